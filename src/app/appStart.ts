@@ -1,0 +1,85 @@
+import { createApp } from 'vue';
+import { Locale } from 'vant';
+import enUS from 'vant/es/locale/lang/en-US';
+import zhCN from 'vant/es/locale/lang/zh-CN';
+import 'vant/lib/index.css';
+import './theme.css';
+import { installContext } from '../framework/binding';
+import { discardLog, LogHook } from '../framework/log';
+import { Overlay } from '../framework/overlay';
+import type { Platform } from '../platform/common';
+import { PrefStore } from '../store/PrefStore';
+import AppRoot from './AppRoot.vue';
+import { buildContext, OVERLAY_HOST } from './context';
+import { chooseEnvironment, readBuildSettings } from './env';
+import { createRoutes, INITIAL_ROUTE } from './routes';
+
+export interface StartOptions {
+  /** Builds the platform; its log lines go through the app's log hook. */
+  createPlatform: (log: (text: string) => void) => Platform;
+  /** The build settings (import.meta.env). */
+  env: Readonly<Record<string, string | boolean | undefined>>;
+  /** Where the app was loaded from, for servers left unset in the build settings. */
+  origin: string;
+  /** A production build discards its log lines. */
+  production: boolean;
+  mountOn: Element;
+}
+
+/** The program entry: prepares the process and starts the user interface on the start page. */
+export async function appStart(options: StartOptions): Promise<void> {
+  // 1. The UI binding: the app object exists before anything asks the platform for work.
+  const vueApp = createApp(AppRoot);
+  const logHook = new LogHook((text) => console.log(text));
+  const base = options.createPlatform(logHook.log);
+  // Ending the app stops it first: no page, timer or request of it goes on.
+  const platform: Platform = {
+    ...base,
+    appExit: {
+      exit: async () => {
+        vueApp.unmount();
+        await base.appExit.exit();
+      },
+    },
+  };
+
+  // 2. The server environment.
+  const settings = readBuildSettings(options.env, options.origin);
+  const env = chooseEnvironment(settings.envName, settings.environments);
+  logHook.log(`env.name: ${env.name}`);
+
+  // 3. Every preference, before any controller reads one.
+  const prefs = await PrefStore.load(platform.preferences, logHook.log);
+
+  // 4. The shipped app prints nothing.
+  if (options.production) {
+    logHook.replace(discardLog);
+  }
+
+  // 5. The user interface, in the device's locale, on the start page.
+  const locale = (await platform.deviceInfo.locale().catch(() => '')) || undefined;
+  if (locale?.split('_')[0] === 'zh') {
+    Locale.use('zh-CN', zhCN);
+  } else {
+    Locale.use('en-US', enUS);
+  }
+  let overlay: Overlay | undefined;
+  const context = buildContext({
+    platform,
+    logHook,
+    env,
+    prefs,
+    locale,
+    settings,
+    routes: createRoutes(),
+    overlay: (navigator) => (overlay = new Overlay(navigator)),
+    nextFrame: (callback) => requestAnimationFrame(() => callback()),
+  });
+  installContext(vueApp, context);
+  vueApp.provide(OVERLAY_HOST, overlay);
+  platform.backKey.listen(() => context.navigator.handleBackKey());
+  document.documentElement.lang = locale?.startsWith('zh') ? 'zh-CN' : 'en';
+  context.navigator.replaceAll(INITIAL_ROUTE);
+  vueApp.mount(options.mountOn);
+}
+

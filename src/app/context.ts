@@ -1,0 +1,52 @@
+import { LogHook } from '../framework/log';
+import { Navigator, type RouteDef } from '../framework/navigator';
+import type { OverlayService } from '../framework/overlayTypes';
+import { Registry } from '../framework/registry';
+import { Texts } from '../framework/texts';
+import type { EnvConfig } from '../net/EnvConfig';
+import type { Platform } from '../platform/common';
+import type { AppContext, AppSettings } from '../store/AppContext';
+import type { PrefStore } from '../store/PrefStore';
+import { en_US } from './texts/en_US';
+import { zh_CN } from './texts/zh_CN';
+
+/** The app's text tables, in the order of its supported locales. */
+export const TEXT_TABLES = { zh_CN, en_US } as const;
+export const FALLBACK_LOCALE = 'en_US';
+
+/** Hands the root view the overlay whose dialogs it draws. */
+export const OVERLAY_HOST = Symbol('overlay-host');
+
+export interface ContextParts {
+  platform: Platform;
+  logHook: LogHook;
+  env: EnvConfig;
+  prefs: PrefStore;
+  locale: string | undefined;
+  settings: AppSettings;
+  routes: Readonly<Record<string, RouteDef>>;
+  overlay: (navigator: Navigator) => OverlayService;
+  nextFrame: (callback: () => void) => void;
+}
+
+/** Puts the process-wide values together; the app's start and the tests both use it. */
+export function buildContext(parts: ContextParts): AppContext {
+  const log = parts.logHook.log;
+  const registry = new Registry({
+    nextFrame: parts.nextFrame,
+    onError: (error) => log(`controller ready step failed: ${String(error)}`),
+  });
+  const navigator = new Navigator(parts.routes, log);
+  return {
+    env: parts.env,
+    platform: parts.platform,
+    prefs: parts.prefs,
+    logHook: parts.logHook,
+    log,
+    registry,
+    navigator,
+    overlay: parts.overlay(navigator),
+    texts: new Texts({ tables: TEXT_TABLES, fallbackLocale: FALLBACK_LOCALE, locale: parts.locale }),
+    settings: parts.settings,
+  };
+}

@@ -1,0 +1,7 @@
+/** Storage for secrets (the sign-in token): encrypted at rest, never readable as plain text on disk. */
+export interface SecureStorage {
+  /** Reads every stored secret at once, so later reads can be synchronous. */
+  loadAll(): Promise<Map<string, string>>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(key: string): Promise<void>;
+}

@@ -1,0 +1,54 @@
+import { unavailableCapability, type Platform } from '../common';
+import { MemoryFiles } from './files';
+import { MemoryPreferences } from './preferences';
+import {
+  TestAppExit,
+  TestBackKey,
+  TestClipboard,
+  TestDeviceInfo,
+  TestPackageInfo,
+  TestSocialLogin,
+  TestUrlOpener,
+} from './system';
+
+export { MemoryFiles } from './files';
+export { MemoryPreferences } from './preferences';
+export * from './system';
+
+/** The platform of a test, with every fake reachable by its own type. */
+export interface TestPlatform extends Platform {
+  preferences: MemoryPreferences;
+  files: MemoryFiles;
+  clipboard: TestClipboard;
+  deviceInfo: TestDeviceInfo;
+  packageInfo: TestPackageInfo;
+  urlOpener: TestUrlOpener;
+  appExit: TestAppExit;
+  backKey: TestBackKey;
+  socialLogin: TestSocialLogin;
+}
+
+export function createTestPlatform(options: { preferences?: MemoryPreferences; locale?: string } = {}): TestPlatform {
+  return {
+    preferences: options.preferences ?? new MemoryPreferences(),
+    secureStorage: unavailableCapability('secure storage'),
+    files: new MemoryFiles(),
+    sql: unavailableCapability('the database'),
+    microphone: unavailableCapability('the microphone'),
+    audioPlayer: () => unavailableCapability('the audio player'),
+    camera: unavailableCapability('the camera'),
+    imagePicker: unavailableCapability('the image picker'),
+    filePicker: unavailableCapability('the file picker'),
+    gallerySaver: unavailableCapability('the gallery'),
+    fileOpener: unavailableCapability('opening files with other apps'),
+    share: unavailableCapability('the share sheet'),
+    clipboard: new TestClipboard(),
+    permissions: unavailableCapability('permissions'),
+    deviceInfo: new TestDeviceInfo(options.locale ?? 'zh_CN'),
+    packageInfo: new TestPackageInfo(),
+    urlOpener: new TestUrlOpener(),
+    appExit: new TestAppExit(),
+    backKey: new TestBackKey(),
+    socialLogin: new TestSocialLogin(),
+  };
+}

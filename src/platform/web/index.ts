@@ -1,0 +1,32 @@
+import { unavailableCapability, type Platform } from '../common';
+import { WebClipboard } from './clipboard';
+import { WebFiles } from './files';
+import { WebPreferences } from './preferences';
+import { WebSocialLogin } from './socialLogin';
+import { WebAppExit, WebBackKey, WebDeviceInfo, WebPackageInfo, WebUrlOpener } from './system';
+
+/** The phone's capabilities as a browser offers them. */
+export function createWebPlatform(log: (text: string) => void): Platform {
+  return {
+    preferences: new WebPreferences(),
+    secureStorage: unavailableCapability('secure storage'),
+    files: new WebFiles(),
+    sql: unavailableCapability('the database'),
+    microphone: unavailableCapability('the microphone'),
+    audioPlayer: () => unavailableCapability('the audio player'),
+    camera: unavailableCapability('the camera'),
+    imagePicker: unavailableCapability('the image picker'),
+    filePicker: unavailableCapability('the file picker'),
+    gallerySaver: unavailableCapability('the gallery'),
+    fileOpener: unavailableCapability('opening files with other apps'),
+    share: unavailableCapability('the share sheet'),
+    clipboard: new WebClipboard(),
+    permissions: unavailableCapability('permissions'),
+    deviceInfo: new WebDeviceInfo(),
+    packageInfo: new WebPackageInfo(),
+    urlOpener: new WebUrlOpener(log),
+    appExit: new WebAppExit(),
+    backKey: new WebBackKey(),
+    socialLogin: new WebSocialLogin(),
+  };
+}

@@ -1,0 +1,43 @@
+import type { Preferences, PrefValue } from '../common';
+
+const PREFIX = 'tarvo.pref.';
+
+/** Preferences in the browser's local storage, one JSON value per key. */
+export class WebPreferences implements Preferences {
+  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+
+  async loadAll(): Promise<Map<string, PrefValue>> {
+    const values = new Map<string, PrefValue>();
+    for (let at = 0; at < this.storage.length; at += 1) {
+      const name = this.storage.key(at);
+      if (!name?.startsWith(PREFIX)) {
+        continue;
+      }
+      const value = decode(this.storage.getItem(name));
+      if (value !== undefined) {
+        values.set(name.slice(PREFIX.length), value);
+      }
+    }
+    return values;
+  }
+
+  async set({ key, value }: { key: string; value: PrefValue }): Promise<void> {
+    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(PREFIX + key);
+  }
+}
+
+function decode(raw: string | null): PrefValue | undefined {
+  if (raw === null) {
+    return undefined;
+  }
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

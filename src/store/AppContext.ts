@@ -1,0 +1,35 @@
+import type { LogHook } from '../framework/log';
+import type { Navigator } from '../framework/navigator';
+import type { OverlayService } from '../framework/overlayTypes';
+import type { Registry } from '../framework/registry';
+import type { Texts } from '../framework/texts';
+import { useContext } from '../framework/binding';
+import type { EnvConfig } from '../net/EnvConfig';
+import type { Platform } from '../platform/common';
+import type { PrefStore } from './PrefStore';
+
+/** The process-wide values, created once by the app's start; tests build a fresh one. */
+export interface AppContext {
+  readonly env: EnvConfig;
+  readonly platform: Platform;
+  readonly prefs: PrefStore;
+  readonly logHook: LogHook;
+  /** Hands a line to the log hook. */
+  readonly log: (text: string) => void;
+  readonly registry: Registry;
+  readonly navigator: Navigator;
+  readonly overlay: OverlayService;
+  readonly texts: Texts;
+  /** Build settings that screens need. */
+  readonly settings: AppSettings;
+}
+
+export interface AppSettings {
+  readonly privacyPolicyUrl: string;
+  readonly siteRegistrationNumber: string;
+}
+
+/** The context, from a view's setup. */
+export function useAppContext(): AppContext {
+  return useContext<AppContext>();
+}
