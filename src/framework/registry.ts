@@ -15,15 +15,19 @@ export interface RegistryOptions {
   onError: (error: unknown) => void;
 }
 
-/** Controllers by type (and an optional tag), with their lifecycle. */
+/**
+ * Controllers by type (and an optional tag), with their lifecycle. Registering a second instance
+ * under the same key shadows the first until the second is removed: two pages of one kind on the
+ * stack each keep their own controller.
+ */
 export class Registry {
-  private readonly entries = new Map<ControllerType<Controller>, Map<string, Entry>>();
+  private readonly entries = new Map<ControllerType<Controller>, Map<string, Entry[]>>();
 
   constructor(private readonly options: RegistryOptions) {}
 
   /**
-   * Registers an instance: its init step runs now, its ready step one frame later. A previous
-   * instance under the same type and tag is closed and replaced, unless it is permanent.
+   * Registers an instance: its init step runs now, its ready step one frame later. A permanent
+   * instance under the same key stays and is returned instead.
    */
   put<T extends Controller>(
     type: ControllerType<T>,
@@ -36,15 +40,16 @@ export class Registry {
       byTag = new Map();
       this.entries.set(type, byTag);
     }
-    const previous = byTag.get(tag);
-    if (previous?.instance === instance) {
+    const entries = byTag.get(tag) ?? [];
+    byTag.set(tag, entries);
+    const current = entries[entries.length - 1];
+    if (current?.instance === instance) {
       return instance;
     }
-    if (previous?.permanent) {
-      return previous.instance as T;
+    if (current?.permanent) {
+      return current.instance as T;
     }
-    previous?.instance.runClose();
-    byTag.set(tag, { instance, permanent: options.permanent ?? false });
+    entries.push({ instance, permanent: options.permanent ?? false });
     instance.runInit();
     this.options.nextFrame(() => {
       if (instance.isClosed) {
@@ -57,9 +62,10 @@ export class Registry {
     return instance;
   }
 
-  /** Finds a registered instance. A type that is not registered is a programming error. */
+  /** Finds the latest registered instance. A type that is not registered is a programming error. */
   find<T extends Controller>(type: ControllerType<T>, tag = ''): T {
-    const entry = this.entries.get(type)?.get(tag);
+    const entries = this.entries.get(type)?.get(tag);
+    const entry = entries?.[entries.length - 1];
     if (!entry) {
       const label = tag ? `${type.name} (tag "${tag}")` : type.name;
       throw new Error(`${label} is not registered`);
@@ -68,20 +74,24 @@ export class Registry {
   }
 
   has<T extends Controller>(type: ControllerType<T>, tag = ''): boolean {
-    return this.entries.get(type)?.has(tag) ?? false;
+    return (this.entries.get(type)?.get(tag)?.length ?? 0) > 0;
   }
 
   /**
-   * Removes an instance and runs its close step. Permanent instances stay. When an instance is
-   * given, only that very instance is removed (a newer one under the same key stays).
+   * Removes an instance (the latest one when none is given) and runs its close step. Permanent
+   * instances stay.
    */
   remove<T extends Controller>(type: ControllerType<T>, tag = '', instance?: T): boolean {
-    const byTag = this.entries.get(type);
-    const entry = byTag?.get(tag);
-    if (!byTag || !entry || entry.permanent || (instance && entry.instance !== instance)) {
+    const entries = this.entries.get(type)?.get(tag);
+    if (!entries) {
       return false;
     }
-    byTag.delete(tag);
+    const at = instance ? entries.findIndex((entry) => entry.instance === instance) : entries.length - 1;
+    const entry = entries[at];
+    if (!entry || entry.permanent) {
+      return false;
+    }
+    entries.splice(at, 1);
     entry.instance.runClose();
     return true;
   }

@@ -1,8 +1,7 @@
 import type { AppContext } from '../../store/AppContext';
 import { PrefKeys } from '../../store/prefKeys';
 import AgreementDialog from './AgreementDialog.vue';
-
-export type AgreementChoice = 'agree' | 'exit';
+import type { AgreementChoice } from './agreementChoice';
 
 /**
  * Asks for consent to the privacy policy unless it was given before. Returns when the consent is

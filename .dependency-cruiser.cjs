@@ -1,0 +1,134 @@
+/**
+ * Which way dependencies point (docs/DESIGN.md, "Dependencies point one way"). Each rule names a
+ * layer and what it must not reach; `npm test` fails on any violation.
+ */
+const SRC = '^src/';
+const layer = (name) => `^src/${name}/`;
+const notVue = '(?<!\\.vue)$';
+// Tests sit beside the code they test and may use any fake or helper.
+const TESTS = '\\.test\\.ts$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'framework-only-vue',
+      comment: 'The page framework builds on Vue alone (Vant only in its overlay and views).',
+      severity: 'error',
+      from: { path: layer('framework'), pathNot: TESTS },
+      to: { pathNot: ['^src/framework/', '^node_modules/(vue|@vue|vant)/'] },
+    },
+    {
+      name: 'platform-common-is-contracts',
+      severity: 'error',
+      from: { path: layer('platform/common'), pathNot: TESTS },
+      to: { path: SRC, pathNot: ['^src/platform/common/', '^src/framework/'] },
+    },
+    {
+      name: 'platform-implementations-stand-alone',
+      comment: 'web, native and test implement the contracts and never import each other.',
+      severity: 'error',
+      from: { path: '^src/platform/(web|native|test)/', pathNot: TESTS },
+      to: { path: SRC, pathNot: ['^src/platform/$1/', '^src/platform/common/', '^src/framework/'] },
+    },
+    {
+      name: 'net-and-store',
+      severity: 'error',
+      from: { path: '^src/(net|store)/', pathNot: TESTS },
+      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store)/'] },
+    },
+    {
+      name: 'net-does-not-reach-store',
+      severity: 'error',
+      from: { path: layer('net'), pathNot: TESTS },
+      to: { path: layer('store') },
+    },
+    {
+      name: 'language-and-speech',
+      severity: 'error',
+      from: { path: '^src/(language|speech)/', pathNot: TESTS },
+      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|language|speech)/'] },
+    },
+    {
+      name: 'pages-above-services',
+      comment: 'Pages use everything below them but no platform implementation and not the app.',
+      severity: 'error',
+      from: { path: layer('pages'), pathNot: TESTS },
+      to: { path: ['^src/platform/(web|native|test)/', '^src/app/'] },
+    },
+    {
+      name: 'page-folders-share-on-purpose',
+      comment: 'A page folder reaches another one only through what it exports (its index.ts).',
+      severity: 'error',
+      from: { path: '^src/pages/([^/]+)/', pathNot: TESTS },
+      to: { path: '^src/pages/', pathNot: ['^src/pages/$1/', '^src/pages/[^/]+/index\\.ts$'] },
+    },
+    {
+      name: 'only-the-app-picks-a-platform',
+      severity: 'error',
+      from: { path: SRC, pathNot: ['^src/app/', '^src/main\\.ts$', '^src/platform/', TESTS] },
+      to: { path: '^src/platform/(web|native|test)/' },
+    },
+    {
+      name: 'app-code-leaves-server-and-tests-alone',
+      severity: 'error',
+      from: { path: SRC },
+      to: { path: '^(server|e2e)/' },
+    },
+    {
+      name: 'server-stands-alone',
+      comment: 'The reference server shares nothing with the app but entity types in contract tests.',
+      severity: 'error',
+      from: { path: '^server/', pathNot: '\\.contract\\.test\\.ts$' },
+      to: { path: SRC },
+    },
+    {
+      name: 'capacitor-only-native',
+      severity: 'error',
+      from: { pathNot: '^src/platform/native/' },
+      to: { path: '^node_modules/@capacitor/' },
+    },
+    {
+      name: 'wasm-engines-only-web',
+      severity: 'error',
+      from: { pathNot: '^src/platform/web/' },
+      to: { path: '^node_modules/(onnxruntime-web|@sqlite\\.org/sqlite-wasm)/' },
+    },
+    {
+      name: 'vant-only-in-views-and-overlay',
+      severity: 'error',
+      from: { path: `${SRC}.*${notVue}`, pathNot: ['^src/framework/overlay\\.ts$', '^src/app/appStart\\.ts$'] },
+      to: { path: '^node_modules/vant/' },
+    },
+    {
+      name: 'axios-only-in-net',
+      severity: 'error',
+      from: { pathNot: '^src/net/' },
+      to: { path: '^node_modules/axios/' },
+    },
+    {
+      name: 'server-packages-only-in-server',
+      severity: 'error',
+      from: { pathNot: ['^server/', '^e2e/'] },
+      to: { path: '^node_modules/(fastify|@fastify|better-sqlite3)/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(dist|\\.data)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+      mainFields: ['module', 'main', 'types'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { MemoryPreferences } from '../../platform/test';
+import { GlobalController } from '../../store/GlobalController';
+import { createTestApp, type TestApp } from '../testing';
+import AgreementDialog from './AgreementDialog.vue';
+import { SPLASH_MIN_MS, SplashLogic } from './SplashLogic';
+
+const page = defineComponent({ render: () => null });
+const routes = { '/': { view: page }, '/root': { view: page } };
+
+async function start(preferences: MemoryPreferences): Promise<TestApp> {
+  const app = await createTestApp({ preferences, routes });
+  app.context.navigator.replaceAll('/');
+  app.context.registry.put(SplashLogic, new SplashLogic(app.context));
+  app.frame();
+  await vi.advanceTimersByTimeAsync(0);
+  return app;
+}
+
+function stackOf(app: TestApp): Array<string | undefined> {
+  return app.context.navigator.stack.map((entry) => entry.name);
+}
+
+describe('start-up sequence', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('asks for the agreement before the app-wide controller exists, then opens home in place of the stack', async () => {
+    const preferences = new MemoryPreferences();
+    const app = await start(preferences);
+    expect(app.overlay.dialogs.map((dialog) => dialog.view)).toEqual([AgreementDialog]);
+    expect(app.context.registry.has(GlobalController)).toBe(false);
+
+    app.overlay.dialogs[0].close('agree');
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    expect(app.context.registry.has(GlobalController)).toBe(true);
+    expect(stackOf(app)).toEqual(['/root']);
+    expect(app.context.navigator.handleBackKey()).toBe('exit');
+    expect(stackOf(app)).toEqual(['/root']);
+
+    await app.context.prefs.flush();
+    const restarted = await start(preferences);
+    expect(restarted.overlay.dialogs).toEqual([]);
+    expect(restarted.context.registry.has(GlobalController)).toBe(true);
+  });
+
+  it('goes on without storing the consent when the dialog is closed by back or a tap outside', async () => {
+    const preferences = new MemoryPreferences();
+    const app = await start(preferences);
+    expect(app.overlay.dialogs[0].dismissible).toBe(true);
+    app.overlay.dialogs[0].close(undefined);
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    expect(stackOf(app)).toEqual(['/root']);
+
+    await app.context.prefs.flush();
+    expect(preferences.stored.has('agreed_sp')).toBe(false);
+    const restarted = await start(preferences);
+    expect(restarted.overlay.dialogs).toHaveLength(1);
+  });
+
+  it('ends the app at "退出" and goes no further', async () => {
+    const preferences = new MemoryPreferences();
+    const app = await start(preferences);
+    app.overlay.dialogs[0].close('exit');
+    await vi.advanceTimersByTimeAsync(5 * SPLASH_MIN_MS);
+    expect(app.platform.appExit.exits).toBe(1);
+    expect(app.context.registry.has(GlobalController)).toBe(false);
+    expect(stackOf(app)).toEqual(['/']);
+    expect(preferences.stored.has('agreed_sp')).toBe(false);
+  });
+
+  it('opens the privacy policy from the dialog and keeps the dialog open', async () => {
+    const app = await start(new MemoryPreferences());
+    const props = app.overlay.dialogs[0].props as { onPrivacyPolicy: () => void };
+    props.onPrivacyPolicy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.platform.urlOpener.opened).toEqual(['http://127.0.0.1:8035/privacy.html']);
+    expect(app.overlay.dialogs).toHaveLength(1);
+  });
+
+  it('never opens home before 500 ms, and does not wait again after a slow agreement', async () => {
+    const agreed = new MemoryPreferences({ agreed_sp: true });
+    const quick = await start(agreed);
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 2);
+    expect(stackOf(quick)).toEqual(['/']);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(stackOf(quick)).toEqual(['/root']);
+
+    const slow = await start(new MemoryPreferences());
+    await vi.advanceTimersByTimeAsync(3000);
+    slow.overlay.dialogs[0].close('agree');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stackOf(slow)).toEqual(['/root']);
+  });
+});

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError, type PrefValue } from '../platform/common';
+import { MemoryPreferences } from '../platform/test';
+import { PrefStore } from './PrefStore';
+import { PrefKeys } from './prefKeys';
+
+describe('PrefStore', () => {
+  it('answers the documented defaults for keys never written', async () => {
+    const prefs = await PrefStore.load(new MemoryPreferences(), () => {});
+    expect(prefs.getString(PrefKeys.token)).toBe('');
+    expect(prefs.getString(PrefKeys.dialogueSource, 'auto')).toBe('auto');
+    expect(prefs.getBool(PrefKeys.agreed)).toBe(false);
+    expect(prefs.getAutoRead()).toBe(true);
+    expect(prefs.getSpeakingSpeed()).toBe(1.0);
+  });
+
+  it('reads a value of the wrong type as absent', async () => {
+    const prefs = await PrefStore.load(
+      new MemoryPreferences({ auto_read: 'yes', pronunciation_speed: 'fast', agreed_sp: 1, source_sp: 3 }),
+      () => {},
+    );
+    expect(prefs.getAutoRead()).toBe(true);
+    expect(prefs.getSpeakingSpeed()).toBe(1.0);
+    expect(prefs.getBool(PrefKeys.agreed)).toBe(false);
+    expect(prefs.getString(PrefKeys.dialogueSource, 'auto')).toBe('auto');
+  });
+
+  it('shows a write at once and stores it in the background', async () => {
+    const backend = new MemoryPreferences();
+    const prefs = await PrefStore.load(backend, () => {});
+    prefs.setBool(PrefKeys.agreed, true);
+    prefs.setNumber(PrefKeys.speakingSpeed, 0.8);
+    prefs.setString(PrefKeys.dialogueTarget, 'ja');
+    prefs.remove(PrefKeys.dialogueTarget);
+    expect(prefs.getBool(PrefKeys.agreed)).toBe(true);
+    expect(prefs.getSpeakingSpeed()).toBe(0.8);
+    expect(prefs.getString(PrefKeys.dialogueTarget, 'en')).toBe('en');
+    await prefs.flush();
+    expect(Object.fromEntries(backend.stored)).toEqual<Record<string, PrefValue>>({
+      agreed_sp: true,
+      pronunciation_speed: 0.8,
+    });
+  });
+
+  it('starts from the defaults when the store cannot be read, and logs it', async () => {
+    const backend = new MemoryPreferences({ agreed_sp: true });
+    backend.failLoad = true;
+    const logs: string[] = [];
+    const prefs = await PrefStore.load(backend, (text) => logs.push(text));
+    expect(prefs.getBool(PrefKeys.agreed)).toBe(false);
+    expect(logs).toEqual([expect.stringContaining('preferences could not be read')]);
+  });
+
+  it('logs a failed background write without failing the caller', async () => {
+    const backend = new MemoryPreferences();
+    backend.set = () => Promise.reject(new PlatformError('unavailable', 'quota exceeded'));
+    const logs: string[] = [];
+    const prefs = await PrefStore.load(backend, (text) => logs.push(text));
+    prefs.setBool(PrefKeys.agreed, true);
+    await prefs.flush();
+    expect(prefs.getBool(PrefKeys.agreed)).toBe(true);
+    expect(logs).toEqual(['preference write failed for agreed_sp: PlatformError: quota exceeded']);
+  });
+});
