@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/test';
-import { GlobalController } from './GlobalController';
+import { GlobalController, type ReadyTask } from './GlobalController';
 import { PrefStore } from './PrefStore';
 
 async function readyController(backend: MemoryPreferences, readyTasks: ReadyTask[] = []) {
