@@ -39,5 +39,9 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // `npm run dev` beside `npm run serve`: API calls and server files go to the reference server.
+    proxy: Object.fromEntries(
+      ['/app', '/system', '/health', '/files'].map((prefix) => [prefix, 'http://127.0.0.1:8035']),
+    ),
   },
 });

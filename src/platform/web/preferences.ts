@@ -4,16 +4,18 @@ const PREFIX = 'tarvo.pref.';
 
 /** Preferences in the browser's local storage, one JSON value per key. */
 export class WebPreferences implements Preferences {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+  // Reached only when used: a browser that blocks storage throws on the first access.
+  constructor(private readonly storage: () => Storage = () => globalThis.localStorage) {}
 
   async loadAll(): Promise<Map<string, PrefValue>> {
+    const storage = this.storage();
     const values = new Map<string, PrefValue>();
-    for (let at = 0; at < this.storage.length; at += 1) {
-      const name = this.storage.key(at);
+    for (let at = 0; at < storage.length; at += 1) {
+      const name = storage.key(at);
       if (!name?.startsWith(PREFIX)) {
         continue;
       }
-      const value = decode(this.storage.getItem(name));
+      const value = decode(storage.getItem(name));
       if (value !== undefined) {
         values.set(name.slice(PREFIX.length), value);
       }
@@ -22,11 +24,11 @@ export class WebPreferences implements Preferences {
   }
 
   async set({ key, value }: { key: string; value: PrefValue }): Promise<void> {
-    this.storage.setItem(PREFIX + key, JSON.stringify(value));
+    this.storage().setItem(PREFIX + key, JSON.stringify(value));
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(PREFIX + key);
+    this.storage().removeItem(PREFIX + key);
   }
 }
 

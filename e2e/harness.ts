@@ -1,0 +1,253 @@
+/**
+ * Drives the built app in headless Chromium against the reference server, both on this machine.
+ *
+ *   describeBrowser('login', () => {
+ *     let server: TestServer; let app: AppSession;
+ *     beforeAll(async () => { server = await startServer(); app = await launchApp({ server }); });
+ *     afterAll(async () => { await app?.close(); await server?.close(); });
+ *     it('...', async () => { await app.page.getByText('登录').click(); expect(app.pageErrors).toEqual([]); });
+ *   });
+ */
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { buildServer } from '../server/app';
+import type { BuildOptions } from '../server/app';
+import { loadSettings } from '../server/settings';
+import type { Settings } from '../server/settings';
+
+const REPO_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const ARTIFACTS_DIR = join(REPO_DIR, 'e2e', '.artifacts');
+
+/** Flags that keep Chromium from reaching out to the network or doing first-run work. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: $CHROMIUM_PATH, else Debian's, else the first one on PATH. */
+export function findChromium(): string | undefined {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium';
+  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+export const SKIP_NOTICE =
+  'Browser tests skipped: no Chromium found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH)';
+/** Set by the e2e global setup once it has printed the notice for the whole run. */
+export const SKIP_NOTICE_SHOWN = 'TARVO_E2E_SKIP_NOTICE_SHOWN';
+let skipNoticePrinted = false;
+
+/**
+ * A `describe` for tests that need a browser. Without Chromium the suite is registered as
+ * skipped, so the run reports it as skipped rather than passed.
+ */
+export function describeBrowser(name: string, fn: () => void): void {
+  if (findChromium() !== undefined) {
+    describe(name, fn);
+    return;
+  }
+  if (!skipNoticePrinted && !process.env[SKIP_NOTICE_SHOWN]) {
+    skipNoticePrinted = true;
+    console.warn(SKIP_NOTICE);
+  }
+  describe.skip(name, fn);
+}
+
+export interface TestServer {
+  /** Base address of the server, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  readonly settings: Settings;
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>;
+}
+
+export interface StartServerOptions {
+  /** Folder of the built app; defaults to the repo's dist/. */
+  appDir?: string;
+  /** Extra TARVO_* variables for this server (test switches, engine choices, ...). */
+  env?: Record<string, string>;
+  /** Passed on to buildServer (areas to register instead of the default list, log stream). */
+  build?: BuildOptions;
+}
+
+/** Starts the reference server in this process on 127.0.0.1 with a fresh, empty data folder. */
+export async function startServer(options: StartServerOptions = {}): Promise<TestServer> {
+  const appDir = resolve(options.appDir ?? join(REPO_DIR, 'dist'));
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`${join(appDir, 'index.html')} is missing: run npm run build first`);
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-data-'));
+  try {
+    const settings = loadSettings(
+      {
+        TARVO_LOG_LEVEL: 'warn',
+        ...options.env,
+        TARVO_HOST: '127.0.0.1',
+        TARVO_PORT: '0',
+        TARVO_DATA_DIR: dataDir,
+        TARVO_APP_DIR: appDir,
+      },
+      REPO_DIR,
+    );
+    const app = buildServer(settings, options.build);
+    await app.listen({ host: settings.host, port: settings.port });
+    const { port } = app.server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      settings,
+      async close() {
+        try {
+          await app.close();
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export interface LaunchOptions {
+  server: { readonly url: string };
+  /** Path opened on the server, "/" by default. */
+  path?: string;
+  locale?: string;
+  viewport?: { width: number; height: number };
+  /** More Chromium flags, e.g. a fake camera or microphone. */
+  args?: readonly string[];
+}
+
+export interface AppSession {
+  /** The current browser and its page; both are replaced by `restart()`. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Browser profile folder; survives `restart()`, removed by `close()`. */
+  readonly userDataDir: string;
+  /** Uncaught exceptions in any page, in order. */
+  readonly pageErrors: string[];
+  /** Messages the pages logged with console.error, in order. */
+  readonly consoleErrors: string[];
+  /** Closes the browser and starts it again on the same profile (storage kept), then reopens the app. */
+  restart(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Opens the app in a phone-sized headless Chromium with a fresh profile. */
+export async function launchApp(options: LaunchOptions): Promise<AppSession> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) {
+    throw new Error('No Chromium found: install it with apt-get install -y chromium (or set CHROMIUM_PATH)');
+  }
+  const url = new URL(options.path ?? '/', `${options.server.url}/`).href;
+  const userDataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-profile-'));
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      // Chromium does not say which resource failed; its address is in the location.
+      const where = message.location().url;
+      consoleErrors.push(text.startsWith('Failed to load resource') && where ? `${text}: ${where}` : text);
+    });
+  };
+
+  const open = async (): Promise<{ context: BrowserContext; page: Page }> => {
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless: true,
+      args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
+      locale: options.locale ?? 'zh-CN',
+      viewport: options.viewport ?? { width: 360, height: 690 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      return { context, page };
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  };
+
+  let current: { context: BrowserContext; page: Page };
+  try {
+    current = await open();
+  } catch (error) {
+    rmSync(userDataDir, { recursive: true, force: true });
+    throw error;
+  }
+  let closed = false;
+
+  return {
+    get context() {
+      return current.context;
+    },
+    get page() {
+      return current.page;
+    },
+    userDataDir,
+    pageErrors,
+    consoleErrors,
+    async restart() {
+      if (closed) throw new Error('restart() after close()');
+      await current.context.close();
+      current = await open();
+      return current.page;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await current.context.close();
+      } finally {
+        rmSync(userDataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** Saves a PNG of what the page shows to e2e/.artifacts/NAME.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,213 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Area } from './area';
+import { buildServer } from './app';
+import type { BuildOptions } from './app';
+import { loadSettings } from './settings';
+
+const INDEX_HTML = '<!doctype html><html><head><title>fixture app</title></head><body></body></html>';
+const ASSET_JS = 'console.log("fixture asset");\n';
+const ASSET_NAME = 'index-AbC123xy.js';
+
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+const temps: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvo-server-test-'));
+  temps.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A built app as `npm run build` leaves it: index.html, hashed assets, unhashed extras. */
+function makeAppDir(root: string): string {
+  const appDir = join(root, 'dist');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), INDEX_HTML);
+  writeFileSync(join(appDir, 'assets', ASSET_NAME), ASSET_JS);
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"fixture"}');
+  return appDir;
+}
+
+interface Running {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function start(env: Record<string, string>, options?: BuildOptions): Promise<Running> {
+  const settings = loadSettings({ TARVO_PORT: '0', TARVO_LOG_LEVEL: 'silent', ...env });
+  const app = buildServer(settings, options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+describe('server with a built app', () => {
+  let server: Running;
+  beforeAll(async () => {
+    const root = tempDir();
+    server = await start({ TARVO_DATA_DIR: join(root, 'data'), TARVO_APP_DIR: makeAppDir(root) });
+  });
+  afterAll(() => server.close());
+
+  it('answers the health check with the package version', async () => {
+    const response = await fetch(`${server.url}/health`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ code: 0, msg: 'ok', data: { status: 'up', version: packageVersion } });
+  });
+
+  it('serves index.html at "/" and asks browsers to revalidate it', async () => {
+    const response = await fetch(`${server.url}/`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toBe(INDEX_HTML);
+  });
+
+  it('serves hashed files under assets/ with long caching, other files without', async () => {
+    const asset = await fetch(`${server.url}/assets/${ASSET_NAME}`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('content-type')).toMatch(/javascript/);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await asset.text()).toBe(ASSET_JS);
+
+    const manifest = await fetch(`${server.url}/manifest.webmanifest`);
+    expect(manifest.status).toBe(200);
+    expect(manifest.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['GET', '/app/system/nothing/api/list'],
+    ['POST', '/app/system/nothing/api/list'],
+    ['GET', '/nope.js'],
+    ['GET', '/assets/missing.js'],
+    ['GET', '/assets/'],
+    ['GET', '/assets'],
+    ['GET', '/settings'],
+    ['POST', '/health'],
+    ['DELETE', '/'],
+  ])('%s %s is a 404 with the JSON envelope, never index.html', async (method, path) => {
+    const response = await fetch(`${server.url}${path}`, { method });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ code: 404, msg: 'Not Found' });
+  });
+});
+
+describe('server without a built app', () => {
+  it('answers "/" with 503 and a build hint, and serves the app once it is built', async () => {
+    const root = tempDir();
+    const appDir = join(root, 'dist');
+    const server = await start({ TARVO_DATA_DIR: join(root, 'data'), TARVO_APP_DIR: appDir });
+    try {
+      const missing = await fetch(`${server.url}/`);
+      expect(missing.status).toBe(503);
+      expect(missing.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await missing.text()).toContain('npm run build');
+
+      const other = await fetch(`${server.url}/assets/${ASSET_NAME}`);
+      expect(other.status).toBe(404);
+      expect(await other.json()).toEqual({ code: 404, msg: 'Not Found' });
+
+      makeAppDir(root);
+      const built = await fetch(`${server.url}/`);
+      expect(built.status).toBe(200);
+      expect(await built.text()).toBe(INDEX_HTML);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('data folder', () => {
+  it('is created with its missing parents when the server is built', () => {
+    const dataDir = join(tempDir(), 'a', 'b', 'data');
+    const settings = loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'silent' });
+    const app = buildServer(settings);
+    expect(existsSync(dataDir)).toBe(true);
+    return app.close();
+  });
+
+  it('that cannot be created fails the build with the variable named', () => {
+    const blocker = join(tempDir(), 'file');
+    writeFileSync(blocker, 'not a folder');
+    const settings = loadSettings({ TARVO_DATA_DIR: join(blocker, 'data'), TARVO_LOG_LEVEL: 'silent' });
+    expect(() => buildServer(settings)).toThrow(/TARVO_DATA_DIR/);
+  });
+});
+
+describe('areas', () => {
+  const sample: Area = async (app, { settings }) => {
+    app.get('/app/system/sample/api/info', async () => ({ code: 0, msg: '操作成功', data: settings.host }));
+    app.post('/app/system/sample/api/echo', async (request) => ({ code: 0, msg: '操作成功', data: request.body }));
+    app.post(
+      '/app/system/sample/api/strict',
+      { schema: { body: { type: 'object', properties: { password: { type: 'integer' } } } } },
+      async () => ({ code: 0, msg: '操作成功' }),
+    );
+    app.get('/app/system/sample/api/refuse', async () => {
+      throw Object.assign(new Error('手机号格式不正确'), { statusCode: 400 });
+    });
+    app.get('/app/system/sample/api/crash', async () => {
+      throw new Error('database file is locked at /secret/path');
+    });
+  };
+
+  let server: Running;
+  let logLines: string[];
+  beforeAll(async () => {
+    const root = tempDir();
+    logLines = [];
+    server = await start(
+      { TARVO_DATA_DIR: join(root, 'data'), TARVO_APP_DIR: makeAppDir(root), TARVO_LOG_LEVEL: 'info' },
+      { areas: [sample], logStream: { write: (line) => void logLines.push(line) } },
+    );
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    logLines.length = 0;
+  });
+
+  it('registers their routes with the settings passed in', async () => {
+    const response = await fetch(`${server.url}/app/system/sample/api/info`);
+    expect(await response.json()).toEqual({ code: 0, msg: '操作成功', data: '127.0.0.1' });
+  });
+
+  it('turns a thrown client error into its status with the message in the envelope', async () => {
+    const response = await fetch(`${server.url}/app/system/sample/api/refuse`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ code: 400, msg: '手机号格式不正确' });
+  });
+
+  it('hides the details of an unexpected error from the client but logs them', async () => {
+    const response = await fetch(`${server.url}/app/system/sample/api/crash`);
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ code: 500, msg: 'Internal Server Error' });
+    expect(logLines.join('')).toContain('database file is locked');
+  });
+
+  it.each([
+    ['an accepted body', 'echo', '{"password":"body-secret-81"}'],
+    ['a malformed JSON body', 'echo', '{"password":"body-secret-81"'],
+    ['a body that fails validation', 'strict', '{"password":"body-secret-81"}'],
+  ])('never logs the Authorization header or %s', async (_case, route, body) => {
+    const path = `/app/system/sample/api/${route}`;
+    const response = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer token-secret-42' },
+      body,
+    });
+    expect(response.status).toBeLessThan(500);
+    const logged = logLines.join('');
+    expect(logged).toContain(path);
+    expect(logged).not.toContain('token-secret-42');
+    expect(logged).not.toContain('body-secret-81');
+  });
+});
