@@ -8,12 +8,15 @@
  *     it('...', async () => { await app.page.getByText('登录').click(); expect(app.pageErrors).toEqual([]); });
  *   });
  */
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+
+export { CHROMIUM_ARGS, findChromium };
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { buildServer } from '../server/app';
@@ -23,41 +26,6 @@ import type { Settings } from '../server/settings';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ARTIFACTS_DIR = join(REPO_DIR, 'e2e', '.artifacts');
-
-/** Flags that keep Chromium from reaching out to the network or doing first-run work. */
-export const CHROMIUM_ARGS: readonly string[] = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The Chromium to drive: $CHROMIUM_PATH, else Debian's, else the first one on PATH. */
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium';
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
 
 export const SKIP_NOTICE =
   'Browser tests skipped: no Chromium found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH)';
