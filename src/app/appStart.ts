@@ -49,7 +49,7 @@ export async function appStart(options: StartOptions): Promise<void> {
   logHook.log(`env.name: ${env.name}`);
 
   // 3. Every preference, before any controller reads one.
-  const prefs = await PrefStore.load(platform.preferences, logHook.log);
+  const prefs = await PrefStore.load(platform.preferences, platform.secureStorage, logHook.log);
 
   // 4. The shipped app prints nothing.
   if (options.production) {

@@ -3,9 +3,13 @@ import { Navigator, type RouteDef } from '../framework/navigator';
 import type { OverlayService } from '../framework/overlayTypes';
 import { Registry } from '../framework/registry';
 import { Texts } from '../framework/texts';
+import { ApiClient, type Identity } from '../net/ApiClient';
+import { createJsonConvert } from '../net/entities/registry';
 import type { EnvConfig } from '../net/EnvConfig';
 import type { Platform } from '../platform/common';
 import type { AppContext, AppSettings } from '../store/AppContext';
+import { AppLog } from '../store/AppLog';
+import { GlobalController } from '../store/GlobalController';
 import type { PrefStore } from '../store/PrefStore';
 import { en_US } from './texts/en_US';
 import { zh_CN } from './texts/zh_CN';
@@ -27,6 +31,8 @@ export interface ContextParts {
   routes: Readonly<Record<string, RouteDef>>;
   overlay: (navigator: Navigator) => OverlayService;
   nextFrame: (callback: () => void) => void;
+  /** How long a server request may wait for its reply (tests make it short). */
+  requestTimeLimitMs?: number;
 }
 
 /** Puts the process-wide values together; the app's start and the tests both use it. */
@@ -37,6 +43,28 @@ export function buildContext(parts: ContextParts): AppContext {
     onError: (error) => log(`controller ready step failed: ${String(error)}`),
   });
   const navigator = new Navigator(parts.routes, log);
+  const overlay = parts.overlay(navigator);
+  // Requests carry the identity of the moment they start; before the app-wide controller exists
+  // nobody is signed in.
+  const identity = (): Identity => {
+    if (!registry.has(GlobalController)) {
+      return { token: '', userId: '' };
+    }
+    const controller = registry.find(GlobalController);
+    return { token: controller.token.value, userId: controller.user.userId };
+  };
+  const appLog = new AppLog({ files: parts.platform.files, userId: () => identity().userId, log });
+  const convert = createJsonConvert(log);
+  const api = new ApiClient({
+    env: parts.env,
+    identity,
+    overlay,
+    log,
+    writeLogFile: (text) => appLog.writeLogLine(text),
+    files: parts.platform.files,
+    convert,
+    timeLimitMs: parts.requestTimeLimitMs,
+  });
   return {
     env: parts.env,
     platform: parts.platform,
@@ -45,8 +73,11 @@ export function buildContext(parts: ContextParts): AppContext {
     log,
     registry,
     navigator,
-    overlay: parts.overlay(navigator),
+    overlay,
     texts: new Texts({ tables: TEXT_TABLES, fallbackLocale: FALLBACK_LOCALE, locale: parts.locale }),
     settings: parts.settings,
+    api,
+    convert,
+    appLog,
   };
 }

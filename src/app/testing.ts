@@ -1,9 +1,9 @@
 import { LogHook } from '../framework/log';
 import type { RouteDef } from '../framework/navigator';
 import { RecordingOverlay } from '../framework/RecordingOverlay';
-import { createTestPlatform, type TestPlatform } from '../platform/test';
-import type { MemoryPreferences } from '../platform/test';
+import { createTestPlatform, type TestDevice, type TestPlatform } from '../platform/test';
 import type { AppContext } from '../store/AppContext';
+import { GlobalController } from '../store/GlobalController';
 import { PrefStore } from '../store/PrefStore';
 import { buildContext } from './context';
 
@@ -14,41 +14,59 @@ export interface TestApp {
   logs: string[];
   /** Runs the callbacks waiting for the next frame (ready steps). */
   frame(): void;
+  /** Registers the app-wide controller as the start page does, ready to use. */
+  startGlobal(): Promise<GlobalController>;
 }
 
-/**
- * A fresh context over the test platform, as the app's start builds it. Pass the preferences of
- * an earlier run to simulate a restart.
- */
-export async function createTestApp(
-  options: { preferences?: MemoryPreferences; locale?: string; routes?: Record<string, RouteDef> } = {},
-): Promise<TestApp> {
-  const platform = createTestPlatform({ preferences: options.preferences, locale: options.locale });
+export interface TestAppOptions {
+  /** The stores of an earlier run, to simulate a restart on the same phone. */
+  device?: Partial<TestDevice>;
+  locale?: string;
+  routes?: Record<string, RouteDef>;
+  /** The server the app talks to (a reference server started by the test). */
+  baseUrl?: string;
+  requestTimeLimitMs?: number;
+}
+
+/** A fresh context over the test platform, as the app's start builds it. */
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const platform = createTestPlatform({ device: options.device, locale: options.locale });
   const logs: string[] = [];
   const logHook = new LogHook((text) => logs.push(text));
-  const prefs = await PrefStore.load(platform.preferences, logHook.log);
+  const prefs = await PrefStore.load(platform.preferences, platform.secureStorage, logHook.log);
   const overlay = new RecordingOverlay();
   const frameQueue: Array<() => void> = [];
+  const baseUrl = options.baseUrl ?? 'http://127.0.0.1:8035';
   const context = buildContext({
     platform,
     logHook,
-    env: { name: 'prod', baseUrl: 'http://127.0.0.1:8035' },
+    env: { name: 'prod', baseUrl },
     prefs,
     locale: options.locale ?? 'zh_CN',
-    settings: { privacyPolicyUrl: 'http://127.0.0.1:8035/privacy.html', siteRegistrationNumber: '' },
+    settings: { privacyPolicyUrl: `${baseUrl}/privacy.html`, siteRegistrationNumber: '' },
     routes: options.routes ?? {},
     overlay: () => overlay,
     nextFrame: (callback) => frameQueue.push(callback),
+    requestTimeLimitMs: options.requestTimeLimitMs,
   });
+  const frame = (): void => {
+    for (const callback of frameQueue.splice(0)) {
+      callback();
+    }
+  };
   return {
     context,
     platform,
     overlay,
     logs,
-    frame: () => {
-      for (const callback of frameQueue.splice(0)) {
-        callback();
-      }
+    frame,
+    startGlobal: async () => {
+      const controller = context.registry.put(GlobalController, new GlobalController({ prefs, log: logHook.log }), {
+        permanent: true,
+      });
+      frame();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return controller;
     },
   };
 }

@@ -4,7 +4,10 @@ import type { OverlayService } from '../framework/overlayTypes';
 import type { Registry } from '../framework/registry';
 import type { Texts } from '../framework/texts';
 import { useContext } from '../framework/binding';
+import type { ApiClient } from '../net/ApiClient';
 import type { EnvConfig } from '../net/EnvConfig';
+import type { JsonConvert } from '../net/JsonConvert';
+import type { AppLog } from './AppLog';
 import type { Platform } from '../platform/common';
 import type { PrefStore } from './PrefStore';
 
@@ -22,6 +25,11 @@ export interface AppContext {
   readonly texts: Texts;
   /** Build settings that screens need. */
   readonly settings: AppSettings;
+  /** The one client of the app's server. */
+  readonly api: ApiClient;
+  readonly convert: JsonConvert;
+  /** The daily log files. */
+  readonly appLog: AppLog;
 }
 
 export interface AppSettings {

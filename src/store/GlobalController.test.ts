@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../platform/test';
+import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
 import { GlobalController, type ReadyTask } from './GlobalController';
 import { PrefStore } from './PrefStore';
 
 async function readyController(backend: MemoryPreferences, readyTasks: ReadyTask[] = []) {
   const logs: string[] = [];
-  const prefs = await PrefStore.load(backend, (text) => logs.push(text));
+  const prefs = await PrefStore.load(backend, new MemorySecureStorage(), (text) => logs.push(text));
   const controller = new GlobalController({ prefs, log: (text) => logs.push(text), readyTasks });
   controller.runInit();
   await controller.runReady();
@@ -47,7 +47,7 @@ describe('GlobalController', () => {
   });
 
   it('reads auto read and the speaking speed when it is constructed', async () => {
-    const prefs = await PrefStore.load(new MemoryPreferences({ auto_read: false, pronunciation_speed: 1.5 }), () => {});
+    const prefs = await PrefStore.load(new MemoryPreferences({ auto_read: false, pronunciation_speed: 1.5 }), new MemorySecureStorage(), () => {});
     const controller = new GlobalController({ prefs, log: () => {} });
     expect(controller.autoRead.value).toBe(false);
     expect(controller.speakingSpeed.value).toBe(1.5);

@@ -1,7 +1,7 @@
 import { reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import { Controller } from '../framework/Controller';
 import { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
-import type { VoiceEntity } from '../net/entities/VoiceEntity';
+import { VoiceEntity } from '../net/entities/VoiceEntity';
 import type { PrefStore } from './PrefStore';
 import { PrefKeys, type PrefKey } from './prefKeys';
 
@@ -39,7 +39,7 @@ export class GlobalController extends Controller {
   soundFolder = '';
   translatedImageFolder = '';
   readonly voices = shallowRef<VoiceEntity[]>([]);
-  readonly currentVoice = ref<VoiceEntity>({});
+  readonly currentVoice = ref(new VoiceEntity());
   readonly simultaneousSource = ref('zh-Hans');
   readonly simultaneousTarget = ref('en');
 

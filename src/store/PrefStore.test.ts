@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError, type PrefValue } from '../platform/common';
-import { MemoryPreferences } from '../platform/test';
+import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
 import { PrefStore } from './PrefStore';
 import { PrefKeys } from './prefKeys';
 
 describe('PrefStore', () => {
   it('answers the documented defaults for keys never written', async () => {
-    const prefs = await PrefStore.load(new MemoryPreferences(), () => {});
+    const prefs = await PrefStore.load(new MemoryPreferences(), new MemorySecureStorage(), () => {});
     expect(prefs.getString(PrefKeys.token)).toBe('');
     expect(prefs.getString(PrefKeys.dialogueSource, 'auto')).toBe('auto');
     expect(prefs.getBool(PrefKeys.agreed)).toBe(false);
@@ -15,8 +15,7 @@ describe('PrefStore', () => {
   });
 
   it('reads a value of the wrong type as absent', async () => {
-    const prefs = await PrefStore.load(
-      new MemoryPreferences({ auto_read: 'yes', pronunciation_speed: 'fast', agreed_sp: 1, source_sp: 3 }),
+    const prefs = await PrefStore.load(new MemoryPreferences({ auto_read: 'yes', pronunciation_speed: 'fast', agreed_sp: 1, source_sp: 3 }), new MemorySecureStorage(),
       () => {},
     );
     expect(prefs.getAutoRead()).toBe(true);
@@ -27,7 +26,7 @@ describe('PrefStore', () => {
 
   it('shows a write at once and stores it in the background', async () => {
     const backend = new MemoryPreferences();
-    const prefs = await PrefStore.load(backend, () => {});
+    const prefs = await PrefStore.load(backend, new MemorySecureStorage(), () => {});
     prefs.setBool(PrefKeys.agreed, true);
     prefs.setNumber(PrefKeys.speakingSpeed, 0.8);
     prefs.setString(PrefKeys.dialogueTarget, 'ja');
@@ -46,7 +45,7 @@ describe('PrefStore', () => {
     const backend = new MemoryPreferences({ agreed_sp: true });
     backend.failLoad = true;
     const logs: string[] = [];
-    const prefs = await PrefStore.load(backend, (text) => logs.push(text));
+    const prefs = await PrefStore.load(backend, new MemorySecureStorage(), (text) => logs.push(text));
     expect(prefs.getBool(PrefKeys.agreed)).toBe(false);
     expect(logs).toEqual([expect.stringContaining('preferences could not be read')]);
   });
@@ -55,10 +54,31 @@ describe('PrefStore', () => {
     const backend = new MemoryPreferences();
     backend.set = () => Promise.reject(new PlatformError('unavailable', 'quota exceeded'));
     const logs: string[] = [];
-    const prefs = await PrefStore.load(backend, (text) => logs.push(text));
+    const prefs = await PrefStore.load(backend, new MemorySecureStorage(), (text) => logs.push(text));
     prefs.setBool(PrefKeys.agreed, true);
     await prefs.flush();
     expect(prefs.getBool(PrefKeys.agreed)).toBe(true);
     expect(logs).toEqual(['preference write failed for agreed_sp: PlatformError: quota exceeded']);
+  });
+
+  it('keeps the sign-in token in secure storage, never in plain preferences', async () => {
+    const backend = new MemoryPreferences({ user_toke_sp: 'old-plain-token', agreed_sp: true });
+    const secure = new MemorySecureStorage();
+    const prefs = await PrefStore.load(backend, secure, () => {});
+    expect(prefs.getString(PrefKeys.token)).toBe('old-plain-token');
+    await prefs.flush();
+    expect(backend.stored.has('user_toke_sp')).toBe(false);
+    expect(secure.stored.get('user_toke_sp')).toBe('old-plain-token');
+
+    prefs.setString(PrefKeys.token, 'fresh');
+    await prefs.flush();
+    expect([backend.stored.has('user_toke_sp'), secure.stored.get('user_toke_sp')]).toEqual([false, 'fresh']);
+    const restarted = await PrefStore.load(backend, secure, () => {});
+    expect(restarted.getString(PrefKeys.token)).toBe('fresh');
+
+    restarted.remove(PrefKeys.token);
+    await restarted.flush();
+    expect(secure.stored.size).toBe(0);
+    expect(restarted.getBool(PrefKeys.agreed)).toBe(true);
   });
 });

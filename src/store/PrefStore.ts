@@ -1,25 +1,49 @@
-import type { Preferences, PrefValue } from '../platform/common';
-import { PrefKeys, type PrefKey } from './prefKeys';
+import type { Preferences, PrefValue, SecureStorage } from '../platform/common';
+import { PrefKeys, SECRET_KEYS, type PrefKey } from './prefKeys';
 
 /**
  * The app's small settings: loaded completely once at start, read synchronously from that copy,
- * written to the copy at once and to the platform store in the background.
+ * written to the copy at once and to the platform store in the background. Secrets (the sign-in
+ * token) live in the platform's secure storage under the same key names.
  */
 export class PrefStore {
+  private readonly pending = new Set<Promise<void>>();
+
   private constructor(
     private readonly backend: Preferences,
+    private readonly secure: SecureStorage,
     private readonly values: Map<string, PrefValue>,
     private readonly log: (text: string) => void,
   ) {}
 
-  /** Loads every stored value. When the store cannot be read, starts from the defaults. */
-  static async load(backend: Preferences, log: (text: string) => void): Promise<PrefStore> {
-    try {
-      return new PrefStore(backend, await backend.loadAll(), log);
-    } catch (error) {
+  /**
+   * Loads every stored value. When a store cannot be read, starts from the defaults for it. A
+   * secret still kept in plain preferences by an older version moves into secure storage.
+   */
+  static async load(backend: Preferences, secure: SecureStorage, log: (text: string) => void): Promise<PrefStore> {
+    const values = await backend.loadAll().catch((error: unknown) => {
       log(`preferences could not be read, starting with defaults: ${String(error)}`);
-      return new PrefStore(backend, new Map(), log);
+      return new Map<string, PrefValue>();
+    });
+    const secrets = await secure.loadAll().catch((error: unknown) => {
+      log(`secure storage could not be read, starting signed out: ${String(error)}`);
+      return new Map<string, string>();
+    });
+    const store = new PrefStore(backend, secure, values, log);
+    for (const key of SECRET_KEYS) {
+      const plain = values.get(key);
+      values.delete(key);
+      const secret = secrets.get(key);
+      if (secret !== undefined) {
+        values.set(key, secret);
+      } else if (typeof plain === 'string' && plain !== '') {
+        store.setString(key, plain);
+      }
+      if (plain !== undefined) {
+        store.settle(backend.remove(key), key);
+      }
     }
+    return store;
   }
 
   getString(key: PrefKey, fallback = ''): string {
@@ -61,7 +85,7 @@ export class PrefStore {
 
   remove(key: PrefKey): void {
     this.values.delete(key);
-    this.settle(this.backend.remove(key), key);
+    this.settle(isSecret(key) ? this.secure.remove(key) : this.backend.remove(key), key);
   }
 
   /** Resolves when every write started so far has reached the platform store. */
@@ -69,11 +93,10 @@ export class PrefStore {
     return Promise.all([...this.pending]).then(() => undefined);
   }
 
-  private readonly pending = new Set<Promise<void>>();
-
   private write(key: PrefKey, value: PrefValue): void {
     this.values.set(key, value);
-    this.settle(this.backend.set({ key, value }), key);
+    const stored = isSecret(key) ? this.secure.set({ key, value: String(value) }) : this.backend.set({ key, value });
+    this.settle(stored, key);
   }
 
   private settle(write: Promise<void>, key: string): void {
@@ -83,4 +106,8 @@ export class PrefStore {
     this.pending.add(tracked);
     void tracked.finally(() => this.pending.delete(tracked));
   }
+}
+
+function isSecret(key: string): boolean {
+  return (SECRET_KEYS as readonly string[]).includes(key);
 }

@@ -17,3 +17,6 @@ export const PrefKeys = {
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+
+/** Keys whose values are secrets: kept in secure storage, never in plain preferences. */
+export const SECRET_KEYS = [PrefKeys.token] as const;

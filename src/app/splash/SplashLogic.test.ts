@@ -10,7 +10,7 @@ const page = defineComponent({ render: () => null });
 const routes = { '/': { view: page }, '/root': { view: page } };
 
 async function start(preferences: MemoryPreferences): Promise<TestApp> {
-  const app = await createTestApp({ preferences, routes });
+  const app = await createTestApp({ device: { preferences }, routes });
   app.context.navigator.replaceAll('/');
   app.context.registry.put(SplashLogic, new SplashLogic(app.context));
   app.frame();

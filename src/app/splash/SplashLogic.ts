@@ -1,27 +1,35 @@
 import { Controller } from '../../framework/Controller';
 import type { AppContext } from '../../store/AppContext';
+import { prepareFolders } from '../../store/folders';
 import { GlobalController, type ReadyTask } from '../../store/GlobalController';
+import { refreshToken, restoreSession } from '../../store/session';
 import { askAgreement } from './askAgreement';
 
 /** The start page stays at least this long, so it never merely flickers. */
 export const SPLASH_MIN_MS = 500;
 
+/** What the app-wide controller starts when it becomes ready, in this order. */
+export function globalReadyTasks(context: AppContext): ReadyTask[] {
+  return [(controller) => prepareFolders(controller, context.platform.files, context.log)];
+}
+
 /** The start page's controller: its ready step is the app's start-up sequence. */
 export class SplashLogic extends Controller {
-  constructor(
-    private readonly context: AppContext,
-    private readonly globalReadyTasks: ReadyTask[] = [],
-  ) {
+  constructor(private readonly context: AppContext) {
     super();
   }
 
   protected override async onReady(): Promise<void> {
     const startedAt = Date.now();
     await askAgreement(this.context);
-    const { registry, prefs, log } = this.context;
-    registry.put(GlobalController, new GlobalController({ prefs, log, readyTasks: this.globalReadyTasks }), {
-      permanent: true,
-    });
+    const { registry, prefs, log, api } = this.context;
+    const controller = registry.put(
+      GlobalController,
+      new GlobalController({ prefs, log, readyTasks: globalReadyTasks(this.context) }),
+      { permanent: true },
+    );
+    restoreSession(controller, prefs, log);
+    void refreshToken(controller, prefs, api, log);
     const waitMs = SPLASH_MIN_MS - (Date.now() - startedAt);
     if (waitMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, waitMs));

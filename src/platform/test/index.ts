@@ -1,6 +1,7 @@
 import { unavailableCapability, type Platform } from '../common';
 import { MemoryFiles } from './files';
 import { MemoryPreferences } from './preferences';
+import { MemorySecureStorage } from './secureStorage';
 import {
   TestAppExit,
   TestBackKey,
@@ -13,11 +14,13 @@ import {
 
 export { MemoryFiles } from './files';
 export { MemoryPreferences } from './preferences';
+export { MemorySecureStorage } from './secureStorage';
 export * from './system';
 
 /** The platform of a test, with every fake reachable by its own type. */
 export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
   files: MemoryFiles;
   clipboard: TestClipboard;
   deviceInfo: TestDeviceInfo;
@@ -28,11 +31,22 @@ export interface TestPlatform extends Platform {
   socialLogin: TestSocialLogin;
 }
 
-export function createTestPlatform(options: { preferences?: MemoryPreferences; locale?: string } = {}): TestPlatform {
+/** The stores that survive a restart of the app: hand them to the next run. */
+export interface TestDevice {
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  files: MemoryFiles;
+}
+
+export function createTestDevice(): TestDevice {
+  return { preferences: new MemoryPreferences(), secureStorage: new MemorySecureStorage(), files: new MemoryFiles() };
+}
+
+export function createTestPlatform(options: { device?: Partial<TestDevice>; locale?: string } = {}): TestPlatform {
   return {
-    preferences: options.preferences ?? new MemoryPreferences(),
-    secureStorage: unavailableCapability('secure storage'),
-    files: new MemoryFiles(),
+    preferences: options.device?.preferences ?? new MemoryPreferences(),
+    secureStorage: options.device?.secureStorage ?? new MemorySecureStorage(),
+    files: options.device?.files ?? new MemoryFiles(),
     sql: unavailableCapability('the database'),
     microphone: unavailableCapability('the microphone'),
     audioPlayer: () => unavailableCapability('the audio player'),

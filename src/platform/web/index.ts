@@ -2,6 +2,7 @@ import { unavailableCapability, type Platform } from '../common';
 import { WebClipboard } from './clipboard';
 import { WebFiles } from './files';
 import { WebPreferences } from './preferences';
+import { WebSecureStorage } from './secureStorage';
 import { WebSocialLogin } from './socialLogin';
 import { WebAppExit, WebBackKey, WebDeviceInfo, WebPackageInfo, WebUrlOpener } from './system';
 
@@ -9,7 +10,7 @@ import { WebAppExit, WebBackKey, WebDeviceInfo, WebPackageInfo, WebUrlOpener } f
 export function createWebPlatform(log: (text: string) => void): Platform {
   return {
     preferences: new WebPreferences(),
-    secureStorage: unavailableCapability('secure storage'),
+    secureStorage: new WebSecureStorage(),
     files: new WebFiles(),
     sql: unavailableCapability('the database'),
     microphone: unavailableCapability('the microphone'),

@@ -1,0 +1,293 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { OverlayService } from '../framework/overlayTypes';
+import type { Files } from '../platform/common';
+import { AppException, CONVERSION_FAILED_CODE, NO_STATUS_CODE, STATUS_MESSAGES, type FailureOrigin } from './AppException';
+import type { EnvConfig } from './EnvConfig';
+import type { JsonConvert, TypeRef } from './JsonConvert';
+import { redactSecrets } from './redact';
+
+export type QueryValue = string | number | boolean;
+/** Query parameters, sent in their order. */
+export type Query = Map<string, QueryValue>;
+
+/** A form field made from a local file of the app. */
+export interface FilePart {
+  readonly kind: 'file';
+  readonly path: string;
+  /** The part's file name; the last segment of the path when not given. */
+  readonly fileName?: string;
+}
+export type FormValue = string | number | FilePart;
+/** A multipart form body, its fields in their order. */
+export type FormBody = Map<string, FormValue>;
+
+export function filePart(path: string, fileName?: string): FilePart {
+  return { kind: 'file', path, fileName };
+}
+
+/** Who is signed in at the moment a request starts (empty texts when nobody is). */
+export interface Identity {
+  token: string;
+  userId: string;
+}
+
+export interface ApiClientOptions {
+  env: EnvConfig;
+  identity: () => Identity;
+  overlay: Pick<OverlayService, 'showToast'>;
+  log: (text: string) => void;
+  /** Appends one line to the daily log file. */
+  writeLogFile: (text: string) => Promise<void>;
+  files: Files;
+  convert: JsonConvert;
+  /** How long a request may wait for its reply. */
+  timeLimitMs?: number;
+}
+
+/** Options that travel with a GET; nothing caches replies, they change nothing in the exchange. */
+interface RequestExtra {
+  refresh?: boolean;
+  cache?: boolean;
+  cacheKey?: string | null;
+}
+
+interface Exchange {
+  method: 'GET' | 'POST';
+  path: string;
+  params: Query | undefined;
+  data: FormBody | undefined;
+  extra: RequestExtra;
+  signal: AbortSignal;
+}
+
+export const TIME_LIMIT_MS = 60_000;
+const FALLBACK_FAILURE = '失败，请重试';
+const CONVERSION_FAILURE = '解析数据错误';
+
+/**
+ * The one client of the app's server. Every failure reaches the caller as an AppException whose
+ * message has already been shown once as a toast (never for a cancellation or a reply that does
+ * not convert).
+ *
+ * A browser cannot tell connecting from receiving: one limit covers the wait from sending the
+ * request to the end of the reply, and running out of it is reported as the receive time limit.
+ */
+export class ApiClient {
+  private readonly http: AxiosInstance;
+  /** Used by every request that brings no handle of its own; nothing cancels it. */
+  private readonly defaultCancel = new AbortController();
+
+  constructor(private readonly options: ApiClientOptions) {
+    const baseURL = options.env.baseUrl;
+    this.http = axios.create({
+      baseURL,
+      adapter: 'fetch',
+      timeout: options.timeLimitMs ?? TIME_LIMIT_MS,
+      responseType: 'json',
+      headers: { Referer: baseURL },
+      // Browsers send their own Referer; ask for the base address where the page allows it.
+      fetchOptions: { referrer: `${baseURL}/` },
+    });
+  }
+
+  /** GET of a path with a query (always sent, empty when none is given). */
+  async get<T>(path: string, type: TypeRef<T>, options: { params?: Query; cache?: boolean } = {}): Promise<T> {
+    const params = options.params && options.params.size > 0 ? options.params : new Map<string, QueryValue>();
+    const reply = await this.exchange({
+      method: 'GET',
+      path,
+      params,
+      data: undefined,
+      extra: { refresh: false, cache: options.cache ?? false, cacheKey: null },
+      signal: this.defaultCancel.signal,
+    });
+    return this.handelResponse(reply, type);
+  }
+
+  /**
+   * POST of a path with an optional form body and query. With `addUser` (the default) and a
+   * query, "userId" and "token" of the signed-in user are put into the query.
+   */
+  async post<T>(
+    path: string,
+    type: TypeRef<T>,
+    options: { data?: FormBody; params?: Query; cancel?: AbortController; addUser?: boolean } = {},
+  ): Promise<T> {
+    const identity = this.options.identity();
+    const params = options.params;
+    if ((options.addUser ?? true) && params) {
+      params.set('userId', identity.userId);
+      params.set('token', identity.token);
+    }
+    const reply = await this.exchange(
+      {
+        method: 'POST',
+        path,
+        params,
+        data: options.data,
+        extra: {},
+        signal: (options.cancel ?? this.defaultCancel).signal,
+      },
+      identity,
+    );
+    return this.handelResponse(reply, type);
+  }
+
+  /** Turns a good reply into the asked type; a reply that does not convert fails silently. */
+  handelResponse<T>(reply: unknown, type: TypeRef<T>): T {
+    const { log, convert } = this.options;
+    log(`res: ${type.name} ${JSON.stringify(redactSecrets(reply))}`);
+    if (type.name === 'dynamic') {
+      return reply as T;
+    }
+    let converted: T | undefined;
+    try {
+      converted = convert.convert(reply, type);
+    } catch (error) {
+      log(`handelResponse: ${String(error)}`);
+    }
+    if (converted === undefined) {
+      log(`handelResponse: ${type.name} did not convert`);
+      throw new AppException(CONVERSION_FAILED_CODE, CONVERSION_FAILURE, { origin: 'conversion', log });
+    }
+    return converted;
+  }
+
+  private async exchange(exchange: Exchange, identity = this.options.identity()): Promise<unknown> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.http.request({
+        method: exchange.method,
+        url: exchange.path + queryString(exchange.params),
+        data: exchange.data ? await this.formData(exchange.data) : undefined,
+        headers: { Authorization: `Bearer ${identity.token}` },
+        signal: exchange.signal,
+      });
+    } catch (error) {
+      throw await this.errorStep(error, exchange);
+    }
+    this.replyCheck(response.data);
+    return response.data;
+  }
+
+  /** A reply whose "code" is present and not 0 is a failure the server reports. */
+  private replyCheck(reply: unknown): void {
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+      return;
+    }
+    const { code, msg } = reply as { code?: unknown; msg?: unknown };
+    if (code === undefined || code === null || code === 0) {
+      return;
+    }
+    const message = typeof msg === 'string' ? msg : FALLBACK_FAILURE;
+    const numeric = typeof code === 'number' ? code : Number.parseInt(String(code), 10);
+    const exception = new AppException(Number.isNaN(numeric) ? NO_STATUS_CODE : numeric, message, {
+      origin: 'server',
+      log: this.options.log,
+    });
+    this.options.overlay.showToast(message);
+    throw exception;
+  }
+
+  private async errorStep(error: unknown, exchange: Exchange): Promise<AppException> {
+    const { log, env } = this.options;
+    const exception = this.toException(error);
+    const failure = failureText(error);
+    log(
+      `ERROR: ${env.baseUrl}${exchange.path}\nparams: ${describeQuery(exchange.params)}\ndata: ${describeForm(exchange.data)}` +
+        `\nextra: ${JSON.stringify(exchange.extra)}\nerror: ${failure}`,
+    );
+    await this.options.writeLogFile(`HTTP ERROR ${exchange.path}: ${failure}`).catch(() => undefined);
+    log(`##type: ${failure}`);
+    if (exception.origin !== 'cancelled') {
+      this.options.overlay.showToast(exception.message);
+    }
+    return exception;
+  }
+
+  private toException(error: unknown): AppException {
+    const make = (code: number, message: string, origin: FailureOrigin): AppException =>
+      new AppException(code, message, { origin, log: this.options.log });
+    if (axios.isCancel(error) || (error instanceof AxiosError && error.code === AxiosError.ERR_CANCELED)) {
+      return make(NO_STATUS_CODE, '请求取消', 'cancelled');
+    }
+    if (!(error instanceof AxiosError)) {
+      return make(NO_STATUS_CODE, error instanceof Error ? error.message : String(error), 'transport');
+    }
+    if (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED) {
+      return make(NO_STATUS_CODE, '响应超时', 'transport');
+    }
+    if (isCertificateFailure(error)) {
+      return make(NO_STATUS_CODE, error.message, 'transport');
+    }
+    if (error.response) {
+      try {
+        const status = error.response.status;
+        const message = STATUS_MESSAGES[status] ?? error.response.statusText;
+        return make(status, message || `HTTP ${status}`, 'status');
+      } catch {
+        return make(NO_STATUS_CODE, '未知错误', 'status');
+      }
+    }
+    return make(NO_STATUS_CODE, error.message, 'transport');
+  }
+
+  private async formData(body: FormBody): Promise<FormData> {
+    const form = new FormData();
+    for (const [name, value] of body) {
+      if (typeof value === 'object') {
+        const bytes = await this.options.files.readBytes(value.path);
+        const fileName = value.fileName ?? value.path.split('/').pop() ?? 'file';
+        form.append(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), fileName);
+      } else {
+        form.append(name, String(value));
+      }
+    }
+    return form;
+  }
+}
+
+function queryString(params: Query | undefined): string {
+  if (!params || params.size === 0) {
+    return '';
+  }
+  const search = new URLSearchParams();
+  for (const [name, value] of params) {
+    search.append(name, String(value));
+  }
+  return `?${search.toString()}`;
+}
+
+function isCertificateFailure(error: AxiosError): boolean {
+  const code = `${error.code ?? ''} ${(error.cause as { code?: string } | undefined)?.code ?? ''}`;
+  return /CERT|SSL|TLS|SELF_SIGNED/i.test(code);
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof AxiosError) {
+    return `${error.name} [${error.code ?? 'unknown'}]: ${error.message}`;
+  }
+  return String(error);
+}
+
+const HIDDEN = '***';
+
+function describeQuery(params: Query | undefined): string {
+  if (!params) {
+    return '{}';
+  }
+  return JSON.stringify(Object.fromEntries([...params].map(([name, value]) => [name, name === 'token' ? HIDDEN : value])));
+}
+
+function describeForm(body: FormBody | undefined): string {
+  if (!body) {
+    return 'null';
+  }
+  const fields = [...body].map(([name, value]) => {
+    if (name === 'token') {
+      return [name, HIDDEN];
+    }
+    return [name, typeof value === 'object' ? `file ${value.fileName ?? value.path.split('/').pop()}` : value];
+  });
+  return JSON.stringify(Object.fromEntries(fields));
+}

@@ -1,0 +1,18 @@
+import { JsonConvert } from '../JsonConvert';
+import { EmptyEntityType } from './EmptyEntity';
+import { LanguageEntityType } from './LanguageEntity';
+import { VoiceEntityType } from './VoiceEntity';
+import { WorkOrderEntityType, WorkOrderPageEntityType } from './WorkOrderEntity';
+
+/** The entity types replies convert to, in the order a list is matched against them. */
+export const REGISTERED_TYPES = [
+  LanguageEntityType,
+  EmptyEntityType,
+  VoiceEntityType,
+  WorkOrderPageEntityType,
+  WorkOrderEntityType,
+] as const;
+
+export function createJsonConvert(log: (text: string) => void): JsonConvert {
+  return new JsonConvert(log, REGISTERED_TYPES);
+}

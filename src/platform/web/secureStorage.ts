@@ -1,0 +1,97 @@
+import { PlatformError, type SecureStorage } from '../common';
+
+const DATABASE = 'tarvo-secure';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const KEY_ID = 'aes-gcm';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * Secrets encrypted with AES-GCM under a key that the browser keeps non-extractable in IndexedDB:
+ * the stored bytes are useless without this origin's key, and no script can read the key out.
+ */
+export class WebSecureStorage implements SecureStorage {
+  private database: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
+
+  async loadAll(): Promise<Map<string, string>> {
+    const database = await this.open();
+    const key = await this.cryptoKey();
+    const sealed = await request<Sealed[]>(database.transaction(SECRETS).objectStore(SECRETS).getAll());
+    const names = await request<IDBValidKey[]>(database.transaction(SECRETS).objectStore(SECRETS).getAllKeys());
+    const values = new Map<string, string>();
+    for (const [at, entry] of sealed.entries()) {
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv }, key, entry.data);
+        values.set(String(names[at]), new TextDecoder().decode(plain));
+      } catch {
+        // Sealed under a key that is gone (site data partly cleared): the secret is lost.
+      }
+    }
+    return values;
+  }
+
+  async set({ key: name, value }: { key: string; value: string }): Promise<void> {
+    const key = await this.cryptoKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    const database = await this.open();
+    await done(database.transaction(SECRETS, 'readwrite'), (store) => store.put({ iv, data } satisfies Sealed, name));
+  }
+
+  async remove(name: string): Promise<void> {
+    const database = await this.open();
+    await done(database.transaction(SECRETS, 'readwrite'), (store) => store.delete(name));
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open(DATABASE, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(KEYS);
+        opening.result.createObjectStore(SECRETS);
+      };
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(new PlatformError('unavailable', `secure storage: ${String(opening.error)}`));
+    });
+    return this.database;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const database = await this.open();
+      const stored = await request<CryptoKey | undefined>(database.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+      if (stored) {
+        return stored;
+      }
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      try {
+        await done(database.transaction(KEYS, 'readwrite'), (store) => store.add(created, KEY_ID));
+        return created;
+      } catch {
+        // Another window of the app made the key first: use that one.
+        return request<CryptoKey>(database.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+      }
+    })();
+    return this.key;
+  }
+}
+
+function request<T>(pending: IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    pending.onsuccess = () => resolve(pending.result as T);
+    pending.onerror = () => reject(new PlatformError('unavailable', `secure storage: ${String(pending.error)}`));
+  });
+}
+
+function done(transaction: IDBTransaction, work: (store: IDBObjectStore) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    work(transaction.objectStore(transaction.objectStoreNames[0]));
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(new PlatformError('unavailable', `secure storage: ${String(transaction.error)}`));
+  });
+}
