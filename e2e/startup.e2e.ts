@@ -103,7 +103,7 @@ describeBrowser('start page and agreement', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('keeps files and preferences of the web platform in the browser', async () => {
+  it('keeps files, preferences and secrets of the web platform in the browser', async () => {
     app = await launchApp({ server, locale: 'zh-CN' });
     const bundle = await build({
       entryPoints: ['e2e/contracts/webPlatform.entry.ts'],
@@ -114,6 +114,6 @@ describeBrowser('start page and agreement', () => {
     });
     await app.page.addScriptTag({ content: bundle.outputFiles[0].text });
     const result = await app.page.evaluate(() => window.webPlatformContract);
-    expect(result).toEqual({ files: [], preferences: [] });
+    expect(result).toEqual({ files: [], preferences: [], secureStorage: [] });
   });
 });

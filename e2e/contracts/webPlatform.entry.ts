@@ -2,6 +2,7 @@
 // storage is the real one the web platform uses.
 import { WebFiles } from '../../src/platform/web/files';
 import { WebPreferences } from '../../src/platform/web/preferences';
+import { WebSecureStorage } from '../../src/platform/web/secureStorage';
 import { runFilesContract } from '../../src/platform/test/filesContract';
 
 async function preferencesRoundTrip(): Promise<string[]> {
@@ -30,13 +31,52 @@ async function preferencesRoundTrip(): Promise<string[]> {
   return failures;
 }
 
+/** Secrets come back after a fresh load, and nothing the page can read holds them in the clear. */
+async function secureStorageRoundTrip(): Promise<string[]> {
+  const secret = 'token-' + crypto.randomUUID();
+  await new WebSecureStorage().set({ key: 'contract_secret', value: secret });
+  await new WebSecureStorage().set({ key: 'contract_gone', value: 'x' });
+  await new WebSecureStorage().remove('contract_gone');
+  const loaded = await new WebSecureStorage().loadAll();
+  const failures: string[] = [];
+  if (loaded.get('contract_secret') !== secret || loaded.has('contract_gone')) {
+    failures.push(`round trip: ${JSON.stringify([...loaded])}`);
+  }
+  const visible = JSON.stringify(Object.entries(localStorage));
+  const stored = await new Promise<unknown[]>((resolve, reject) => {
+    const opening = indexedDB.open('tarvo-secure');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const all = opening.result.transaction('secrets').objectStore('secrets').getAll();
+      all.onsuccess = () => resolve(all.result as unknown[]);
+    };
+  });
+  const raw = stored.map((entry) => new TextDecoder().decode((entry as { data: ArrayBuffer }).data)).join('');
+  if (visible.includes(secret) || raw.includes(secret)) {
+    failures.push('the secret is stored in the clear');
+  }
+  const key = await new Promise<CryptoKey>((resolve) => {
+    const opening = indexedDB.open('tarvo-secure');
+    opening.onsuccess = () => {
+      const read = opening.result.transaction('keys').objectStore('keys').get('aes-gcm');
+      read.onsuccess = () => resolve(read.result as CryptoKey);
+    };
+  });
+  if (key.extractable) {
+    failures.push('the key can be read out');
+  }
+  await new WebSecureStorage().remove('contract_secret');
+  return failures;
+}
+
 declare global {
   interface Window {
-    webPlatformContract: Promise<{ files: string[]; preferences: string[] }>;
+    webPlatformContract: Promise<{ files: string[]; preferences: string[]; secureStorage: string[] }>;
   }
 }
 
 window.webPlatformContract = (async () => ({
   files: await runFilesContract(new WebFiles()),
   preferences: await preferencesRoundTrip(),
+  secureStorage: await secureStorageRoundTrip(),
 }))();
