@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { buildServer } from './app';
 import type { BuildOptions } from './app';
+import { ApiFailure, FailureCode } from './failure';
 import { loadSettings } from './settings';
 
 const INDEX_HTML = '<!doctype html><html><head><title>fixture app</title></head><body></body></html>';
@@ -155,6 +156,10 @@ describe('areas', () => {
     app.get('/app/system/sample/api/refuse', async () => {
       throw Object.assign(new Error('手机号格式不正确'), { statusCode: 400 });
     });
+    app.get('/app/system/sample/api/deny', async (request) => {
+      const { code } = request.query as { code?: string };
+      throw code === undefined ? new ApiFailure('验证码错误') : new ApiFailure('请先登录', Number(code));
+    });
     app.get('/app/system/sample/api/crash', async () => {
       throw new Error('database file is locked at /secret/path');
     });
@@ -184,6 +189,15 @@ describe('areas', () => {
     const response = await fetch(`${server.url}/app/system/sample/api/refuse`);
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({ code: 400, msg: '手机号格式不正确' });
+  });
+
+  it.each([
+    ['', { code: FailureCode.Refused, msg: '验证码错误' }],
+    [`?code=${FailureCode.NotSignedIn}`, { code: FailureCode.NotSignedIn, msg: '请先登录' }],
+  ])('answers a refusal (%s) with HTTP 200 and its code, since the app shows the message itself', async (query, body) => {
+    const response = await fetch(`${server.url}/app/system/sample/api/deny${query}`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual(body);
   });
 
   it('hides the details of an unexpected error from the client but logs them', async () => {

@@ -2,11 +2,23 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Area } from './area';
+import type { Area, AreaOptions } from './area';
 import { areas as defaultAreas } from './areas';
+import { testArea } from './areas/test';
+import { systemClock } from './clock';
+import type { Clock } from './clock';
+import { openDatabase } from './db/database';
+import type { Database } from './db/database';
 import { fail, ok } from './envelope';
+import { ApiFailure } from './failure';
+import { seedHistoryFromFile } from './history/rows';
+import { FORM_LIMITS } from './input';
+import { redactUrl } from './logRedaction';
 import type { Settings } from './settings';
+import { ConsoleSmsSender } from './sms';
+import type { SmsSender } from './sms';
 
 export const SERVER_VERSION: string = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -22,31 +34,56 @@ export interface BuildOptions {
   areas?: readonly Area[];
   /** Where log lines go instead of stdout (one JSON object per line). */
   logStream?: { write(line: string): void };
+  /** The time source; tests pass one they can move. */
+  clock?: Clock;
+  /** Where SMS codes go; the default prints them to the console. */
+  sms?: SmsSender;
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   ensureDataDir(settings.dataDir);
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(settings.dataDir);
+  try {
+    if (settings.historySeedFile !== undefined) seedHistoryFromFile(db, settings.historySeedFile, clock.now());
+    return createApp(options, { settings, db, clock, sms: options.sms ?? new ConsoleSmsSender() });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
 
+function createApp(options: BuildOptions, services: AreaOptions): FastifyInstance {
+  const { settings } = services;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Only these fields of a request or reply are ever logged: never headers (Authorization
-      // carries the user's token) and never bodies (passwords, phone numbers, texts).
+      // carries the user's token), never bodies (phone numbers, texts), and the query only with its
+      // secrets (tokens, SMS codes) starred out.
       serializers: {
         req: (req) => ({
           method: req.method,
-          url: req.url,
+          url: redactUrl(req.url),
           remoteAddress: req.ip,
         }),
         res: (reply) => ({ statusCode: reply.statusCode }),
       },
+      // @fastify/multipart logs its parser options at trace level, request headers included.
+      redact: { paths: ['busboyOptions.headers'], censor: '[not logged]' },
     },
   });
+  app.addHook('onClose', async () => closeDatabase(services.db));
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, 'Not Found')));
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    if (error instanceof ApiFailure) {
+      // A refusal the app shows to the user: HTTP 200 with the code and message in the envelope.
+      request.log.info({ failureCode: error.code }, error.message);
+      return reply.code(200).send(fail(error.code, error.message));
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
       ? error.statusCode
       : 500;
@@ -63,11 +100,30 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   registerWebApp(app, settings);
 
+  // HTTP clients (axios among them) label a POST without data as an urlencoded form with an empty
+  // body; the API's query-only POSTs must not answer those with 415.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  // Once for every area: forms of a few short text fields and no files unless a route passes its
+  // own limits to request.parts() (uploads set files and fileSize there).
+  app.register(fastifyMultipart, { limits: FORM_LIMITS });
+
   for (const area of options.areas ?? defaultAreas) {
-    app.register(area, { settings });
+    app.register(area, services);
+  }
+  if (settings.testRoutes) {
+    app.register(testArea, services);
   }
 
   return app;
+}
+
+function closeDatabase(db: Database): void {
+  if (db.open) db.close();
 }
 
 function ensureDataDir(dataDir: string): void {

@@ -1,9 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Clock } from './clock';
+import type { Database } from './db/database';
 import type { Settings } from './settings';
+import type { SmsSender } from './sms';
 
-/** What every API area gets when it is registered. Grows as shared services appear. */
+/** What every API area gets when it is registered: the settings and the shared services. */
 export interface AreaOptions {
   readonly settings: Settings;
+  /** The server's SQLite database, closed when the server closes. */
+  readonly db: Database;
+  readonly clock: Clock;
+  readonly sms: SmsSender;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /**
  * Settings of the reference server, read from environment variables.
@@ -54,6 +55,36 @@ function folder(ctx: ReadContext, variable: string, fallback: string): string {
   return resolve(ctx.cwd, value);
 }
 
+/** A file path; relative paths are resolved against the working directory. */
+function file(ctx: ReadContext, variable: string, fallback: string): string;
+function file(ctx: ReadContext, variable: string, fallback?: undefined): string | undefined;
+function file(ctx: ReadContext, variable: string, fallback?: string): string | undefined {
+  const value = raw(ctx, variable) ?? fallback;
+  return value === undefined ? undefined : resolve(ctx.cwd, value);
+}
+
+const SWITCH_VALUES: Readonly<Record<string, boolean>> = {
+  '1': true, true: true, on: true, yes: true,
+  '0': false, false: false, off: false, no: false,
+};
+
+function onOff(ctx: ReadContext, variable: string, fallback: boolean): boolean {
+  const value = raw(ctx, variable);
+  if (value === undefined) return fallback;
+  const found = SWITCH_VALUES[value.toLowerCase()];
+  if (found === undefined) throw new SettingError(variable, value, 'on or off (1/0, true/false, yes/no)');
+  return found;
+}
+
+function optionalMatch(ctx: ReadContext, variable: string, pattern: RegExp, expected: string): string | undefined {
+  const value = raw(ctx, variable);
+  if (value !== undefined && !pattern.test(value)) throw new SettingError(variable, value, expected);
+  return value;
+}
+
+/** The version list shipped with the server, wherever the server is started from. */
+const BUILT_IN_VERSIONS_FILE = fileURLToPath(new URL('./seeds/versions.json', import.meta.url));
+
 function oneOf<T extends string>(ctx: ReadContext, variable: string, fallback: T, allowed: readonly T[]): T {
   const value = raw(ctx, variable);
   if (value === undefined) return fallback;
@@ -72,6 +103,14 @@ const readers = {
   /** The built web app (`npm run build` output), served at "/". */
   appDir: (ctx: ReadContext) => folder(ctx, 'TARVO_APP_DIR', 'dist'),
   logLevel: (ctx: ReadContext) => oneOf<LogLevel>(ctx, 'TARVO_LOG_LEVEL', 'info', LOG_LEVELS),
+  /** Tests only: every SMS code is this one instead of a random one. */
+  smsFixedCode: (ctx: ReadContext) => optionalMatch(ctx, 'TARVO_SMS_FIXED_CODE', /^\d{6}$/, 'six digits'),
+  /** Tests only: registers the /test/* routes the app's HTTP-client tests call. */
+  testRoutes: (ctx: ReadContext) => onOff(ctx, 'TARVO_TEST_ROUTES', false),
+  /** The app versions `GET /app/system/tAppVersion/Api/list` answers with. */
+  versionsFile: (ctx: ReadContext) => file(ctx, 'TARVO_VERSIONS_FILE', BUILT_IN_VERSIONS_FILE),
+  /** Tests only: history rows (with the phone number of their user) put into the database at start. */
+  historySeedFile: (ctx: ReadContext) => file(ctx, 'TARVO_HISTORY_SEED_FILE'),
 } satisfies Record<string, (ctx: ReadContext) => unknown>;
 
 export type Settings = { readonly [K in keyof typeof readers]: ReturnType<(typeof readers)[K]> };

@@ -1,7 +1,12 @@
 import type { Area } from '../area';
+import { accountArea } from './account';
+import { historyArea } from './history';
+import { loginRecordsArea } from './loginRecords';
+import { versionsArea } from './versions';
 
 /**
  * The API areas the server registers, in this order. A new area is a module under `server/areas/`
- * exporting an `Area`, added to this list.
+ * exporting an `Area`, added to this list. (The test routes are not listed: `buildServer` adds
+ * them when TARVO_TEST_ROUTES is on.)
  */
-export const areas: readonly Area[] = [];
+export const areas: readonly Area[] = [accountArea, loginRecordsArea, historyArea, versionsArea];

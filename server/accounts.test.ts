@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN_PATTERN } from './accounts/tokens';
+import { startTestServer } from './testing';
+import type { TestServer } from './testing';
+
+const SMS_AUTH = '/system/tTarvoUser/api/smsAuth';
+const LOGIN = '/system/tTarvoUser/api/login';
+const TOKEN_FRESH = '/system/tTarvoUser/api/tokenFresh';
+const LOGIN_RECORD = '/app/system/tAppLogin/Api/add';
+
+const MINUTE = 60_000;
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let nextPhone = 13900000000;
+/** A number no other test has used, so each test starts without codes or rate limits. */
+const freshPhone = () => String((nextPhone += 1));
+
+const askCode = (phone: string, registerType = '2') =>
+  server.call(SMS_AUTH, { query: { registerType, registerId: phone } });
+const login = (phone: string, code: string, registerType = '2') =>
+  server.call(LOGIN, { query: { remark: code, registerType, registerId: phone } });
+/** A six-digit code that is not `code`. */
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('SMS codes', () => {
+  it('are six digits, sent to the number, stored only hashed, and sign in once', async () => {
+    const phone = freshPhone();
+    const sent = await askCode(phone);
+    expect(sent).toEqual({ status: 200, body: { code: 0, msg: '验证码已发送', data: null } });
+    const code = server.sms.lastCode(phone);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const stored = server.inspect((db) => db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone));
+    expect(JSON.stringify(stored)).not.toContain(code);
+
+    const first = await login(phone, code);
+    expect(first.body).toMatchObject({ code: 0, data: { phone } });
+    const again = await login(phone, code);
+    expect(again).toEqual({ status: 200, body: { code: 500, msg: '验证码已失效，请重新获取' } });
+  });
+
+  it.each([
+    ['just before five minutes', 5 * MINUTE - 1, { code: 0 }],
+    ['at five minutes', 5 * MINUTE, { code: 500, msg: '验证码已过期，请重新获取' }],
+  ])('signs in %s and not after', async (_case, waitMs, expected) => {
+    const phone = freshPhone();
+    await askCode(phone);
+    server.clock.advance(waitMs);
+    expect((await login(phone, server.sms.lastCode(phone))).body).toMatchObject(expected);
+  });
+
+  it.each([
+    [4, { code: 0 }],
+    [5, { code: 500, msg: '验证码已失效，请重新获取' }],
+  ])('after %i wrong tries the right code answers %o', async (tries, expected) => {
+    const phone = freshPhone();
+    await askCode(phone);
+    const code = server.sms.lastCode(phone);
+    const answers: string[] = [];
+    for (let i = 0; i < tries; i += 1) answers.push((await login(phone, wrong(code))).body.msg ?? '');
+    expect(answers.slice(0, 4)).toEqual(Array(Math.min(tries, 4)).fill('验证码错误'));
+    if (tries === 5) expect(answers[4]).toBe('验证码错误次数过多，请重新获取');
+    expect((await login(phone, code)).body).toMatchObject(expected);
+  });
+
+  it('are refused a second time within a minute, and a new one replaces the old', async () => {
+    const phone = freshPhone();
+    await askCode(phone);
+    const oldCode = server.sms.lastCode(phone);
+
+    server.clock.advance(MINUTE - 1_000);
+    const early = await askCode(phone);
+    expect(early).toEqual({ status: 200, body: { code: 500, msg: '验证码发送过于频繁，请1秒后再试' } });
+    expect(server.sms.sent.filter((entry) => entry.phone === phone)).toHaveLength(1);
+
+    server.clock.advance(1_000);
+    expect((await askCode(phone)).body.code).toBe(0);
+    const newCode = server.sms.lastCode(phone);
+    if (newCode !== oldCode) {
+      expect((await login(phone, oldCode)).body).toMatchObject({ code: 500, msg: '验证码错误' });
+    }
+    expect((await login(phone, newCode)).body.code).toBe(0);
+  });
+
+  it('are limited even when the earlier code was already used', async () => {
+    const phone = freshPhone();
+    await server.signIn(phone);
+    expect((await askCode(phone)).body).toMatchObject({ code: 500 });
+  });
+
+  it.each([
+    ['an empty number', { registerType: '2', registerId: '' }, '缺少参数 registerId'],
+    ['no number', { registerType: '2' }, '缺少参数 registerId'],
+    ['ten digits', { registerType: '2', registerId: '1380000000' }, '手机号格式不正确'],
+    ['twelve digits', { registerType: '2', registerId: '138000000001' }, '手机号格式不正确'],
+    ['not starting with 1', { registerType: '2', registerId: '23800000000' }, '手机号格式不正确'],
+    ['a letter', { registerType: '2', registerId: '1380000000a' }, '手机号格式不正确'],
+    ['a plus sign', { registerType: '2', registerId: '+8613800000' }, '手机号格式不正确'],
+    ['another register type', { registerType: '3', registerId: '13800000000' }, '暂不支持该登录方式'],
+  ])('are not sent for %s', async (_case, query, msg) => {
+    const before = server.sms.sent.length;
+    expect(await server.call(SMS_AUTH, { query })).toEqual({ status: 200, body: { code: 500, msg } });
+    expect(server.sms.sent).toHaveLength(before);
+  });
+
+  it.each([
+    ['no body', {}],
+    ['an empty multipart form', { body: new FormData() }],
+    ['an empty urlencoded body (what axios sends without data)', { body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+  ])('are sent for a query-only POST with %s', async (_case, init) => {
+    const phone = freshPhone();
+    const response = await fetch(`${server.url}${SMS_AUTH}?registerType=2&registerId=${phone}`, { method: 'POST', ...init });
+    expect(await response.json()).toEqual({ code: 0, msg: '验证码已发送', data: null });
+  });
+
+  it('are not sent when the number is given twice', async () => {
+    const response = await fetch(`${server.url}${SMS_AUTH}?registerType=2&registerId=13800000000&registerId=13800000001`, {
+      method: 'POST',
+    });
+    expect(await response.json()).toEqual({ code: 500, msg: '参数 registerId 格式不正确' });
+  });
+
+  it('that could not be sent can be asked for again at once', async () => {
+    const phone = freshPhone();
+    server.sms.failWith = new Error('gateway down');
+    try {
+      expect((await askCode(phone)).body).toEqual({ code: 500, msg: '验证码发送失败，请稍后再试' });
+    } finally {
+      server.sms.failWith = undefined;
+    }
+    expect((await askCode(phone)).body.code).toBe(0);
+  });
+
+  it('are the fixed one when TARVO_SMS_FIXED_CODE is set', async () => {
+    const fixed = await startTestServer({ TARVO_SMS_FIXED_CODE: '024680' });
+    try {
+      await fixed.call(SMS_AUTH, { query: { registerType: '2', registerId: '13800000000' } });
+      expect(fixed.sms.lastCode('13800000000')).toBe('024680');
+      const signedIn = await fixed.call(LOGIN, { query: { remark: '024680', registerType: '2', registerId: '13800000000' } });
+      expect(signedIn.body.code).toBe(0);
+    } finally {
+      await fixed.close();
+    }
+  });
+});
+
+describe('login', () => {
+  it('creates the user on the first sign-in only, with a new token each time', async () => {
+    const phone = freshPhone();
+    const first = await server.signIn(phone);
+    server.clock.advance(MINUTE);
+    const second = await server.signIn(phone);
+    const other = await server.signIn(freshPhone());
+
+    expect(first).toEqual({ token: expect.stringMatching(TOKEN_PATTERN), userId: expect.stringMatching(/^\d+$/), phone });
+    expect(second.userId).toBe(first.userId);
+    expect(second.token).not.toBe(first.token);
+    expect(other.userId).not.toBe(first.userId);
+    expect(server.inspect((db) => db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(phone))).toEqual({ n: 1 });
+  });
+
+  it('keeps only hashes of tokens', async () => {
+    const { token } = await server.signIn(freshPhone());
+    const stored = server.inspect((db) => db.prepare('SELECT * FROM tokens').all());
+    expect(stored.length).toBeGreaterThan(0);
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it.each([
+    ['3', '暂不支持该登录方式'],
+    ['1', '暂不支持该登录方式'],
+    ['', '缺少参数 registerType'],
+  ])('refuses registerType "%s"', async (registerType, msg) => {
+    const phone = freshPhone();
+    await askCode(phone);
+    expect((await login(phone, server.sms.lastCode(phone), registerType)).body).toEqual({ code: 500, msg });
+  });
+
+  it.each([
+    ['no code was asked for', () => freshPhone(), '123456', '请先获取验证码'],
+    ['the code is not six digits', () => freshPhone(), '12345', '验证码错误'],
+  ])('refuses when %s', async (_case, phoneOf, code, msg) => {
+    expect((await login(phoneOf(), code)).body).toEqual({ code: 500, msg });
+  });
+});
+
+describe('tokenFresh', () => {
+  const recordLogin = (userId: string, token: string) =>
+    server.call(LOGIN_RECORD, { form: { userId, info: 'phone' }, token });
+
+  it('issues a working token and the old one stops working at once', async () => {
+    const { token, userId } = await server.signIn(freshPhone());
+    const fresh = await server.call(TOKEN_FRESH, { form: { token } });
+    expect(fresh).toEqual({
+      status: 200,
+      body: { code: 0, msg: '操作成功', data: { token: expect.stringMatching(TOKEN_PATTERN) } },
+    });
+    const newToken = (fresh.body.data as { token: string }).token;
+    expect(newToken).not.toBe(token);
+
+    expect((await recordLogin(userId, newToken)).body.code).toBe(0);
+    expect((await recordLogin(userId, token)).body).toEqual({ code: 401, msg: '请先登录' });
+    expect((await server.call(TOKEN_FRESH, { form: { token } })).body).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+
+  it.each([
+    ['an unknown token', { token: 'A'.repeat(43) }, 401],
+    ['a malformed token', { token: 'not a token' }, 401],
+    ['an empty token', { token: '' }, 500],
+    ['no token field', {}, 500],
+  ])('fails for %s', async (_case, form, code) => {
+    const reply = await server.call(TOKEN_FRESH, { form });
+    expect(reply.status).toBe(200);
+    expect(reply.body.code).toBe(code);
+  });
+});
+
+describe('login records', () => {
+  const records = (userId: string) =>
+    server.inspect((db) =>
+      db.prepare('SELECT info, client_address, created_at FROM login_records WHERE user_id = ?').all(Number(userId)),
+    );
+
+  it('are stored for the token’s own user', async () => {
+    const { token, userId } = await server.signIn(freshPhone());
+    const reply = await server.call(LOGIN_RECORD, { form: { userId, info: 'Pixel 8 / Android 15' }, token });
+    expect(reply).toEqual({ status: 200, body: { code: 0, msg: '操作成功', data: null } });
+    expect(records(userId)).toEqual([
+      { info: 'Pixel 8 / Android 15', client_address: '127.0.0.1', created_at: server.clock.now() },
+    ]);
+  });
+
+  it.each([
+    ['another user’s token', 'other', { code: 403, msg: '无权访问其他用户的数据' }],
+    ['no token', 'none', { code: 401, msg: '请先登录' }],
+    ['a revoked token', 'revoked', { code: 401, msg: '请先登录' }],
+  ])('are refused with %s', async (_case, which, expected) => {
+    const owner = await server.signIn(freshPhone());
+    const other = await server.signIn(freshPhone());
+    let token = '';
+    if (which === 'other') token = other.token;
+    if (which === 'revoked') {
+      token = owner.token;
+      await server.call(TOKEN_FRESH, { form: { token } });
+    }
+    const reply = await server.call(LOGIN_RECORD, { form: { userId: owner.userId, info: 'x' }, token });
+    expect(reply).toEqual({ status: 200, body: expected });
+    expect(records(owner.userId)).toEqual([]);
+  });
+
+  it.each([
+    ['an info longer than 4096 characters', (userId: string) => ({ userId, info: 'x'.repeat(4097) }), '参数 info 过长'],
+    ['a userId that is not a number', () => ({ userId: 'abc', info: 'x' }), '参数 userId 格式不正确'],
+    ['no info', (userId: string) => ({ userId }), '缺少参数 info'],
+  ])('refuse %s', async (_case, form, msg) => {
+    const { token, userId } = await server.signIn(freshPhone());
+    expect((await server.call(LOGIN_RECORD, { form: form(userId), token })).body).toEqual({ code: 500, msg });
+    expect(records(userId)).toEqual([]);
+  });
+});

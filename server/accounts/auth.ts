@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import type { Database } from '../db/database';
+import { ApiFailure, FailureCode } from '../failure';
+import { userOfToken } from './tokens';
+import type { User } from './users';
+
+/** The token of `Authorization: Bearer <token>`; undefined when absent or empty (signed out). */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The user whose live token the request carries, if any. */
+export function requestUser(db: Database, request: FastifyRequest): User | undefined {
+  const token = bearerToken(request);
+  return token === undefined ? undefined : userOfToken(db, token);
+}
+
+export const NOT_SIGNED_IN = '请先登录';
+export const NOT_YOUR_DATA = '无权访问其他用户的数据';
+
+/**
+ * The user of the request's bearer token, who must be the user named by `userId` (the text id
+ * the request carries). Every route that reads or changes a user's data starts with it.
+ * `alsoToken` is a token the request carries in its form as well; it must be that user's too.
+ */
+export function requireOwnUser(
+  db: Database,
+  request: FastifyRequest,
+  userId: string,
+  options: { alsoToken?: string } = {},
+): User {
+  const user = requestUser(db, request);
+  if (!user) throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+  if (options.alsoToken !== undefined) {
+    const other = userOfToken(db, options.alsoToken);
+    if (!other) throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    if (other.id !== user.id) throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
+  }
+  if (user.userId !== userId) throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
+  return user;
+}

@@ -1,0 +1,35 @@
+import type { Database } from '../db/database';
+
+/**
+ * A user of the app. `id` is the row id; `userId` is the same number as the text the app sends
+ * and receives. A later sign-in method (social platform) adds its own look-up next to the phone.
+ */
+export interface User {
+  readonly id: number;
+  readonly userId: string;
+  readonly phone: string | null;
+  readonly createdAt: number;
+}
+
+export interface UserRow {
+  id: number;
+  phone: string | null;
+  created_at: number;
+}
+
+export function toUser(row: UserRow): User {
+  return { id: row.id, userId: String(row.id), phone: row.phone, createdAt: row.created_at };
+}
+
+export function findUserByPhone(db: Database, phone: string): User | undefined {
+  const row = db.prepare('SELECT id, phone, created_at FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return row && toUser(row);
+}
+
+/** The user with that phone number, created on the first call. */
+export function findOrCreateUserByPhone(db: Database, phone: string, now: number): User {
+  const found = findUserByPhone(db, phone);
+  if (found) return found;
+  const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, now);
+  return { id: Number(lastInsertRowid), userId: String(lastInsertRowid), phone, createdAt: now };
+}

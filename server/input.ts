@@ -1,0 +1,91 @@
+import type { FastifyRequest } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { ApiFailure, refuse } from './failure';
+
+/**
+ * Limits of every multipart form unless a route asks for others: a few short text fields and no
+ * files. Upload routes pass their own `limits` (files, fileSize) to `request.parts()`.
+ */
+export const FORM_LIMITS = {
+  fieldSize: 16 * 1024,
+  fields: 20,
+  files: 0,
+  parts: 20,
+  headerPairs: 20,
+} as const;
+
+/** The text fields of a multipart form; a request that is not multipart has none. */
+export type Form = ReadonlyMap<string, string>;
+
+const MULTIPART_MESSAGES: Readonly<Record<string, string>> = {
+  FST_FILES_LIMIT: '此接口不接受文件',
+  FST_FIELDS_LIMIT: '请求参数过多',
+  FST_PARTS_LIMIT: '请求参数过多',
+};
+
+/** Reads a form of text fields (FORM_LIMITS). Any limit exceeded or a malformed body is a refusal. */
+export async function readForm(request: FastifyRequest): Promise<Form> {
+  const fields = new Map<string, string>();
+  if (!request.isMultipart()) return fields;
+  try {
+    for await (const part of request.parts()) {
+      addField(fields, part);
+    }
+  } catch (error) {
+    throw formError(error);
+  }
+  return fields;
+}
+
+function addField(fields: Map<string, string>, part: Multipart): void {
+  if (part.type === 'file') {
+    // Only reached when a route's limits allow files; readForm's callers take none.
+    part.file.resume();
+    throw refuse('此接口不接受文件');
+  }
+  if (part.valueTruncated) throw refuse(`参数 ${part.fieldname} 过长`);
+  if (fields.has(part.fieldname)) throw refuse(`参数 ${part.fieldname} 重复`);
+  if (typeof part.value !== 'string') throw refuse(`参数 ${part.fieldname} 格式不正确`);
+  fields.set(part.fieldname, part.value);
+}
+
+/**
+ * Turns an error met while reading a form into a refusal. Reading a form only parses the request
+ * body, so whatever fails there (a limit, a malformed part, a body cut short) is the client's.
+ */
+export function formError(error: unknown): ApiFailure {
+  if (error instanceof ApiFailure) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  return refuse((typeof code === 'string' ? MULTIPART_MESSAGES[code] : undefined) ?? '请求格式错误');
+}
+
+/** The query of a request as a plain record (Fastify's parser gives strings and string arrays). */
+export function queryOf(request: FastifyRequest): Readonly<Record<string, unknown>> {
+  const query = request.query;
+  return typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
+}
+
+export interface TextRule {
+  /** Longest accepted value, in characters. */
+  readonly max: number;
+  readonly pattern?: RegExp;
+  /** The refusal when the value is too long or does not match `pattern`, for values the user typed. */
+  readonly invalid?: string;
+  /** Whether an empty text is accepted (it is still required to be present). */
+  readonly allowEmpty?: boolean;
+}
+
+/** A required text parameter, checked against its rule; anything else is a refusal. */
+export function requireText(value: unknown, name: string, rule: TextRule): string {
+  if (value === undefined || value === null) throw refuse(`缺少参数 ${name}`);
+  if (typeof value !== 'string') throw refuse(`参数 ${name} 格式不正确`);
+  if (value === '' && !rule.allowEmpty) throw refuse(`缺少参数 ${name}`);
+  if (value.length > rule.max) throw refuse(rule.invalid ?? `参数 ${name} 过长`);
+  if (value !== '' && rule.pattern !== undefined && !rule.pattern.test(value)) {
+    throw refuse(rule.invalid ?? `参数 ${name} 格式不正确`);
+  }
+  return value;
+}
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+export const USER_ID_PATTERN = /^[1-9]\d{0,15}$/;

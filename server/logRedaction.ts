@@ -1,0 +1,30 @@
+import { maskPhone } from './sms';
+
+/** Query parameters whose values are secrets: session tokens and sign-in codes. */
+const SECRET_PARAMS = new Set(['token', 'remark', 'access_token', 'code']);
+const PHONE_PARAMS = new Set(['registerid']);
+
+/**
+ * The URL of a request as it may be logged: the path, and the query with secret values replaced
+ * by "***" and phone numbers masked. The query is re-encoded; a log reader needs the keys, not the
+ * exact bytes.
+ */
+export function redactUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const path = url.slice(0, mark);
+  const query = new URLSearchParams(url.slice(mark + 1));
+  const redacted = new URLSearchParams();
+  for (const [key, value] of query) {
+    const name = key.toLowerCase();
+    if (SECRET_PARAMS.has(name)) {
+      redacted.append(key, '***');
+    } else if (PHONE_PARAMS.has(name)) {
+      redacted.append(key, maskPhone(value));
+    } else {
+      redacted.append(key, value);
+    }
+  }
+  const rest = redacted.toString();
+  return rest === '' ? path : `${path}?${rest}`;
+}

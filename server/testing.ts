@@ -1,0 +1,153 @@
+/**
+ * Helpers for the server's own tests: a server on 127.0.0.1 with a fresh data folder, a clock the
+ * test moves, an SMS sender that keeps what it sent, and calls shaped like the app's.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import BetterSqlite3 from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import type { BuildOptions } from './app';
+import type { Clock } from './clock';
+import { DATABASE_FILE } from './db/database';
+import type { Database } from './db/database';
+import { loadSettings } from './settings';
+import type { SmsSender } from './sms';
+
+export class ManualClock implements Clock {
+  constructor(public ms: number = Date.UTC(2026, 0, 1, 2, 0, 0)) {}
+  now(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export class CapturingSms implements SmsSender {
+  readonly sent: Array<{ phone: string; code: string }> = [];
+  failWith: Error | undefined;
+  async send(phone: string, code: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.sent.push({ phone, code });
+  }
+  lastCode(phone: string): string {
+    const found = this.sent.filter((entry) => entry.phone === phone).at(-1);
+    if (!found) throw new Error(`no code sent to ${phone}`);
+    return found.code;
+  }
+}
+
+export interface Reply {
+  status: number;
+  body: { code: number; msg?: string; data?: unknown; rows?: unknown[]; total?: number };
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  query?: Record<string, string>;
+  /** Sent as a multipart form, fields in this order. */
+  form?: Record<string, string>;
+  /** The bearer token; the app sends "Bearer " with an empty token when signed out. */
+  token?: string;
+}
+
+export interface TestServer {
+  readonly url: string;
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  readonly clock: ManualClock;
+  readonly sms: CapturingSms;
+  /** Lines the server logged, when started with a log level other than silent. */
+  readonly logLines: string[];
+  call(path: string, options?: CallOptions): Promise<Reply>;
+  /** Asks for a code and signs in with it, as the app does. */
+  signIn(phone: string): Promise<{ token: string; userId: string; phone: string }>;
+  /** A second, read-only connection to the server's database, to look at what it stored. */
+  inspect<T>(look: (db: Database) => T): T;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'clock' | 'sms' | 'logStream'> = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-server-test-'));
+  const clock = new ManualClock();
+  const sms = new CapturingSms();
+  const logLines: string[] = [];
+  const settings = loadSettings({
+    TARVO_LOG_LEVEL: 'silent',
+    TARVO_APP_DIR: join(dataDir, 'no-app'),
+    ...env,
+    TARVO_DATA_DIR: dataDir,
+  });
+  let app: FastifyInstance | undefined;
+  try {
+    app = buildServer(settings, { ...options, clock, sms, logStream: { write: (line) => void logLines.push(line) } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    // An area that fails to start (a bad seed file) leaves a built server whose database is open.
+    await app?.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const started = app;
+  const url = `http://127.0.0.1:${(started.server.address() as AddressInfo).port}`;
+
+  const call = async (path: string, { method = 'POST', query, form, token = '' }: CallOptions = {}): Promise<Reply> => {
+    const target = new URL(path, url);
+    for (const [key, value] of Object.entries(query ?? {})) target.searchParams.append(key, value);
+    let body: FormData | undefined;
+    if (form) {
+      body = new FormData();
+      for (const [key, value] of Object.entries(form)) body.append(key, value);
+    }
+    const response = await fetch(target, {
+      method,
+      headers: { authorization: `Bearer ${token}`, referer: `${url}/` },
+      body,
+    });
+    return { status: response.status, body: (await response.json()) as Reply['body'] };
+  };
+
+  const signIn = async (phone: string) => {
+    const sent = await call('/system/tTarvoUser/api/smsAuth', { query: { registerType: '2', registerId: phone } });
+    if (sent.body.code !== 0) throw new Error(`smsAuth failed: ${JSON.stringify(sent.body)}`);
+    const login = await call('/system/tTarvoUser/api/login', {
+      query: { remark: sms.lastCode(phone), registerType: '2', registerId: phone },
+    });
+    if (login.body.code !== 0) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+    return login.body.data as { token: string; userId: string; phone: string };
+  };
+
+  const inspect = <T>(look: (db: Database) => T): T => {
+    const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      return look(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  return {
+    url,
+    app: started,
+    dataDir,
+    clock,
+    sms,
+    logLines,
+    call,
+    signIn,
+    inspect,
+    async close() {
+      try {
+        await started.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
