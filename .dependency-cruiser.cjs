@@ -70,8 +70,9 @@ module.exports = {
     },
     {
       name: 'app-code-leaves-server-and-tests-alone',
+      comment: 'Only tests start the reference server in-process.',
       severity: 'error',
-      from: { path: SRC },
+      from: { path: SRC, pathNot: TESTS },
       to: { path: '^(server|e2e)/' },
     },
     {

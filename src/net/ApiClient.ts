@@ -84,9 +84,9 @@ export class ApiClient {
       adapter: 'fetch',
       timeout: options.timeLimitMs ?? TIME_LIMIT_MS,
       responseType: 'json',
+      // Browsers leave this header out and send the page's own address, which is the base
+      // address when the server serves the app.
       headers: { Referer: baseURL },
-      // Browsers send their own Referer; ask for the base address where the page allows it.
-      fetchOptions: { referrer: `${baseURL}/` },
     });
   }
 

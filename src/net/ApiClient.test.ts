@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { createTestApp, type TestApp } from '../app/testing';
+import { formatDate } from '../store/time';
+import { filePart } from './ApiClient';
+import { AppException } from './AppException';
+import { VoiceEntityType } from './entities/VoiceEntity';
+import { Types } from './JsonConvert';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ TARVO_TEST_ROUTES: '1' });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+interface Echo {
+  data: {
+    method: string;
+    headers: { authorization?: string; referer?: string; 'content-type'?: string };
+    query: Record<string, string>;
+    fields: Array<[string, unknown]> | null;
+  };
+}
+
+async function appFor(options: { signedIn?: boolean; timeLimitMs?: number; baseUrl?: string } = {}): Promise<TestApp> {
+  const app = await createTestApp({ baseUrl: options.baseUrl ?? server.url, requestTimeLimitMs: options.timeLimitMs });
+  const controller = await app.startGlobal();
+  if (options.signedIn) {
+    controller.token.value = 'secret-token-value';
+    controller.user.userId = '42';
+  }
+  return app;
+}
+
+async function failure(work: Promise<unknown>): Promise<AppException> {
+  const error = await work.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(AppException);
+  return error as AppException;
+}
+
+async function logFile(app: TestApp): Promise<string> {
+  const path = `/documents/log/${formatDate(new Date())}.txt`;
+  return (await app.platform.files.exists(path)) ? app.platform.files.readText(path) : '';
+}
+
+describe('ApiClient requests', () => {
+  it('sends the token of the moment and the base address as Referer', async () => {
+    const app = await appFor({ signedIn: true });
+    const echo = (await app.context.api.get('/test/echo', Types.dynamic)) as Echo;
+    expect(echo.data.method).toBe('GET');
+    expect(echo.data.headers.authorization).toBe('Bearer secret-token-value');
+    expect(echo.data.headers.referer).toBe(server.url);
+    expect(echo.data.query).toEqual({});
+  });
+
+  it('puts the identity into a query, empty when nobody is signed in, after the caller\'s entries', async () => {
+    const app = await appFor();
+    const params = new Map<string, string>([
+      ['text', '你好'],
+      ['token', 'caller value is replaced'],
+    ]);
+    const echo = (await app.context.api.post('/test/echo', Types.dynamic, { params })) as Echo;
+    expect(Object.entries(echo.data.query)).toEqual([
+      ['text', '你好'],
+      ['token', ''],
+      ['userId', ''],
+    ]);
+    expect(echo.data.headers.authorization?.trim()).toBe('Bearer');
+  });
+
+  it('sends no query without params, and only the caller\'s entries without addUser', async () => {
+    const app = await appFor({ signedIn: true });
+    const bare = (await app.context.api.post('/test/echo', Types.dynamic)) as Echo;
+    expect(bare.data.query).toEqual({});
+    const login = (await app.context.api.post('/test/echo', Types.dynamic, {
+      params: new Map([['registerType', '2']]),
+      addUser: false,
+    })) as Echo;
+    expect(login.data.query).toEqual({ registerType: '2' });
+  });
+
+  it('sends a multipart form with its fields in order and file parts from local files', async () => {
+    const app = await appFor({ signedIn: true });
+    await app.platform.files.writeBytes({ path: '/documents/sound/record_1.wav', bytes: new Uint8Array(44) });
+    const echo = (await app.context.api.post('/test/echo', Types.dynamic, {
+      data: new Map<string, string | number | ReturnType<typeof filePart>>([
+        ['userId', '42'],
+        ['file', filePart('/documents/sound/record_1.wav')],
+        ['count', 3],
+        ['picture', filePart('/documents/sound/record_1.wav', 'shot.png')],
+      ]),
+    })) as Echo;
+    expect(echo.data.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(echo.data.fields).toEqual([
+      ['userId', '42'],
+      ['file', { filename: 'record_1.wav', contentType: 'application/octet-stream', size: 44 }],
+      ['count', '3'],
+      ['picture', { filename: 'shot.png', contentType: 'application/octet-stream', size: 44 }],
+    ]);
+  });
+});
+
+describe('ApiClient failures', () => {
+  it.each([
+    [400, '请求语法错误'],
+    [401, '没有权限'],
+    [403, '服务器拒绝执行'],
+    [404, '无法连接服务器'],
+    [405, '请求方法被禁止'],
+    [500, '服务器内部错误'],
+    [502, '无效的请求'],
+    [503, '服务器挂了'],
+    [505, '不支持HTTP协议请求'],
+    [418, "I'm a Teapot"],
+  ])('maps HTTP %i to "%s", shown once and written to the log file', async (status, message) => {
+    const app = await appFor();
+    const error = await failure(app.context.api.get(`/test/status/${status}`, Types.dynamic));
+    expect([error.code, error.message, String(error)]).toEqual([status, message, message]);
+    expect(app.overlay.toasts).toEqual([message]);
+    const lines = (await logFile(app)).trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`\\[uid:\\] -> HTTP ERROR /test/status/${status}: `));
+    expect(app.logs.filter((line) => line.startsWith('##type: '))).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failure code with its message', { code: 500, msg: 'x' }, 500, 'x'],
+    ['a failure code without a message', { code: 7 }, 7, '失败，请重试'],
+  ])('fails on %s in a good reply: one toast, no log file line', async (_name, body, code, message) => {
+    const app = await appFor();
+    const params = new Map([['body', JSON.stringify(body)]]);
+    const error = await failure(app.context.api.get('/test/envelope', Types.dynamic, { params }));
+    expect([error.code, error.message]).toEqual([code, message]);
+    expect(app.overlay.toasts).toEqual([message]);
+    expect(await logFile(app)).toBe('');
+  });
+
+  it('passes a reply without a code', async () => {
+    const app = await appFor();
+    const params = new Map([['body', '[1,2]']]);
+    await expect(app.context.api.get('/test/envelope', Types.dynamic, { params })).resolves.toEqual([1, 2]);
+    expect(app.overlay.toasts).toEqual([]);
+  });
+
+  it('fails a reply that does not convert with -200, silently', async () => {
+    const app = await appFor();
+    const params = new Map([['body', JSON.stringify({ code: 0, data: {} })]]);
+    const error = await failure(app.context.api.get('/test/envelope', Types.list(VoiceEntityType), { params }));
+    expect([error.code, error.message]).toEqual([-200, '解析数据错误']);
+    expect(app.overlay.toasts).toEqual([]);
+    expect(await logFile(app)).toBe('');
+  });
+
+  it('gives up on a reply that does not come within the time limit', async () => {
+    const app = await appFor({ timeLimitMs: 150 });
+    const error = await failure(app.context.api.get('/test/slow', Types.dynamic, { params: new Map([['ms', 3000]]) }));
+    expect([error.code, error.message]).toEqual([-2, '响应超时']);
+    expect(app.overlay.toasts).toEqual(['响应超时']);
+  });
+
+  it('shows nothing for a request cancelled by its handle, but logs it', async () => {
+    const app = await appFor();
+    const cancel = new AbortController();
+    const pending = app.context.api.post('/test/slow', Types.dynamic, { params: new Map([['ms', 3000]]), cancel });
+    setTimeout(() => cancel.abort(), 50);
+    const error = await failure(pending);
+    expect([error.code, error.message]).toEqual([-2, '请求取消']);
+    expect(app.overlay.toasts).toEqual([]);
+    expect((await logFile(app)).match(/HTTP ERROR \/test\/slow: /g)).toHaveLength(1);
+  });
+
+  it('reports a server that cannot be reached with the failure\'s own message', async () => {
+    const app = await appFor({ baseUrl: 'http://127.0.0.1:9' });
+    const error = await failure(app.context.api.get('/anything', Types.dynamic));
+    expect(error.code).toBe(-2);
+    expect(error.message.length).toBeGreaterThan(0);
+    expect(app.overlay.toasts).toEqual([error.message]);
+  });
+
+  it('keeps the token out of every log line', async () => {
+    const app = await appFor({ signedIn: true });
+    const params = new Map([['body', JSON.stringify({ code: 0, data: { token: 'reply-token', access_token: 'a-t' } })]]);
+    await app.context.api.get('/test/envelope', Types.dynamic, { params });
+    await failure(
+      app.context.api.post('/test/status/500', Types.dynamic, {
+        params: new Map([['q', '1']]),
+        data: new Map([['token', 'secret-token-value']]),
+      }),
+    );
+    const everything = app.logs.join('\n') + (await logFile(app));
+    expect(everything).toContain('res: dynamic');
+    expect(everything).toContain('ERROR: ');
+    for (const secret of ['secret-token-value', 'reply-token', 'a-t']) {
+      expect(everything).not.toContain(secret);
+    }
+  });
+});
