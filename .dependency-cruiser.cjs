@@ -90,8 +90,9 @@ module.exports = {
     },
     {
       name: 'wasm-engines-only-web',
+      comment: 'Tests run the same engines in Node through platform/test.',
       severity: 'error',
-      from: { pathNot: '^src/platform/web/' },
+      from: { pathNot: ['^src/platform/web/', '^src/platform/test/', TESTS] },
       to: { path: '^node_modules/(onnxruntime-web|@sqlite\\.org/sqlite-wasm)/' },
     },
     {
@@ -121,7 +122,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^|/)(dist|\\.data)/' },
+    exclude: { path: '^dist/|(^|/)\\.data/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -16,6 +16,7 @@ export const MAX_DISPLAY_WIDTH = 480;
 export default defineConfig({
   base: './',
   plugins: [vue()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_PACKAGE__: JSON.stringify(pkg.name),

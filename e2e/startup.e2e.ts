@@ -1,4 +1,3 @@
-import { build } from 'esbuild';
 import { afterEach, beforeAll, afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeBrowser, launchApp, screenshot, startServer } from './harness';
@@ -101,19 +100,5 @@ describeBrowser('start page and agreement', () => {
     page = await app.restart();
     await expect.poll(() => agreement(page).isVisible()).toBe(true);
     expect(app.pageErrors).toEqual([]);
-  });
-
-  it('keeps files, preferences and secrets of the web platform in the browser', async () => {
-    app = await launchApp({ server, locale: 'zh-CN' });
-    const bundle = await build({
-      entryPoints: ['e2e/contracts/webPlatform.entry.ts'],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'es2022',
-    });
-    await app.page.addScriptTag({ content: bundle.outputFiles[0].text });
-    const result = await app.page.evaluate(() => window.webPlatformContract);
-    expect(result).toEqual({ files: [], preferences: [], secureStorage: [] });
   });
 });

@@ -4,6 +4,7 @@ import { RecordingOverlay } from '../framework/RecordingOverlay';
 import { createTestPlatform, type TestDevice, type TestPlatform } from '../platform/test';
 import type { AppContext } from '../store/AppContext';
 import { GlobalController } from '../store/GlobalController';
+import { HistoryStore } from '../store/HistoryStore';
 import { PrefStore } from '../store/PrefStore';
 import { buildContext } from './context';
 
@@ -61,9 +62,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     logs,
     frame,
     startGlobal: async () => {
-      const controller = context.registry.put(GlobalController, new GlobalController({ prefs, log: logHook.log }), {
-        permanent: true,
-      });
+      const controller = context.registry.put(
+        GlobalController,
+        new GlobalController({
+          prefs,
+          log: logHook.log,
+          createHistoryStore: () => new HistoryStore({ sql: platform.sql, log: logHook.log }),
+        }),
+        { permanent: true },
+      );
       frame();
       await new Promise((resolve) => setTimeout(resolve, 0));
       return controller;

@@ -2,6 +2,7 @@ import { reactive, ref, shallowRef, watch, type Ref } from 'vue';
 import { Controller } from '../framework/Controller';
 import { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
 import { VoiceEntity } from '../net/entities/VoiceEntity';
+import type { HistoryStore } from './HistoryStore';
 import type { PrefStore } from './PrefStore';
 import { PrefKeys, type PrefKey } from './prefKeys';
 
@@ -13,6 +14,8 @@ export interface GlobalControllerOptions {
   log: (text: string) => void;
   /** Loading the language catalogue, then preparing the app folders. */
   readyTasks?: ReadyTask[];
+  /** Makes the history store at its first use. */
+  createHistoryStore?: () => HistoryStore;
 }
 
 interface LanguageChoice {
@@ -34,8 +37,6 @@ export class GlobalController extends Controller {
   readonly autoRead: Ref<boolean>;
   documentsFolder = '';
   readonly speakingSpeed: Ref<number>;
-  /** Created at its first use by the history issue's store. */
-  historyStore: unknown = undefined;
   soundFolder = '';
   translatedImageFolder = '';
   readonly voices = shallowRef<VoiceEntity[]>([]);
@@ -46,14 +47,28 @@ export class GlobalController extends Controller {
   private readonly prefs: PrefStore;
   private readonly log: (text: string) => void;
   private readonly readyTasks: ReadyTask[];
+  private readonly createHistoryStore: (() => HistoryStore) | undefined;
+  private history: HistoryStore | undefined;
 
   constructor(options: GlobalControllerOptions) {
     super();
     this.prefs = options.prefs;
     this.log = options.log;
     this.readyTasks = options.readyTasks ?? [];
+    this.createHistoryStore = options.createHistoryStore;
     this.autoRead = ref(this.prefs.getAutoRead());
     this.speakingSpeed = ref(this.prefs.getSpeakingSpeed());
+  }
+
+  /** The history store over the table service_history, made at its first use. */
+  get historyStore(): HistoryStore {
+    if (!this.history) {
+      if (!this.createHistoryStore) {
+        throw new Error('GlobalController was built without a history store');
+      }
+      this.history = this.createHistoryStore();
+    }
+    return this.history;
   }
 
   /** The six language choices with their preference keys and defaults. */

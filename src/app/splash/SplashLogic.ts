@@ -2,6 +2,7 @@ import { Controller } from '../../framework/Controller';
 import type { AppContext } from '../../store/AppContext';
 import { prepareFolders } from '../../store/folders';
 import { GlobalController, type ReadyTask } from '../../store/GlobalController';
+import { HistoryStore } from '../../store/HistoryStore';
 import { refreshToken, restoreSession } from '../../store/session';
 import { askAgreement } from './askAgreement';
 
@@ -25,7 +26,12 @@ export class SplashLogic extends Controller {
     const { registry, prefs, log, api } = this.context;
     const controller = registry.put(
       GlobalController,
-      new GlobalController({ prefs, log, readyTasks: globalReadyTasks(this.context) }),
+      new GlobalController({
+        prefs,
+        log,
+        readyTasks: globalReadyTasks(this.context),
+        createHistoryStore: () => new HistoryStore({ sql: this.context.platform.sql, log }),
+      }),
       { permanent: true },
     );
     restoreSession(controller, prefs, log);

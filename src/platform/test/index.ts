@@ -2,6 +2,7 @@ import { unavailableCapability, type Platform } from '../common';
 import { MemoryFiles } from './files';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
+import { MemorySqlDatabase } from './sqlDatabase';
 import {
   TestAppExit,
   TestBackKey,
@@ -15,6 +16,7 @@ import {
 export { MemoryFiles } from './files';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
+export { MemorySqlDatabase, runSqlContract } from './sqlDatabase';
 export * from './system';
 
 /** The platform of a test, with every fake reachable by its own type. */
@@ -22,6 +24,7 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
   files: MemoryFiles;
+  sql: MemorySqlDatabase;
   clipboard: TestClipboard;
   deviceInfo: TestDeviceInfo;
   packageInfo: TestPackageInfo;
@@ -36,10 +39,16 @@ export interface TestDevice {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
   files: MemoryFiles;
+  sql: MemorySqlDatabase;
 }
 
 export function createTestDevice(): TestDevice {
-  return { preferences: new MemoryPreferences(), secureStorage: new MemorySecureStorage(), files: new MemoryFiles() };
+  return {
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    files: new MemoryFiles(),
+    sql: new MemorySqlDatabase(),
+  };
 }
 
 export function createTestPlatform(options: { device?: Partial<TestDevice>; locale?: string } = {}): TestPlatform {
@@ -47,7 +56,7 @@ export function createTestPlatform(options: { device?: Partial<TestDevice>; loca
     preferences: options.device?.preferences ?? new MemoryPreferences(),
     secureStorage: options.device?.secureStorage ?? new MemorySecureStorage(),
     files: options.device?.files ?? new MemoryFiles(),
-    sql: unavailableCapability('the database'),
+    sql: options.device?.sql ?? new MemorySqlDatabase(),
     microphone: unavailableCapability('the microphone'),
     audioPlayer: () => unavailableCapability('the audio player'),
     camera: unavailableCapability('the camera'),

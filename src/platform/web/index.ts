@@ -4,6 +4,7 @@ import { WebFiles } from './files';
 import { WebPreferences } from './preferences';
 import { WebSecureStorage } from './secureStorage';
 import { WebSocialLogin } from './socialLogin';
+import { WebSqlDatabase } from './sql';
 import { WebAppExit, WebBackKey, WebDeviceInfo, WebPackageInfo, WebUrlOpener } from './system';
 
 /** The phone's capabilities as a browser offers them. */
@@ -12,7 +13,7 @@ export function createWebPlatform(log: (text: string) => void): Platform {
     preferences: new WebPreferences(),
     secureStorage: new WebSecureStorage(),
     files: new WebFiles(),
-    sql: unavailableCapability('the database'),
+    sql: new WebSqlDatabase({ log }),
     microphone: unavailableCapability('the microphone'),
     audioPlayer: () => unavailableCapability('the audio player'),
     camera: unavailableCapability('the camera'),

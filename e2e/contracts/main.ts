@@ -1,9 +1,12 @@
-// Bundled by the browser tests and run inside a page of the app's origin, where the browser's
-// storage is the real one the web platform uses.
+// Built by the browser tests into a page of its own and served by the reference server, so the
+// web platform runs on the browser's real storage.
 import { WebFiles } from '../../src/platform/web/files';
 import { WebPreferences } from '../../src/platform/web/preferences';
 import { WebSecureStorage } from '../../src/platform/web/secureStorage';
 import { runFilesContract } from '../../src/platform/test/filesContract';
+import { runSqlContract } from '../../src/platform/test/sqlDatabase';
+import { WebSqlDatabase } from '../../src/platform/web/sql';
+import { HistoryStore } from '../../src/store/HistoryStore';
 
 async function preferencesRoundTrip(): Promise<string[]> {
   const first = new WebPreferences();
@@ -71,12 +74,25 @@ async function secureStorageRoundTrip(): Promise<string[]> {
 
 declare global {
   interface Window {
-    webPlatformContract: Promise<{ files: string[]; preferences: string[]; secureStorage: string[] }>;
+    webPlatformContract(): Promise<Record<string, string[]>>;
+    /** Opens the history as the app does; answers "rows: N" or the error text. */
+    openHistory(): Promise<string>;
   }
 }
 
-window.webPlatformContract = (async () => ({
+// One database per page, as in the app: a second one would find the files in use.
+const sql = new WebSqlDatabase();
+
+window.webPlatformContract = async () => ({
   files: await runFilesContract(new WebFiles()),
   preferences: await preferencesRoundTrip(),
   secureStorage: await secureStorageRoundTrip(),
-}))();
+  sql: await runSqlContract(sql),
+});
+
+const history = new HistoryStore({ sql, log: () => {} });
+window.openHistory = () =>
+  history.queryPage(1, 10).then(
+    (rows) => `rows: ${rows.length}`,
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );

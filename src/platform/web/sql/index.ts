@@ -1,0 +1,1 @@
+export { WebSqlDatabase, type WebSqlDatabaseOptions } from './WebSqlDatabase';

@@ -1,0 +1,103 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlResult, SqlRow, SqlValue } from '../../common';
+import type { SqlReply, SqlRequest } from './protocol';
+
+/** The SQLite the worker serves: where its database files live is the engine's business. */
+export interface SqlEngine {
+  /** Opens the database file `name`, creating it when it does not exist. */
+  openDatabase(name: string): Database;
+}
+
+/**
+ * Answers the page's requests strictly one at a time, in the order they arrive. The engine is
+ * started by the first open; when starting fails, the next open tries again.
+ */
+export function createSqlHost(startEngine: () => Promise<SqlEngine>): (request: SqlRequest) => Promise<SqlReply> {
+  const connections = new Map<number, Database>();
+  let nextConnection = 1;
+  let engine: Promise<SqlEngine> | undefined;
+  let tail: Promise<unknown> = Promise.resolve();
+
+  const runningEngine = (): Promise<SqlEngine> => {
+    if (engine === undefined) {
+      const starting = startEngine();
+      engine = starting;
+      starting.catch(() => {
+        if (engine === starting) {
+          engine = undefined;
+        }
+      });
+    }
+    return engine;
+  };
+
+  const answer = async (request: SqlRequest): Promise<number | SqlResult | null> => {
+    switch (request.kind) {
+      case 'open': {
+        const database = (await runningEngine()).openDatabase(request.name);
+        const connection = nextConnection;
+        nextConnection += 1;
+        connections.set(connection, database);
+        return connection;
+      }
+      case 'execute': {
+        const database = connections.get(request.connection);
+        if (database === undefined) {
+          throw new Error('the database connection is closed');
+        }
+        return runStatement(database, request.sql, request.params);
+      }
+      case 'close': {
+        const database = connections.get(request.connection);
+        connections.delete(request.connection);
+        database?.close();
+        return null;
+      }
+    }
+  };
+
+  return (request) => {
+    const reply = tail.then(() => answer(request)).then(
+      (value): SqlReply => ({ id: request.id, ok: true, value }),
+      (error: unknown): SqlReply => ({ id: request.id, ok: false, message: messageOf(error) }),
+    );
+    tail = reply;
+    return reply;
+  };
+}
+
+/** Runs one statement with positional parameters; rows as column-name objects. */
+export function runStatement(database: Database, sql: string, params: SqlValue[]): SqlResult {
+  // sqlite3_changes() keeps the count of the last write, so a read would report it again.
+  const totalBefore = Number(database.changes(true));
+  const rows = database.exec(sql, {
+    bind: params.length > 0 ? params : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  });
+  const changes = Number(database.changes(true)) === totalBefore ? 0 : Number(database.changes());
+  return { rows: rows.map(plainRow), changes };
+}
+
+function plainRow(row: Record<string, unknown>): SqlRow {
+  const plain: SqlRow = {};
+  for (const [column, value] of Object.entries(row)) {
+    plain[column] = plainValue(value);
+  }
+  return plain;
+}
+
+function plainValue(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    // Beyond 2^53 a number would silently change the value; its digits keep it exact.
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  }
+  if (value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array) {
+    return value;
+  }
+  return String(value);
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
