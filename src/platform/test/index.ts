@@ -9,6 +9,7 @@ import {
   TestClipboard,
   TestDeviceInfo,
   TestPackageInfo,
+  TestShareSheet,
   TestSocialLogin,
   TestUrlOpener,
 } from './system';
@@ -26,6 +27,7 @@ export interface TestPlatform extends Platform {
   files: MemoryFiles;
   sql: MemorySqlDatabase;
   clipboard: TestClipboard;
+  share: TestShareSheet;
   deviceInfo: TestDeviceInfo;
   packageInfo: TestPackageInfo;
   urlOpener: TestUrlOpener;
@@ -64,7 +66,7 @@ export function createTestPlatform(options: { device?: Partial<TestDevice>; loca
     filePicker: unavailableCapability('the file picker'),
     gallerySaver: unavailableCapability('the gallery'),
     fileOpener: unavailableCapability('opening files with other apps'),
-    share: unavailableCapability('the share sheet'),
+    share: new TestShareSheet(),
     clipboard: new TestClipboard(),
     permissions: unavailableCapability('permissions'),
     deviceInfo: new TestDeviceInfo(options.locale ?? 'zh_CN'),

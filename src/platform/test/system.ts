@@ -6,6 +6,7 @@ import type {
   DeviceInfo,
   PackageDetails,
   PackageInfo,
+  ShareSheet,
   SocialAuthResult,
   SocialLogin,
   UrlOpener,
@@ -103,5 +104,17 @@ export class TestSocialLogin implements SocialLogin {
 
   async authorize(): Promise<SocialAuthResult> {
     return this.answer;
+  }
+}
+
+export class TestShareSheet implements ShareSheet {
+  readonly shared: Array<{ kind: 'text'; text: string } | { kind: 'file'; path: string }> = [];
+
+  async shareText({ text }: { text: string }): Promise<void> {
+    this.shared.push({ kind: 'text', text });
+  }
+
+  async shareFile({ path }: { path: string }): Promise<void> {
+    this.shared.push({ kind: 'file', path });
   }
 }

@@ -3,16 +3,18 @@ import { WebClipboard } from './clipboard';
 import { WebFiles } from './files';
 import { WebPreferences } from './preferences';
 import { WebSecureStorage } from './secureStorage';
+import { WebShareSheet } from './share';
 import { WebSocialLogin } from './socialLogin';
 import { WebSqlDatabase } from './sql';
 import { WebAppExit, WebBackKey, WebDeviceInfo, WebPackageInfo, WebUrlOpener } from './system';
 
 /** The phone's capabilities as a browser offers them. */
 export function createWebPlatform(log: (text: string) => void): Platform {
+  const files = new WebFiles();
   return {
     preferences: new WebPreferences(),
     secureStorage: new WebSecureStorage(),
-    files: new WebFiles(),
+    files,
     sql: new WebSqlDatabase({ log }),
     microphone: unavailableCapability('the microphone'),
     audioPlayer: () => unavailableCapability('the audio player'),
@@ -21,7 +23,7 @@ export function createWebPlatform(log: (text: string) => void): Platform {
     filePicker: unavailableCapability('the file picker'),
     gallerySaver: unavailableCapability('the gallery'),
     fileOpener: unavailableCapability('opening files with other apps'),
-    share: unavailableCapability('the share sheet'),
+    share: new WebShareSheet(files),
     clipboard: new WebClipboard(),
     permissions: unavailableCapability('permissions'),
     deviceInfo: new WebDeviceInfo(),
