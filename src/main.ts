@@ -6,7 +6,10 @@ if (!mountOn) {
   throw new Error('#app is missing from index.html');
 }
 void appStart({
-  createPlatform: createWebPlatform,
+  createPlatform: (log, settings) =>
+    createWebPlatform(log, {
+      simulatedSocialHost: settings.social.sdk === 'simulated' ? settings.social.userInfoHost : undefined,
+    }),
   env: import.meta.env,
   origin: window.location.origin,
   production: import.meta.env.PROD,

@@ -11,12 +11,12 @@ import type { Platform } from '../platform/common';
 import { PrefStore } from '../store/PrefStore';
 import AppRoot from './AppRoot.vue';
 import { buildContext, OVERLAY_HOST } from './context';
-import { chooseEnvironment, readBuildSettings } from './env';
+import { chooseEnvironment, readBuildSettings, type BuildSettings } from './env';
 import { createRoutes, INITIAL_ROUTE } from './routes';
 
 export interface StartOptions {
-  /** Builds the platform; its log lines go through the app's log hook. */
-  createPlatform: (log: (text: string) => void) => Platform;
+  /** Builds the platform for the build settings; its log lines go through the app's log hook. */
+  createPlatform: (log: (text: string) => void, settings: BuildSettings) => Platform;
   /** The build settings (import.meta.env). */
   env: Readonly<Record<string, string | boolean | undefined>>;
   /** Where the app was loaded from, for servers left unset in the build settings. */
@@ -31,7 +31,8 @@ export async function appStart(options: StartOptions): Promise<void> {
   // 1. The UI binding: the app object exists before anything asks the platform for work.
   const vueApp = createApp(AppRoot);
   const logHook = new LogHook((text) => console.log(text));
-  const base = options.createPlatform(logHook.log);
+  const settings = readBuildSettings(options.env, options.origin);
+  const base = options.createPlatform(logHook.log, settings);
   // Ending the app stops it first: no page, timer or request of it goes on.
   const platform: Platform = {
     ...base,
@@ -44,7 +45,6 @@ export async function appStart(options: StartOptions): Promise<void> {
   };
 
   // 2. The server environment.
-  const settings = readBuildSettings(options.env, options.origin);
   const env = chooseEnvironment(settings.envName, settings.environments);
   logHook.log(`env.name: ${env.name}`);
 

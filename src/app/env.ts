@@ -24,6 +24,7 @@ function withoutTrailingSlash(url: string): string {
  */
 export function readBuildSettings(env: RawEnv, pageOrigin: string): BuildSettings {
   const origin = withoutTrailingSlash(pageOrigin);
+  const page = new URL(origin);
   const prod = withoutTrailingSlash(text(env, 'VITE_PROD_SERVER')) || origin;
   const test = withoutTrailingSlash(text(env, 'VITE_TEST_SERVER')) || origin;
   const envName = text(env, 'VITE_APP_ENV') || 'prod';
@@ -33,6 +34,11 @@ export function readBuildSettings(env: RawEnv, pageOrigin: string): BuildSetting
     environments: { prod, test },
     privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL') || `${server}/privacy.html`,
     siteRegistrationNumber: text(env, 'VITE_SITE_REGISTRATION_NUMBER'),
+    social: {
+      appId: text(env, 'VITE_WX_APP_ID') || 'wx-tarvo-local',
+      userInfoHost: withoutTrailingSlash(text(env, 'VITE_WX_USERINFO_HOST')) || `${page.protocol}//${page.hostname}:8036`,
+      sdk: text(env, 'VITE_SOCIAL_LOGIN') === 'simulated' ? 'simulated' : 'platform',
+    },
   };
 }
 

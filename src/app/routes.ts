@@ -1,4 +1,6 @@
 import type { RouteDef } from '../framework/navigator';
+import LoginPage from '../pages/account/login/LoginPage.vue';
+import TranslateTextPage from '../pages/translate/dialogue/TranslateTextPage.vue';
 import HomePage from './home/HomePage.vue';
 import SplashPage from './splash/SplashPage.vue';
 
@@ -7,6 +9,8 @@ export function createRoutes(): Record<string, RouteDef> {
   return {
     '/': { view: SplashPage },
     '/root': { view: HomePage },
+    '/login': { view: LoginPage },
+    '/translateText': { view: TranslateTextPage },
   };
 }
 

@@ -27,6 +27,8 @@ export interface TestAppOptions {
   /** The server the app talks to (a reference server started by the test). */
   baseUrl?: string;
   requestTimeLimitMs?: number;
+  /** The chat platform's stand-in. */
+  socialHost?: string;
 }
 
 /** A fresh context over the test platform, as the app's start builds it. */
@@ -44,7 +46,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     env: { name: 'prod', baseUrl },
     prefs,
     locale: options.locale ?? 'zh_CN',
-    settings: { privacyPolicyUrl: `${baseUrl}/privacy.html`, siteRegistrationNumber: '' },
+    settings: {
+      privacyPolicyUrl: `${baseUrl}/privacy.html`,
+      siteRegistrationNumber: '',
+      social: { appId: 'wx-test', userInfoHost: options.socialHost ?? 'http://127.0.0.1:9', sdk: 'simulated' },
+    },
     routes: options.routes ?? {},
     overlay: () => overlay,
     nextFrame: (callback) => frameQueue.push(callback),

@@ -35,6 +35,16 @@ export interface AppContext {
 export interface AppSettings {
   readonly privacyPolicyUrl: string;
   readonly siteRegistrationNumber: string;
+  readonly social: SocialSettings;
+}
+
+/** The chat platform's sign-in. */
+export interface SocialSettings {
+  readonly appId: string;
+  /** Scheme and host of the chat platform's user-information service. */
+  readonly userInfoHost: string;
+  /** "simulated": a stand-in for the chat app plays its part against the reference server. */
+  readonly sdk: 'platform' | 'simulated';
 }
 
 /** The context, from a view's setup. */

@@ -1,5 +1,11 @@
+import { shallowRef } from 'vue';
 import { Controller } from '../../framework/Controller';
+import { HistoryKind, TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
+import { addLoginRecord } from '../../pages/account/login/loginRecord';
 import type { AppContext } from '../../store/AppContext';
+import { GlobalController } from '../../store/GlobalController';
+import { loadPreviewWithImport } from '../../store/historyImport';
+import { formatDateTime } from '../../store/time';
 
 export interface FeatureCard {
   title: string;
@@ -30,16 +36,101 @@ export const BOTTOM_ITEMS: readonly BottomItem[] = [
   { textKey: 'photograph_translate', route: '/translateImage', icon: 'photograph' },
 ];
 
-/** The home page's controller. */
+export const PREVIEW_PAGE_SIZE = 10;
+
+const SAMPLES = [
+  {
+    remark: '世界犹如一面镜子：朝它皱眉它就朝你皱眉，朝它微笑它也朝你微笑。',
+    historyDesc: 'The world is like a mirror: Frown at it and it frowns at you; smile, and it smiles too.',
+    historySourceLanguage: 'zh-Hans',
+    historyTargetLanguage: 'en',
+  },
+  {
+    remark: 'Do you love life? Then do not squander time; for that’s the stuff life is made of.',
+    historyDesc: '善待生活，热爱一切，珍惜时间；因为时间就是生命。',
+    historySourceLanguage: 'en',
+    historyTargetLanguage: 'zh-Hans',
+  },
+] as const;
+
+/** The two sample translations shown to a new user instead of a history too short to show. */
+export function sampleRecords(now = new Date()): TrHistoryEntity[] {
+  return SAMPLES.map(
+    (sample) =>
+      new TrHistoryEntity({
+        id: -1,
+        userId: '-1',
+        serviceId: HistoryKind.text,
+        historyTime: formatDateTime(now),
+        ...sample,
+      }),
+  );
+}
+
+/** The home page's controller: the history preview and the feature entries. */
 export class HomeLogic extends Controller {
+  readonly preview = shallowRef<TrHistoryEntity[]>([]);
+  private readonly global: GlobalController;
+
   constructor(private readonly context: AppContext) {
     super();
+    this.global = context.registry.find(GlobalController);
+  }
+
+  protected override onReady(): void {
+    void this.loadPreview();
+    void addLoginRecord(this.global, this.context.api, this.context.platform.deviceInfo, this.context.log);
   }
 
   /** Opens a feature page on top; a feature whose page the app does not have opens nothing. */
   openFeature(route: string | undefined): void {
     if (route && this.context.navigator.hasRoute(route)) {
       void this.context.navigator.open(route);
+    }
+  }
+
+  async refresh(): Promise<void> {
+    this.context.log('onRefresh');
+    await this.loadPreview();
+  }
+
+  async loadPreview(): Promise<void> {
+    const { prefs, api, log } = this.context;
+    try {
+      await loadPreviewWithImport({
+        controller: this.global,
+        store: this.global.historyStore,
+        prefs,
+        api,
+        log,
+        show: (records) => (this.preview.value = records),
+        applySampleRule: (records) => this.applySampleRule(records),
+        pageSize: PREVIEW_PAGE_SIZE,
+      });
+    } catch (error) {
+      log(`loadPreview: ${String(error)}`);
+    }
+  }
+
+  /** A list of fewer than 2 records gives way to the two samples. */
+  applySampleRule(records: readonly TrHistoryEntity[]): void {
+    if (records.length < 2) {
+      this.preview.value = sampleRecords();
+    }
+  }
+
+  /** Deletes a previewed record; a sample deletes nothing and stays. */
+  async delete(record: TrHistoryEntity): Promise<void> {
+    if (record.id === undefined) {
+      return;
+    }
+    try {
+      const deleted = await this.global.historyStore.deleteHistory(record.id);
+      if (deleted > 0) {
+        this.preview.value = this.preview.value.filter((shown) => shown !== record);
+      }
+    } catch (error) {
+      this.context.log(`delete: ${String(error)}`);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { Controller } from '../../framework/Controller';
+import { languageCatalogueTask } from '../../language/catalogue';
 import type { AppContext } from '../../store/AppContext';
 import { prepareFolders } from '../../store/folders';
 import { GlobalController, type ReadyTask } from '../../store/GlobalController';
@@ -11,7 +12,8 @@ export const SPLASH_MIN_MS = 500;
 
 /** What the app-wide controller starts when it becomes ready, in this order. */
 export function globalReadyTasks(context: AppContext): ReadyTask[] {
-  return [(controller) => prepareFolders(controller, context.platform.files, context.log)];
+  const { prefs, api, log } = context;
+  return [languageCatalogueTask({ prefs, api, log }), (controller) => prepareFolders(controller, context.platform.files, log)];
 }
 
 /** The start page's controller: its ready step is the app's start-up sequence. */

@@ -1,10 +1,6 @@
 export interface DeviceDetails {
-  /** A stable identifier of this device for this app. */
-  deviceId: string;
-  model: string;
-  manufacturer: string;
-  osName: string;
-  osVersion: string;
+  /** What the phone reports about itself ("brand", "model", "supportedAbis", ...), in its order. */
+  entries: ReadonlyArray<readonly [name: string, value: string | readonly string[]]>;
 }
 
 /** Facts about the phone. */

@@ -4,12 +4,18 @@ import { WebFiles } from './files';
 import { WebPreferences } from './preferences';
 import { WebSecureStorage } from './secureStorage';
 import { WebShareSheet } from './share';
+import { SimulatedSocialLogin } from './simulatedSocialLogin';
 import { WebSocialLogin } from './socialLogin';
 import { WebSqlDatabase } from './sql';
 import { WebAppExit, WebBackKey, WebDeviceInfo, WebPackageInfo, WebUrlOpener } from './system';
 
+export interface WebPlatformOptions {
+  /** The chat platform's stand-in, when the build simulates the chat app. */
+  simulatedSocialHost?: string;
+}
+
 /** The phone's capabilities as a browser offers them. */
-export function createWebPlatform(log: (text: string) => void): Platform {
+export function createWebPlatform(log: (text: string) => void, options: WebPlatformOptions = {}): Platform {
   const files = new WebFiles();
   return {
     preferences: new WebPreferences(),
@@ -31,6 +37,8 @@ export function createWebPlatform(log: (text: string) => void): Platform {
     urlOpener: new WebUrlOpener(log),
     appExit: new WebAppExit(),
     backKey: new WebBackKey(),
-    socialLogin: new WebSocialLogin(),
+    socialLogin: options.simulatedSocialHost
+      ? new SimulatedSocialLogin(options.simulatedSocialHost)
+      : new WebSocialLogin(),
   };
 }
