@@ -24,6 +24,8 @@ export class Overlay implements OverlayService {
   /** Open dialogs, the newest last; the overlay host draws them. */
   readonly dialogs = shallowReactive<DialogRequest[]>([]);
   private loading: ToastWrapperInstance | undefined;
+  /** The message on screen: a new message takes its place instead of piling on top of it. */
+  private message: ToastWrapperInstance | undefined;
   private nextId = 1;
 
   constructor(private readonly navigator: Navigator) {
@@ -34,17 +36,22 @@ export class Overlay implements OverlayService {
 
   /** A message with a warning icon in the middle of the screen for 2 seconds. */
   showToast(text: string): void {
-    vantToast({ message: text, icon: 'warning-o', duration: TOAST_DURATION_MS, className: 'app-toast' });
+    this.showMessage(text, 'warning-o');
   }
 
   /** A message with a success icon. */
   showSuccessToast(text: string): void {
-    vantToast({ message: text, icon: 'passed', duration: TOAST_DURATION_MS, className: 'app-toast' });
+    this.showMessage(text, 'passed');
   }
 
   /** A message with an information icon. */
   showInfoToast(text: string): void {
-    vantToast({ message: text, icon: 'info-o', duration: TOAST_DURATION_MS, className: 'app-toast' });
+    this.showMessage(text, 'info-o');
+  }
+
+  private showMessage(text: string, icon: string): void {
+    this.message?.close();
+    this.message = vantToast({ message: text, icon, duration: TOAST_DURATION_MS, className: 'app-toast' });
   }
 
   /** A spinner over a dark mask that takes every touch until it is dismissed. */
