@@ -1,6 +1,9 @@
 import type { RouteDef } from '../framework/navigator';
+import ChooseLanguagePage from '../language/ChooseLanguagePage.vue';
+import SelectLanguagePage from '../language/SelectLanguagePage.vue';
 import LoginPage from '../pages/account/login/LoginPage.vue';
 import TranslateTextPage from '../pages/translate/dialogue/TranslateTextPage.vue';
+import HistoryPage from '../pages/translate/history/HistoryPage.vue';
 import HomePage from './home/HomePage.vue';
 import SplashPage from './splash/SplashPage.vue';
 
@@ -11,6 +14,9 @@ export function createRoutes(): Record<string, RouteDef> {
     '/root': { view: HomePage },
     '/login': { view: LoginPage },
     '/translateText': { view: TranslateTextPage },
+    '/chooseLanguage': { view: ChooseLanguagePage },
+    '/selectLanguage': { view: SelectLanguagePage },
+    '/historicalTranslation': { view: HistoryPage },
   };
 }
 

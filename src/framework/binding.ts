@@ -33,7 +33,7 @@ export function usePageEntry(): PageEntry | undefined {
 /**
  * Binds a controller to the view being set up: creates and registers it (init now, ready one
  * frame after the view is mounted) and removes it, running its close step, when the page leaves
- * the stack. A controller registered up front by the route's binding is found and used instead.
+ * the stack.
  */
 export function usePage<T extends Controller>(
   type: ControllerType<T>,
@@ -46,9 +46,7 @@ export function usePage<T extends Controller>(
   const { registry } = useContext<{ registry: Registry }>();
   const entry = usePageEntry();
   const tag = options.tag ?? '';
-  const existing = registry.has(type, tag) ? registry.find(type, tag) : undefined;
-  const instance =
-    existing && claimBoundUpFront(existing) ? existing : registry.put(type, create(entry?.args), { tag });
+  const instance = registry.put(type, create(entry?.args), { tag });
   onUnmounted(() => {
     registry.remove(type, tag, instance);
   });
@@ -77,19 +75,4 @@ export function useShownAgain(callback: () => void): void {
   }
   entry.shownAgain.add(callback);
   onUnmounted(() => entry.shownAgain.delete(callback));
-}
-
-const boundUpFront = new WeakSet<Controller>();
-
-/** Marks a controller registered by a route's binding, so the page's view takes it over. */
-export function markBoundUpFront(controller: Controller): void {
-  boundUpFront.add(controller);
-}
-
-function claimBoundUpFront(controller: Controller): boolean {
-  if (!boundUpFront.has(controller)) {
-    return false;
-  }
-  boundUpFront.delete(controller);
-  return true;
 }
