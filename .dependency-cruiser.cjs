@@ -98,7 +98,7 @@ module.exports = {
     {
       name: 'vant-only-in-views-and-overlay',
       severity: 'error',
-      from: { path: `${SRC}.*${notVue}`, pathNot: ['^src/framework/overlay\\.ts$', '^src/app/appStart\\.ts$'] },
+      from: { path: `${SRC}.*${notVue}`, pathNot: ['^src/framework/overlay\\.ts$', '^src/app/appStart\\.ts$', TESTS] },
       to: { path: '^node_modules/vant/' },
     },
     {
