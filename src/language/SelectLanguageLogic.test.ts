@@ -64,20 +64,20 @@ describe('SelectLanguageLogic', () => {
     expect(groups()).toEqual(expected);
   });
 
-  it('scrolls by the position of the first row with the letter in the whole list, counting hidden rows', async () => {
+  it('makes a letter that some row has the current one and asks the list to scroll to its group', async () => {
     const { logic } = await openSelect({ appendAuto: true });
-    // Rows: auto, en, ja, tlh (hidden), ko, fr, de, zh-Hans, zh-yue, ar.
-    expect(logic.tapLetter('Y')).toBe(1 * 56);
-    expect(logic.tapLetter('H')).toBe(4 * 56);
-    expect(logic.tapLetter('A')).toBe(9 * 56);
+    expect(logic.tapLetter('Y')).toBe(true);
+    expect(logic.currentLetter.value).toBe('Y');
+    expect(logic.tapLetter('H')).toBe(true);
+    expect(logic.tapLetter('A')).toBe(true);
     expect(logic.currentLetter.value).toBe('A');
   });
 
   it('does nothing for the "#" entry, or a letter no row has', async () => {
     const { logic } = await openSelect({ appendAuto: true });
     logic.tapLetter('F');
-    expect(logic.tapLetter('#')).toBeUndefined();
-    expect(logic.tapLetter('Q')).toBeUndefined();
+    expect(logic.tapLetter('#')).toBe(false);
+    expect(logic.tapLetter('Q')).toBe(false);
     expect(logic.currentLetter.value).toBe('F');
   });
 

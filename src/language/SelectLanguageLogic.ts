@@ -82,16 +82,16 @@ export class SelectLanguageLogic extends Controller {
   }
 
   /**
-   * A tap on a letter of the index: the list's offset to scroll to, or undefined when no row has
-   * that initial ("#" never has). Rows are counted over the whole list; group headers are not.
+   * A tap on a letter of the index: true when the list should scroll to that letter's group,
+   * false when no row has that initial ("#" never has). The page scrolls to where the group is
+   * drawn: the list is shown grouped, so a row's place in the catalogue says nothing about it.
    */
-  tapLetter(letter: string): number | undefined {
-    const at = this.rows.findIndex((row) => this.initialOf(row) === letter);
-    if (at < 0) {
-      return undefined;
+  tapLetter(letter: string): boolean {
+    if (!this.rows.some((row) => this.initialOf(row) === letter)) {
+      return false;
     }
     this.currentLetter.value = letter;
-    return at * LANGUAGE_ROW_HEIGHT;
+    return true;
   }
 
   pick(code: string): void {
