@@ -79,7 +79,7 @@ describe('SelectLanguagePage', () => {
     ['ar', 'Arabic'],
   ];
 
-  it('scrolls the list to the letter\'s row over 300 ms, and not at all for "#"', async () => {
+  it('scrolls the list to the letter\'s group over 300 ms, and not at all for "#"', async () => {
     const { top } = await showSelect({ appendAuto: true, selectedLanguage: 'ja' }, catalogue);
     expect(top().findAll('.select__index-letter').map((letter) => letter.text())).toEqual(['#', 'A', 'F', 'R', 'Y']);
     expect(top().find('.select__row--selected').text()).toBe('日语');
@@ -95,11 +95,13 @@ describe('SelectLanguagePage', () => {
     await new Promise((resolve) => setTimeout(resolve, 350));
     expect(offsets).toEqual([]);
 
-    // Rows: auto, en, ja, fr, ar: "A" is the fifth.
+    // Where the browser draws the "A" group (happy-dom lays nothing out).
+    const groupTop = 168;
+    Object.defineProperty(top().get('[data-letter="A"]').element, 'offsetTop', { get: () => groupTop });
     await top().findAll('.select__index-letter')[1].trigger('click');
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(offsets.at(-1)).toBe(4 * 56);
-    const between = offsets.filter((value) => value > 0 && value < 4 * 56);
+    expect(offsets.at(-1)).toBe(groupTop);
+    const between = offsets.filter((value) => value > 0 && value < groupTop);
     expect(between.length).toBeGreaterThan(1);
     expect([...offsets].sort((a, b) => a - b)).toEqual(offsets);
     expect(top().find('.select__index-letter--current').text()).toBe('A');
