@@ -172,10 +172,11 @@ describe('login', () => {
   });
 
   it.each([
-    ['3', '暂不支持该登录方式'],
+    // "3" takes an authorisation code of the social platform, which an SMS code is not.
+    ['3', '授权码无效，请重新授权'],
     ['1', '暂不支持该登录方式'],
     ['', '缺少参数 registerType'],
-  ])('refuses registerType "%s"', async (registerType, msg) => {
+  ])('refuses registerType "%s" with an SMS code', async (registerType, msg) => {
     const phone = freshPhone();
     await askCode(phone);
     expect((await login(phone, server.sms.lastCode(phone), registerType)).body).toEqual({ code: 500, msg });

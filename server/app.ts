@@ -15,8 +15,10 @@ import { fail, ok } from './envelope';
 import { ApiFailure } from './failure';
 import { seedHistoryFromFile } from './history/rows';
 import { FORM_LIMITS } from './input';
-import { redactUrl } from './logRedaction';
+import { loggerOptions } from './logger';
+import type { LogStream } from './logger';
 import type { Settings } from './settings';
+import type { SocialPlatform } from './social/platform';
 import { ConsoleSmsSender } from './sms';
 import type { SmsSender } from './sms';
 
@@ -28,16 +30,23 @@ export const SERVER_VERSION: string = (
 const ASSETS_CACHE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, manifest, icons) keeps its name across builds: revalidate. */
 const REVALIDATE = 'no-cache';
+/** Request line and headers together. */
+export const MAX_REQUEST_HEAD_BYTES = 96 * 1024;
 
 export interface BuildOptions {
   /** API areas to register; defaults to the list in `server/areas`. */
   areas?: readonly Area[];
   /** Where log lines go instead of stdout (one JSON object per line). */
-  logStream?: { write(line: string): void };
+  logStream?: LogStream;
   /** The time source; tests pass one they can move. */
   clock?: Clock;
   /** Where SMS codes go; the default prints them to the console. */
   sms?: SmsSender;
+  /**
+   * The social platform store shared with its stand-in (see `startServers`); without one, sign-in
+   * with the social platform is refused as not offered.
+   */
+  social?: SocialPlatform;
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -46,7 +55,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const db = openDatabase(settings.dataDir);
   try {
     if (settings.historySeedFile !== undefined) seedHistoryFromFile(db, settings.historySeedFile, clock.now());
-    return createApp(options, { settings, db, clock, sms: options.sms ?? new ConsoleSmsSender() });
+    return createApp(options, { settings, db, clock, sms: options.sms ?? new ConsoleSmsSender(), social: options.social });
   } catch (error) {
     db.close();
     throw error;
@@ -56,23 +65,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 function createApp(options: BuildOptions, services: AreaOptions): FastifyInstance {
   const { settings } = services;
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // Only these fields of a request or reply are ever logged: never headers (Authorization
-      // carries the user's token), never bodies (phone numbers, texts), and the query only with its
-      // secrets (tokens, SMS codes) starred out.
-      serializers: {
-        req: (req) => ({
-          method: req.method,
-          url: redactUrl(req.url),
-          remoteAddress: req.ip,
-        }),
-        res: (reply) => ({ statusCode: reply.statusCode }),
-      },
-      // @fastify/multipart logs its parser options at trace level, request headers included.
-      redact: { paths: ['busboyOptions.headers'], censor: '[not logged]' },
-    },
+    logger: loggerOptions(settings, options.logStream),
+    // The app sends texts to translate in the query: a URL of 5000 Chinese characters, encoded, is
+    // about 45 KB, above Node's default limit of 16 KiB for the request line and headers.
+    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
   });
   app.addHook('onClose', async () => closeDatabase(services.db));
 

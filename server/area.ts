@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { Settings } from './settings';
+import type { SocialPlatform } from './social/platform';
 import type { SmsSender } from './sms';
 
 /** What every API area gets when it is registered: the settings and the shared services. */
@@ -11,6 +12,8 @@ export interface AreaOptions {
   readonly db: Database;
   readonly clock: Clock;
   readonly sms: SmsSender;
+  /** The social platform (its stand-in) that sign-in with an authorisation code redeems codes with; none when it is off. */
+  readonly social: SocialPlatform | undefined;
 }
 
 /**

@@ -1,7 +1,10 @@
 import { maskPhone } from './sms';
 
-/** Query parameters whose values are secrets: session tokens and sign-in codes. */
-const SECRET_PARAMS = new Set(['token', 'remark', 'access_token', 'code']);
+/**
+ * Query parameters whose values are not logged: secrets (session tokens, sign-in codes, access
+ * tokens) and what users write (the texts they translate, which the app sends in the query).
+ */
+const SECRET_PARAMS = new Set(['token', 'remark', 'access_token', 'code', 'text']);
 const PHONE_PARAMS = new Set(['registerid']);
 
 /**

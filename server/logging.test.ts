@@ -12,6 +12,7 @@ describe('redactUrl', () => {
       '/system/tTarvoUser/api/login?remark=***&registerType=2&registerId=138****0000',
     ],
     ['/x?token=abc&access_token=def&code=ghi&state=ok', '/x?token=***&access_token=***&code=***&state=ok'],
+    ['/app/system/translate/api/translate?text=%E4%BD%A0%E5%A5%BD&source=auto', '/app/system/translate/api/translate?text=***&source=auto'],
     ['/x?Token=abc&CODE=1', '/x?Token=***&CODE=***'],
     ['/x?token=a&token=b', '/x?token=***&token=***'],
     ['/x?registerId=12345', '/x?registerId=***'],

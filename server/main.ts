@@ -1,10 +1,10 @@
-import type { AddressInfo } from 'node:net';
-import { buildServer } from './app';
 import { loadSettings, SettingError } from './settings';
+import { ListenError, startServers } from './servers';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const app = buildServer(settings);
+  const servers = await startServers(settings);
+  const { app } = servers;
 
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info(`${signal} received, closing`);
-    app.close().then(
+    servers.close().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error('Error while closing:', error);
@@ -25,16 +25,17 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
-  await app.listen({ port: settings.port, host: settings.host });
-  const { port } = app.server.address() as AddressInfo;
-  console.log(`Tarvo reference server: http://localhost:${port} (data: ${settings.dataDir})`);
+  console.log(`Tarvo reference server: http://localhost:${servers.port} (data: ${settings.dataDir})`);
+  if (servers.socialPort !== undefined) {
+    console.log(`Social platform stand-in: http://localhost:${servers.socialPort} (for the app's simulated sign-in)`);
+  }
 }
 
 main().catch((error: unknown) => {
   if (error instanceof SettingError) {
     console.error(error.message);
-  } else if ((error as NodeJS.ErrnoException | undefined)?.code === 'EADDRINUSE') {
-    console.error(`${(error as Error).message}: stop the other server or choose another port with TARVO_PORT`);
+  } else if (error instanceof ListenError && error.code === 'EADDRINUSE') {
+    console.error(`${error.message}: stop the other server or choose another port with ${error.setting}`);
   } else {
     console.error('The server could not start:', error);
   }

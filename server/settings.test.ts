@@ -4,6 +4,7 @@ import { loadSettings, SettingError } from './settings';
 
 const CWD = '/srv/tarvo';
 const SHIPPED_VERSIONS = fileURLToPath(new URL('./seeds/versions.json', import.meta.url));
+const SHIPPED_LANGUAGES = fileURLToPath(new URL('./seeds/languages.json', import.meta.url));
 
 describe('loadSettings', () => {
   it('uses the defaults when nothing is set, with folders under the working directory', () => {
@@ -18,6 +19,14 @@ describe('loadSettings', () => {
       testRoutes: false,
       versionsFile: SHIPPED_VERSIONS,
       historySeedFile: undefined,
+      languagesFile: SHIPPED_LANGUAGES,
+      translationEngine: 'offline',
+      dictionaryFile: undefined,
+      libreTranslateUrl: undefined,
+      libreTranslateKey: undefined,
+      libreTranslateTimeoutMs: 15_000,
+      social: true,
+      socialPort: 8036,
     });
     expect(Object.isFrozen(settings)).toBe(true);
   });
@@ -34,6 +43,14 @@ describe('loadSettings', () => {
         TARVO_TEST_ROUTES: 'On',
         TARVO_VERSIONS_FILE: 'fixtures/versions.json',
         TARVO_HISTORY_SEED_FILE: '/tmp/rows.json',
+        TARVO_LANGUAGES_FILE: 'fixtures/languages.json',
+        TARVO_TRANSLATION_ENGINE: 'LibreTranslate',
+        TARVO_DICTIONARY_FILE: 'data/cedict.u8',
+        TARVO_LIBRETRANSLATE_URL: 'http://127.0.0.1:5000/',
+        TARVO_LIBRETRANSLATE_KEY: 'k-1',
+        TARVO_LIBRETRANSLATE_TIMEOUT_MS: '2500',
+        TARVO_SOCIAL: 'off',
+        TARVO_SOCIAL_PORT: '0',
       },
       CWD,
     );
@@ -47,6 +64,15 @@ describe('loadSettings', () => {
       testRoutes: true,
       versionsFile: '/srv/tarvo/fixtures/versions.json',
       historySeedFile: '/tmp/rows.json',
+      languagesFile: '/srv/tarvo/fixtures/languages.json',
+      translationEngine: 'libretranslate',
+      dictionaryFile: '/srv/tarvo/data/cedict.u8',
+      // Without the trailing slash: requests go to <url>/translate.
+      libreTranslateUrl: 'http://127.0.0.1:5000',
+      libreTranslateKey: 'k-1',
+      libreTranslateTimeoutMs: 2500,
+      social: false,
+      socialPort: 0,
     });
     expect(loadSettings({ TARVO_TEST_ROUTES: '0' }, CWD).testRoutes).toBe(false);
     expect(loadSettings({ TARVO_PORT: '', TARVO_HOST: '  ' }, CWD)).toMatchObject({ port: 8035, host: '127.0.0.1' });
@@ -65,9 +91,22 @@ describe('loadSettings', () => {
     ['TARVO_SMS_FIXED_CODE', '1234567'],
     ['TARVO_SMS_FIXED_CODE', 'abcdef'],
     ['TARVO_TEST_ROUTES', 'maybe'],
+    ['TARVO_TRANSLATION_ENGINE', 'online'],
+    ['TARVO_LIBRETRANSLATE_URL', 'ftp://127.0.0.1/'],
+    ['TARVO_LIBRETRANSLATE_URL', '127.0.0.1:5000'],
+    ['TARVO_LIBRETRANSLATE_URL', 'http://127.0.0.1:5000/?x=1'],
+    ['TARVO_LIBRETRANSLATE_TIMEOUT_MS', '50'],
+    ['TARVO_SOCIAL', 'sometimes'],
+    ['TARVO_SOCIAL_PORT', '70000'],
   ])('rejects %s=%s with an error naming the variable', (variable, value) => {
     const load = () => loadSettings({ [variable]: value }, CWD);
     expect(load).toThrow(SettingError);
     expect(load).toThrow(`Invalid ${variable}="${value}"`);
+  });
+
+  it('requires the service address when the LibreTranslate engine is chosen', () => {
+    const load = () => loadSettings({ TARVO_TRANSLATION_ENGINE: 'libretranslate' }, CWD);
+    expect(load).toThrow(SettingError);
+    expect(load).toThrow(/TARVO_LIBRETRANSLATE_URL.*TARVO_TRANSLATION_ENGINE is libretranslate/);
   });
 });

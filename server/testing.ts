@@ -5,15 +5,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
 import type { BuildOptions } from './app';
 import type { Clock } from './clock';
 import { DATABASE_FILE } from './db/database';
 import type { Database } from './db/database';
+import { startServers } from './servers';
+import type { RunningServers } from './servers';
 import { loadSettings } from './settings';
+import type { SocialPlatform } from './social/platform';
 import type { SmsSender } from './sms';
 
 export class ManualClock implements Clock {
@@ -57,10 +58,14 @@ export interface CallOptions {
 export interface TestServer {
   readonly url: string;
   readonly app: FastifyInstance;
+  /** The social platform stand-in's address; undefined with TARVO_SOCIAL=off. */
+  readonly socialUrl: string | undefined;
+  /** The store the stand-in and the server share; undefined with TARVO_SOCIAL=off. */
+  readonly social: SocialPlatform | undefined;
   readonly dataDir: string;
   readonly clock: ManualClock;
   readonly sms: CapturingSms;
-  /** Lines the server logged, when started with a log level other than silent. */
+  /** Lines the server and the stand-in logged, when started with a log level other than silent. */
   readonly logLines: string[];
   call(path: string, options?: CallOptions): Promise<Reply>;
   /** Asks for a code and signs in with it, as the app does. */
@@ -84,18 +89,21 @@ export async function startTestServer(
     ...env,
     TARVO_DATA_DIR: dataDir,
   });
-  let app: FastifyInstance | undefined;
+  let servers: RunningServers;
   try {
-    app = buildServer(settings, { ...options, clock, sms, logStream: { write: (line) => void logLines.push(line) } });
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    // startServers closes what it built when either server fails to start (a bad seed file).
+    servers = await startServers(
+      settings,
+      { ...options, clock, sms, logStream: { write: (line) => void logLines.push(line) } },
+      { host: '127.0.0.1', port: 0, socialPort: 0 },
+    );
   } catch (error) {
-    // An area that fails to start (a bad seed file) leaves a built server whose database is open.
-    await app?.close().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const started = app;
-  const url = `http://127.0.0.1:${(started.server.address() as AddressInfo).port}`;
+  const started = servers.app;
+  const url = `http://127.0.0.1:${servers.port}`;
+  const socialUrl = servers.socialPort === undefined ? undefined : `http://127.0.0.1:${servers.socialPort}`;
 
   const call = async (path: string, { method = 'POST', query, form, token = '' }: CallOptions = {}): Promise<Reply> => {
     const target = new URL(path, url);
@@ -135,6 +143,8 @@ export async function startTestServer(
   return {
     url,
     app: started,
+    socialUrl,
+    social: servers.social,
     dataDir,
     clock,
     sms,
@@ -144,7 +154,7 @@ export async function startTestServer(
     inspect,
     async close() {
       try {
-        await started.close();
+        await servers.close();
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }

@@ -2,7 +2,8 @@ import type { Database } from '../db/database';
 
 /**
  * A user of the app. `id` is the row id; `userId` is the same number as the text the app sends
- * and receives. A later sign-in method (social platform) adds its own look-up next to the phone.
+ * and receives. A user signs in by phone number or by the social platform's openid (and then has
+ * no phone number).
  */
 export interface User {
   readonly id: number;
@@ -32,4 +33,12 @@ export function findOrCreateUserByPhone(db: Database, phone: string, now: number
   if (found) return found;
   const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, now);
   return { id: Number(lastInsertRowid), userId: String(lastInsertRowid), phone, createdAt: now };
+}
+
+/** The user the social platform knows by that openid, created on the first call (without a phone). */
+export function findOrCreateUserByOpenid(db: Database, openid: string, now: number): User {
+  const row = db.prepare('SELECT id, phone, created_at FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
+  if (row) return toUser(row);
+  const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, openid, created_at) VALUES (NULL, ?, ?)').run(openid, now);
+  return { id: Number(lastInsertRowid), userId: String(lastInsertRowid), phone: null, createdAt: now };
 }

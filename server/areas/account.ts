@@ -2,8 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Area, AreaOptions } from '../area';
 import { checkSmsCode, forgetSmsCode, randomSmsCode, SMS_CHECK_MESSAGES, SMS_CODE_PATTERN, storeSmsCode } from '../accounts/smsCodes';
 import { issueToken, refreshToken } from '../accounts/tokens';
-import { findOrCreateUserByPhone } from '../accounts/users';
-import type { User } from '../accounts/users';
+import { findOrCreateUserByOpenid, findOrCreateUserByPhone } from '../accounts/users';
 import { ok } from '../envelope';
 import { ApiFailure, FailureCode, refuse } from '../failure';
 import { PHONE_PATTERN, queryOf, readForm, requireText } from '../input';
@@ -11,21 +10,25 @@ import { maskPhone } from '../sms';
 
 /** registerType of sign-in with an SMS code. */
 const BY_SMS = '2';
-
-interface SignedIn {
-  readonly user: User;
-  readonly token: string;
-}
-
-/** Checks the request's proof of who it is; gives that user with a new token, or throws a refusal. */
-type SignIn = (request: FastifyRequest, services: AreaOptions) => Promise<SignedIn>;
+/** registerType of sign-in with the social platform's authorisation code. */
+const BY_SOCIAL = '3';
 
 /**
- * Sign-in methods by `registerType`. "3", sign-in with a social platform's authorisation code,
- * becomes one more entry here; any type not listed is refused.
+ * Checks the request's proof of who it is and signs that user in with a new token; gives what the
+ * login reply's `data` holds (token and userId, and what the method adds), or throws a refusal.
  */
+type SignIn = (request: FastifyRequest, services: AreaOptions) => Promise<Record<string, unknown>>;
+
+/** Sign-in methods by `registerType`; any type not listed is refused. */
 const SIGN_IN_METHODS: Readonly<Record<string, SignIn>> = {
   [BY_SMS]: signInWithSmsCode,
+  [BY_SOCIAL]: signInWithSocialCode,
+};
+
+export const SOCIAL_CODE_MESSAGES: Readonly<Record<'unknown' | 'used' | 'expired', string>> = {
+  unknown: '授权码无效，请重新授权',
+  used: '授权码已使用，请重新授权',
+  expired: '授权码已过期，请重新授权',
 };
 
 function registerType(query: Readonly<Record<string, unknown>>): string {
@@ -36,7 +39,7 @@ function phoneOf(query: Readonly<Record<string, unknown>>): string {
   return requireText(query.registerId, 'registerId', { max: 11, pattern: PHONE_PATTERN, invalid: '手机号格式不正确' });
 }
 
-async function signInWithSmsCode(request: FastifyRequest, { db, clock }: AreaOptions): Promise<SignedIn> {
+async function signInWithSmsCode(request: FastifyRequest, { db, clock }: AreaOptions): Promise<Record<string, unknown>> {
   const query = queryOf(request);
   const phone = phoneOf(query);
   const code = requireText(query.remark, 'remark', { max: 6, pattern: SMS_CODE_PATTERN, invalid: SMS_CHECK_MESSAGES.wrong });
@@ -49,7 +52,30 @@ async function signInWithSmsCode(request: FastifyRequest, { db, clock }: AreaOpt
     return { user, token: issueToken(db, user.id, now) };
   })();
   if (typeof outcome === 'string') throw refuse(SMS_CHECK_MESSAGES[outcome]);
-  return outcome;
+  return { token: outcome.token, userId: outcome.user.userId, phone: outcome.user.phone };
+}
+
+/**
+ * The app got a one-time code from the social platform (in local runs and tests, its stand-in)
+ * and sends it as `remark`. The code is redeemed with the platform, which gives the person's
+ * openid and an access token the app may use for the person's profile; the user is found or
+ * created by openid and has no phone number.
+ */
+async function signInWithSocialCode(request: FastifyRequest, { db, clock, social }: AreaOptions): Promise<Record<string, unknown>> {
+  if (social === undefined) throw refuse('暂不支持该登录方式');
+  const code = requireText(queryOf(request).remark, 'remark', {
+    max: 128,
+    pattern: /^[A-Za-z0-9_-]+$/,
+    invalid: SOCIAL_CODE_MESSAGES.unknown,
+  });
+  const redeemed = social.redeem(code);
+  if (!redeemed.ok) throw refuse(SOCIAL_CODE_MESSAGES[redeemed.reason]);
+  const now = clock.now();
+  const { user, token } = db.transaction(() => {
+    const found = findOrCreateUserByOpenid(db, redeemed.openid, now);
+    return { user: found, token: issueToken(db, found.id, now) };
+  })();
+  return { token, userId: user.userId, access_token: redeemed.accessToken, openid: redeemed.openid };
 }
 
 export const accountArea: Area = async (app, services) => {
@@ -81,8 +107,7 @@ export const accountArea: Area = async (app, services) => {
   app.post('/system/tTarvoUser/api/login', async (request) => {
     const signIn = SIGN_IN_METHODS[registerType(queryOf(request))];
     if (signIn === undefined) throw refuse('暂不支持该登录方式');
-    const { user, token } = await signIn(request, services);
-    return ok({ token, userId: user.userId, phone: user.phone }, '登录成功');
+    return ok(await signIn(request, services), '登录成功');
   });
 
   app.post('/system/tTarvoUser/api/tokenFresh', async (request) => {

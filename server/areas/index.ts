@@ -1,7 +1,9 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
 import { historyArea } from './history';
+import { languagesArea } from './languages';
 import { loginRecordsArea } from './loginRecords';
+import { translationArea } from './translation';
 import { versionsArea } from './versions';
 
 /**
@@ -9,4 +11,11 @@ import { versionsArea } from './versions';
  * exporting an `Area`, added to this list. (The test routes are not listed: `buildServer` adds
  * them when TARVO_TEST_ROUTES is on.)
  */
-export const areas: readonly Area[] = [accountArea, loginRecordsArea, historyArea, versionsArea];
+export const areas: readonly Area[] = [
+  accountArea,
+  loginRecordsArea,
+  historyArea,
+  versionsArea,
+  languagesArea,
+  translationArea,
+];

@@ -71,4 +71,9 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX history_rows_by_user ON history_rows(user_id, service_id, id);
   `,
+  `
+  -- Users who sign in with the social platform: its openid for this app (and no phone number).
+  ALTER TABLE users ADD COLUMN openid TEXT;
+  CREATE UNIQUE INDEX users_by_openid ON users(openid);
+  `,
 ];

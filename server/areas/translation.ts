@@ -1,0 +1,69 @@
+import type { Area } from '../area';
+import { NOT_SIGNED_IN, requireOwnUser } from '../accounts/auth';
+import { ok } from '../envelope';
+import { ApiFailure, FailureCode, refuse } from '../failure';
+import { addHistoryRow } from '../history/rows';
+import { queryOf, requireText, USER_ID_PATTERN } from '../input';
+import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
+import { EngineUnavailable } from '../translation/engine';
+import { createEngine } from '../translation/engines';
+
+/** Longest text translated at once, in characters (code points). */
+export const TEXT_MAX = 5000;
+export const TEXT_TOO_LONG = `文本过长，最多${TEXT_MAX}个字符`;
+export const ENGINE_UNAVAILABLE = '翻译服务暂不可用';
+const ALTERNATIVES_MAX = 10;
+const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
+
+export const translationArea: Area = async (app, { settings, db, clock }) => {
+  const engine = createEngine(settings);
+
+  app.post('/app/system/translate/api/translate', async (request) => {
+    const query = queryOf(request);
+    // The app puts the signed-in user's id and token into the query; signed out, both are empty.
+    const userId = requireText(query.userId ?? '', 'userId', { max: 16, pattern: USER_ID_PATTERN, allowEmpty: true });
+    const token = requireText(query.token ?? '', 'token', { max: 64, allowEmpty: true });
+    if (userId === '' || token === '') throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    const user = requireOwnUser(db, request, userId, { alsoToken: token });
+
+    // Counted in UTF-16 units first, so a huge text is refused before it is split into characters.
+    const text = requireText(query.text, 'text', { max: TEXT_MAX * 2, invalid: TEXT_TOO_LONG });
+    if ([...text].length > TEXT_MAX) throw refuse(TEXT_TOO_LONG);
+    if (text.trim() === '') throw refuse('请输入要翻译的文字');
+    const source = requireText(query.source, 'source', { max: 16, pattern: SOURCE_PATTERN });
+    const target = requireText(query.target, 'target', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
+    const alternatives = Number(
+      requireText(query.alternatives ?? '0', 'alternatives', { max: 2, pattern: /^\d+$/ }),
+    );
+    if (alternatives > ALTERNATIVES_MAX) throw refuse('参数 alternatives 格式不正确');
+    const format = requireText(query.format ?? 'text', 'format', { max: 8 });
+    if (format !== 'text') throw refuse('参数 format 格式不正确');
+
+    let result;
+    try {
+      result = await engine.translate({ text, source, target, alternatives });
+    } catch (error) {
+      if (!(error instanceof EngineUnavailable)) throw error;
+      request.log.warn(`${engine.name} engine unavailable: ${error.message}`);
+      throw refuse(ENGINE_UNAVAILABLE);
+    }
+
+    addHistoryRow(db, {
+      id: clock.now(),
+      userId: user.userId,
+      serviceId: '1',
+      remark: text,
+      historyDesc: result.translatedText,
+      historySourceLanguage: source,
+      historyTargetLanguage: target,
+    });
+
+    return ok({
+      translatedText: result.translatedText,
+      ...(source === 'auto' && result.detectedSource !== undefined ? { detectedLanguage: result.detectedSource } : {}),
+      alternatives: result.alternatives,
+      engine: engine.name,
+      untranslated: result.untranslated,
+    });
+  });
+};

@@ -1,0 +1,102 @@
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { queryOf } from '../input';
+import { loggerOptions } from '../logger';
+import type { LogStream } from '../logger';
+import type { Settings } from '../settings';
+import { avatarPng } from './avatar';
+import { DEFAULT_PERSON } from './platform';
+import type { SocialPlatform } from './platform';
+
+/**
+ * A stand-in for the social platform, for local runs and tests: the app's simulated SDK calls it
+ * where the real SDK would hand over to the chat app and call the platform. It runs as a second
+ * server beside the API server and shares its `SocialPlatform` store, so that codes it issues
+ * sign in there and access tokens issued there work here.
+ *
+ * The app calls it from another origin with simple requests, so every reply allows any origin,
+ * and preflights are answered too.
+ */
+
+export const AUTHORIZE_PATH = '/sns/simulated/authorize';
+export const USERINFO_PATH = '/sns/userinfo';
+export const AVATAR_PATH = '/sns/avatar';
+
+const SCOPE = 'snsapi_userinfo';
+const APPID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const PERSON_PATTERN = /^[A-Za-z0-9_-]{1,32}$/;
+const OPENID_PATTERN = /^o[A-Za-z0-9_-]{27}$/;
+const STATE_MAX = 128;
+
+/** The platform's error replies: HTTP 200 with a numeric errcode. */
+const errors = {
+  invalidCredential: { errcode: 40001, errmsg: 'invalid credential' },
+  invalidAppid: { errcode: 40013, errmsg: 'invalid appid' },
+  invalidScope: { errcode: 10005, errmsg: 'invalid scope' },
+  invalidState: { errcode: 10006, errmsg: 'invalid state' },
+  notFound: { errcode: 40400, errmsg: 'not found' },
+} as const;
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+export function buildSocialStandIn(settings: Settings, platform: SocialPlatform, logStream?: LogStream): FastifyInstance {
+  const app = Fastify({ logger: loggerOptions(settings, logStream) });
+
+  app.addHook('onSend', async (_request, reply: FastifyReply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+
+  // A simple request may carry a form or plain text; the stand-in reads no body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_request, _body, done) => done(null, undefined));
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errors.notFound));
+
+  app.options('*', async (request, reply) => {
+    const asked = text(request.headers['access-control-request-headers']);
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-max-age', '600');
+    // Only header names (letters, digits, dashes, commas) are echoed.
+    if (asked !== undefined && /^[A-Za-z0-9, -]{1,512}$/.test(asked)) reply.header('access-control-allow-headers', asked);
+    return reply.send();
+  });
+
+  // The person confirms in the chat app: a one-time code for the app. `user` picks another
+  // simulated person than the default one (tests sign in several).
+  app.post(AUTHORIZE_PATH, async (request) => {
+    const query = queryOf(request);
+    const appid = text(query.appid);
+    if (appid === undefined || !APPID_PATTERN.test(appid)) return errors.invalidAppid;
+    if (query.scope !== SCOPE) return errors.invalidScope;
+    const state = text(query.state ?? '');
+    if (state === undefined || state.length > STATE_MAX) return errors.invalidState;
+    const person = text(query.user ?? DEFAULT_PERSON);
+    if (person === undefined || !PERSON_PATTERN.test(person)) return errors.invalidCredential;
+    return { code: platform.authorize(appid, person), state };
+  });
+
+  app.get(USERINFO_PATH, async (request) => {
+    const query = queryOf(request);
+    const accessToken = text(query.access_token);
+    const openid = text(query.openid);
+    const profile = accessToken && openid ? platform.userInfo(accessToken, openid) : undefined;
+    if (profile === undefined) return errors.invalidCredential;
+    return {
+      openid: profile.openid,
+      nickname: profile.nickname,
+      headimgurl: `${request.protocol}://${request.host}${AVATAR_PATH}/${profile.openid}.png`,
+      unionid: profile.unionid,
+    };
+  });
+
+  app.get(`${AVATAR_PATH}/:file`, async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const openid = file.endsWith('.png') ? file.slice(0, -4) : '';
+    if (!OPENID_PATTERN.test(openid)) return reply.code(404).send(errors.notFound);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(avatarPng(openid));
+  });
+
+  return app;
+}
