@@ -1,0 +1,81 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { createTestApp } from '../app/testing';
+import { TextTranslateService } from './TextTranslateService';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+async function signedInService(baseUrl = server.url) {
+  const app = await createTestApp({ baseUrl });
+  const controller = await app.startGlobal();
+  server.clock.advance(61_000);
+  const session = await server.signIn('13800000009');
+  controller.token.value = session.token;
+  controller.user.userId = session.userId;
+  return { app, controller, service: new TextTranslateService(app.context.api, controller, app.context.log) };
+}
+
+describe('TextTranslateService', () => {
+  it('sends the fixed members and the identity in order, also when nobody is signed in', async () => {
+    const seen: string[] = [];
+    const fake: Server = createServer((request, response) => {
+      seen.push(request.url ?? '');
+      response.setHeader('content-type', 'application/json');
+      response.end(JSON.stringify({ code: 0, data: { translatedText: 'x' } }));
+    });
+    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+    try {
+      const app = await createTestApp({ baseUrl: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` });
+      const controller = await app.startGlobal();
+      await new TextTranslateService(app.context.api, controller, app.context.log).translate('你好', 'auto', 'en');
+      const url = new URL(seen[0], 'http://x');
+      expect(url.pathname).toBe('/app/system/translate/api/translate');
+      expect([...url.searchParams]).toEqual([
+        ['text', '你好'],
+        ['source', 'auto'],
+        ['target', 'en'],
+        ['alternatives', '3'],
+        ['format', 'text'],
+        ['userId', ''],
+        ['token', ''],
+      ]);
+    } finally {
+      fake.close();
+    }
+  });
+
+  it('keeps one history record for the same text twice, with the later time', async () => {
+    const { service, controller } = await signedInService();
+    const first = await service.translate('谢谢', 'auto', 'zh-Hans');
+    expect(first.data?.translatedText).toBeTypeOf('string');
+    const [before] = await controller.historyStore.queryPage(1, 10);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await service.translate('谢谢', 'auto', 'zh-Hans');
+    const [after, ...others] = await controller.historyStore.queryPage(1, 10);
+    expect(others).toEqual([]);
+    expect(after.id).toBe(before.id);
+    expect(after.historyTime! > before.historyTime!).toBe(true);
+    expect([after.remark, after.serviceId, after.historyDesc]).toEqual(['谢谢', '1', first.data?.translatedText]);
+
+    await service.translate('谢谢', 'auto', 'en');
+    const targets = (await controller.historyStore.queryPage(1, 10)).map((record) => record.historyTargetLanguage);
+    expect(targets.sort()).toEqual(['en', 'zh-Hans']);
+  });
+
+  it('saves nothing when the translation fails, and fails with the shown message', async () => {
+    const { service, controller, app } = await signedInService();
+    controller.token.value = 'not-a-live-token';
+    await expect(service.translate('你好', 'auto', 'en')).rejects.toThrow();
+    expect(app.overlay.toasts).toHaveLength(1);
+    expect(await controller.historyStore.queryPage(1, 10)).toEqual([]);
+  });
+});
