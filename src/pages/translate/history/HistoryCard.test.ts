@@ -1,0 +1,221 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, nextTick } from 'vue';
+import { createTestApp } from '../../../app/testing';
+import { installContext } from '../../../framework/binding';
+import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
+import { PlatformError } from '../../../platform/common';
+import HistoryCard from './HistoryCard.vue';
+import { describeCard } from './historyCard';
+
+const dialoguePage = defineComponent({ render: () => null });
+
+function record(members: Partial<TrHistoryEntity>): TrHistoryEntity {
+  return new TrHistoryEntity({
+    id: 7,
+    historySourceLanguage: 'zh',
+    historyTargetLanguage: 'en',
+    historyTime: '2026-12-30 10:00:00',
+    ...members,
+  });
+}
+
+const zhNames = { deviceLanguage: 'zh', catalogue: new Map([['xx', 'Xish']]) };
+
+describe('describeCard', () => {
+  it.each([
+    ['text', record({ serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' }), ['你好', 'Hello']],
+    ['text without a translation', record({ serviceId: HistoryKind.text, remark: '你好' }), ['你好', '-']],
+    ['document', record({ serviceId: HistoryKind.document, remark: 'plan.docx', historyDesc: 'x' }), ['plan.docx']],
+    ['voice', record({ serviceId: HistoryKind.voice, remark: '早上好' }), ['早上好']],
+    ['recording without a remark', record({ serviceId: HistoryKind.recording }), ['-']],
+  ])('gives a %s card its lines', (_name, shown, lines) => {
+    const content = describeCard(shown, zhNames, true);
+    expect(content).toMatchObject({ languages: '中文 -> 英语', lines, time: '2026-12-30 10:00:00' });
+  });
+
+  it.each([
+    ['both known', { historySourceLanguage: 'en', historyTargetLanguage: 'ja' }, '英语 -> 日语'],
+    ['a name only the server knows, and a code nobody knows', { historySourceLanguage: 'xx', historyTargetLanguage: 'qq' }, 'Xish -> qq'],
+    ['no languages', { historySourceLanguage: undefined, historyTargetLanguage: undefined }, '- -> '],
+  ])('names the languages: %s', (_name, languages, line) => {
+    const content = describeCard(record({ serviceId: HistoryKind.text, ...languages }), zhNames, true);
+    expect(content).toMatchObject({ languages: line });
+  });
+
+  it('names the languages in English on an English phone', () => {
+    const content = describeCard(record({ serviceId: HistoryKind.voice }), { deviceLanguage: 'en', catalogue: new Map() }, true);
+    expect(content).toMatchObject({ languages: 'Chinese -> English' });
+  });
+
+  it('leaves the time out in the preview and when the record has none', () => {
+    expect(describeCard(record({ serviceId: HistoryKind.text }), zhNames, false)).toMatchObject({ time: undefined });
+    expect(describeCard(record({ serviceId: HistoryKind.text, historyTime: undefined }), zhNames, true)).toMatchObject({
+      time: undefined,
+    });
+  });
+
+  it.each([undefined, '3', '', '1 '])('gives serviceId %j an empty card', (serviceId) => {
+    expect(describeCard(record({ serviceId, remark: 'x' }), zhNames, true)).toEqual({ kind: 'empty' });
+  });
+
+  it.each([
+    ['a.txt', 'txt', '#78C2FA'],
+    ['a.doc', 'doc', '#375EFC'],
+    ['a.docx', 'docx', '#375EFC'],
+    ['a.xls', 'xls', '#009A68'],
+    ['a.xlsx', 'xlsx', '#009A68'],
+    ['a.pdf', 'pdf', '#E2325B'],
+    ['A.PDF', 'PDF', '#673AB7'],
+    ['slides.pptx', 'pptx', '#673AB7'],
+    ['README', 'README', '#673AB7'],
+    ['report.v2.pdf', 'pdf', '#E2325B'],
+  ])('badges %s as %s on %s, fainter in the preview', (remark, extension, colour) => {
+    const shown = record({ serviceId: HistoryKind.document, remark });
+    expect(describeCard(shown, zhNames, true)).toMatchObject({ badge: { extension, colour } });
+    expect(describeCard(shown, zhNames, false)).toMatchObject({ badge: { extension, colour: `${colour}64` } });
+  });
+});
+
+async function mountCard(shown: TrHistoryEntity, showTime = true, locale = 'zh_CN') {
+  const app = await createTestApp({ locale, routes: { '/root': { view: dialoguePage }, '/translateText': { view: dialoguePage } } });
+  await app.startGlobal();
+  app.context.navigator.replaceAll('/root');
+  const wrapper = mount(HistoryCard, {
+    props: { record: shown, showTime },
+    global: { plugins: [{ install: (vueApp) => installContext(vueApp, app.context) }] },
+  });
+  return { app, wrapper };
+}
+
+const texts = (wrapper: Awaited<ReturnType<typeof mountCard>>['wrapper'], selector: string): string[] =>
+  wrapper.findAll(selector).map((element) => element.text());
+
+async function settle(): Promise<void> {
+  await nextTick();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('HistoryCard', () => {
+  it('draws each kind with its lines and its badge or icon, and logs the record', async () => {
+    const cases = [
+      { members: { serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' }, lines: ['你好', 'Hello'], side: undefined },
+      { members: { serviceId: HistoryKind.document, remark: 'plan.pdf' }, lines: ['plan.pdf'], side: '.history-card__badge' },
+      { members: { serviceId: HistoryKind.voice, remark: '早上好' }, lines: ['早上好'], side: '.history-card__voice' },
+      { members: { serviceId: HistoryKind.recording, remark: '会议' }, lines: ['会议'], side: '.history-card__recording' },
+    ];
+    for (const { members, lines, side } of cases) {
+      const shown = record(members);
+      const { app, wrapper } = await mountCard(shown);
+      expect(texts(wrapper, '.history-card__languages')).toEqual(['中文 -> 英语']);
+      expect(texts(wrapper, '.history-card__line')).toEqual(lines);
+      expect(texts(wrapper, '.history-card__time')).toEqual(['2026-12-30 10:00:00']);
+      for (const icon of ['.history-card__badge', '.history-card__voice', '.history-card__recording']) {
+        expect(wrapper.find(icon).exists(), `${members.serviceId} ${icon}`).toBe(icon === side);
+      }
+      expect(app.logs).toContain(`item: ${shown.toString()}`);
+    }
+  });
+
+  it('shows the extension on its colour, and no time line and fainter lines in the preview', async () => {
+    const { wrapper } = await mountCard(record({ serviceId: HistoryKind.document, remark: 'plan.pdf' }), false);
+    expect(wrapper.find('.history-card__time').exists()).toBe(false);
+    expect(wrapper.find('.history-card__body--preview').exists()).toBe(true);
+    const badge = wrapper.get('.history-card__badge');
+    expect(badge.text()).toBe('pdf');
+    expect((badge.element as HTMLElement).style.backgroundColor.replace(/\s/g, '').toLowerCase()).toMatch(
+      /^(#e2325b64|rgba\(226,50,91,0\.39\d*\))$/,
+    );
+  });
+
+  it('draws an empty card for an unknown kind, whose share does nothing and whose delete works', async () => {
+    const shown = record({ serviceId: '5', remark: 'x', historyDesc: 'y' });
+    const { app, wrapper } = await mountCard(shown);
+    expect(wrapper.find('.history-card__main').exists()).toBe(false);
+    await wrapper.get('.history-card__share').trigger('click');
+    await wrapper.get('.history-card__body').trigger('click');
+    await settle();
+    expect(app.platform.share.shared).toEqual([]);
+    expect(app.context.navigator.currentRoute).toBe('/root');
+    await wrapper.get('.history-card__delete').trigger('click');
+    expect(wrapper.emitted('delete')).toEqual([[shown]]);
+  });
+
+  it('labels the actions in the phone language', async () => {
+    const { wrapper } = await mountCard(record({ serviceId: HistoryKind.text }), true, 'en_US');
+    expect(texts(wrapper, '.history-card__action')).toEqual(['Share', 'Delete']);
+  });
+});
+
+describe('HistoryCard actions', () => {
+  it('opens the dialogue page with the record when a text card is tapped', async () => {
+    const shown = record({ serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' });
+    const { app, wrapper } = await mountCard(shown);
+    await wrapper.get('.history-card__body').trigger('click');
+    expect(app.context.navigator.currentRoute).toBe('/translateText');
+    expect(app.context.navigator.top?.args?.record).toBe(shown);
+  });
+
+  it('does nothing when a recording card is tapped', async () => {
+    const { app, wrapper } = await mountCard(record({ serviceId: HistoryKind.recording, remark: '会议' }));
+    await wrapper.get('.history-card__body').trigger('click');
+    expect(app.context.navigator.currentRoute).toBe('/root');
+  });
+
+  it.each([
+    ['a text card its translation', { serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' }, 'Hello'],
+    ['a text card without a translation "-"', { serviceId: HistoryKind.text, remark: '你好' }, '-'],
+    ['a recording card its remark', { serviceId: HistoryKind.recording, remark: '会议记录', historyDesc: 'minutes' }, '会议记录'],
+  ])('shares for %s', async (_name, members, text) => {
+    const { app, wrapper } = await mountCard(record(members));
+    await wrapper.get('.history-card__share').trigger('click');
+    await settle();
+    expect(app.platform.share.shared).toEqual([{ kind: 'text', text }]);
+    expect(app.context.navigator.currentRoute).toBe('/root');
+  });
+
+  it('logs a share sheet that is not there and shows nothing', async () => {
+    const { app, wrapper } = await mountCard(record({ serviceId: HistoryKind.text, historyDesc: 'Hello' }));
+    app.platform.share.shareText = () => Promise.reject(new PlatformError('unavailable', 'sharing is not available'));
+    await wrapper.get('.history-card__share').trigger('click');
+    await settle();
+    expect(app.logs).toContain('history share failed: sharing is not available');
+    expect(app.overlay.events).toEqual([]);
+  });
+
+  it('hands the record to the owner on delete', async () => {
+    const shown = record({ serviceId: HistoryKind.voice, remark: '早上好' });
+    const { wrapper } = await mountCard(shown);
+    await wrapper.get('.history-card__delete').trigger('click');
+    expect(wrapper.emitted('delete')).toEqual([[shown]]);
+  });
+});
+
+describe('HistoryCard drags inside swipeable tabs', () => {
+  function touch(type: string, x: number, y: number): Event {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] });
+    return event;
+  }
+
+  it.each([
+    { drag: 'a drag to the left', moves: [[-4, 0], [-30, 2], [-90, 4]], reachesTabs: false },
+    { drag: 'a long first step to the left', moves: [[-40, 0], [-120, 3]], reachesTabs: false },
+    { drag: 'a drag to the right', moves: [[5, 1], [40, 2], [120, 3]], reachesTabs: true },
+    { drag: 'a vertical drag', moves: [[1, 8], [2, 40]], reachesTabs: true },
+  ])('$drag on a closed card reaches the tabs: $reachesTabs', async ({ moves, reachesTabs }) => {
+    const { wrapper } = await mountCard(record({ serviceId: HistoryKind.text, remark: '你好' }));
+    const seen: number[] = [];
+    const parent = wrapper.element.parentElement!;
+    parent.addEventListener('touchmove', () => seen.push(1));
+    const body = wrapper.get('.history-card__body').element;
+    body.dispatchEvent(touch('touchstart', 200, 100));
+    for (const [dx, dy] of moves) {
+      body.dispatchEvent(touch('touchmove', 200 + dx, 100 + dy));
+    }
+    body.dispatchEvent(touch('touchend', 0, 0));
+    expect(seen.length).toBe(reachesTabs ? moves.length : 0);
+  });
+});
+

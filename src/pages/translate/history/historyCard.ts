@@ -1,0 +1,131 @@
+import type { Navigator } from '../../../framework/navigator';
+import { languageName } from '../../../language/names';
+import { HistoryKind, type TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
+import type { ShareSheet } from '../../../platform/common';
+
+/** The app's purple: the card tint and the badge of an unknown extension. */
+export const CARD_PURPLE = '#673AB7';
+
+/** Badge colours by file extension, compared as written ("PDF" is not "pdf"). */
+export const EXTENSION_COLOURS: Readonly<Record<string, string>> = {
+  txt: '#78C2FA',
+  doc: '#375EFC',
+  docx: '#375EFC',
+  xls: '#009A68',
+  xlsx: '#009A68',
+  pdf: '#E2325B',
+};
+
+/** Alpha of the badge in the home preview: 100 of 255. */
+const PREVIEW_BADGE_ALPHA = '64';
+
+export type CardKind = 'text' | 'document' | 'voice' | 'recording' | 'empty';
+
+export interface CardNames {
+  /** The language part of the device locale ("zh"). */
+  deviceLanguage: string;
+  /** The server's language names by code. */
+  catalogue: ReadonlyMap<string, string>;
+}
+
+/** What a history card shows. `empty` is a record of a kind the app does not know. */
+export type CardContent =
+  | { kind: 'empty' }
+  | {
+      kind: Exclude<CardKind, 'empty' | 'document'>;
+      languages: string;
+      lines: string[];
+      time: string | undefined;
+    }
+  | {
+      kind: 'document';
+      languages: string;
+      lines: string[];
+      time: string | undefined;
+      badge: { extension: string; colour: string };
+    };
+
+const KINDS: Readonly<Record<string, CardKind>> = {
+  [HistoryKind.text]: 'text',
+  [HistoryKind.document]: 'document',
+  [HistoryKind.voice]: 'voice',
+  [HistoryKind.recording]: 'recording',
+};
+
+export function cardKind(record: TrHistoryEntity): CardKind {
+  return (record.serviceId !== undefined && KINDS[record.serviceId]) || 'empty';
+}
+
+/** The card's lines; `showTime` is true on the history page and false in the home preview. */
+export function describeCard(record: TrHistoryEntity, names: CardNames, showTime: boolean): CardContent {
+  const kind = cardKind(record);
+  if (kind === 'empty') {
+    return { kind };
+  }
+  const name = (code: string): string => languageName(code, names);
+  const languages = `${name(record.historySourceLanguage ?? '-')} -> ${name(record.historyTargetLanguage ?? '')}`;
+  const remark = record.remark ?? '-';
+  const time = showTime && record.historyTime ? record.historyTime : undefined;
+  if (kind === 'text') {
+    return { kind, languages, lines: [remark, record.historyDesc ?? '-'], time };
+  }
+  if (kind === 'document') {
+    const extension = fileExtension(remark);
+    const colour = EXTENSION_COLOURS[extension] ?? CARD_PURPLE;
+    return {
+      kind,
+      languages,
+      lines: [remark],
+      time,
+      badge: { extension, colour: showTime ? colour : `${colour}${PREVIEW_BADGE_ALPHA}` },
+    };
+  }
+  return { kind, languages, lines: [remark], time };
+}
+
+/**
+ * The part of a file name after its last ".", or the whole name when it has none. Names made on
+ * the phone have exactly one dot; a server row may have more ("report.v2.pdf" is a pdf).
+ */
+export function fileExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? fileName : fileName.slice(dot + 1);
+}
+
+export interface CardActionParts {
+  navigator: Navigator;
+  share: ShareSheet;
+  log: (text: string) => void;
+}
+
+/**
+ * What a tap and the share action do, by kind. Documents and voice records need the file
+ * downloader and the audio player; their actions come with those.
+ */
+export class HistoryCardActions {
+  constructor(private readonly parts: CardActionParts) {}
+
+  tap(record: TrHistoryEntity): void {
+    if (cardKind(record) === 'text') {
+      void this.parts.navigator.open('/translateText', { record });
+    }
+  }
+
+  async share(record: TrHistoryEntity): Promise<void> {
+    const kind = cardKind(record);
+    if (kind === 'text') {
+      await this.shareText(record.historyDesc ?? '-');
+    } else if (kind === 'recording') {
+      await this.shareText(record.remark ?? '-');
+    }
+  }
+
+  // A phone without a share sheet, or a sheet the user closed, leaves nothing to tell the user.
+  private async shareText(text: string): Promise<void> {
+    try {
+      await this.parts.share.shareText({ text });
+    } catch (error) {
+      this.parts.log(`history share failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
