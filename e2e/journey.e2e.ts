@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, launchApp, screenshot, startServer } from './harness';
+import type { AppSession, TestServer } from './harness';
+
+const CODE = '246810';
+
+async function toast(page: Page): Promise<string> {
+  const shown = page.locator('.app-toast:visible .van-toast__text');
+  await expect.poll(() => shown.count()).toBeGreaterThan(0);
+  return (await shown.last().textContent()) ?? '';
+}
+
+function route(page: Page, name: string) {
+  return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
+}
+
+describeBrowser('first journey: sign in, translate, find it again', () => {
+  let server: TestServer;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    app = await launchApp({ server, locale: 'zh-CN' });
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('goes from a fresh start through sign-in to a translation that the history shows again', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.home__history .history-card').count()).toBe(0);
+
+    await page.locator('.home__card', { hasText: '对话翻译' }).click();
+    await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+    await page.locator('.dialogue__input').fill('谢谢');
+    await page.locator('.dialogue__translate').click();
+    expect(await toast(page)).toBe('请先登录');
+    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: '微信' }).or(page.locator('.login__weixin')).click();
+    expect(await toast(page)).toBe('请先安装微信');
+
+    await page.locator('input[name=phone]').fill('13800000000');
+    await page.locator('.login__code-button').click();
+    expect(await toast(page)).toBe('验证码已发送');
+    await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
+    await screenshot(page, 'journey-login');
+    await page.locator('input[name=code]').fill(CODE);
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
+
+    await page.locator('.home__tab', { hasText: '对话翻译' }).click();
+    await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+    await page.locator('.dialogue__input').fill('谢谢');
+    await page.locator('.dialogue__translate').click();
+    await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
+    await screenshot(page, 'journey-dialogue');
+    await page.locator('[data-action="copy"]').click();
+    expect(await toast(page)).toBe('已复制到剪贴板');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Thank you');
+
+    await page.goBack();
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    const preview = page.locator('.home__history .history-card');
+    await expect.poll(() => preview.first().textContent()).toContain('谢谢');
+    await screenshot(page, 'journey-home');
+
+    await page.locator('.home__more').click();
+    await expect.poll(() => route(page, '/historicalTranslation').isVisible()).toBe(true);
+    await page.locator('.van-tab', { hasText: '文本' }).click();
+    const textCard = route(page, '/historicalTranslation').locator('.history-card', { hasText: '谢谢' });
+    await expect.poll(() => textCard.count()).toBeGreaterThan(0);
+    await screenshot(page, 'journey-history');
+    await textCard.last().click();
+    await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+    expect(await page.locator('.dialogue__input').inputValue()).toBe('谢谢');
+    expect(await page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
