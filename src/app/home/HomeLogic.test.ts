@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/testing';
+import { TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
+import { PrefKeys } from '../../store/prefKeys';
+import { createTestApp } from '../testing';
+import { HomeLogic } from './HomeLogic';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+async function home(options: { signedIn: boolean; localRecords: number }) {
+  const app = await createTestApp({ baseUrl: server.url });
+  const controller = await app.startGlobal();
+  if (options.signedIn) {
+    server.clock.advance(61_000);
+    const session = await server.signIn('13800000077');
+    controller.token.value = session.token;
+    controller.user.userId = session.userId;
+  }
+  for (let at = 0; at < options.localRecords; at += 1) {
+    await controller.historyStore.saveHistory(
+      new TrHistoryEntity({ serviceId: '1', remark: `r${at}`, historySourceLanguage: 'en', historyTargetLanguage: 'ja', historyTime: '2026-12-30 10:00:0' + at }),
+    );
+  }
+  const logic = new HomeLogic(app.context);
+  return { app, logic, controller };
+}
+
+describe('HomeLogic preview', () => {
+  it('shows nothing, and no samples, for a signed-out user without history', async () => {
+    const { logic } = await home({ signedIn: false, localRecords: 0 });
+    await logic.loadPreview();
+    expect(logic.preview.value).toEqual([]);
+  });
+
+  it('shows the two samples instead of a single record at the first load after signing in', async () => {
+    const { logic, app } = await home({ signedIn: true, localRecords: 1 });
+    await logic.loadPreview();
+    expect(logic.preview.value.map((record) => [record.id, record.userId, record.historySourceLanguage])).toEqual([
+      [-1, '-1', 'zh-Hans'],
+      [-1, '-1', 'en'],
+    ]);
+    expect(app.context.prefs.getBool(PrefKeys.serverHistoryLoaded)).toBe(true);
+    await logic.refresh();
+    expect(logic.preview.value.map((record) => record.remark)).toEqual(['r0']);
+  });
+
+  it('keeps a sample when it is deleted, and removes a stored record', async () => {
+    const { logic } = await home({ signedIn: true, localRecords: 2 });
+    await logic.loadPreview();
+    expect(logic.preview.value.map((record) => record.remark)).toEqual(['r1', 'r0']);
+    await logic.delete(logic.preview.value[0]);
+    expect(logic.preview.value.map((record) => record.remark)).toEqual(['r0']);
+    logic.applySampleRule(logic.preview.value);
+    const sample = logic.preview.value[0];
+    await logic.delete(sample);
+    expect(logic.preview.value).toContain(sample);
+  });
+});
