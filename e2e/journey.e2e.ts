@@ -5,10 +5,10 @@ import type { AppSession, TestServer } from './harness';
 
 const CODE = '246810';
 
-async function toast(page: Page): Promise<string> {
-  const shown = page.locator('.app-toast:visible .van-toast__text');
+/** Waits until a toast with the text is on screen (an earlier one may still be fading out). */
+async function expectToast(page: Page, text: string): Promise<void> {
+  const shown = page.locator('.app-toast:visible .van-toast__text', { hasText: text });
   await expect.poll(() => shown.count()).toBeGreaterThan(0);
-  return (await shown.last().textContent()) ?? '';
 }
 
 function route(page: Page, name: string) {
@@ -39,15 +39,15 @@ describeBrowser('first journey: sign in, translate, find it again', () => {
     await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
     await page.locator('.dialogue__input').fill('谢谢');
     await page.locator('.dialogue__translate').click();
-    expect(await toast(page)).toBe('请先登录');
+    await expectToast(page, '请先登录');
     await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: '微信' }).or(page.locator('.login__weixin')).click();
-    expect(await toast(page)).toBe('请先安装微信');
+    await expectToast(page, '请先安装微信');
 
     await page.locator('input[name=phone]').fill('13800000000');
     await page.locator('.login__code-button').click();
-    expect(await toast(page)).toBe('验证码已发送');
+    await expectToast(page, '验证码已发送');
     await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
     await screenshot(page, 'journey-login');
     await page.locator('input[name=code]').fill(CODE);
@@ -61,7 +61,7 @@ describeBrowser('first journey: sign in, translate, find it again', () => {
     await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
     await screenshot(page, 'journey-dialogue');
     await page.locator('[data-action="copy"]').click();
-    expect(await toast(page)).toBe('已复制到剪贴板');
+    await expectToast(page, '已复制到剪贴板');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Thank you');
 
     await page.goBack();
