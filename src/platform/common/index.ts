@@ -14,6 +14,7 @@ import type { AppExit, BackKey, UrlOpener } from './system';
 
 export * from './PlatformError';
 export * from './paths';
+export * from './sqlStatement';
 export type * from './audioPlayer';
 export type * from './camera';
 export type * from './device';

@@ -2,10 +2,9 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   PlatformError,
   isPlatformError,
+  runStatement,
   type SqlConnection,
   type SqlDatabase,
-  type SqlResult,
-  type SqlRow,
   type SqlValue,
 } from '../common';
 
@@ -120,36 +119,6 @@ export class MemorySqlDatabase implements SqlDatabase {
     this.tail = result.catch(() => undefined);
     return result;
   }
-}
-
-function runStatement(database: Database, sql: string, params: SqlValue[]): SqlResult {
-  // sqlite3_changes() keeps the count of the last write, so a read would report it again.
-  const totalBefore = Number(database.changes(true));
-  const rows = database.exec(sql, {
-    bind: params.length > 0 ? params : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
-  const changes = Number(database.changes(true)) === totalBefore ? 0 : Number(database.changes());
-  return { rows: rows.map(plainRow), changes };
-}
-
-function plainRow(row: Record<string, unknown>): SqlRow {
-  const plain: SqlRow = {};
-  for (const [column, value] of Object.entries(row)) {
-    plain[column] = plainValue(value);
-  }
-  return plain;
-}
-
-function plainValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') {
-    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
-  }
-  if (value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array) {
-    return value;
-  }
-  return String(value);
 }
 
 function messageOf(error: unknown): string {

@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlValue } from '../../common';
+import { runStatement, type SqlResult } from '../../common';
 import type { SqlReply, SqlRequest } from './protocol';
 
 /** The SQLite the worker serves: where its database files live is the engine's business. */
@@ -64,38 +64,6 @@ export function createSqlHost(startEngine: () => Promise<SqlEngine>): (request: 
     tail = reply;
     return reply;
   };
-}
-
-/** Runs one statement with positional parameters; rows as column-name objects. */
-export function runStatement(database: Database, sql: string, params: SqlValue[]): SqlResult {
-  // sqlite3_changes() keeps the count of the last write, so a read would report it again.
-  const totalBefore = Number(database.changes(true));
-  const rows = database.exec(sql, {
-    bind: params.length > 0 ? params : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
-  const changes = Number(database.changes(true)) === totalBefore ? 0 : Number(database.changes());
-  return { rows: rows.map(plainRow), changes };
-}
-
-function plainRow(row: Record<string, unknown>): SqlRow {
-  const plain: SqlRow = {};
-  for (const [column, value] of Object.entries(row)) {
-    plain[column] = plainValue(value);
-  }
-  return plain;
-}
-
-function plainValue(value: unknown): SqlValue {
-  if (typeof value === 'bigint') {
-    // Beyond 2^53 a number would silently change the value; its digits keep it exact.
-    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
-  }
-  if (value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array) {
-    return value;
-  }
-  return String(value);
 }
 
 export function messageOf(error: unknown): string {
