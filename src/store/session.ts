@@ -10,7 +10,28 @@ import { PrefKeys } from './prefKeys';
 
 const LOGIN_INFO_MEMBERS = ['phone', 'userId', 'wxNickname', 'wxHeaderImageUrl'] as const;
 
-/** Puts the stored token and user into the app-wide controller. Nobody is signed in unless both are stored. */
+/** The user record of a sign-in; members the sign-in way does not know stay empty texts. */
+export type SignedInUser = Partial<Record<(typeof LOGIN_INFO_MEMBERS)[number], string>> & { userId: string };
+
+/**
+ * Starts a session after a sign-in, for both sign-in ways: the token and the user go into the
+ * app-wide controller, and the stored record is always the user record's four members, the form
+ * that restoreSession reads. The token is kept only in its own (secure) key.
+ */
+export function startSession(controller: GlobalController, prefs: PrefStore, token: string, user: SignedInUser): void {
+  controller.token.value = token;
+  prefs.setString(PrefKeys.token, token);
+  for (const member of LOGIN_INFO_MEMBERS) {
+    controller.user[member] = user[member] ?? '';
+  }
+  prefs.setString(PrefKeys.loginInfo, JSON.stringify(controller.user.toJson()));
+}
+
+/**
+ * Puts the stored token and user into the app-wide controller. Nobody is signed in unless both are
+ * stored. A member missing from the stored record is an empty text (records of SMS sign-ins were
+ * once stored without the chat-app members); a member that is not a text stops the update there.
+ */
 export function restoreSession(controller: GlobalController, prefs: PrefStore, log: (text: string) => void): void {
   const token = prefs.getString(PrefKeys.token);
   const loginInfo = prefs.getString(PrefKeys.loginInfo);
@@ -24,7 +45,7 @@ export function restoreSession(controller: GlobalController, prefs: PrefStore, l
       throw new TypeError(`login info is not an object: ${typeof json}`);
     }
     for (const member of LOGIN_INFO_MEMBERS) {
-      const value = (json as Record<string, unknown>)[member];
+      const value = (json as Record<string, unknown>)[member] ?? '';
       if (typeof value !== 'string') {
         throw new TypeError(`login info member ${member} is not a text`);
       }
