@@ -38,6 +38,15 @@ export async function runFilesContract(files: Files): Promise<string[]> {
   await files.appendText({ path: `${base}/log.txt`, text: 'one\n' });
   await files.appendText({ path: `${base}/log.txt`, text: 'two\n' });
   check((await files.readText(`${base}/log.txt`)) === 'one\ntwo\n', 'append creates, then adds at the end');
+  // Failed requests at start-up log together: appends that overlap must all land, each line whole.
+  const lines = ['a', 'b', 'c', 'd', 'e'].map((letter) => `line ${letter} ${'.'.repeat(200)}\n`);
+  await Promise.all(lines.map((text) => files.appendText({ path: `${base}/together.txt`, text })));
+  const together = await files.readText(`${base}/together.txt`);
+  check(
+    together.split(/(?<=\n)/).sort().join('') === lines.join(''),
+    `overlapping appends keep every line: ${JSON.stringify(together.split('\n').map((line) => line.slice(0, 6)))}`,
+  );
+  await files.remove(`${base}/together.txt`);
 
   await files.writeBytes({ path: `${base}/new/dir/bytes.bin`, bytes: new Uint8Array([1, 2, 3]) });
   check(

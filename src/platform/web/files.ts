@@ -16,6 +16,13 @@ function isNotFound(error: unknown): boolean {
 
 /** The app's files in the origin private file system of the browser. */
 export class WebFiles implements Files {
+  /**
+   * The last write started on each file. A writable works on its own copy of the file and its
+   * close replaces the file, so two writes that overlap keep only one of them: writes to one
+   * file wait for the one before.
+   */
+  private readonly writes = new Map<string, Promise<void>>();
+
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
 
   async folderPath(folder: AppFolder): Promise<string> {
@@ -68,23 +75,27 @@ export class WebFiles implements Files {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
-  async writeBytes({ path, bytes }: { path: string; bytes: Uint8Array }): Promise<void> {
-    const writable = await (await this.fileForWriting(path)).createWritable();
-    await writable.write(bytes as Uint8Array<ArrayBuffer>);
-    await writable.close();
+  writeBytes({ path, bytes }: { path: string; bytes: Uint8Array }): Promise<void> {
+    return this.inTurn(path, async () => {
+      const writable = await (await this.fileForWriting(path)).createWritable();
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    });
   }
 
   async writeText({ path, text }: { path: string; text: string }): Promise<void> {
     await this.writeBytes({ path, bytes: new TextEncoder().encode(text) });
   }
 
-  async appendText({ path, text }: { path: string; text: string }): Promise<void> {
-    const handle = await this.fileForWriting(path);
-    const size = (await handle.getFile()).size;
-    const writable = await handle.createWritable({ keepExistingData: true });
-    await writable.seek(size);
-    await writable.write(new TextEncoder().encode(text));
-    await writable.close();
+  appendText({ path, text }: { path: string; text: string }): Promise<void> {
+    return this.inTurn(path, async () => {
+      const handle = await this.fileForWriting(path);
+      const size = (await handle.getFile()).size;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.seek(size);
+      await writable.write(new TextEncoder().encode(text));
+      await writable.close();
+    });
   }
 
   async openWriter(path: string): Promise<FileWriter> {
@@ -118,6 +129,24 @@ export class WebFiles implements Files {
 
   async sizeBytes(path: string): Promise<number> {
     return (await (await this.existingFile(path)).getFile()).size;
+  }
+
+  /** Runs a write of a file after the writes of that file started before it, failed ones included. */
+  private async inTurn(path: string, write: () => Promise<void>): Promise<void> {
+    const file = pathSegments(path).join('/');
+    const before = this.writes.get(file) ?? Promise.resolve();
+    const turn = before.then(write);
+    const settled = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writes.set(file, settled);
+    void settled.then(() => {
+      if (this.writes.get(file) === settled) {
+        this.writes.delete(file);
+      }
+    });
+    return turn;
   }
 
   private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
