@@ -7,6 +7,8 @@ import { runFilesContract } from '../../src/platform/test/filesContract';
 import { runSqlContract } from '../../src/platform/test/sqlDatabase';
 import { WebSqlDatabase } from '../../src/platform/web/sql';
 import { HistoryStore } from '../../src/store/HistoryStore';
+import { PrefStore } from '../../src/store/PrefStore';
+import { PrefKeys } from '../../src/store/prefKeys';
 
 async function preferencesRoundTrip(): Promise<string[]> {
   const first = new WebPreferences();
@@ -69,6 +71,32 @@ async function secureStorageRoundTrip(): Promise<string[]> {
     failures.push('the key can be read out');
   }
   await new WebSecureStorage().remove('contract_secret');
+  return [...failures, ...(await secureWritesInOrder())];
+}
+
+/**
+ * Writes issued without waiting apply in the order they were issued: a sign-out right after a
+ * sign-in leaves no token behind, and a sign-in right after a sign-out keeps its token.
+ */
+async function secureWritesInOrder(): Promise<string[]> {
+  const failures: string[] = [];
+  const storage = new WebSecureStorage();
+  await Promise.all([storage.set({ key: 'contract_order', value: 'signed-in' }), storage.remove('contract_order')]);
+  if ((await new WebSecureStorage().loadAll()).has('contract_order')) {
+    failures.push('a remove issued after a set lost to it');
+  }
+  await Promise.all([storage.remove('contract_order'), storage.set({ key: 'contract_order', value: 'again' })]);
+  if ((await new WebSecureStorage().loadAll()).get('contract_order') !== 'again') {
+    failures.push('a set issued after a remove lost to it');
+  }
+  const prefs = await PrefStore.load(new WebPreferences(), storage, () => {});
+  prefs.setString(PrefKeys.token, 'token-of-a-short-session');
+  prefs.remove(PrefKeys.token);
+  await prefs.flush();
+  if ((await new WebSecureStorage().loadAll()).has(PrefKeys.token)) {
+    failures.push('the token stayed stored after a sign-out right after a sign-in');
+  }
+  await storage.remove('contract_order');
   return failures;
 }
 

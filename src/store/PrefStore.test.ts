@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError, type PrefValue } from '../platform/common';
+import { PlatformError, type PrefValue, type SecureStorage } from '../platform/common';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
 import { PrefStore } from './PrefStore';
 import { PrefKeys } from './prefKeys';
@@ -81,4 +81,49 @@ describe('PrefStore', () => {
     expect(secure.stored.size).toBe(0);
     expect(restarted.getBool(PrefKeys.agreed)).toBe(true);
   });
+
+  type Step = 'set' | 'failing set' | 'remove';
+  it.each<[string, Step[], string | undefined]>([
+    ['a remove issued after a set wins', ['set', 'remove'], undefined],
+    ['a set issued after a remove wins', ['remove', 'set'], 'kept'],
+    ['a write after a failed one still applies', ['failing set', 'set'], 'kept'],
+  ])('applies secure writes in their order: %s', async (_name, steps, expected) => {
+    const secure = new SlowSecureStorage();
+    secure.refusedValue = 'lost';
+    const logs: string[] = [];
+    const prefs = await PrefStore.load(new MemoryPreferences(), secure, (text) => logs.push(text));
+    for (const step of steps) {
+      if (step === 'remove') {
+        prefs.remove(PrefKeys.token);
+      } else {
+        prefs.setString(PrefKeys.token, step === 'set' ? 'kept' : 'lost');
+      }
+    }
+    await prefs.flush();
+    expect(secure.stored.get(PrefKeys.token)).toBe(expected);
+    expect(logs.length).toBe(steps.includes('failing set') ? 1 : 0);
+  });
 });
+
+/** Like the browser's: a set first spends a while encrypting, a remove applies at once. */
+class SlowSecureStorage implements SecureStorage {
+  readonly stored = new Map<string, string>();
+  /** A set of this value is refused, as a full disk would refuse it. */
+  refusedValue: string | undefined;
+
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.stored);
+  }
+
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    if (value === this.refusedValue) {
+      throw new PlatformError('unavailable', 'disk full');
+    }
+    this.stored.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.stored.delete(key);
+  }
+}

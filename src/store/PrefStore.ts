@@ -8,6 +8,12 @@ import { PrefKeys, SECRET_KEYS, type PrefKey } from './prefKeys';
  */
 export class PrefStore {
   private readonly pending = new Set<Promise<void>>();
+  /**
+   * The last write started for each key. A platform store may finish writes out of order (secure
+   * storage encrypts before it writes, a remove has nothing to encrypt), so each write of a key
+   * waits for the one before: a sign-out right after a sign-in leaves no token stored.
+   */
+  private readonly lastWrite = new Map<string, Promise<void>>();
 
   private constructor(
     private readonly backend: Preferences,
@@ -40,7 +46,7 @@ export class PrefStore {
         store.setString(key, plain);
       }
       if (plain !== undefined) {
-        store.settle(backend.remove(key), key);
+        store.inTurn(key, () => backend.remove(key));
       }
     }
     return store;
@@ -85,7 +91,7 @@ export class PrefStore {
 
   remove(key: PrefKey): void {
     this.values.delete(key);
-    this.settle(isSecret(key) ? this.secure.remove(key) : this.backend.remove(key), key);
+    this.inTurn(key, () => (isSecret(key) ? this.secure.remove(key) : this.backend.remove(key)));
   }
 
   /** Resolves when every write started so far has reached the platform store. */
@@ -95,16 +101,25 @@ export class PrefStore {
 
   private write(key: PrefKey, value: PrefValue): void {
     this.values.set(key, value);
-    const stored = isSecret(key) ? this.secure.set({ key, value: String(value) }) : this.backend.set({ key, value });
-    this.settle(stored, key);
+    this.inTurn(key, () =>
+      isSecret(key) ? this.secure.set({ key, value: String(value) }) : this.backend.set({ key, value }),
+    );
   }
 
-  private settle(write: Promise<void>, key: string): void {
-    const tracked = write.catch((error: unknown) => {
+  /** Starts a write of a key once the key's earlier writes have finished; a failure is logged. */
+  private inTurn(key: string, write: () => Promise<void>): void {
+    const before = this.lastWrite.get(key) ?? Promise.resolve();
+    const tracked = before.then(write).catch((error: unknown) => {
       this.log(`preference write failed for ${key}: ${String(error)}`);
     });
+    this.lastWrite.set(key, tracked);
     this.pending.add(tracked);
-    void tracked.finally(() => this.pending.delete(tracked));
+    void tracked.finally(() => {
+      this.pending.delete(tracked);
+      if (this.lastWrite.get(key) === tracked) {
+        this.lastWrite.delete(key);
+      }
+    });
   }
 }
 

@@ -17,8 +17,35 @@ interface Sealed {
 export class WebSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
+  /**
+   * The end of the last operation started. A set waits for its encryption before it writes while a
+   * remove writes at once, so without this a sign-out right after a sign-in would be overtaken by
+   * the token's own write: each operation starts when the one issued before it has finished.
+   */
+  private last: Promise<unknown> = Promise.resolve();
 
-  async loadAll(): Promise<Map<string, string>> {
+  loadAll(): Promise<Map<string, string>> {
+    return this.inOrder(() => this.readAll());
+  }
+
+  set(entry: { key: string; value: string }): Promise<void> {
+    return this.inOrder(() => this.write(entry));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.inOrder(async () => {
+      const database = await this.open();
+      await done(database.transaction(SECRETS, 'readwrite'), (store) => store.delete(name));
+    });
+  }
+
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.last.then(operation);
+    this.last = result.catch(() => undefined);
+    return result;
+  }
+
+  private async readAll(): Promise<Map<string, string>> {
     const database = await this.open();
     const key = await this.cryptoKey();
     const sealed = await request<Sealed[]>(database.transaction(SECRETS).objectStore(SECRETS).getAll());
@@ -35,17 +62,12 @@ export class WebSecureStorage implements SecureStorage {
     return values;
   }
 
-  async set({ key: name, value }: { key: string; value: string }): Promise<void> {
+  private async write({ key: name, value }: { key: string; value: string }): Promise<void> {
     const key = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     const database = await this.open();
     await done(database.transaction(SECRETS, 'readwrite'), (store) => store.put({ iv, data } satisfies Sealed, name));
-  }
-
-  async remove(name: string): Promise<void> {
-    const database = await this.open();
-    await done(database.transaction(SECRETS, 'readwrite'), (store) => store.delete(name));
   }
 
   private open(): Promise<IDBDatabase> {
