@@ -4,7 +4,7 @@ import type { Files } from '../platform/common';
 import { AppException, CONVERSION_FAILED_CODE, NO_STATUS_CODE, STATUS_MESSAGES, type FailureOrigin } from './AppException';
 import type { EnvConfig } from './EnvConfig';
 import type { JsonConvert, TypeRef } from './JsonConvert';
-import { redactSecrets } from './redact';
+import { describeEntries, hideValues, redactSecrets, secretValues } from './redact';
 
 export type QueryValue = string | number | boolean;
 /** Query parameters, sent in their order. */
@@ -42,7 +42,16 @@ export interface ApiClientOptions {
   convert: JsonConvert;
   /** How long a request may wait for its reply. */
   timeLimitMs?: number;
+  /**
+   * Told, after the failure's toast, that the server refused the token a request carried: HTTP
+   * 401, or the server's not-signed-in reply. The token is the one of the request's start, which
+   * a refresh or another sign-in may since have replaced.
+   */
+  onTokenRefused?: (token: string) => void;
 }
+
+/** The code of the server's not-signed-in reply, and the HTTP status of a refused token. */
+export const NOT_SIGNED_IN_CODE = 401;
 
 /** Options that travel with a GET; nothing caches replies, they change nothing in the exchange. */
 interface RequestExtra {
@@ -101,7 +110,7 @@ export class ApiClient {
       extra: { refresh: false, cache: options.cache ?? false, cacheKey: null },
       signal: this.defaultCancel.signal,
     });
-    return this.handelResponse(reply, type);
+    return this.handelResponse(reply, type, path);
   }
 
   /**
@@ -130,13 +139,16 @@ export class ApiClient {
       },
       identity,
     );
-    return this.handelResponse(reply, type);
+    return this.handelResponse(reply, type, path);
   }
 
-  /** Turns a good reply into the asked type; a reply that does not convert fails silently. */
-  handelResponse<T>(reply: unknown, type: TypeRef<T>): T {
+  /**
+   * Turns a good reply into the asked type; a reply that does not convert fails silently. The
+   * path of the request decides which members the log line leaves out.
+   */
+  handelResponse<T>(reply: unknown, type: TypeRef<T>, path?: string): T {
     const { log, convert } = this.options;
-    log(`res: ${type.name} ${JSON.stringify(redactSecrets(reply))}`);
+    log(`res: ${type.name} ${JSON.stringify(redactSecrets(reply, path))}`);
     if (type.name === 'dynamic') {
       return reply as T;
     }
@@ -164,10 +176,29 @@ export class ApiClient {
         signal: exchange.signal,
       });
     } catch (error) {
-      throw await this.errorStep(error, exchange);
+      const exception = await this.errorStep(error, exchange);
+      if (exception.origin === 'status' && exception.code === NOT_SIGNED_IN_CODE) {
+        this.tokenRefused(identity.token);
+      }
+      throw exception;
     }
-    this.replyCheck(response.data);
+    try {
+      this.replyCheck(response.data);
+    } catch (exception) {
+      if (exception instanceof AppException && exception.code === NOT_SIGNED_IN_CODE) {
+        this.tokenRefused(identity.token);
+      }
+      throw exception;
+    }
     return response.data;
+  }
+
+  private tokenRefused(token: string): void {
+    try {
+      this.options.onTokenRefused?.(token);
+    } catch (error) {
+      this.options.log(`token refusal not handled: ${String(error)}`);
+    }
   }
 
   /** A reply whose "code" is present and not 0 is a failure the server reports. */
@@ -191,11 +222,14 @@ export class ApiClient {
 
   private async errorStep(error: unknown, exchange: Exchange): Promise<AppException> {
     const { log, env } = this.options;
-    const exception = this.toException(error);
-    const failure = failureText(error);
+    const { path } = exchange;
+    const secrets = secretValues([...(exchange.params ?? []), ...(exchange.data ?? [])], path);
+    const hide = (text: string): string => hideValues(text, secrets);
+    const exception = this.toException(error, hide);
+    const failure = hide(failureText(error));
     log(
-      `ERROR: ${env.baseUrl}${exchange.path}\nparams: ${describeQuery(exchange.params)}\ndata: ${describeForm(exchange.data)}` +
-        `\nextra: ${JSON.stringify(exchange.extra)}\nerror: ${failure}`,
+      `ERROR: ${env.baseUrl}${path}\nparams: ${describeQuery(exchange.params, path)}\ndata: ${describeForm(exchange.data, path)}` +
+        `\nextra: ${JSON.stringify(redactSecrets(exchange.extra, path))}\nerror: ${failure}`,
     );
     await this.options.writeLogFile(`HTTP ERROR ${exchange.path}: ${failure}`).catch(() => undefined);
     log(`##type: ${failure}`);
@@ -205,9 +239,10 @@ export class ApiClient {
     return exception;
   }
 
-  private toException(error: unknown): AppException {
+  /** The failure as the user is told about it; `hide` cuts the request's secrets out of its own message. */
+  private toException(error: unknown, hide: (text: string) => string): AppException {
     const make = (code: number, message: string, origin: FailureOrigin): AppException =>
-      new AppException(code, message, { origin, log: this.options.log });
+      new AppException(code, hide(message), { origin, log: this.options.log });
     if (axios.isCancel(error) || (error instanceof AxiosError && error.code === AxiosError.ERR_CANCELED)) {
       return make(NO_STATUS_CODE, '请求取消', 'cancelled');
     }
@@ -270,24 +305,15 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-const HIDDEN = '***';
-
-function describeQuery(params: Query | undefined): string {
-  if (!params) {
-    return '{}';
-  }
-  return JSON.stringify(Object.fromEntries([...params].map(([name, value]) => [name, name === 'token' ? HIDDEN : value])));
+function describeQuery(params: Query | undefined, path: string): string {
+  return params ? describeEntries(params, path) : '{}';
 }
 
-function describeForm(body: FormBody | undefined): string {
+function describeForm(body: FormBody | undefined, path: string): string {
   if (!body) {
     return 'null';
   }
-  const fields = [...body].map(([name, value]) => {
-    if (name === 'token') {
-      return [name, HIDDEN];
-    }
-    return [name, typeof value === 'object' ? `file ${value.fileName ?? value.path.split('/').pop()}` : value];
-  });
-  return JSON.stringify(Object.fromEntries(fields));
+  return describeEntries(body, path, (value) =>
+    typeof value === 'object' ? `file ${value.fileName ?? value.path.split('/').pop()}` : value,
+  );
 }
