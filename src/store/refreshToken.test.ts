@@ -1,17 +1,48 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
-import { refreshToken, restoreSession } from './session';
+import { refreshToken, restoreSession, signOut, startSession } from './session';
 
 let server: TestServer;
 
+/**
+ * A server that answers every request with the reply the test has set, once the test lets it go,
+ * and counts the requests it got.
+ */
+const scripted = {
+  http: undefined as Server | undefined,
+  url: '',
+  requests: 0,
+  reply: { status: 200, body: '{"code":0}' },
+  release: Promise.resolve(),
+};
+
 beforeAll(async () => {
   server = await startTestServer();
+  scripted.http = createServer((request, response) => {
+    scripted.requests += 1;
+    request.resume();
+    const { status, body } = scripted.reply;
+    void scripted.release.then(() => response.writeHead(status, { 'content-type': 'application/json' }).end(body));
+  });
+  await new Promise<void>((resolve) => scripted.http?.listen(0, '127.0.0.1', resolve));
+  scripted.url = `http://127.0.0.1:${(scripted.http.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await server?.close();
+  await new Promise((resolve) => scripted.http?.close(resolve));
 });
+beforeEach(() => {
+  scripted.requests = 0;
+  scripted.release = Promise.resolve();
+});
+
+function answer(status: number, body: unknown): void {
+  scripted.reply = { status, body: JSON.stringify(body) };
+}
 
 async function startSignedIn(token: string, baseUrl = server.url) {
   const secureStorage = new MemorySecureStorage();
@@ -60,4 +91,67 @@ describe('refreshToken', () => {
     expect(controller.user.userId).toBe('1');
     expect(secureStorage.stored.get('user_toke_sp')).toBe('kept-token');
   });
+
+  it.each([
+    ['HTTP 500', 'kept', 500, { code: 500, msg: 'x' }],
+    ['HTTP 502', 'kept', 502, {}],
+    ['HTTP 503', 'kept', 503, {}],
+    ['HTTP 401', 'ended', 401, {}],
+    ['HTTP 403', 'ended', 403, {}],
+    ['a reply without data', 'kept', 200, { code: 0 }],
+    ['a reply with data null', 'kept', 200, { code: 0, data: null }],
+    ['a reply with an empty token', 'kept', 200, { code: 0, data: { token: '' } }],
+    ['a reply whose token is not a text', 'kept', 200, { code: 0, data: { token: 7 } }],
+  ])('after %s the session is %s, and no token of the reply is taken', async (_name, outcome, status, body) => {
+    answer(status, body);
+    const { controller, secureStorage, refresh } = await startSignedIn('old-token', scripted.url);
+    await refresh();
+    expect(scripted.requests).toBe(1);
+    const expected = outcome === 'kept' ? 'old-token' : undefined;
+    expect(controller.token.value).toBe(expected ?? '');
+    expect(secureStorage.stored.get('user_toke_sp')).toBe(expected);
+  });
+
+  it('sends nothing with nobody signed in', async () => {
+    const app = await createTestApp({ baseUrl: scripted.url });
+    const controller = await app.startGlobal();
+    await refreshToken(controller, app.context.prefs, app.context.api, app.context.log);
+    expect(scripted.requests).toBe(0);
+    expect(app.overlay.toasts).toEqual([]);
+  });
+
+  const OTHER_USER = { userId: '2', phone: '13800000002' };
+  it.each([
+    ['a sign-out, then a fresh token', 'sign-out', 200, { code: 0, data: { token: 'late-token' } }],
+    ['another sign-in, then a fresh token', 'sign-in', 200, { code: 0, data: { token: 'late-token' } }],
+    ['another sign-in, then a refusal', 'sign-in', 200, { code: 401, msg: '登录已失效，请重新登录' }],
+    ['another sign-in, then HTTP 401', 'sign-in', 401, {}],
+  ] as const)('changes nothing when its reply comes after %s', async (_name, ending, status, body) => {
+    let letGo = (): void => {};
+    scripted.release = new Promise((resolve) => (letGo = resolve));
+    answer(status, body);
+    const { app, controller, preferences, secureStorage, refresh } = await startSignedIn('old-token', scripted.url);
+    const refreshing = refresh();
+    await waitFor(() => scripted.requests === 1);
+    if (ending === 'sign-out') {
+      signOut(controller, app.context.prefs);
+    } else {
+      startSession(controller, app.context.prefs, 'new-token', OTHER_USER);
+    }
+    letGo();
+    await refreshing;
+    const expected = ending === 'sign-out' ? { token: '', userId: '' } : { token: 'new-token', userId: '2' };
+    expect({ token: controller.token.value, userId: controller.user.userId }).toEqual(expected);
+    expect(secureStorage.stored.get('user_toke_sp')).toBe(expected.token || undefined);
+    expect(preferences.stored.has('login_info_sp')).toBe(ending === 'sign-in');
+  });
 });
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 200) {
+      throw new Error('timed out waiting');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -69,7 +69,8 @@ export function signOut(controller: GlobalController, prefs: PrefStore): void {
 /**
  * Exchanges the stored token for a fresh one; never fails. The session ends only when the server
  * answers and refuses the token; without an answer (no network, time limit, a server in trouble)
- * the session stays and the next start tries again.
+ * the session stays and the next start tries again. A reply that comes after its session has
+ * ended (a sign-out, another sign-in) changes nothing: it would bring back a token without a user.
  */
 export async function refreshToken(
   controller: GlobalController,
@@ -81,16 +82,25 @@ export async function refreshToken(
   if (token === '') {
     return;
   }
+  // The session is known by its token: a sign-out empties it and another sign-in replaces it, so
+  // the reply belongs to the current session exactly while the token sent is still the app's.
+  const stillCurrent = (): boolean => controller.token.value === token;
   try {
     const reply = await api.post(Endpoints.tokenFresh, Types.dynamic, { data: new Map([['token', token]]) });
     const fresh = (reply as { data?: { token?: unknown } } | null)?.data?.token;
     if (typeof fresh !== 'string' || fresh === '') {
       throw new AppException(NO_STATUS_CODE, 'token refresh reply without a token', { origin: 'conversion' });
     }
+    if (!stillCurrent()) {
+      log('refreshToken: the session ended while the refresh ran, the fresh token is dropped');
+      return;
+    }
     controller.token.value = fresh;
     prefs.setString(PrefKeys.token, fresh);
   } catch (error) {
-    if (refusesToken(error)) {
+    if (!stillCurrent()) {
+      log(`refreshToken: the session has already ended: ${String(error)}`);
+    } else if (refusesToken(error)) {
       log('refreshToken: the server refused the token, signing out');
       signOut(controller, prefs);
     } else {
@@ -105,6 +115,24 @@ function refusesToken(error: unknown): boolean {
     return false;
   }
   return error.origin === 'server' || (error.origin === 'status' && (error.code === 401 || error.code === 403));
+}
+
+/**
+ * Ends the session whose token the server has just refused, so that the next gated action opens
+ * the login page. A refusal of a token that is no longer the current one (a request started
+ * before a refresh, a sign-out or another sign-in) changes nothing.
+ */
+export function endRefusedSession(
+  controller: GlobalController,
+  prefs: PrefStore,
+  refusedToken: string,
+  log: (text: string) => void,
+): void {
+  if (refusedToken === '' || refusedToken !== controller.token.value) {
+    return;
+  }
+  log('the server refused the token, signing out');
+  signOut(controller, prefs);
 }
 
 /**
