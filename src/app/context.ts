@@ -11,6 +11,7 @@ import type { AppContext, AppSettings } from '../store/AppContext';
 import { AppLog } from '../store/AppLog';
 import { GlobalController } from '../store/GlobalController';
 import type { PrefStore } from '../store/PrefStore';
+import { endRefusedSession } from '../store/session';
 import { en_US } from './texts/en_US';
 import { zh_CN } from './texts/zh_CN';
 
@@ -64,6 +65,12 @@ export function buildContext(parts: ContextParts): AppContext {
     files: parts.platform.files,
     convert,
     timeLimitMs: parts.requestTimeLimitMs,
+    // A dead token ends the session, so the sign-in gate opens the login page again.
+    onTokenRefused: (token) => {
+      if (registry.has(GlobalController)) {
+        endRefusedSession(registry.find(GlobalController), parts.prefs, token, log);
+      }
+    },
   });
   return {
     env: parts.env,

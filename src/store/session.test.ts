@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
+import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
+import { Endpoints } from '../net/endpoints';
+import { Types } from '../net/JsonConvert';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
-import { restoreSession, requireLogin, signOut } from './session';
+import { restoreSession, requireLogin, signOut, startSession } from './session';
 
 const page = defineComponent({ render: () => null });
 const routes = { '/root': { view: page }, '/login': { view: page } };
@@ -85,5 +88,68 @@ describe('session', () => {
     expect(requireLogin(signedOut.controller, gate.overlay, gate.navigator, false)).toBe(true);
     expect(signedOut.app.overlay.toasts).toEqual(['请先登录']);
     expect(gate.navigator.stack.map((entry) => entry.name)).toEqual(['/root', '/login']);
+  });
+});
+
+describe('a token the server refuses', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ TARVO_TEST_ROUTES: '1' });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  async function appOn(token?: string) {
+    const secureStorage = new MemorySecureStorage();
+    const preferences = new MemoryPreferences();
+    const app = await createTestApp({ device: { preferences, secureStorage }, routes, baseUrl: server.url });
+    const controller = await app.startGlobal();
+    if (token !== undefined) {
+      startSession(controller, app.context.prefs, token, { userId: '1', phone: '13800000001' });
+    }
+    app.context.navigator.replaceAll('/root');
+    return { app, controller, preferences, secureStorage };
+  }
+
+  it('ends the session after one toast, so that the next gated action opens the login page', async () => {
+    const { token, userId, phone } = await server.signIn('13800000005');
+    // Another window refreshed it: the server has retired this token.
+    await server.call(Endpoints.tokenFresh, { form: { token } });
+    const { app, controller, preferences, secureStorage } = await appOn();
+    startSession(controller, app.context.prefs, token, { userId, phone });
+    const params = new Map([
+      ['text', '你好'],
+      ['source', 'zh'],
+      ['target', 'en'],
+    ]);
+    await expect(app.context.api.post(Endpoints.translate, Types.dynamic, { params })).rejects.toThrow('请先登录');
+    expect(app.overlay.toasts).toEqual(['请先登录']);
+    expect([controller.token.value, controller.user.userId]).toEqual(['', '']);
+    await app.context.prefs.flush();
+    expect([secureStorage.stored.has('user_toke_sp'), preferences.stored.has('login_info_sp')]).toEqual([false, false]);
+    const { navigator, overlay } = app.context;
+    expect(requireLogin(controller, overlay, navigator)).toBe(true);
+    expect(navigator.currentRoute).toBe('/login');
+  });
+
+  const notSignedIn = ['/test/envelope', new Map([['body', JSON.stringify({ code: 401, msg: '登录已失效，请重新登录' })]])] as const;
+  const status = (code: number) => [`/test/status/${code}`, new Map<string, string>()] as const;
+  it.each([
+    ['HTTP 401', 'signed out', status(401), '没有权限', 'nothing'],
+    ['the not-signed-in reply', 'signed out', notSignedIn, '登录已失效，请重新登录', 'nothing'],
+    ['HTTP 403', 'old-token', status(403), '服务器拒绝执行', 'nothing'],
+    ['HTTP 401 to a request sent before another sign-in', 'new-token', status(401), '没有权限', 'sign-in'],
+    ['the not-signed-in reply to a request sent signed out', 'new-token', notSignedIn, '登录已失效，请重新登录', 'signed out, then sign-in'],
+  ] as const)('after %s the session is %s, with one toast', async (_name, expected, [path, params], toast, meanwhile) => {
+    const { app, controller } = await appOn(meanwhile === 'signed out, then sign-in' ? undefined : 'old-token');
+    // The request carries the token of its start; the sign-in happens while it is on its way.
+    const pending = app.context.api.get(path, Types.dynamic, { params });
+    if (meanwhile !== 'nothing') {
+      startSession(controller, app.context.prefs, 'new-token', { userId: '2' });
+    }
+    await expect(pending).rejects.toThrow(toast);
+    expect(app.overlay.toasts).toEqual([toast]);
+    expect(controller.token.value).toBe(expected === 'signed out' ? '' : expected);
   });
 });
