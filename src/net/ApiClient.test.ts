@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp, type TestApp } from '../app/testing';
@@ -5,12 +7,19 @@ import { formatDate } from '../store/time';
 import { filePart } from './ApiClient';
 import { AppException } from './AppException';
 import { VoiceEntityType } from './entities/VoiceEntity';
+import { WorkOrderEntity, WorkOrderPageEntity, WorkOrderPageEntityType } from './entities/WorkOrderEntity';
 import { Types } from './JsonConvert';
 
 let server: TestServer;
+/** An address where nothing listens: the connection is refused. */
+let refusingUrl: string;
 
 beforeAll(async () => {
   server = await startTestServer({ TARVO_TEST_ROUTES: '1' });
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  refusingUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
 });
 afterAll(async () => {
   await server?.close();
@@ -141,11 +150,29 @@ describe('ApiClient failures', () => {
     expect(await logFile(app)).toBe('');
   });
 
-  it('passes a reply without a code', async () => {
+  it.each([
+    ['a list', [1, 2]],
+    ['an object without a code', { data: { n: 1 } }],
+    ['an object whose code is null', { code: null, msg: 'x', data: 1 }],
+    ['a JSON null', null],
+  ])('passes %s unchanged, without a toast', async (_name, body) => {
     const app = await appFor();
-    const params = new Map([['body', '[1,2]']]);
-    await expect(app.context.api.get('/test/envelope', Types.dynamic, { params })).resolves.toEqual([1, 2]);
+    const params = new Map([['body', JSON.stringify(body)]]);
+    await expect(app.context.api.get('/test/envelope', Types.dynamic, { params })).resolves.toEqual(body);
     expect(app.overlay.toasts).toEqual([]);
+  });
+
+  it('converts a typed reply through the entity registry', async () => {
+    const app = await appFor();
+    const body = { code: 0, msg: 'ok', total: '2', rows: [{ id: '12', title: '闪退', remark: 'r' }, { id: 13.0 }] };
+    const params = new Map([['body', JSON.stringify(body)]]);
+    const page = await app.context.api.get('/test/envelope', WorkOrderPageEntityType, { params });
+    expect(page).toBeInstanceOf(WorkOrderPageEntity);
+    expect([page.code, page.msg, page.total]).toEqual([0, 'ok', 2]);
+    expect(page.rows?.map((row) => [row instanceof WorkOrderEntity, row.id, row.title, row.remark])).toEqual([
+      [true, 12, '闪退', 'r'],
+      [true, 13, undefined, undefined],
+    ]);
   });
 
   it('fails a reply that does not convert with -200, silently', async () => {
@@ -175,12 +202,15 @@ describe('ApiClient failures', () => {
     expect((await logFile(app)).match(/HTTP ERROR \/test\/slow: /g)).toHaveLength(1);
   });
 
-  it('reports a server that cannot be reached with the failure\'s own message', async () => {
-    const app = await appFor({ baseUrl: 'http://127.0.0.1:9' });
+  it.each([
+    ['a port where nothing listens', () => refusingUrl],
+    ['a port the client will not use', () => 'http://127.0.0.1:9'],
+  ])('reports a server behind %s with the client\'s own message, shown once', async (_name, url) => {
+    const app = await appFor({ baseUrl: url() });
     const error = await failure(app.context.api.get('/anything', Types.dynamic));
-    expect(error.code).toBe(-2);
-    expect(error.message.length).toBeGreaterThan(0);
-    expect(app.overlay.toasts).toEqual([error.message]);
+    expect([error.code, error.message]).toEqual([-2, 'Network Error']);
+    expect(app.overlay.toasts).toEqual(['Network Error']);
+    expect(await logFile(app)).toMatch(/HTTP ERROR \/anything: AxiosError \[ERR_NETWORK\]: Network Error\n$/);
   });
 
   it('keeps the token out of every log line', async () => {
