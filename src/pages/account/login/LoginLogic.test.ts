@@ -1,28 +1,37 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { GlobalController } from '../../../store/GlobalController';
 import { addLoginRecord } from './loginRecord';
-import { COUNTDOWN_SECONDS, LoginLogic } from './LoginLogic';
+import { COUNTDOWN_SECONDS, LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
+import { LOGIN_PATH, repliesWithoutSession, SMS_AUTH_PATH, startScriptedServer, type ScriptedServer } from './testing';
 
 const page = defineComponent({ render: () => null });
 const routes = { '/root': { view: page }, '/login': { view: page } };
 let server: TestServer;
+let scripted: ScriptedServer;
 let phoneNumber = 13900000000;
 
 beforeAll(async () => {
   server = await startTestServer();
+  scripted = await startScriptedServer();
 });
 afterAll(async () => {
   await server?.close();
+  await scripted?.close();
+});
+beforeEach(() => {
+  scripted.reset();
+  scripted.replies.set(SMS_AUTH_PATH, { code: 0, msg: '验证码已发送', data: null });
+  scripted.replies.set(LOGIN_PATH, { code: 500, msg: '验证码错误' });
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function loginPage(): Promise<{ app: TestApp; logic: LoginLogic }> {
-  const app = await createTestApp({ baseUrl: server.url, routes });
+async function loginPage(baseUrl = server.url): Promise<{ app: TestApp; logic: LoginLogic }> {
+  const app = await createTestApp({ baseUrl, routes });
   await app.startGlobal();
   app.context.navigator.replaceAll('/root');
   void app.context.navigator.open('/login');
@@ -38,6 +47,27 @@ async function settle(): Promise<void> {
   }
 }
 
+/** Waits until the sign-ins and code requests that were set off have ended. */
+async function idle(app: TestApp): Promise<void> {
+  await nextTick();
+  for (let waitedMs = 0; app.overlay.loading && waitedMs < 5000; waitedMs += 5) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await nextTick();
+}
+
+/** The login page over the scripted server, a code already sent to a valid number. */
+async function pageWithCodeSent(): Promise<{ app: TestApp; logic: LoginLogic }> {
+  const page = await loginPage(scripted.url);
+  page.logic.phone.value = '13800000000';
+  await page.logic.requestCode();
+  return page;
+}
+
+function loginCodesSent(): Array<string | null> {
+  return scripted.queriesOf(LOGIN_PATH).map((query) => query.get('remark'));
+}
+
 function freshPhone(): string {
   phoneNumber += 1;
   return String(phoneNumber);
@@ -49,6 +79,8 @@ describe('LoginLogic checks', () => {
     ['the terms not agreed', '13800000000', false, '请阅读条款并同意'],
     ['ten digits', '1380000000', true, '手机号码格式不正确'],
     ['eleven digits not starting with 1', '23800000000', true, '手机号码格式不正确'],
+    ['eleven digits and two more', '1380000000012', true, '手机号码格式不正确'],
+    ['a letter before eleven digits', 'x13800000000', true, '手机号码格式不正确'],
   ])('refuses a code request with %s', async (_name, phone, agreed, toast) => {
     const { app, logic } = await loginPage();
     logic.phone.value = phone;
@@ -66,6 +98,23 @@ describe('LoginLogic checks', () => {
     logic.code.value = '123456';
     await settle();
     expect(app.overlay.toasts).toEqual(['请先获取验证码']);
+  });
+
+  it.each([
+    ['no code requested yet', false, '123456', '请先获取验证码'],
+    ['the code field empty', true, '', '请输入验证码'],
+  ])('tells of %s itself, without asking the server', async (_name, requested, code, toast) => {
+    const { app, logic } = await loginPage(scripted.url);
+    logic.phone.value = '13800000000';
+    if (requested) {
+      await logic.requestCode();
+    }
+    logic.code.value = code;
+    await logic.signInWithCode();
+    await idle(app);
+    expect(app.overlay.toasts.at(-1)).toBe(toast);
+    expect(loginCodesSent()).toEqual([]);
+    expect(app.overlay.loading).toBe(false);
   });
 });
 
@@ -121,6 +170,111 @@ describe('LoginLogic with SMS codes', () => {
     expect(stored).not.toHaveProperty('token');
     expect(JSON.stringify(app.logs)).not.toContain(code);
     expect(JSON.stringify(app.logs)).not.toContain(controller.token.value);
+    app.context.registry.remove(LoginLogic);
+  });
+});
+
+describe('LoginLogic code requests', () => {
+  it.each([
+    ['a code sent', () => scripted.url, COUNTDOWN_SECONDS],
+    ['the server refusing', () => (scripted.replies.set(SMS_AUTH_PATH, { code: 500, msg: '验证码发送失败，请稍后再试' }), scripted.url), 0],
+    ['the server unreachable', () => 'http://127.0.0.1:9', 0],
+  ])('dismisses the loading mask after %s', async (_name, baseUrl, countdown) => {
+    const { app, logic } = await loginPage(baseUrl());
+    logic.phone.value = '13800000000';
+    await logic.requestCode();
+    expect(app.overlay.events.filter((event) => event.kind === 'loading' || event.kind === 'dismissLoading')).toEqual([
+      { kind: 'loading' },
+      { kind: 'dismissLoading' },
+    ]);
+    expect(logic.countdown.value).toBe(countdown);
+    app.context.registry.remove(LoginLogic);
+  });
+
+  it('runs one timer of one-second steps, after a double tap and after a new request at the end', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, logic } = await loginPage(scripted.url);
+    const timersBefore = vi.getTimerCount();
+    logic.phone.value = '13800000000';
+    await Promise.all([logic.requestCode(), logic.requestCode()]);
+    expect(scripted.queriesOf(SMS_AUTH_PATH)).toHaveLength(1);
+    expect(vi.getTimerCount() - timersBefore).toBe(1);
+
+    // The button is free at 0 while the timer still waits for its last step.
+    vi.advanceTimersByTime(COUNTDOWN_SECONDS * 1000);
+    expect(logic.countdown.value).toBe(0);
+    await logic.requestCode();
+    expect(vi.getTimerCount() - timersBefore).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(logic.countdown.value).toBe(COUNTDOWN_SECONDS - 1);
+    vi.advanceTimersByTime(1000);
+    expect(logic.countdown.value).toBe(COUNTDOWN_SECONDS - 2);
+
+    app.context.registry.remove(LoginLogic);
+    expect(vi.getTimerCount() - timersBefore).toBe(0);
+  });
+});
+
+describe('LoginLogic code field', () => {
+  it.each([
+    ['typing the sixth digit', ['1', '12', '123', '1234', '12345', '123456'], ['123456']],
+    ['pasting a code over another', ['123456', '654321'], ['123456', '654321']],
+    ['replacing one selected digit', ['123456', '123450'], ['123456', '123450']],
+    ['setting the same code again', ['123456', '123456'], ['123456']],
+    ['deleting the sixth digit and typing it again', ['123456', '12345', '123456'], ['123456', '123456']],
+  ])('signs in once per new six-digit value: %s', async (_name, values, sent) => {
+    const { app, logic } = await pageWithCodeSent();
+    for (const value of values) {
+      logic.code.value = value;
+      await idle(app);
+    }
+    expect(loginCodesSent()).toEqual(sent);
+    expect(app.overlay.toasts.filter((text) => text === '验证码错误')).toHaveLength(sent.length);
+    app.context.registry.remove(LoginLogic);
+  });
+
+  it('starts no second sign-in while one is under way, and tries a code typed meanwhile after a failure', async () => {
+    const { app, logic } = await pageWithCodeSent();
+    const release = scripted.hold();
+    logic.code.value = '111111';
+    await nextTick();
+    void logic.signInWithCode();
+    logic.code.value = '222222';
+    await nextTick();
+    void logic.signInWithCode();
+    for (let waitedMs = 0; loginCodesSent().length === 0 && waitedMs < 2000; waitedMs += 5) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loginCodesSent()).toEqual(['111111']);
+
+    release();
+    await idle(app);
+    expect(loginCodesSent()).toEqual(['111111', '222222']);
+    expect(app.overlay.toasts.filter((text) => text === '验证码错误')).toHaveLength(2);
+    expect(app.overlay.loading).toBe(false);
+    app.context.registry.remove(LoginLogic);
+  });
+});
+
+describe('LoginLogic with a reply that starts no session', () => {
+  it.each(repliesWithoutSession())('fails on %s: one toast, nothing stored, still on the login page', async (_name, reply) => {
+    const { app, logic } = await pageWithCodeSent();
+    scripted.replies.set(LOGIN_PATH, reply);
+    const shownBefore = app.overlay.events.length;
+    logic.code.value = '123456';
+    await idle(app);
+
+    expect(loginCodesSent()).toEqual(['123456']);
+    expect(app.overlay.events.slice(shownBefore).filter((event) => event.kind !== 'loading' && event.kind !== 'dismissLoading')).toEqual([
+      { kind: 'toast', text: SIGN_IN_FAILURE },
+    ]);
+    expect(app.overlay.loading).toBe(false);
+    expect(app.context.navigator.currentRoute).toBe('/login');
+    expect(app.context.registry.find(GlobalController).token.value).toBe('');
+    await app.context.prefs.flush();
+    expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);
+    expect(app.platform.preferences.stored.has('login_info_sp')).toBe(false);
     app.context.registry.remove(LoginLogic);
   });
 });

@@ -7,7 +7,7 @@ import { redactSecrets } from '../../../net/redact';
 import type { SocialLogin } from '../../../platform/common';
 import type { AppContext, SocialSettings } from '../../../store/AppContext';
 import { GlobalController } from '../../../store/GlobalController';
-import { PrefKeys } from '../../../store/prefKeys';
+import { startSession } from '../../../store/session';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_LENGTH = 6;
@@ -24,13 +24,15 @@ function socialService(sdk: SocialLogin, settings: SocialSettings, log: (text: s
   return sdk;
 }
 
-interface SignInData {
-  token?: unknown;
-  userId?: unknown;
-  access_token?: unknown;
-  openid?: unknown;
-  [member: string]: unknown;
+/** What a sign-in reply must hold to start a session. */
+interface SignInSession {
+  token: string;
+  userId: string;
+  data: Readonly<Record<string, unknown>>;
 }
+
+/** The request pipeline's text for a failure that brings no message of its own. */
+export const SIGN_IN_FAILURE = '失败，请重试';
 
 /** The login page: an SMS code or the chat app signs the user in; both end on the home page. */
 export class LoginLogic extends Controller {
@@ -42,6 +44,11 @@ export class LoginLogic extends Controller {
   focusCode: () => void = () => {};
   private timer: ReturnType<typeof setInterval> | undefined;
   private codeRequested = false;
+  private requestingCode = false;
+  /** One sign-in at a time, of either way: a double tap or a second code must not sign in twice. */
+  private signingIn = false;
+  /** A new six-digit code arrived while a sign-in was under way; it is tried if that one fails. */
+  private codeWaiting = false;
   private readonly sdk: SocialLogin;
 
   private readonly social: SocialSettings;
@@ -53,11 +60,18 @@ export class LoginLogic extends Controller {
   }
 
   protected override onInit(): void {
-    // The sixth digit signs in by itself, also after it was deleted and typed again.
+    // Every new six-digit value signs in by itself: the sixth digit typed, a code pasted or typed
+    // over another one, the sixth digit deleted and typed again. Setting the same value again is
+    // no change and signs in nobody twice.
     const stop = watch(this.code, (code, before) => {
-      if (code.length === CODE_LENGTH && (before ?? '').length !== CODE_LENGTH) {
-        void this.signInWithCode();
+      if (code.length !== CODE_LENGTH || code === before) {
+        return;
       }
+      if (this.signingIn) {
+        this.codeWaiting = true;
+        return;
+      }
+      void this.signInWithCode();
     });
     this.onDispose(stop);
     this.onDispose(() => this.stopTimer());
@@ -76,10 +90,12 @@ export class LoginLogic extends Controller {
     if (!this.checkPhone()) {
       return;
     }
-    if (this.countdown.value > 0) {
+    // A second tap while the first request is on its way would send a second SMS.
+    if (this.countdown.value > 0 || this.requestingCode) {
       return;
     }
     const { api, overlay, log } = this.context;
+    this.requestingCode = true;
     overlay.showLoading();
     try {
       const reply = await api.post(Endpoints.smsAuth, Types.dynamic, {
@@ -100,11 +116,15 @@ export class LoginLogic extends Controller {
     } catch (error) {
       log(String(error));
     } finally {
+      this.requestingCode = false;
       overlay.dismissLoading();
     }
   }
 
   async signInWithCode(): Promise<void> {
+    if (this.signingIn) {
+      return;
+    }
     const { overlay } = this.context;
     if (!this.checkPhone()) {
       return;
@@ -118,58 +138,72 @@ export class LoginLogic extends Controller {
       return;
     }
     const { api, log, prefs } = this.context;
+    // The fields may change while the request is on its way; the session is the one asked for.
+    const phone = this.phone.value;
+    const code = this.code.value;
+    this.signingIn = true;
+    let signedIn = false;
     overlay.showLoading();
     try {
-      const reply = (await api.post(Endpoints.login, Types.dynamic, {
+      const reply = await api.post(Endpoints.login, Types.dynamic, {
         params: new Map([
-          ['remark', this.code.value],
+          ['remark', code],
           ['registerType', '2'],
-          ['registerId', this.phone.value],
+          ['registerId', phone],
         ]),
         addUser: false,
-      })) as { data?: SignInData };
-      const data: SignInData = { ...(reply?.data ?? {}) };
-      data.phone = this.phone.value;
-      const controller = this.context.registry.find(GlobalController);
-      const token = String(data.token ?? '');
-      controller.token.value = token;
-      prefs.setString(PrefKeys.token, token);
-      controller.user.phone = String(data.phone);
-      controller.user.userId = String(data.userId ?? '');
-      prefs.setString(PrefKeys.loginInfo, JSON.stringify(withoutSecrets(data)));
+      });
+      const session = sessionOf(reply);
+      if (session === undefined) {
+        log('login: the reply holds no token or no userId');
+        overlay.showToast(SIGN_IN_FAILURE);
+        return;
+      }
+      startSession(this.context.registry.find(GlobalController), prefs, session.token, { phone, userId: session.userId });
+      signedIn = true;
       overlay.showSuccessToast('登录成功');
       this.context.navigator.replaceAll('/root');
     } catch (error) {
       log(`login: ${String(error)}`);
     } finally {
       overlay.dismissLoading();
+      this.endSignIn(signedIn, code);
     }
   }
 
   async signInWithChatApp(): Promise<void> {
+    if (this.signingIn) {
+      return;
+    }
     const { overlay, log } = this.context;
     if (!this.agreed.value) {
       overlay.showToast('请阅读条款并同意');
       return;
     }
-    if (!(await this.sdk.isInstalled())) {
-      overlay.showToast('请先安装微信');
-      return;
-    }
-    const answer = await this.sdk.authorize({ scope: 'snsapi_userinfo', state: 'authBy' });
-    if (this.isClosed) {
-      return;
-    }
-    log(`###授权回调: ${JSON.stringify(answer.kind === 'granted' ? { ...answer, code: '***' } : answer)}`);
-    if (answer.kind !== 'granted' || answer.code === '') {
-      return;
-    }
-    overlay.showLoading();
+    this.signingIn = true;
+    let signedIn = false;
     try {
-      log('###授权成功: ');
-      await this.finishChatSignIn(answer.code);
+      if (!(await this.sdk.isInstalled())) {
+        overlay.showToast('请先安装微信');
+        return;
+      }
+      const answer = await this.sdk.authorize({ scope: 'snsapi_userinfo', state: 'authBy' });
+      if (this.isClosed) {
+        return;
+      }
+      log(`###授权回调: ${JSON.stringify(answer.kind === 'granted' ? { ...answer, code: '***' } : answer)}`);
+      if (answer.kind !== 'granted' || answer.code === '') {
+        return;
+      }
+      overlay.showLoading();
+      try {
+        log('###授权成功: ');
+        signedIn = await this.finishChatSignIn(answer.code);
+      } finally {
+        overlay.dismissLoading();
+      }
     } finally {
-      overlay.dismissLoading();
+      this.endSignIn(signedIn);
     }
   }
 
@@ -177,49 +211,67 @@ export class LoginLogic extends Controller {
     void this.context.platform.urlOpener.open(this.context.settings.privacyPolicyUrl);
   }
 
-  private async finishChatSignIn(code: string): Promise<void> {
-    const { api, log, prefs } = this.context;
-    let data: SignInData;
+  /** True when the session was started. */
+  private async finishChatSignIn(code: string): Promise<boolean> {
+    const { api, log, prefs, overlay } = this.context;
+    let session: SignInSession | undefined;
     try {
-      const reply = (await api.post(Endpoints.login, Types.dynamic, {
+      const reply = await api.post(Endpoints.login, Types.dynamic, {
         params: new Map([
           ['remark', code],
           ['registerType', '3'],
         ]),
         addUser: false,
-      })) as { data?: SignInData };
+      });
       log(`result: ${JSON.stringify(redactSecrets(reply))}`);
-      data = reply?.data ?? {};
+      session = sessionOf(reply);
     } catch (error) {
       log(`wechat login: ${String(error)}`);
-      return;
+      return false;
     }
-    let info: { unionid?: unknown; nickname?: unknown; headimgurl?: unknown };
+    // The chat platform's profile is read with the access its own token and openid give.
+    const accessToken = session?.data.access_token;
+    const openid = session?.data.openid;
+    if (session === undefined || !isFilledText(accessToken) || !isFilledText(openid)) {
+      log('wechat login: the reply holds no token, userId, access_token or openid');
+      overlay.showToast(SIGN_IN_FAILURE);
+      return false;
+    }
+    let info: unknown;
     try {
-      info = (await getJson(`${this.social.userInfoHost}/sns/userinfo`, {
-        access_token: String(data.access_token ?? ''),
-        openid: String(data.openid ?? ''),
-      })) as typeof info;
+      info = await getJson(`${this.social.userInfoHost}/sns/userinfo`, { access_token: accessToken, openid });
       log(`userInfoResponse: ${JSON.stringify(info)}`);
     } catch (error) {
       log(`accessTokenResponse catchError: ${String(error)}`);
-      return;
+      return false;
     }
-    if (typeof info !== 'object' || info === null || info.unionid === undefined) {
+    if (!isRecord(info) || !isFilledText(info.unionid)) {
       log(`wxLoginFail: weixin get userinfo: ${JSON.stringify(info)}`);
-      return;
+      return false;
     }
     log(`wxUserInfo: ${JSON.stringify(info)}`);
-    const controller = this.context.registry.find(GlobalController);
-    const token = String(data.token ?? '');
-    controller.token.value = token;
-    prefs.setString(PrefKeys.token, token);
-    controller.user.userId = String(data.userId ?? '');
-    controller.user.wxNickname = String(info.nickname ?? '');
-    controller.user.wxHeaderImageUrl = String(info.headimgurl ?? '');
-    prefs.setString(PrefKeys.loginInfo, JSON.stringify(controller.user.toJson()));
-    this.context.overlay.showSuccessToast('登录成功');
+    startSession(this.context.registry.find(GlobalController), prefs, session.token, {
+      userId: session.userId,
+      wxNickname: typeof info.nickname === 'string' ? info.nickname : '',
+      wxHeaderImageUrl: typeof info.headimgurl === 'string' ? info.headimgurl : '',
+    });
+    overlay.showSuccessToast('登录成功');
     this.context.navigator.replaceAll('/root');
+    return true;
+  }
+
+  /**
+   * Frees the sign-in. A code that arrived while the attempt ran and differs from the one tried
+   * gets its own attempt when this one did not sign in.
+   */
+  private endSignIn(signedIn: boolean, triedCode?: string): void {
+    this.signingIn = false;
+    const waiting = this.codeWaiting;
+    this.codeWaiting = false;
+    const code = this.code.value;
+    if (waiting && !signedIn && !this.isClosed && code.length === CODE_LENGTH && code !== triedCode) {
+      void this.signInWithCode();
+    }
   }
 
   /** The checks before any request, in their order; false after showing what is wrong. */
@@ -260,8 +312,27 @@ export class LoginLogic extends Controller {
   }
 }
 
-/** The stored user record never holds the session's secrets; the token has its own safe place. */
-function withoutSecrets(data: SignInData): Record<string, unknown> {
-  const { token: _token, access_token: _accessToken, ...rest } = data;
-  return rest;
+/** The token and user id of a sign-in reply; undefined when either is missing or not usable. */
+function sessionOf(reply: unknown): SignInSession | undefined {
+  const data = isRecord(reply) ? reply.data : undefined;
+  if (!isRecord(data) || !isFilledText(data.token)) {
+    return undefined;
+  }
+  const userId = data.userId;
+  // The server's user ids are numbers sent as texts; a server that sends the number is understood.
+  if (isFilledText(userId)) {
+    return { token: data.token, userId, data };
+  }
+  if (typeof userId === 'number' && Number.isSafeInteger(userId)) {
+    return { token: data.token, userId: String(userId), data };
+  }
+  return undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }

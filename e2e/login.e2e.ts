@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, launchApp, startServer } from './harness';
+import type { AppSession, TestServer } from './harness';
+
+const CODE = '246810';
+const WRONG_CODE = '135790';
+
+async function expectToast(page: Page, text: string): Promise<void> {
+  const shown = page.locator('.app-toast:visible .van-toast__text', { hasText: text });
+  await expect.poll(() => shown.count()).toBeGreaterThan(0);
+}
+
+function route(page: Page, name: string) {
+  return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
+}
+
+/** A translation on the dialogue screen: the sign-in gate opens the login page when nobody is signed in. */
+async function translateThanks(page: Page): Promise<void> {
+  await page.locator('.home__card', { hasText: '对话翻译' }).click();
+  await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+  await page.locator('.dialogue__input').fill('谢谢');
+  await page.locator('.dialogue__translate').click();
+}
+
+describeBrowser('login page', () => {
+  let server: TestServer;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    app = await launchApp({ server, locale: 'zh-CN' });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('signs in with a code pasted over a wrong one, and is still signed in after a reload', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    await translateThanks(page);
+    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
+
+    await page.locator('input[name=phone]').fill('13800000000');
+    await page.locator('.login__code-button').click();
+    await expectToast(page, '验证码已发送');
+    const codeField = page.locator('input[name=code]');
+    await codeField.fill(WRONG_CODE);
+    await expectToast(page, '验证码错误');
+    expect(await route(page, '/login').isVisible()).toBe(true);
+
+    // A paste over the whole code: one input event from six digits to six others.
+    await codeField.selectText();
+    await page.keyboard.insertText(CODE);
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
+
+    // A reload starts the app again over the same storage (the shipped build prints no log).
+    await page.reload();
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    await translateThanks(page);
+    await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
+    expect(await page.locator('section.stack-page[data-route="/login"]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
