@@ -33,6 +33,8 @@ export interface ContextParts {
   nextFrame: (callback: () => void) => void;
   /** How long a server request may wait for its reply (tests make it short). */
   requestTimeLimitMs?: number;
+  /** Whether the app's requests may go out now (false once this window has stepped back). */
+  requestsAllowed?: () => boolean;
 }
 
 /** Puts the process-wide values together; the app's start and the tests both use it. */
@@ -64,6 +66,7 @@ export function buildContext(parts: ContextParts): AppContext {
     files: parts.platform.files,
     convert,
     timeLimitMs: parts.requestTimeLimitMs,
+    requestsAllowed: parts.requestsAllowed,
   });
   return {
     env: parts.env,

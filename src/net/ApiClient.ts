@@ -42,6 +42,11 @@ export interface ApiClientOptions {
   convert: JsonConvert;
   /** How long a request may wait for its reply. */
   timeLimitMs?: number;
+  /**
+   * Whether requests may go out now. A window that gave the app to another window sends nothing:
+   * its requests fail as cancelled, with no toast.
+   */
+  requestsAllowed?: () => boolean;
 }
 
 /** Options that travel with a GET; nothing caches replies, they change nothing in the exchange. */
@@ -154,6 +159,9 @@ export class ApiClient {
   }
 
   private async exchange(exchange: Exchange, identity = this.options.identity()): Promise<unknown> {
+    if (this.options.requestsAllowed?.() === false) {
+      throw new AppException(NO_STATUS_CODE, '请求取消', { origin: 'cancelled', log: this.options.log });
+    }
     let response: AxiosResponse<unknown>;
     try {
       response = await this.http.request({
