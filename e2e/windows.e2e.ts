@@ -92,7 +92,8 @@ describeBrowser('one window of the app at a time', () => {
     await expectNotice(first, 'zh-CN');
     await expect.poll(() => route(second, '/root').isVisible()).toBe(true);
     await expect.poll(() => second.locator('.home__history .history-card').first().textContent()).toContain('谢谢');
-    await expect.poll(() => sentBySecond.length).toBeGreaterThan(0);
+    // Its start refreshed the token, which retires the one the first window had.
+    await expect.poll(() => sentBySecond).toContain('/system/tTarvoUser/api/tokenFresh');
     await first.waitForTimeout(1500);
     expect(sentByFirst).toEqual([]);
     await screenshot(first, 'windows-stepped-back-zh');
@@ -102,6 +103,13 @@ describeBrowser('one window of the app at a time', () => {
     await expectNotice(second, 'zh-CN');
     await expect.poll(() => route(first, '/root').isVisible()).toBe(true);
     await expect.poll(() => first.locator('.home__history .history-card').first().textContent()).toContain('谢谢');
+    // Each start refreshed the token; the session went along with the app and is still good.
+    await first.locator('.home__tab', { hasText: '对话翻译' }).click();
+    await expect.poll(() => route(first, '/translateText').isVisible()).toBe(true);
+    await first.locator('.dialogue__input').fill('谢谢');
+    await first.locator('.dialogue__translate').click();
+    await expect.poll(() => first.locator('.dialogue__result-text').textContent()).toBe('Thank you');
+    expect(await route(first, '/login').count()).toBe(0);
 
     // A window left waiting still gets the app once the owner has been closed.
     await first.close();

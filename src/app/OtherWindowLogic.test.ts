@@ -9,7 +9,7 @@ interface Window {
   notice: OtherWindowLogic | undefined;
   /** What happened, in order: "start", "stop", "notice", "hide". */
   events: string[];
-  /** Whether the hub still counted this window as the owner when its app was stopped. */
+  /** Whether the hub still counted this window as the owner when its app had stopped. */
   ownedAtStop: boolean[];
 }
 
@@ -29,9 +29,11 @@ function openWindow(hub: TestWindowHub): Window {
     },
     startApp: async () => {
       window.events.push('start');
-      return () => {
-        window.ownedAtStop.push(hub.currentOwner === windows);
+      return async () => {
         window.events.push('stop');
+        // Stopping takes a while (writes landing): the window keeps the app until it is done.
+        await settle();
+        window.ownedAtStop.push(hub.currentOwner === windows);
       };
     },
   });
@@ -54,7 +56,7 @@ describe('one window of the app at a time', () => {
     expect(second.notice!.state.value).toBe('waiting');
     await using;
     await settle();
-    // The first window stopped its app while it still owned it, and only then let go.
+    // The first window stopped its app, and let go only once that was done.
     expect(first.events).toEqual(['start', 'stop', 'notice']);
     expect(first.ownedAtStop).toEqual([true]);
     expect(first.windows.stepBacks).toBe(1);

@@ -42,16 +42,19 @@ export interface OneWindowOptions {
   windows: WindowOwnership;
   /** Puts the notice on the whole screen; the returned function takes it away. */
   showNotice: (logic: OtherWindowLogic) => () => void;
-  /** Starts the app in this window; the returned function stops everything the start began. */
-  startApp: () => Promise<() => void>;
+  /**
+   * Starts the app in this window; the returned function stops everything the start began and
+   * resolves once what the app was still writing has landed.
+   */
+  startApp: () => Promise<() => Promise<void>>;
   log: (text: string) => void;
 }
 
 /**
  * Runs the app in this window only while the window owns it. A window that does not own it shows
  * the notice and starts nothing (no database, no request) until its button has taken the app
- * over. When another window takes over, this one stops its app first and only then lets go, then
- * shows the notice itself. Runs for the window's life.
+ * over. When another window takes over, this one stops its app and lets its writes land before it lets
+ * go, so the next owner reads the latest session; then it shows the notice itself. Runs for the window's life.
  */
 export async function runInOneWindow(options: OneWindowOptions): Promise<never> {
   const { windows, showNotice, startApp, log } = options;
@@ -66,7 +69,7 @@ export async function runInOneWindow(options: OneWindowOptions): Promise<never> 
     const stop = await startApp();
     await windows.stepBackAsked();
     log('another window takes the app over: this one steps back');
-    stop();
+    await stop();
     await windows.stepBack();
     owner = false;
   }

@@ -58,7 +58,7 @@ export async function appStart(options: StartOptions): Promise<void> {
     return () => notice.unmount();
   };
 
-  const startApp = async (): Promise<() => void> => {
+  const startApp = async (): Promise<() => Promise<void>> => {
     // 1. The UI binding: the app object exists before anything asks the platform for work.
     const vueApp = createApp(AppRoot);
     let stopped = false;
@@ -101,11 +101,13 @@ export async function appStart(options: StartOptions): Promise<void> {
     const stopBackKey = platform.backKey.listen(() => context.navigator.handleBackKey());
     context.navigator.replaceAll(INITIAL_ROUTE);
     vueApp.mount(options.mountOn);
-    return () => {
+    return async () => {
       // Requests are refused from here on, also those of work that is still under way.
       stopped = true;
       stopBackKey();
       vueApp.unmount();
+      // A token refreshed a moment ago must reach the store before the next window reads it.
+      await prefs.flush();
     };
   };
 
