@@ -119,6 +119,44 @@ describeBrowser('one window of the app at a time', () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
+  it('gives the app to the window that asked last while the owner has not yet let go', async () => {
+    app = await launchApp({ server, locale: 'zh-CN' });
+    await app.page.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => route(app!.page, '/root').isVisible()).toBe(true);
+    // An owner that never steps back: a page of the origin that holds the window lock and does
+    // not listen (as a hung window would).
+    const owner = await app.context.newPage();
+    await owner.goto(`${server.url}/privacy.html`);
+    await app.page.close();
+    await owner.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('tarvo.window.owner', () => {
+            held();
+            return new Promise(() => {});
+          });
+        }),
+    );
+    const early = await app.context.newPage();
+    const late = await app.context.newPage();
+    for (const page of [early, late]) {
+      await page.goto(`${server.url}/`);
+      await expectNotice(page, 'zh-CN');
+    }
+    await early.locator('.other-window button').click();
+    await expect.poll(() => early.locator('.other-window button.van-button--loading').count()).toBe(1);
+    await late.locator('.other-window button').click();
+    await expect.poll(() => late.locator('.other-window button.van-button--loading').count()).toBe(1);
+    // The earlier asker gives way and may ask again.
+    await expect.poll(() => early.locator('.other-window button.van-button--loading').count()).toBe(0);
+
+    await owner.close();
+    await expect.poll(() => route(late, '/root').isVisible()).toBe(true);
+    await early.waitForTimeout(1000);
+    await expectNotice(early, 'zh-CN');
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('says so in the device locale', async () => {
     app = await launchApp({ server, locale: 'en-US' });
     await app.page.getByRole('button', { name: '同意' }).click();
