@@ -53,8 +53,9 @@ export interface OneWindowOptions {
 /**
  * Runs the app in this window only while the window owns it. A window that does not own it shows
  * the notice and starts nothing (no database, no request) until its button has taken the app
- * over. When another window takes over, this one stops its app and lets its writes land before it lets
- * go, so the next owner reads the latest session; then it shows the notice itself. Runs for the window's life.
+ * over. When another window takes over, this one stops its app and lets its writes land before it
+ * lets go, so the next owner reads the latest session; then it shows the notice itself. Runs for
+ * the window's life.
  */
 export async function runInOneWindow(options: OneWindowOptions): Promise<never> {
   const { windows, showNotice, startApp, log } = options;

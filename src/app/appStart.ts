@@ -38,7 +38,7 @@ export async function appStart(options: StartOptions): Promise<void> {
   const settings = readBuildSettings(options.env, options.origin);
   const base = options.createPlatform(logHook.log, settings);
 
-  // The server environment.
+  // 2. The server environment (step 1, the UI binding, belongs to each start of the app below).
   const env = chooseEnvironment(settings.envName, settings.environments);
   logHook.log(`env.name: ${env.name}`);
 
@@ -58,23 +58,36 @@ export async function appStart(options: StartOptions): Promise<void> {
     return () => notice.unmount();
   };
 
+  // Runs only in the window that owns the app, so nothing before it reads the stores or the
+  // database or sends a request.
   const startApp = async (): Promise<() => Promise<void>> => {
     // 1. The UI binding: the app object exists before anything asks the platform for work.
     const vueApp = createApp(AppRoot);
     let stopped = false;
+    let stopBackKey = (): void => {};
+    // Stopping ends every page, and requests are refused from then on, also those of work that is
+    // still under way.
+    const stopApp = (): void => {
+      if (stopped) {
+        return;
+      }
+      stopped = true;
+      stopBackKey();
+      vueApp.unmount();
+    };
     // Ending the app stops it first: no page, timer or request of it goes on.
     const platform: Platform = {
       ...base,
       appExit: {
         exit: async () => {
-          vueApp.unmount();
+          stopApp();
           await base.appExit.exit();
         },
       },
     };
 
-    // 2. (The environment was chosen above.) 3. Every preference, before any controller reads one;
-    // read at each start, since another window may have changed them while this one waited.
+    // 3. Every preference, before any controller reads one. Read at each start: another window
+    // may have changed them while this one waited.
     const prefs = await PrefStore.load(platform.preferences, platform.secureStorage, logHook.log);
 
     // 4. The shipped app prints nothing.
@@ -98,14 +111,11 @@ export async function appStart(options: StartOptions): Promise<void> {
     });
     installContext(vueApp, context);
     vueApp.provide(OVERLAY_HOST, overlay);
-    const stopBackKey = platform.backKey.listen(() => context.navigator.handleBackKey());
+    stopBackKey = platform.backKey.listen(() => context.navigator.handleBackKey());
     context.navigator.replaceAll(INITIAL_ROUTE);
     vueApp.mount(options.mountOn);
     return async () => {
-      // Requests are refused from here on, also those of work that is still under way.
-      stopped = true;
-      stopBackKey();
-      vueApp.unmount();
+      stopApp();
       // A token refreshed a moment ago must reach the store before the next window reads it.
       await prefs.flush();
     };
