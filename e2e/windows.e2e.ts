@@ -83,6 +83,9 @@ describeBrowser('one window of the app at a time', () => {
     await expectNotice(second, 'zh-CN');
     await second.waitForTimeout(1000);
     expect(sentBySecond).toEqual([]);
+    // The database lives in a worker of the page: none was started.
+    expect(second.workers()).toEqual([]);
+    expect(first.workers().length).toBeGreaterThan(0);
     await screenshot(second, 'windows-notice-zh');
 
     // Its button: the first window steps back to the same notice and sends nothing from then on;
@@ -96,6 +99,7 @@ describeBrowser('one window of the app at a time', () => {
     await expect.poll(() => sentBySecond).toContain('/system/tTarvoUser/api/tokenFresh');
     await first.waitForTimeout(1500);
     expect(sentByFirst).toEqual([]);
+    expect(first.workers()).toEqual([]);
     await screenshot(first, 'windows-stepped-back-zh');
 
     // And back again from the window that stepped back.
