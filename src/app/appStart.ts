@@ -7,11 +7,14 @@ import './theme.css';
 import { installContext } from '../framework/binding';
 import { discardLog, LogHook } from '../framework/log';
 import { Overlay } from '../framework/overlay';
+import { Texts } from '../framework/texts';
 import type { Platform } from '../platform/common';
 import { PrefStore } from '../store/PrefStore';
 import AppRoot from './AppRoot.vue';
-import { buildContext, OVERLAY_HOST } from './context';
+import { buildContext, FALLBACK_LOCALE, OVERLAY_HOST, TEXT_TABLES } from './context';
 import { chooseEnvironment, readBuildSettings, type BuildSettings } from './env';
+import OtherWindowNotice from './OtherWindowNotice.vue';
+import { runInOneWindow, type OtherWindowLogic } from './OtherWindowLogic';
 import { createRoutes, INITIAL_ROUTE } from './routes';
 
 export interface StartOptions {
@@ -26,60 +29,97 @@ export interface StartOptions {
   mountOn: Element;
 }
 
-/** The program entry: prepares the process and starts the user interface on the start page. */
+/**
+ * The program entry: prepares the process and starts the user interface on the start page, in
+ * the one window of the app that owns it. Runs for the window's life.
+ */
 export async function appStart(options: StartOptions): Promise<void> {
-  // 1. The UI binding: the app object exists before anything asks the platform for work.
-  const vueApp = createApp(AppRoot);
   const logHook = new LogHook((text) => console.log(text));
   const settings = readBuildSettings(options.env, options.origin);
   const base = options.createPlatform(logHook.log, settings);
-  // Ending the app stops it first: no page, timer or request of it goes on.
-  const platform: Platform = {
-    ...base,
-    appExit: {
-      exit: async () => {
-        vueApp.unmount();
-        await base.appExit.exit();
-      },
-    },
-  };
 
-  // 2. The server environment.
+  // 2. The server environment (step 1, the UI binding, belongs to each start of the app below).
   const env = chooseEnvironment(settings.envName, settings.environments);
   logHook.log(`env.name: ${env.name}`);
 
-  // 3. Every preference, before any controller reads one.
-  const prefs = await PrefStore.load(platform.preferences, platform.secureStorage, logHook.log);
-
-  // 4. The shipped app prints nothing.
-  if (options.production) {
-    logHook.replace(discardLog);
-  }
-
-  // 5. The user interface, in the device's locale, on the start page.
-  const locale = (await platform.deviceInfo.locale().catch(() => '')) || undefined;
+  // The device's locale, which the notice of another window needs as much as the app does.
+  const locale = (await base.deviceInfo.locale().catch(() => '')) || undefined;
   if (locale?.split('_')[0] === 'zh') {
     Locale.use('zh-CN', zhCN);
   } else {
     Locale.use('en-US', enUS);
   }
-  let overlay: Overlay | undefined;
-  const context = buildContext({
-    platform,
-    logHook,
-    env,
-    prefs,
-    locale,
-    settings,
-    routes: createRoutes(),
-    overlay: (navigator) => (overlay = new Overlay(navigator)),
-    nextFrame: (callback) => requestAnimationFrame(() => callback()),
-  });
-  installContext(vueApp, context);
-  vueApp.provide(OVERLAY_HOST, overlay);
-  platform.backKey.listen(() => context.navigator.handleBackKey());
   document.documentElement.lang = locale?.startsWith('zh') ? 'zh-CN' : 'en';
-  context.navigator.replaceAll(INITIAL_ROUTE);
-  vueApp.mount(options.mountOn);
-}
+  const texts = new Texts({ tables: TEXT_TABLES, fallbackLocale: FALLBACK_LOCALE, locale });
 
+  const showNotice = (logic: OtherWindowLogic): (() => void) => {
+    const notice = createApp(OtherWindowNotice, { logic, t: texts.t });
+    notice.mount(options.mountOn);
+    return () => notice.unmount();
+  };
+
+  // Runs only in the window that owns the app, so nothing before it reads the stores or the
+  // database or sends a request.
+  const startApp = async (): Promise<() => Promise<void>> => {
+    // 1. The UI binding: the app object exists before anything asks the platform for work.
+    const vueApp = createApp(AppRoot);
+    let stopped = false;
+    let stopBackKey = (): void => {};
+    // Stopping ends every page, and requests are refused from then on, also those of work that is
+    // still under way.
+    const stopApp = (): void => {
+      if (stopped) {
+        return;
+      }
+      stopped = true;
+      stopBackKey();
+      vueApp.unmount();
+    };
+    // Ending the app stops it first: no page, timer or request of it goes on.
+    const platform: Platform = {
+      ...base,
+      appExit: {
+        exit: async () => {
+          stopApp();
+          await base.appExit.exit();
+        },
+      },
+    };
+
+    // 3. Every preference, before any controller reads one. Read at each start: another window
+    // may have changed them while this one waited.
+    const prefs = await PrefStore.load(platform.preferences, platform.secureStorage, logHook.log);
+
+    // 4. The shipped app prints nothing.
+    if (options.production) {
+      logHook.replace(discardLog);
+    }
+
+    // 5. The user interface, in the device's locale, on the start page.
+    let overlay: Overlay | undefined;
+    const context = buildContext({
+      platform,
+      logHook,
+      env,
+      prefs,
+      locale,
+      settings,
+      routes: createRoutes(),
+      overlay: (navigator) => (overlay = new Overlay(navigator)),
+      nextFrame: (callback) => requestAnimationFrame(() => callback()),
+      requestsAllowed: () => !stopped,
+    });
+    installContext(vueApp, context);
+    vueApp.provide(OVERLAY_HOST, overlay);
+    stopBackKey = platform.backKey.listen(() => context.navigator.handleBackKey());
+    context.navigator.replaceAll(INITIAL_ROUTE);
+    vueApp.mount(options.mountOn);
+    return async () => {
+      stopApp();
+      // A token refreshed a moment ago must reach the store before the next window reads it.
+      await prefs.flush();
+    };
+  };
+
+  return runInOneWindow({ windows: base.windows, showNotice, startApp, log: logHook.log });
+}

@@ -34,6 +34,8 @@ export interface ContextParts {
   nextFrame: (callback: () => void) => void;
   /** How long a server request may wait for its reply (tests make it short). */
   requestTimeLimitMs?: number;
+  /** Whether the app's requests may go out now (false once this window has stepped back). */
+  requestsAllowed?: () => boolean;
 }
 
 /** Puts the process-wide values together; the app's start and the tests both use it. */
@@ -71,6 +73,7 @@ export function buildContext(parts: ContextParts): AppContext {
         endRefusedSession(registry.find(GlobalController), parts.prefs, token, log);
       }
     },
+    requestsAllowed: parts.requestsAllowed,
   });
   return {
     env: parts.env,

@@ -48,6 +48,11 @@ export interface ApiClientOptions {
    * a refresh or another sign-in may since have replaced.
    */
   onTokenRefused?: (token: string) => void;
+  /**
+   * Whether requests may go out now. A window that gave the app to another window sends nothing:
+   * its requests fail as cancelled, with no toast.
+   */
+  requestsAllowed?: () => boolean;
 }
 
 /** The code of the server's not-signed-in reply, and the HTTP status of a refused token. */
@@ -166,6 +171,9 @@ export class ApiClient {
   }
 
   private async exchange(exchange: Exchange, identity = this.options.identity()): Promise<unknown> {
+    if (this.options.requestsAllowed?.() === false) {
+      throw new AppException(NO_STATUS_CODE, '请求取消', { origin: 'cancelled', log: this.options.log });
+    }
     let response: AxiosResponse<unknown>;
     try {
       response = await this.http.request({

@@ -74,4 +74,7 @@ export const en_US: TextTable = {
   doc_supports: 'Supports DOC、PPT',
   other_supports: 'others：txt、odt、odp、epub、html、sr',
   select_document: 'Select the document',
+  other_window_title: 'The translator is already open in another window',
+  other_window_hint: 'It can be used in one window at a time.',
+  use_in_this_window: 'Use in this window',
 };

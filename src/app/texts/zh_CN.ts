@@ -74,4 +74,7 @@ export const zh_CN: TextTable = {
   doc_supports: '支持DOC、PPT文档',
   other_supports: '其他格式：txt、odt、odp、epub、html、sr',
   select_document: '选择文档',
+  other_window_title: '塔沃翻译器已在另一个窗口中打开',
+  other_window_hint: '同一时间只能在一个窗口中使用。',
+  use_in_this_window: '在此窗口使用',
 };

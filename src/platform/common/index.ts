@@ -11,6 +11,7 @@ import type { Clipboard, ShareSheet } from './share';
 import type { SocialLogin } from './socialLogin';
 import type { SqlDatabase } from './sqlDatabase';
 import type { AppExit, BackKey, UrlOpener } from './system';
+import type { WindowOwnership } from './windowOwnership';
 
 export * from './PlatformError';
 export * from './paths';
@@ -28,6 +29,7 @@ export type * from './share';
 export type * from './socialLogin';
 export type * from './sqlDatabase';
 export type * from './system';
+export type * from './windowOwnership';
 
 /** Every capability of the phone the app uses, one implementation per environment. */
 export interface Platform {
@@ -51,4 +53,6 @@ export interface Platform {
   appExit: AppExit;
   backKey: BackKey;
   socialLogin: SocialLogin;
+  /** Which of the app's windows on this device may run it. */
+  windows: WindowOwnership;
 }

@@ -13,12 +13,14 @@ import {
   TestSocialLogin,
   TestUrlOpener,
 } from './system';
+import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
 export { MemoryFiles } from './files';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
 export { MemorySqlDatabase, runSqlContract } from './sqlDatabase';
 export * from './system';
+export { TestWindowHub, TestWindowOwnership } from './windowOwnership';
 
 /** The platform of a test, with every fake reachable by its own type. */
 export interface TestPlatform extends Platform {
@@ -34,6 +36,7 @@ export interface TestPlatform extends Platform {
   appExit: TestAppExit;
   backKey: TestBackKey;
   socialLogin: TestSocialLogin;
+  windows: TestWindowOwnership;
 }
 
 /** The stores that survive a restart of the app: hand them to the next run. */
@@ -53,7 +56,14 @@ export function createTestDevice(): TestDevice {
   };
 }
 
-export function createTestPlatform(options: { device?: Partial<TestDevice>; locale?: string } = {}): TestPlatform {
+export interface TestPlatformOptions {
+  device?: Partial<TestDevice>;
+  locale?: string;
+  /** The other windows of the app on this device; by default this window is the only one. */
+  windowHub?: TestWindowHub;
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   return {
     preferences: options.device?.preferences ?? new MemoryPreferences(),
     secureStorage: options.device?.secureStorage ?? new MemorySecureStorage(),
@@ -75,5 +85,6 @@ export function createTestPlatform(options: { device?: Partial<TestDevice>; loca
     appExit: new TestAppExit(),
     backKey: new TestBackKey(),
     socialLogin: new TestSocialLogin(),
+    windows: (options.windowHub ?? new TestWindowHub()).window(),
   };
 }

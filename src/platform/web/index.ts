@@ -8,6 +8,7 @@ import { SimulatedSocialLogin } from './simulatedSocialLogin';
 import { WebSocialLogin } from './socialLogin';
 import { WebSqlDatabase } from './sql';
 import { WebAppExit, WebBackKey, WebDeviceInfo, WebPackageInfo, WebUrlOpener } from './system';
+import { WebWindowOwnership } from './windowOwnership';
 
 export interface WebPlatformOptions {
   /** The chat platform's stand-in, when the build simulates the chat app. */
@@ -40,5 +41,6 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
     socialLogin: options.simulatedSocialHost
       ? new SimulatedSocialLogin(options.simulatedSocialHost)
       : new WebSocialLogin(),
+    windows: new WebWindowOwnership(),
   };
 }
