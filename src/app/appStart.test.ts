@@ -111,6 +111,71 @@ describe('appStart in two windows of one phone', () => {
   });
 });
 
+describe('a window that steps back while its token refresh is under way', () => {
+  it('waits for the reply, so that the next window starts with the token the server issued', async () => {
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let refreshes = 0;
+    const seen: string[] = [];
+    const server = createServer((request, response) => {
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      response.setHeader('Access-Control-Allow-Headers', '*');
+      response.setHeader('Content-Type', 'application/json');
+      if (request.method === 'OPTIONS') {
+        response.end();
+        return;
+      }
+      seen.push(String(request.headers.authorization));
+      if (request.url === '/system/tTarvoUser/api/tokenFresh' && refreshes++ === 0) {
+        // The server retires the old token as it answers; the answer is late.
+        void held.then(() => response.end(JSON.stringify({ code: 0, msg: '', data: { token: 'fresh-token' } })));
+        return;
+      }
+      response.end(JSON.stringify({ code: 0, msg: '', data: null }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const hub = new TestWindowHub();
+      const device = {
+        preferences: new MemoryPreferences({
+          agreed_sp: true,
+          login_info_sp: JSON.stringify({ phone: '13800000000', userId: '7', wxNickname: '', wxHeaderImageUrl: '' }),
+        }),
+        secureStorage: new MemorySecureStorage(),
+        sql: new MemorySqlDatabase(),
+      };
+      device.secureStorage.stored.set('user_toke_sp', 'old-token');
+      const open = (): HTMLElement => {
+        const platform = createTestPlatform({ device, windowHub: hub, locale: 'zh_CN' });
+        const root = document.createElement('div');
+        document.body.append(root);
+        void appStart({ createPlatform: () => platform, env: {}, origin: url, production: false, mountOn: root });
+        return root;
+      };
+      open();
+      await expect.poll(() => refreshes).toBe(1);
+      const second = open();
+      await expect.poll(() => second.textContent ?? '').toContain(NOTICE);
+      second.querySelector('button')!.click();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The first window holds on to the app while its reply is out.
+      expect(second.textContent).toContain(NOTICE);
+      release();
+      await expect.poll(() => refreshes).toBe(2);
+      expect(device.secureStorage.stored.get('user_toke_sp')).not.toBe('old-token');
+      expect(seen.at(-1)).toBe('Bearer fresh-token');
+    } finally {
+      vi.restoreAllMocks();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(() => resolve(undefined)));
+    }
+  });
+});
+
 describe('the requests of a window', () => {
   it('go out while the window owns the app and fail as cancelled, unsent and unshown, once it stepped back', async () => {
     const server = await countingServer();

@@ -17,6 +17,9 @@ import OtherWindowNotice from './OtherWindowNotice.vue';
 import { runInOneWindow, type OtherWindowLogic } from './OtherWindowLogic';
 import { createRoutes, INITIAL_ROUTE } from './routes';
 
+/** How long a window that steps back waits for the replies of requests it has sent. */
+const STEP_BACK_WAIT_MS = 5_000;
+
 export interface StartOptions {
   /** Builds the platform for the build settings; its log lines go through the app's log hook. */
   createPlatform: (log: (text: string) => void, settings: BuildSettings) => Platform;
@@ -116,7 +119,10 @@ export async function appStart(options: StartOptions): Promise<void> {
     vueApp.mount(options.mountOn);
     return async () => {
       stopApp();
-      // A token refreshed a moment ago must reach the store before the next window reads it.
+      // A refresh under way has retired the old token on the server: its reply must land here
+      // (and then in the store) before the next window reads the session.
+      await context.api.settled(STEP_BACK_WAIT_MS);
+      await new Promise((resolve) => setTimeout(resolve, 0));
       await prefs.flush();
     };
   };

@@ -90,6 +90,8 @@ export class ApiClient {
   private readonly http: AxiosInstance;
   /** Used by every request that brings no handle of its own; nothing cancels it. */
   private readonly defaultCancel = new AbortController();
+  /** The exchanges still waiting for their reply. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(private readonly options: ApiClientOptions) {
     const baseURL = options.env.baseUrl;
@@ -170,10 +172,34 @@ export class ApiClient {
     return converted;
   }
 
+  /**
+   * Resolves once every request sent so far has its outcome (a reply or a failure), or after
+   * `limitMs`, whichever comes first. A window that steps back waits for it, so that a reply the
+   * server has acted on (a refreshed token, which retires the old one) is not lost with the window.
+   */
+  async settled(limitMs: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    });
+    await Promise.race([Promise.allSettled([...this.inFlight]), limit]);
+    clearTimeout(timer);
+  }
+
   private async exchange(exchange: Exchange, identity = this.options.identity()): Promise<unknown> {
     if (this.options.requestsAllowed?.() === false) {
       throw new AppException(NO_STATUS_CODE, '请求取消', { origin: 'cancelled', log: this.options.log });
     }
+    const sent = this.send(exchange, identity);
+    this.inFlight.add(sent);
+    try {
+      return await sent;
+    } finally {
+      this.inFlight.delete(sent);
+    }
+  }
+
+  private async send(exchange: Exchange, identity: Identity): Promise<unknown> {
     let response: AxiosResponse<unknown>;
     try {
       response = await this.http.request({
