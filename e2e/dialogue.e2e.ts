@@ -96,6 +96,10 @@ for (const { locale, phone, glossed, failure } of LOCALES) {
       const apart = note.x + note.width <= actions.x || note.y + note.height <= actions.y;
       expect(apart).toBe(true);
       await screenshot(page, `dialogue-${locale}-glossed`);
+      await result.locator('[data-action="magnify"]').click();
+      await expect.poll(() => route(page, '/magnify').locator('.magnify__text').textContent()).toBe('we tomorrow see');
+      await page.goBack();
+      await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
 
       await translate(page, '再见', { translatedText: 42, outcome: 'translated' });
       await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe(failure);
