@@ -44,6 +44,8 @@ interface TextDecoder {
 }
 declare var TextDecoder: { prototype: TextDecoder; new (label?: string): TextDecoder };
 
+declare var crypto: { getRandomValues<T extends ArrayBufferView>(array: T): T };
+
 declare function setTimeout(callback: () => void, delayMs?: number): number;
 declare function clearTimeout(handle: number | undefined): void;
 declare function setInterval(callback: () => void, delayMs?: number): number;

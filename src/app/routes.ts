@@ -2,6 +2,8 @@ import type { RouteDef } from '../framework/navigator';
 import ChooseLanguagePage from '../language/ChooseLanguagePage.vue';
 import SelectLanguagePage from '../language/SelectLanguagePage.vue';
 import LoginPage from '../pages/account/login/LoginPage.vue';
+import MagnifyPage from '../pages/translate/dialogue/MagnifyPage.vue';
+import { MAGNIFY_ROUTE } from '../pages/translate/dialogue/TranslateTextLogic';
 import TranslateTextPage from '../pages/translate/dialogue/TranslateTextPage.vue';
 import HistoryPage from '../pages/translate/history/HistoryPage.vue';
 import HomePage from './home/HomePage.vue';
@@ -14,6 +16,7 @@ export function createRoutes(): Record<string, RouteDef> {
     '/root': { view: HomePage },
     '/login': { view: LoginPage },
     '/translateText': { view: TranslateTextPage },
+    [MAGNIFY_ROUTE]: { view: MagnifyPage },
     '/chooseLanguage': { view: ChooseLanguagePage },
     '/selectLanguage': { view: SelectLanguagePage },
     '/historicalTranslation': { view: HistoryPage },

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
-import { TextTranslateService } from './TextTranslateService';
+import { readTranslation, TextTranslateService, type TranslateReply } from './TextTranslateService';
 
 let server: TestServer;
 
@@ -77,5 +77,23 @@ describe('TextTranslateService', () => {
     await expect(service.translate('你好', 'auto', 'en')).rejects.toThrow();
     expect(app.overlay.toasts).toHaveLength(1);
     expect(await controller.historyStore.queryPage(1, 10)).toEqual([]);
+  });
+
+  it.each<{ reply: TranslateReply | null; read: ReturnType<typeof readTranslation> }>([
+    { reply: { code: 0, data: { translatedText: 'Hi', outcome: 'glossed' } }, read: { text: 'Hi', outcome: 'glossed' } },
+    { reply: { code: 0, data: { translatedText: 'Hi', outcome: 'later-kind', untranslated: true } }, read: { text: 'Hi', outcome: 'untranslated' } },
+    { reply: { code: 0, data: { translatedText: 'Hi', untranslated: false } }, read: { text: 'Hi', outcome: 'translated' } },
+    { reply: { code: 0, data: { translatedText: '', outcome: 'untranslated' } }, read: { text: '', outcome: 'untranslated' } },
+    {
+      reply: { code: 0, data: { translatedText: 'Hi', outcome: 'translated', detectedLanguage: { language: 'und', confidence: 0 } } },
+      read: { text: 'Hi', outcome: 'translated', detectedLanguage: { language: 'und', confidence: 0 } },
+    },
+    { reply: { code: 0, data: { translatedText: 'Hi', detectedLanguage: { language: 'en' } } }, read: { text: 'Hi', outcome: 'translated' } },
+    { reply: { code: 0, data: { translatedText: 7 } }, read: undefined },
+    { reply: { code: 0, data: { outcome: 'translated' } }, read: undefined },
+    { reply: { code: 0, data: null }, read: undefined },
+    { reply: null, read: undefined },
+  ])('reads $reply', ({ reply, read }) => {
+    expect(readTranslation(reply)).toEqual(read);
   });
 });

@@ -5,11 +5,77 @@ import { Types } from '../net/JsonConvert';
 import type { GlobalController } from '../store/GlobalController';
 import { formatDateTime } from '../store/time';
 
-/** The decoded reply of a translation: the translation is data.translatedText. */
+/**
+ * What the server says it did with a text: a real translation, a word-by-word gloss, or nothing
+ * (the text comes back as it was).
+ */
+export type TranslationOutcome = 'translated' | 'glossed' | 'untranslated';
+
+const OUTCOMES: readonly string[] = ['translated', 'glossed', 'untranslated'] satisfies TranslationOutcome[];
+
+/** The source language the server found for a text sent with source "auto" ("und": none). */
+export interface DetectedLanguage {
+  language: string;
+  confidence: number;
+}
+
+/**
+ * The decoded reply of a translation. Its members come from the server as they are: read them
+ * through `readTranslation`, which decides whether the reply holds a translation at all.
+ */
 export interface TranslateReply {
   code?: number;
   msg?: string;
-  data?: { translatedText?: string; [member: string]: unknown };
+  data?: {
+    translatedText?: unknown;
+    outcome?: unknown;
+    untranslated?: unknown;
+    detectedLanguage?: unknown;
+    [member: string]: unknown;
+  } | null;
+}
+
+/** A usable translation reply, read once for every caller. */
+export interface Translation {
+  text: string;
+  outcome: TranslationOutcome;
+  /** Only when the source was "auto" and the server reported what it found. */
+  detectedLanguage?: DetectedLanguage;
+}
+
+/**
+ * Reads a translation reply. Undefined when it holds no translation: no data, or a
+ * `translatedText` that is not a text (a number, missing). Servers older than the `outcome`
+ * member only say `untranslated`; anything else counts as translated.
+ */
+export function readTranslation(reply: TranslateReply | null | undefined): Translation | undefined {
+  const data = reply?.data;
+  if (data === undefined || data === null || typeof data !== 'object' || typeof data.translatedText !== 'string') {
+    return undefined;
+  }
+  const outcome: TranslationOutcome =
+    typeof data.outcome === 'string' && OUTCOMES.includes(data.outcome)
+      ? (data.outcome as TranslationOutcome)
+      : data.untranslated === true
+        ? 'untranslated'
+        : 'translated';
+  const translation: Translation = { text: data.translatedText, outcome };
+  const detected = readDetected(data.detectedLanguage);
+  if (detected) {
+    translation.detectedLanguage = detected;
+  }
+  return translation;
+}
+
+function readDetected(value: unknown): DetectedLanguage | undefined {
+  if (typeof value !== 'object' || value === null) {
+    return undefined;
+  }
+  const { language, confidence } = value as Record<string, unknown>;
+  if (typeof language !== 'string' || language === '' || typeof confidence !== 'number') {
+    return undefined;
+  }
+  return { language, confidence };
 }
 
 /** Translates texts through the app's server and keeps each translation in the history. */
@@ -20,7 +86,11 @@ export class TextTranslateService {
     private readonly log: (text: string) => void,
   ) {}
 
-  /** Fails with the request's AppException, whose message has already been shown. */
+  /**
+   * Returns the reply unchanged; `readTranslation` tells whether it holds a translation. Only a
+   * reply that does is kept in the history. Fails with the request's AppException, whose message
+   * has already been shown.
+   */
   async translate(text: string, source: string, target: string): Promise<TranslateReply> {
     const params = new Map<string, string | number>([
       ['text', String(text)],
@@ -31,19 +101,20 @@ export class TextTranslateService {
     ]);
     const reply = (await this.api.post(Endpoints.translate, Types.dynamic, { params })) as TranslateReply;
     this.log(`翻译文本: ${JSON.stringify(reply)}`);
-    if (reply?.data !== undefined && reply.data !== null) {
-      this.saveRecord(text, source, target, reply.data.translatedText);
+    const translation = readTranslation(reply);
+    if (translation) {
+      this.saveRecord(text, source, target, translation.text);
     }
     return reply;
   }
 
-  private saveRecord(text: string, source: string, target: string, translated: unknown): void {
+  private saveRecord(text: string, source: string, target: string, translated: string): void {
     const store = this.controller.historyStore;
     const record = new TrHistoryEntity();
     record.id = store.nextRecordId();
     record.userId = this.controller.user.userId;
     record.serviceId = HistoryKind.text;
-    record.historyDesc = typeof translated === 'string' ? translated : undefined;
+    record.historyDesc = translated;
     record.historySourceLanguage = source;
     record.historyTargetLanguage = target;
     record.historyTime = formatDateTime(new Date());

@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef, watch, type Ref } from 'vue';
+import { reactive, ref, watch, type Ref } from 'vue';
 import { Controller } from '../framework/Controller';
 import { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
 import { VoiceEntity } from '../net/entities/VoiceEntity';
@@ -39,7 +39,8 @@ export class GlobalController extends Controller {
   readonly speakingSpeed: Ref<number>;
   soundFolder = '';
   translatedImageFolder = '';
-  readonly voices = shallowRef<VoiceEntity[]>([]);
+  /** Deep, so that a list changed in place (push, splice, an edited voice) notifies too. */
+  readonly voices = ref<VoiceEntity[]>([]);
   readonly currentVoice = ref(new VoiceEntity());
   readonly simultaneousSource = ref('zh-Hans');
   readonly simultaneousTarget = ref('en');

@@ -4,6 +4,7 @@ import { MemoryPreferences } from '../../platform/test';
 import { GlobalController } from '../../store/GlobalController';
 import { createTestApp, type TestApp } from '../testing';
 import AgreementDialog from './AgreementDialog.vue';
+import { askAgreement } from './askAgreement';
 import { SPLASH_MIN_MS, SplashLogic } from './SplashLogic';
 
 const page = defineComponent({ render: () => null });
@@ -12,7 +13,7 @@ const routes = { '/': { view: page }, '/root': { view: page } };
 async function start(preferences: MemoryPreferences): Promise<TestApp> {
   const app = await createTestApp({ device: { preferences }, routes });
   app.context.navigator.replaceAll('/');
-  app.context.registry.put(SplashLogic, new SplashLogic(app.context));
+  app.context.registry.put(SplashLogic, new SplashLogic(app.context, askAgreement));
   app.frame();
   await vi.advanceTimersByTimeAsync(0);
   return app;

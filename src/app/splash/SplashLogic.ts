@@ -5,7 +5,6 @@ import { prepareFolders } from '../../store/folders';
 import { GlobalController, type ReadyTask } from '../../store/GlobalController';
 import { HistoryStore } from '../../store/HistoryStore';
 import { refreshToken, restoreSession } from '../../store/session';
-import { askAgreement } from './askAgreement';
 
 /** The start page stays at least this long, so it never merely flickers. */
 export const SPLASH_MIN_MS = 500;
@@ -16,15 +15,21 @@ export function globalReadyTasks(context: AppContext): ReadyTask[] {
   return [languageCatalogueTask({ prefs, api, log }), (controller) => prepareFolders(controller, context.platform.files, log)];
 }
 
+/** Asks for the user's consent before anything starts; the view hands it in with its dialog. */
+export type AgreementStep = (context: AppContext) => Promise<void>;
+
 /** The start page's controller: its ready step is the app's start-up sequence. */
 export class SplashLogic extends Controller {
-  constructor(private readonly context: AppContext) {
+  constructor(
+    private readonly context: AppContext,
+    private readonly askAgreement: AgreementStep,
+  ) {
     super();
   }
 
   protected override async onReady(): Promise<void> {
     const startedAt = Date.now();
-    await askAgreement(this.context);
+    await this.askAgreement(this.context);
     const { registry, prefs, log, api } = this.context;
     const controller = registry.put(
       GlobalController,
@@ -40,7 +45,7 @@ export class SplashLogic extends Controller {
     void refreshToken(controller, prefs, api, log);
     const waitMs = SPLASH_MIN_MS - (Date.now() - startedAt);
     if (waitMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      await new Promise<void>((resolve) => setTimeout(resolve, waitMs));
     }
     this.context.navigator.replaceAll('/root');
   }

@@ -16,6 +16,8 @@ export const en_US: TextTable = {
   success: 'Success',
   send: 'Send',
   translated_text_fail: 'Translation failed. Please try again',
+  result_untranslated: 'Not translated',
+  result_glossed: 'Word-by-word gloss',
   copy: 'Copy',
   share: 'Share',
   delete: 'Delete',

@@ -16,6 +16,8 @@ export const zh_CN: TextTable = {
   success: '成功',
   send: '发送',
   translated_text_fail: '翻译失败，请重试',
+  result_untranslated: '未能翻译',
+  result_glossed: '逐词释义',
   copy: '复制',
   share: '分享',
   delete: '删除',

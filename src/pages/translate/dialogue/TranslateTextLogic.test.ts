@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { GlobalController } from '../../../store/GlobalController';
-import { TranslateTextLogic } from './TranslateTextLogic';
+import { MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
 
 const page = defineComponent({ render: () => null });
 const routes = {
@@ -11,12 +13,82 @@ const routes = {
   '/login': { view: page },
   '/chooseLanguage': { view: page },
   '/translateText': { view: page },
+  [MAGNIFY_ROUTE]: { view: page },
 };
 
+/**
+ * A translation server whose replies the test writes, and holds back until released when asked
+ * to, so that the screen can change while a request is out.
+ */
+class ScriptedServer {
+  readonly requests: URLSearchParams[] = [];
+  data: unknown = { translatedText: 'Hello', outcome: 'translated' };
+  hold = false;
+  private held: Array<() => void> = [];
+  private server: Server | undefined;
+
+  async start(): Promise<string> {
+    this.server = createServer((request, response) => {
+      this.requests.push(new URL(request.url ?? '', 'http://x').searchParams);
+      const body = JSON.stringify({ code: 0, msg: 'ok', data: this.data });
+      const answer = () => {
+        response.setHeader('content-type', 'application/json');
+        response.end(body);
+      };
+      if (this.hold) {
+        this.held.push(answer);
+      } else {
+        answer();
+      }
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Resolves once the server has a request waiting. */
+  async waitForHeld(count = 1): Promise<void> {
+    while (this.held.length < count) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  release(): void {
+    for (const answer of this.held.splice(0)) {
+      answer();
+    }
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.data = { translatedText: 'Hello', outcome: 'translated' };
+    this.hold = false;
+    this.release();
+  }
+
+  close(): Promise<void> {
+    this.release();
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+}
+
+const scripted = new ScriptedServer();
+let scriptedUrl = '';
+beforeAll(async () => {
+  scriptedUrl = await scripted.start();
+});
+beforeEach(() => scripted.reset());
+afterAll(() => scripted.close());
+
+/** The pair that the last request to the scripted server asked for. */
+function lastPair(): [string | null, string | null] {
+  const query = scripted.requests.at(-1);
+  return [query?.get('source') ?? null, query?.get('target') ?? null];
+}
+
 async function dialogue(
-  options: { record?: TrHistoryEntity; signedIn?: boolean; baseUrl?: string } = {},
+  options: { record?: TrHistoryEntity; signedIn?: boolean; baseUrl?: string; locale?: string } = {},
 ): Promise<{ app: TestApp; logic: TranslateTextLogic; global: GlobalController }> {
-  const app = await createTestApp({ routes, baseUrl: options.baseUrl });
+  const app = await createTestApp({ routes, baseUrl: options.baseUrl, locale: options.locale });
   const global = await app.startGlobal();
   if (options.signedIn) {
     global.token.value = 'token';
@@ -94,24 +166,143 @@ describe('TranslateTextLogic', () => {
     expect(logic.result.value).toBe('');
   });
 
-  it('shows the failure text when the translation fails, and its actions act on it', async () => {
+  it('shows the failure text as a failure, without actions, when the request fails', async () => {
     const { app, logic } = await dialogue({ signedIn: true, baseUrl: 'http://127.0.0.1:9' });
     logic.setInput('  你好  ');
     const focus: boolean[] = [];
     logic.focusInput = (value) => focus.push(value);
     await logic.translate();
-    expect(logic.result.value).toBe('翻译失败，请重试');
+    expect([logic.result.value, logic.outcome.value, logic.actionable.value]).toEqual(['翻译失败，请重试', 'failed', false]);
+    expect(logic.note.value).toBe('');
     expect(focus).toEqual([false]);
     expect(app.overlay.toasts).toHaveLength(1);
 
     await logic.copy();
-    expect(app.platform.clipboard.text).toBe('翻译失败，请重试');
-    expect(app.overlay.events.at(-1)).toEqual({ kind: 'success', text: '已复制到剪贴板' });
     await logic.share();
-    expect(app.platform.share.shared).toEqual([{ kind: 'text', text: '翻译失败，请重试' }]);
     logic.magnify();
-    expect(app.context.navigator.top?.name).toBeUndefined();
-    expect(app.context.navigator.top?.args).toEqual({ text: '翻译失败，请重试' });
+    expect(app.platform.clipboard.text).not.toBe('翻译失败，请重试');
+    expect(app.platform.share.shared).toEqual([]);
+    expect(app.context.navigator.currentRoute).toBe('/translateText');
+  });
+
+  it.each([
+    { case: 'a number', data: { translatedText: 42, outcome: 'translated' } },
+    { case: 'missing', data: { outcome: 'translated' } },
+    { case: 'no data at all', data: null },
+  ])('treats a reply whose translation is $case as a failure and keeps no history row', async ({ data }) => {
+    scripted.data = data;
+    const { logic, global } = await dialogue({ signedIn: true, baseUrl: scriptedUrl });
+    logic.setInput('你好');
+    await logic.translate();
+    expect([logic.result.value, logic.outcome.value]).toEqual(['翻译失败，请重试', 'failed']);
+    expect(await global.historyStore.queryPage(1, 10)).toEqual([]);
+  });
+
+  it.each([
+    { locale: 'zh_CN', data: { translatedText: '你好', outcome: 'glossed' }, note: '逐词释义' },
+    { locale: 'zh_CN', data: { translatedText: 'Bonjour', outcome: 'untranslated', untranslated: true }, note: '未能翻译' },
+    { locale: 'en_US', data: { translatedText: '你好', outcome: 'glossed' }, note: 'Word-by-word gloss' },
+    { locale: 'en_US', data: { translatedText: 'Bonjour', untranslated: true }, note: 'Not translated' },
+    { locale: 'en_US', data: { translatedText: 'Hello', untranslated: false }, note: '' },
+    { locale: 'zh_CN', data: { translatedText: 'Hello', outcome: 'translated', untranslated: true }, note: '' },
+  ])('notes a result in $locale that is not a full translation: $data', async ({ locale, data, note }) => {
+    scripted.data = data;
+    const { app, logic } = await dialogue({ signedIn: true, baseUrl: scriptedUrl, locale });
+    logic.setInput('x');
+    await logic.translate();
+    expect([logic.result.value, logic.note.value, logic.actionable.value]).toEqual([data.translatedText, note, true]);
+    await logic.copy();
+    expect(app.platform.clipboard.text).toBe(data.translatedText);
+    logic.magnify();
+    expect(app.context.navigator.currentRoute).toBe(MAGNIFY_ROUTE);
+    expect(app.context.navigator.top?.args).toEqual({ text: data.translatedText });
+  });
+
+  it('restores a record as a plain result, whatever its text', async () => {
+    const { logic } = await dialogue({ record: new TrHistoryEntity({ remark: 'Bonjour', historyDesc: 'Bonjour' }) });
+    expect([logic.outcome.value, logic.note.value, logic.actionable.value]).toEqual(['translated', '', true]);
+  });
+
+  describe('a reply that comes back after the screen changed', () => {
+    const changes: Array<{ change: string; act: (logic: TranslateTextLogic, global: GlobalController) => void; shown: boolean }> = [
+      { change: 'nothing', act: () => {}, shown: true },
+      { change: 'the input was edited', act: (logic) => logic.setInput('你好吗'), shown: false },
+      { change: 'the input was edited back to the same text', act: (logic) => (logic.setInput('你'), logic.setInput('你好')), shown: false },
+      { change: 'a target was chosen', act: (_logic, global) => (global.dialogueTarget.value = 'ja'), shown: false },
+      { change: 'the pair was swapped', act: (logic) => logic.swap(), shown: false },
+    ];
+
+    it.each(changes)('$change: shown $shown, and kept in the history either way', async ({ act, shown }) => {
+      scripted.hold = true;
+      const { app, logic, global } = await dialogue({ signedIn: true, baseUrl: scriptedUrl });
+      global.dialogueSource.value = 'zh-Hans';
+      await nextTick();
+      logic.setInput('你好');
+      const translating = logic.translate();
+      await scripted.waitForHeld();
+      act(logic, global);
+      await nextTick();
+      scripted.release();
+      await translating;
+      expect(logic.translating.value).toBe(false);
+      expect(logic.result.value).toBe(shown ? 'Hello' : '');
+      await logic.copy();
+      await logic.share();
+      expect(app.platform.clipboard.text === 'Hello').toBe(shown);
+      expect(app.platform.share.shared.length).toBe(shown ? 1 : 0);
+      const kept = await global.historyStore.queryPage(1, 10);
+      expect(kept.map((record) => [record.remark, record.historyDesc])).toEqual([['你好', 'Hello']]);
+    });
+
+    it('a second tap after an edit asks again, and only the newer reply is shown', async () => {
+      scripted.hold = true;
+      const { logic } = await dialogue({ signedIn: true, baseUrl: scriptedUrl });
+      logic.setInput('one');
+      const first = logic.translate();
+      await scripted.waitForHeld();
+      void logic.translate();
+      expect(scripted.requests).toHaveLength(1);
+
+      logic.setInput('two');
+      scripted.data = { translatedText: 'TWO', outcome: 'translated' };
+      const second = logic.translate();
+      await scripted.waitForHeld(2);
+      scripted.release();
+      await Promise.all([first, second]);
+      expect(scripted.requests.map((query) => query.get('text'))).toEqual(['one', 'two']);
+      expect([logic.result.value, logic.translating.value]).toEqual(['TWO', false]);
+    });
+  });
+
+  describe('a screen opened from a record with its own pair', () => {
+    const record = () =>
+      new TrHistoryEntity({ remark: 'Hello', historyDesc: '你好', historySourceLanguage: 'en', historyTargetLanguage: 'zh-Hans' });
+
+    it('opens the chooser on the pair it shows, and then translates with the pair chosen', async () => {
+      const { app, logic, global } = await dialogue({ record: record(), signedIn: true, baseUrl: scriptedUrl });
+      logic.openChooser();
+      const args = app.context.navigator.top?.args;
+      expect(args?.source).toBe(global.dialogueSource);
+      expect([global.dialogueSource.value, global.dialogueTarget.value]).toEqual(['en', 'zh-Hans']);
+
+      global.dialogueTarget.value = 'ja';
+      app.context.navigator.back();
+      await nextTick();
+      expect([logic.source.value, logic.target.value]).toEqual(['en', 'ja']);
+      logic.setInput('Good night');
+      await logic.translate();
+      expect(lastPair()).toEqual(['en', 'ja']);
+    });
+
+    it('swaps the pair it shows, and translates with the swapped pair', async () => {
+      const { logic, global } = await dialogue({ record: record(), signedIn: true, baseUrl: scriptedUrl });
+      logic.swap();
+      expect([logic.source.value, logic.target.value]).toEqual(['zh-Hans', 'en']);
+      expect([global.dialogueSource.value, global.dialogueTarget.value]).toEqual(['zh-Hans', 'en']);
+      logic.setInput('晚安');
+      await logic.translate();
+      expect(lastPair()).toEqual(['zh-Hans', 'en']);
+    });
   });
 
   it('does not translate an input of white space only', async () => {

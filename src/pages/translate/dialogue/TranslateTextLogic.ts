@@ -1,19 +1,46 @@
-import { ref, watch } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { PageArgs } from '../../../framework/navigator';
 import { languageSwap } from '../../../language/names';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
-import { TextTranslateService } from '../../../speech/TextTranslateService';
+import { readTranslation, TextTranslateService, type TranslationOutcome } from '../../../speech/TextTranslateService';
 import type { AppContext } from '../../../store/AppContext';
 import { GlobalController } from '../../../store/GlobalController';
 import { requireLogin } from '../../../store/session';
-import MagnifyPage from './MagnifyPage.vue';
+
+/** How the result on screen came about; a failure shows the failure text and offers no actions. */
+export type ResultOutcome = TranslationOutcome | 'failed';
+
+/** The route of the full-screen page that shows a result in large type. */
+export const MAGNIFY_ROUTE = '/magnify';
+
+/** The text key of the note under a result that is not a full translation. */
+const NOTE_KEYS: Partial<Record<ResultOutcome, string>> = {
+  untranslated: 'result_untranslated',
+  glossed: 'result_glossed',
+};
+
+/** What a translation was asked for: the input as it was then, and the screen's pair. */
+interface Request {
+  inputVersion: number;
+  source: string;
+  target: string;
+}
 
 /** The dialogue screen: one text at a time, typed in and translated, with its result's actions. */
 export class TranslateTextLogic extends Controller {
   readonly input = ref('');
   readonly hasText = ref(false);
   readonly result = ref('');
+  /** How the result came about; a result restored from a history record counts as translated. */
+  readonly outcome = ref<ResultOutcome>('translated');
+  /** The note under the result in the screen's locale; empty for a full translation. */
+  readonly note = computed(() => {
+    const key = this.result.value === '' ? undefined : NOTE_KEYS[this.outcome.value];
+    return key === undefined ? '' : this.context.texts.t(key);
+  });
+  /** Share, copy, magnify and reading aloud are offered only on a result that is a translation. */
+  readonly actionable = computed(() => this.result.value !== '' && this.outcome.value !== 'failed');
   readonly source = ref('auto');
   readonly target = ref('en');
   readonly listening = ref(false);
@@ -24,6 +51,10 @@ export class TranslateTextLogic extends Controller {
   focusInput: (focused: boolean) => void = () => {};
   private readonly global: GlobalController;
   private readonly service: TextTranslateService;
+  /** Counts every change of the input, so that a reply can tell whether its text is still there. */
+  private inputVersion = 0;
+  /** The latest translation asked for; a reply for any other one is not shown. */
+  private pending: Request | undefined;
 
   constructor(
     private readonly context: AppContext,
@@ -49,7 +80,9 @@ export class TranslateTextLogic extends Controller {
       return;
     }
     this.input.value = record.remark ?? '';
+    this.inputVersion += 1;
     this.result.value = record.historyDesc ?? '';
+    this.outcome.value = 'translated';
     this.hasText.value = this.input.value !== '';
     if (record.historySourceLanguage && record.historyTargetLanguage) {
       this.source.value = record.historySourceLanguage;
@@ -60,11 +93,18 @@ export class TranslateTextLogic extends Controller {
   /** Every change of the input hides the old result and forgets its audio. */
   setInput(text: string): void {
     this.input.value = text;
+    this.inputVersion += 1;
     this.hasText.value = text !== '';
     this.result.value = '';
     this.lastAudioPath = '';
   }
 
+  /**
+   * Translates the input with the screen's pair. A reply is shown only while the input and the
+   * pair are still those it was asked for: otherwise it would stand under a text, or a language,
+   * that it does not belong to (the service still keeps it in the history). Tapping again while a
+   * request for the same input is out does nothing; after a change a new request replaces it.
+   */
   async translate(): Promise<void> {
     const { overlay, navigator, texts, log } = this.context;
     if (requireLogin(this.global, overlay, navigator)) {
@@ -72,30 +112,63 @@ export class TranslateTextLogic extends Controller {
     }
     this.listening.value = false;
     const text = this.input.value.trim();
-    if (text === '' || this.translating.value) {
+    if (text === '' || (this.pending !== undefined && this.isCurrent(this.pending))) {
       return;
     }
     this.focusInput(false);
+    const request: Request = { inputVersion: this.inputVersion, source: this.source.value, target: this.target.value };
+    this.pending = request;
     this.translating.value = true;
+    let shown: { text: string; outcome: ResultOutcome };
     try {
-      const reply = await this.service.translate(text, this.source.value, this.target.value);
-      const translated = reply?.data?.translatedText;
-      this.result.value = typeof translated === 'string' ? translated : texts.t('translated_text_fail');
+      const translation = readTranslation(await this.service.translate(text, request.source, request.target));
+      shown = translation
+        ? { text: translation.text, outcome: translation.outcome }
+        : { text: texts.t('translated_text_fail'), outcome: 'failed' };
     } catch (error) {
       log(`translateText catch: ${String(error)}`);
-      this.result.value = texts.t('translated_text_fail');
-    } finally {
-      this.translating.value = false;
+      shown = { text: texts.t('translated_text_fail'), outcome: 'failed' };
     }
+    if (this.pending !== request) {
+      return;
+    }
+    this.pending = undefined;
+    this.translating.value = false;
+    if (!this.isCurrent(request)) {
+      log('translateText: the input or the pair changed while the request was out; reply not shown');
+      return;
+    }
+    this.result.value = shown.text;
+    this.outcome.value = shown.outcome;
+  }
+
+  private isCurrent(request: Request): boolean {
+    return (
+      request.inputVersion === this.inputVersion &&
+      request.source === this.source.value &&
+      request.target === this.target.value
+    );
+  }
+
+  /**
+   * The screen may show a record's own pair; before the user changes languages the app-wide pair
+   * takes it over, so that the change starts from what the screen shows and the screen then shows
+   * the pair the next translation uses.
+   */
+  private adoptScreenPair(): void {
+    this.global.dialogueSource.value = this.source.value;
+    this.global.dialogueTarget.value = this.target.value;
   }
 
   swap(): void {
+    this.adoptScreenPair();
     languageSwap(this.global.dialogueSource, this.global.dialogueTarget, 'zh-Hans');
     this.source.value = this.global.dialogueSource.value;
     this.target.value = this.global.dialogueTarget.value;
   }
 
   openChooser(): void {
+    this.adoptScreenPair();
     void this.context.navigator.open('/chooseLanguage', {
       languages: [...this.global.languageCatalogue.keys()],
       source: this.global.dialogueSource,
@@ -107,7 +180,7 @@ export class TranslateTextLogic extends Controller {
   }
 
   async copy(): Promise<void> {
-    if (this.result.value === '') {
+    if (!this.actionable.value) {
       return;
     }
     try {
@@ -119,7 +192,7 @@ export class TranslateTextLogic extends Controller {
   }
 
   async share(): Promise<void> {
-    if (this.result.value === '') {
+    if (!this.actionable.value) {
       return;
     }
     try {
@@ -130,8 +203,8 @@ export class TranslateTextLogic extends Controller {
   }
 
   magnify(): void {
-    if (this.result.value !== '') {
-      void this.context.navigator.push(MagnifyPage, { text: this.result.value });
+    if (this.actionable.value) {
+      void this.context.navigator.open(MAGNIFY_ROUTE, { text: this.result.value });
     }
   }
 }

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describeBrowser, launchApp, screenshot, startServer } from './harness';
+import type { AppSession, TestServer } from './harness';
+
+const CODE = '135790';
+const TRANSLATE_PATH = '**/app/system/translate/api/translate**';
+
+function route(page: Page, name: string) {
+  return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
+}
+
+/** From a fresh start to the dialogue screen of a signed-in user. */
+async function signInToDialogue(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+  await page.locator('.home__card', { hasText: '对话翻译' }).click();
+  await page.locator('.dialogue__input').fill('x');
+  await page.locator('.dialogue__translate').click();
+  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
+  await page.locator('input[name=phone]').fill(phone);
+  await page.locator('.login__code-button').click();
+  await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
+  await page.locator('input[name=code]').fill(CODE);
+  await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
+  await page.locator('.home__card', { hasText: '对话翻译' }).click();
+  await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+  // The screenshots show the screen without the sign-in toast over it.
+  await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
+}
+
+/** The element's box once the page's slide-in has ended (two reads 100 ms apart agree). */
+async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = JSON.stringify(await locator.boundingBox());
+  await expect
+    .poll(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = JSON.stringify(await locator.boundingBox());
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return JSON.parse(last);
+}
+
+/** Types a text and translates it, with the server's reply replaced by `data` when given. */
+async function translate(page: Page, text: string, data?: unknown): Promise<void> {
+  await page.unroute(TRANSLATE_PATH);
+  if (data !== undefined) {
+    await page.route(TRANSLATE_PATH, (request) => request.fulfill({ json: { code: 0, msg: 'ok', data } }));
+  }
+  await page.locator('.dialogue__input').fill(text);
+  await page.locator('.dialogue__translate').click();
+  await expect.poll(() => page.locator('.dialogue__result-text').count()).toBe(1);
+}
+
+const LOCALES = [
+  { locale: 'zh-CN', phone: '13800000101', glossed: '逐词释义', failure: '翻译失败，请重试' },
+  { locale: 'en-US', phone: '13800000102', glossed: 'Word-by-word gloss', failure: 'Translation failed. Please try again' },
+];
+
+for (const { locale, phone, glossed, failure } of LOCALES) {
+  describeBrowser(`dialogue screen (${locale})`, () => {
+    let server: TestServer;
+    let app: AppSession;
+
+    beforeAll(async () => {
+      server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+      app = await launchApp({ server, locale });
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    });
+    afterAll(async () => {
+      await app?.close();
+      await server?.close();
+    });
+
+    // The cases below run in order on this one signed-in screen.
+    it('draws a translation, a gloss with its note, and a failure without actions', async () => {
+      const { page } = app;
+      await signInToDialogue(page, phone);
+      const result = page.locator('.dialogue__result');
+
+      await translate(page, '谢谢');
+      await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
+      expect(await result.locator('.dialogue__note').count()).toBe(0);
+      expect(await result.locator('.dialogue__action').count()).toBe(3);
+      await screenshot(page, `dialogue-${locale}-result`);
+
+      await translate(page, '我们 明天 见', { translatedText: 'we tomorrow see', outcome: 'glossed', untranslated: false });
+      await expect.poll(() => result.locator('.dialogue__note').textContent()).toBe(glossed);
+      expect(await result.locator('.dialogue__action').count()).toBe(3);
+      // The longer English note must not run under the actions.
+      const note = (await result.locator('.dialogue__note span').boundingBox())!;
+      const actions = (await result.locator('.dialogue__actions').boundingBox())!;
+      const apart = note.x + note.width <= actions.x || note.y + note.height <= actions.y;
+      expect(apart).toBe(true);
+      await screenshot(page, `dialogue-${locale}-glossed`);
+      await result.locator('[data-action="magnify"]').click();
+      await expect.poll(() => route(page, '/magnify').locator('.magnify__text').textContent()).toBe('we tomorrow see');
+      await page.goBack();
+      await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+
+      await translate(page, '再见', { translatedText: 42, outcome: 'translated' });
+      await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe(failure);
+      expect(await result.getAttribute('class')).toContain('dialogue__result--failed');
+      expect(await result.locator('.dialogue__action').count()).toBe(0);
+      await screenshot(page, `dialogue-${locale}-failure`);
+      await page.unroute(TRANSLATE_PATH);
+      expect(app.pageErrors).toEqual([]);
+    });
+
+    it('keeps the chooser swap button in place while it is pressed', async () => {
+      const { page } = app;
+      await page.locator('.dialogue__language[data-side="source"]').click();
+      await expect.poll(() => route(page, '/chooseLanguage').isVisible()).toBe(true);
+      const swap = route(page, '/chooseLanguage').locator('.choose__swap');
+      // Besides the box, the properties that move it or its icon on a phone (a safe-area inset
+      // at the bottom, a scroll bar) although they change nothing on this screen.
+      const layout = () =>
+        swap.evaluate((button) => {
+          const style = getComputedStyle(button);
+          return [style.flexGrow, style.flexBasis, style.padding, style.margin, style.position, style.overflowY];
+        });
+      const before = await settledBox(swap);
+      const layoutBefore = await layout();
+      await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+      await page.mouse.down();
+      try {
+        const pressed = { active: await swap.evaluate((button) => button.matches(':active')), box: await swap.boundingBox(), layout: await layout() };
+        expect(pressed).toEqual({ active: true, box: before, layout: layoutBefore });
+      } finally {
+        await page.mouse.up();
+        await page.goBack();
+        await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+      }
+    });
+
+    it('shares a selection from the editing toolbar, copying it where the browser has no share sheet', async () => {
+      const { page } = app;
+      const input = page.locator('.dialogue__input');
+      await input.fill('hello world');
+      await input.evaluate((field: HTMLTextAreaElement) => {
+        field.focus();
+        field.setSelectionRange(6, 11);
+      });
+      const toolbar = page.locator('.text-field-menu__bar');
+      await expect.poll(() => toolbar.locator('.text-field-menu__button').allTextContents()).toEqual(
+        ['剪切', '复制', '粘贴', '全选', '删除', '共享'].map((label) => expect.stringContaining(label)),
+      );
+      await toolbar.locator('[data-action="share"]').click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('world');
+      expect(await input.inputValue()).toBe('hello world');
+
+      await input.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(0, 5));
+      await expect.poll(() => toolbar.locator('[data-action="copy"]').count()).toBe(1);
+      expect(await toolbar.locator('[data-action="share"]').count()).toBe(0);
+      await toolbar.locator('[data-action="delete"]').click();
+      await expect.poll(() => input.inputValue()).toBe(' world');
+    });
+  });
+}
