@@ -56,12 +56,6 @@ const AFTER_UNTIMED = '(historyTime IS NULL AND id < ?)';
 const SELECT_ROWS = `SELECT ${COLUMN_LIST} FROM ${HISTORY_TABLE}`;
 const SQL = {
   createTable: `CREATE TABLE ${HISTORY_TABLE} (${HISTORY_COLUMNS.map((column) => `${column} ${COLUMN_TYPES[column]}`).join(', ')})`,
-  page: `${SELECT_ROWS} ${NEWEST_FIRST} LIMIT ?`,
-  pageAfterTimed: `${SELECT_ROWS} WHERE ${AFTER_TIMED} ${NEWEST_FIRST} LIMIT ?`,
-  pageAfterUntimed: `${SELECT_ROWS} WHERE ${AFTER_UNTIMED} ${NEWEST_FIRST} LIMIT ?`,
-  kindPage: `${SELECT_ROWS} WHERE serviceId = ? ${NEWEST_FIRST} LIMIT ?`,
-  kindPageAfterTimed: `${SELECT_ROWS} WHERE serviceId = ? AND ${AFTER_TIMED} ${NEWEST_FIRST} LIMIT ?`,
-  kindPageAfterUntimed: `${SELECT_ROWS} WHERE serviceId = ? AND ${AFTER_UNTIMED} ${NEWEST_FIRST} LIMIT ?`,
   sameRecord:
     `SELECT id FROM ${HISTORY_TABLE} ` +
     'WHERE remark = ? AND historySourceLanguage = ? AND historyTargetLanguage = ? AND serviceId = ? LIMIT 1',
@@ -147,40 +141,22 @@ export class HistoryStore {
    * the next page right while records are saved or deleted between two pages.
    */
   queryPage(size: number, after?: HistoryCursor): Promise<TrHistoryEntity[]> {
-    const invalid = (isWholeAtLeastOne(size) ? undefined : `size must be a whole number from 1, got ${String(size)}`) ?? checkCursor(after);
+    const invalid = checkSize(size) ?? checkCursor(after);
     if (invalid !== undefined) {
       return Promise.reject(new Error(FAILED.query + invalid));
     }
-    if (after === undefined) {
-      return this.run((connection) => this.select(connection, SQL.page, [size]));
-    }
-    return after.historyTime === null
-      ? this.run((connection) => this.select(connection, SQL.pageAfterUntimed, [after.id, size]))
-      : this.run((connection) =>
-          this.select(connection, SQL.pageAfterTimed, [after.historyTime, after.historyTime, after.id, size]),
-        );
+    return this.readPage(undefined, size, after);
   }
 
   /** Up to 20 records of one kind (see HistoryKind), in the order and from the cursor of queryPage. */
   queryKindPage(serviceId: string, after?: HistoryCursor): Promise<TrHistoryEntity[]> {
-    const invalid = (typeof serviceId === 'string' ? undefined : `serviceId must be a text, got ${String(serviceId)}`) ?? checkCursor(after);
+    const invalid =
+      (typeof serviceId === 'string' ? undefined : `serviceId must be a text, got ${String(serviceId)}`) ??
+      checkCursor(after);
     if (invalid !== undefined) {
       return Promise.reject(new Error(FAILED.query + invalid));
     }
-    if (after === undefined) {
-      return this.run((connection) => this.select(connection, SQL.kindPage, [serviceId, KIND_PAGE_SIZE]));
-    }
-    return after.historyTime === null
-      ? this.run((connection) => this.select(connection, SQL.kindPageAfterUntimed, [serviceId, after.id, KIND_PAGE_SIZE]))
-      : this.run((connection) =>
-          this.select(connection, SQL.kindPageAfterTimed, [
-            serviceId,
-            after.historyTime,
-            after.historyTime,
-            after.id,
-            KIND_PAGE_SIZE,
-          ]),
-        );
+    return this.readPage(serviceId, KIND_PAGE_SIZE, after);
   }
 
   /**
@@ -287,6 +263,25 @@ export class HistoryStore {
       }
     }
     return failed;
+  }
+
+  private readPage(serviceId: string | undefined, size: number, after: HistoryCursor | undefined): Promise<TrHistoryEntity[]> {
+    const conditions: string[] = [];
+    const params: SqlValue[] = [];
+    if (serviceId !== undefined) {
+      conditions.push('serviceId = ?');
+      params.push(serviceId);
+    }
+    if (after !== undefined && after.historyTime === null) {
+      conditions.push(AFTER_UNTIMED);
+      params.push(after.id);
+    } else if (after !== undefined) {
+      conditions.push(AFTER_TIMED);
+      params.push(after.historyTime, after.historyTime, after.id);
+    }
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    const sql = `${SELECT_ROWS}${where} ${NEWEST_FIRST} LIMIT ?`;
+    return this.run((connection) => this.select(connection, sql, [...params, size]));
   }
 
   private run<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
@@ -410,7 +405,8 @@ interface ServerRow {
 
 function insertSql(rowCount: number): string {
   const row = `(${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
-  return `INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMN_LIST}) VALUES ${Array.from({ length: rowCount }, () => row).join(', ')}`;
+  const rows = Array.from({ length: rowCount }, () => row).join(', ');
+  return `INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMN_LIST}) VALUES ${rows}`;
 }
 
 /**
@@ -419,7 +415,10 @@ function insertSql(rowCount: number): string {
  * refusal has ended the whole transaction (SQLite does so on a full disk, for one), since the rows
  * that follow would then each be committed on their own.
  */
-async function insideSavepoint(connection: SqlConnection, statement: { sql: string; params: SqlValue[] }): Promise<unknown> {
+async function insideSavepoint(
+  connection: SqlConnection,
+  statement: { sql: string; params: SqlValue[] },
+): Promise<unknown> {
   await connection.execute({ sql: 'SAVEPOINT server_rows' });
   let refusal: unknown;
   try {
@@ -434,13 +433,16 @@ async function insideSavepoint(connection: SqlConnection, statement: { sql: stri
   return refusal;
 }
 
-/** Why a server row cannot be stored, or undefined. Its keys are only ever compared, never put into SQL. */
+/** Why a server row cannot be stored, or undefined. Its keys are only compared, never put into SQL. */
 function checkServerRow(row: unknown): string | undefined {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) {
     return `a history row must be an object, got ${JSON.stringify(row) ?? String(row)}`;
   }
   const unknownKey = Object.keys(row).find((key) => !COLUMN_NAMES.has(key));
-  return unknownKey === undefined ? undefined : `table ${HISTORY_TABLE} has no column named ${JSON.stringify(unknownKey)}`;
+  if (unknownKey !== undefined) {
+    return `table ${HISTORY_TABLE} has no column named ${JSON.stringify(unknownKey)}`;
+  }
+  return undefined;
 }
 
 function checkCursor(after: HistoryCursor | undefined): string | undefined {
@@ -452,7 +454,14 @@ function checkCursor(after: HistoryCursor | undefined): string | undefined {
     after !== null &&
     Number.isSafeInteger(after.id) &&
     (after.historyTime === null || typeof after.historyTime === 'string');
-  return fits ? undefined : `a cursor needs a historyTime (a text or null) and a whole-number id, got ${JSON.stringify(after) ?? String(after)}`;
+  if (fits) {
+    return undefined;
+  }
+  return `a cursor needs a historyTime (a text or null) and a whole-number id, got ${JSON.stringify(after) ?? String(after)}`;
+}
+
+function checkSize(size: number): string | undefined {
+  return isWholeAtLeastOne(size) ? undefined : `size must be a whole number from 1, got ${String(size)}`;
 }
 
 function isWholeAtLeastOne(value: number): boolean {
