@@ -225,7 +225,8 @@ describe('HistoryStore', () => {
     async function allPages(read: (after?: HistoryCursor) => Promise<TrHistoryEntity[]>): Promise<Array<Array<number | undefined>>> {
       const pages: Array<Array<number | undefined>> = [];
       let after: HistoryCursor | undefined;
-      for (;;) {
+      // Bounded: a cursor that does not move on would otherwise read for ever.
+      while (pages.length < 50) {
         const page = await read(after);
         if (page.length === 0) {
           return pages;
@@ -233,6 +234,7 @@ describe('HistoryStore', () => {
         pages.push(page.map((entry) => entry.id));
         after = cursorAfter(page.at(-1));
       }
+      throw new Error(`paging did not end: ${JSON.stringify(pages.slice(0, 5))} ...`);
     }
 
     it('pages one kind by 20, newest first, each page after the last record of the one before', async () => {
