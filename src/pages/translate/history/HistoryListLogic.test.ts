@@ -209,7 +209,7 @@ describe('HistoryListLogic when the store fails', () => {
   });
 
 
-  it('shows a failed first page in the footer, where a retry loads page 1', async () => {
+  it('shows a failed first page in the footer, where a retry loads the newest records', async () => {
     const { app, store } = await withHistory(Array.from({ length: 25 }, (_, at) => historyRecord(at + 1)));
     app.platform.sql.failNextStatement('disk I/O error', /^SELECT/);
     const logic = await openTab(app, store, HistoryKind.text);
