@@ -9,7 +9,8 @@ import { TrHistoryEntity } from '../src/net/entities/TrHistoryEntity';
 import { VoiceEntityType } from '../src/net/entities/VoiceEntity';
 import { Types } from '../src/net/JsonConvert';
 import { MemorySqlDatabase } from '../src/platform/test/sqlDatabase';
-import { HistoryStore } from '../src/store/HistoryStore';
+import { cursorAfter, HISTORY_DATABASE, HistoryStore, type HistoryCursor } from '../src/store/HistoryStore';
+import { HISTORY_COLUMNS } from '../src/net/entities/TrHistoryEntity';
 import { loadSettings } from '../server/settings';
 import { dictionaryFileOf } from '../server/translation/dictionary';
 import { OfflineEngine } from '../server/translation/offline';
@@ -52,16 +53,64 @@ function record(at: number): TrHistoryEntity {
 async function historyStore(): Promise<void> {
   console.log('History store (sqlite-wasm in memory; the phone adds the OPFS pool and a worker hop)');
   const store = new HistoryStore({ sql: new MemorySqlDatabase(), log: () => {} });
-  line('first open (wasm start, table created)', await timed(1, () => store.queryPage(1, 1)));
+  line('first open (wasm start, table created)', await timed(1, () => store.queryPage(1)));
   line('saveHistory, new record', await timed(500, (run) => store.saveHistory(record(run))));
   line('saveHistory, same text again (update)', await timed(200, (run) => store.saveHistory(record(run))));
-  line('queryPage 20 of 500', await timed(200, (run) => store.queryPage(1 + (run % 20), 20)));
-  line('queryKindPage 20 of 500', await timed(200, (run) => store.queryKindPage(1 + (run % 20), '1')));
-  const rows = Array.from({ length: 1000 }, (_, at) => ({ ...record(10_000 + at).toJson(), id: 5_000_000 + at }));
-  line('insertServerRows, 1000 rows', await timed(1, async () => {
-    store.insertServerRows(rows);
-    await store.serverRowsStored;
+  // Each read goes on after the last record of the one before, round and round the 500 records.
+  let after: HistoryCursor | undefined;
+  line('queryPage 20 of 500, after a cursor', await timed(200, async () => {
+    const page = await store.queryPage(20, after);
+    after = page.length === 20 ? cursorAfter(page.at(-1)) : undefined;
   }));
+  let kindAfter: HistoryCursor | undefined;
+  line('queryKindPage 20 of 500, after a cursor', await timed(200, async () => {
+    const page = await store.queryKindPage('1', kindAfter);
+    kindAfter = page.length === 20 ? cursorAfter(page.at(-1)) : undefined;
+  }));
+  const rows = Array.from({ length: 1000 }, (_, at) => ({ ...record(10_000 + at).toJson(), id: 5_000_000 + at }));
+  line('insertServerRows, 1000 rows', await timed(1, () => store.insertServerRows(rows)));
+}
+
+const IMPORT_ROWS = 10_000;
+
+function serverRows(count: number): Array<Record<string, unknown>> {
+  return Array.from({ length: count }, (_, at) => ({ ...record(at).toJson(), id: 1_767_000_000_000 + at, serviceName: '文本翻译' }));
+}
+
+async function serverImport(): Promise<void> {
+  console.log(`\nOne-time import of ${IMPORT_ROWS} server rows (sqlite-wasm in memory)`);
+  const rows = serverRows(IMPORT_ROWS);
+  const totals: number[] = [];
+  const waits: number[] = [];
+  let statements = 0;
+  for (let run = 0; run < 5; run += 1) {
+    const sql = new MemorySqlDatabase();
+    const store = new HistoryStore({ sql, log: () => {} });
+    await store.queryPage(1);
+    const before = sql.statements.length;
+    const started = performance.now();
+    const stored = store.insertServerRows(rows);
+    // A translation saved while the import runs waits for it.
+    const saved = store.saveHistory(record(IMPORT_ROWS + run)).then(() => waits.push(performance.now() - started));
+    await stored;
+    totals.push(performance.now() - started);
+    await saved;
+    statements = sql.statements.length - before;
+  }
+  line('insertServerRows, one transaction', totals);
+  line('a save called meanwhile, until it is done', waits);
+  console.log(`${'statements for the import and the save'.padEnd(44)} ${statements}`);
+
+  // The earlier way for comparison: one statement per row, each its own commit. In memory a
+  // commit costs next to nothing; on the phone each one is a write to the OPFS file (2-3 ms).
+  const sql = new MemorySqlDatabase();
+  const store = new HistoryStore({ sql, log: () => {} });
+  await store.queryPage(1);
+  const connection = await sql.open(HISTORY_DATABASE);
+  const insert = `INSERT OR REPLACE INTO service_history (${HISTORY_COLUMNS.join(', ')}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
+  line('one autocommit INSERT per row', await timed(1, () =>
+    Promise.all(rows.map((row) => connection.execute({ sql: insert, params: HISTORY_COLUMNS.map((column) => (row[column] ?? null) as string | number | null) }))),
+  ));
 }
 
 async function conversion(): Promise<void> {
@@ -86,5 +135,6 @@ async function engine(): Promise<void> {
 }
 
 await historyStore();
+await serverImport();
 await conversion();
 await engine();

@@ -120,7 +120,7 @@ window.webPlatformContract = async () => ({
 
 const history = new HistoryStore({ sql, log: () => {} });
 window.openHistory = () =>
-  history.queryPage(1, 10).then(
+  history.queryPage(10).then(
     (rows) => `rows: ${rows.length}`,
     (error: unknown) => (error instanceof Error ? error.message : String(error)),
   );

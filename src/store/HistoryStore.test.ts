@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import { PlatformError } from '../platform/common';
 import { MemorySqlDatabase } from '../platform/test/sqlDatabase';
-import { HISTORY_DATABASE, HistoryStore } from './HistoryStore';
+import { cursorAfter, HISTORY_DATABASE, HistoryStore, type HistoryCursor } from './HistoryStore';
 
 const TABLE_COLUMNS: Array<[string, string]> = [
   ['id', 'INTEGER'],
@@ -63,7 +63,7 @@ describe('HistoryStore', () => {
   describe('opening', () => {
     it('creates exactly the history table in a fresh database, and reads it empty', async () => {
       const { sql, store } = setUp();
-      expect(await store.queryPage(1, 20)).toEqual([]);
+      expect(await store.queryPage(20)).toEqual([]);
 
       const creates = sql.sqlOf(HISTORY_DATABASE).filter((text) => /^\s*CREATE\b/i.test(text));
       expect(creates).toEqual([
@@ -89,13 +89,27 @@ describe('HistoryStore', () => {
       expect(creates()).toHaveLength(1);
 
       const restarted = setUp(sql).store;
-      expect(await restarted.queryPage(1, 20)).toHaveLength(1);
+      expect(await restarted.queryPage(20)).toHaveLength(1);
       expect(creates()).toHaveLength(1);
+    });
+
+    it('reads the history that the phone already keeps in my_database.db', async () => {
+      const sql = new MemorySqlDatabase();
+      // The file as installed versions leave it: the table at version 1, with a record.
+      const stored = await sql.open('my_database.db');
+      const createTable = `CREATE TABLE service_history (${TABLE_COLUMNS.map(([name, type]) => `${name} ${name === 'id' ? 'INTEGER PRIMARY KEY' : type}`).join(', ')})`;
+      await stored.execute({ sql: createTable });
+      await stored.execute({ sql: 'PRAGMA user_version = 1' });
+      await stored.execute({ sql: "INSERT INTO service_history (id, serviceId, remark) VALUES (7, '1', 'kept')" });
+
+      const { store } = setUp(sql);
+      expect((await store.queryPage(20)).map((entry) => [entry.id, entry.remark])).toEqual([[7, 'kept']]);
+      expect(sql.opened).toEqual(['my_database.db', 'my_database.db']);
     });
 
     it('opens once for calls made together, and keeps that connection', async () => {
       const { sql, store } = setUp();
-      await Promise.all([store.queryPage(1, 20), store.queryKindPage(1, HistoryKind.voice), store.deleteHistory(1)]);
+      await Promise.all([store.queryPage(20), store.queryKindPage(HistoryKind.voice), store.deleteHistory(1)]);
       await store.clearHistory();
       expect(sql.opened).toEqual([HISTORY_DATABASE]);
     });
@@ -103,11 +117,11 @@ describe('HistoryStore', () => {
     it('fails every call waiting for a failed open with its text, and opens again at the next call', async () => {
       const { sql, store } = setUp();
       sql.failNextOpen('storage is gone');
-      const first = store.queryPage(1, 20);
+      const first = store.queryPage(20);
       const second = store.saveHistory(record());
       await expect(first).rejects.toThrow(new Error('数据库初始化失败: storage is gone'));
       await expect(second).rejects.toThrow(new Error('数据库初始化失败: storage is gone'));
-      expect(await store.queryPage(1, 20)).toEqual([]);
+      expect(await store.queryPage(20)).toEqual([]);
     });
 
     it.each([
@@ -116,10 +130,10 @@ describe('HistoryStore', () => {
     ])('fails the open when %s, leaving the database fresh for the next try', async (_case, statement) => {
       const { sql, store } = setUp();
       sql.failNextStatement('disk full', statement);
-      await expect(store.queryPage(1, 20)).rejects.toThrow(new Error('数据库初始化失败: disk full'));
+      await expect(store.queryPage(20)).rejects.toThrow(new Error('数据库初始化失败: disk full'));
       expect(await sqlOn(sql, 'PRAGMA user_version')).toEqual([{ user_version: 0 }]);
 
-      expect(await store.queryPage(1, 20)).toEqual([]);
+      expect(await store.queryPage(20)).toEqual([]);
       expect(await sqlOn(sql, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     });
   });
@@ -135,7 +149,7 @@ describe('HistoryStore', () => {
       expect(await store.saveHistory(again)).toBe(1);
       expect(again.id).toBe(firstId);
 
-      const page = await store.queryPage(1, 20);
+      const page = await store.queryPage(20);
       expect(page.map((entry) => entry.remark)).toEqual(['你好', 'other']);
       expect(page[0]).toMatchObject({ id: firstId, historyDesc: 'hello!', historyTime: '2026-12-30 11:00:00' });
       // Replaced as a whole: a member the new record lacks is gone.
@@ -152,7 +166,7 @@ describe('HistoryStore', () => {
       await store.saveHistory(record(first));
       clock.nowMs += 1;
       await store.saveHistory(record(second));
-      expect(await store.queryPage(1, 20)).toHaveLength(2);
+      expect(await store.queryPage(20)).toHaveLength(2);
     });
 
     it('gives records saved in the same millisecond different ids, so neither replaces the other', async () => {
@@ -163,7 +177,7 @@ describe('HistoryStore', () => {
         store.saveHistory(record({ remark: undefined })),
       ]);
       expect(new Set(ids).size).toBe(3);
-      expect(await store.queryPage(1, 20)).toHaveLength(3);
+      expect(await store.queryPage(20)).toHaveLength(3);
     });
 
     it('hands out increasing ids even when the clock stands still or goes back', () => {
@@ -181,7 +195,7 @@ describe('HistoryStore', () => {
     it('stores members that are no text as their JSON text', async () => {
       const { store } = setUp();
       await store.saveHistory(record({ createTime: { seconds: 1 }, temp1: [1, 'a'], temp2: true, updateBy: 5 }));
-      expect((await store.queryPage(1, 1))[0]).toMatchObject({
+      expect((await store.queryPage(1))[0]).toMatchObject({
         createTime: '{"seconds":1}',
         temp1: '[1,"a"]',
         temp2: '1',
@@ -207,25 +221,78 @@ describe('HistoryStore', () => {
       return setup.store;
     }
 
-    it('pages one kind by 20, newest first', async () => {
+    /** Reads page after page, each after the last record of the one before, until one comes back empty. */
+    async function allPages(read: (after?: HistoryCursor) => Promise<TrHistoryEntity[]>): Promise<Array<Array<number | undefined>>> {
+      const pages: Array<Array<number | undefined>> = [];
+      let after: HistoryCursor | undefined;
+      // Bounded: a cursor that does not move on would otherwise read for ever.
+      while (pages.length < 50) {
+        const page = await read(after);
+        if (page.length === 0) {
+          return pages;
+        }
+        pages.push(page.map((entry) => entry.id));
+        after = cursorAfter(page.at(-1));
+      }
+      throw new Error(`paging did not end: ${JSON.stringify(pages.slice(0, 5))} ...`);
+    }
+
+    it('pages one kind by 20, newest first, each page after the last record of the one before', async () => {
       const store = await storeWithKinds();
-      const remarks = async (page: number) => (await store.queryKindPage(page, HistoryKind.text)).map((r) => r.remark);
-      const newestFirst = Array.from({ length: 45 }, (_, at) => `text ${44 - at}`);
-      expect(await remarks(1)).toEqual(newestFirst.slice(0, 20));
-      expect(await remarks(2)).toEqual(newestFirst.slice(20, 40));
-      expect(await remarks(3)).toEqual(newestFirst.slice(40));
-      expect(await remarks(4)).toEqual([]);
+      const pages = await allPages(async (after) => store.queryKindPage(HistoryKind.text, after));
+      expect(pages.map((page) => page.length)).toEqual([20, 20, 5]);
+      const remarks = (await store.queryKindPage(HistoryKind.text)).map((entry) => entry.remark);
+      expect(remarks).toEqual(Array.from({ length: 20 }, (_, at) => `text ${44 - at}`));
     });
 
     it('pages all kinds by the size asked for', async () => {
       const store = await storeWithKinds();
-      const page = await store.queryPage(3, 4);
-      expect(page.map((entry) => entry.remark)).toEqual(['voice 40', 'text 40', 'voice 39', 'text 39']);
+      const first = await store.queryPage(4);
+      expect(first.map((entry) => entry.remark)).toEqual(['voice 44', 'text 44', 'voice 43', 'text 43']);
+      const next = await store.queryPage(4, cursorAfter(first.at(-1)));
+      expect(next.map((entry) => entry.remark)).toEqual(['voice 42', 'text 42', 'voice 41', 'text 41']);
     });
 
-    it.each([0, -1, 1.5])('refuses page %s', async (page) => {
+    const T1 = '2026-12-30 10:00:00';
+    const T2 = '2026-12-30 10:00:01';
+    const rows = (times: Array<string | null>, serviceId: string = HistoryKind.text) =>
+      times.map((historyTime, at) => ({ id: at + 1, serviceId, remark: `r${at + 1}`, historyTime }));
+    it.each([
+      { case: 'records of one second come newest id first', stored: rows([T1, T1, T1, T1, T1]), pages: [[5, 4], [3, 2], [1]] },
+      {
+        case: 'records without a time come last, and page among themselves',
+        stored: rows([T1, null, T2, null, T1, null]),
+        pages: [[3, 5], [1, 6], [4, 2]],
+      },
+    ])('orders all kinds by time, then id: $case', async ({ stored, pages }) => {
       const { store } = setUp();
-      await expect(store.queryKindPage(page, HistoryKind.text)).rejects.toThrow(/^查询数据失败（表：service_history）: page/);
+      await store.insertServerRows(stored);
+      expect(await allPages((after) => store.queryPage(2, after))).toEqual(pages);
+    });
+
+    it('orders one kind by time, then id, across pages of one second', async () => {
+      const { store } = setUp();
+      const texts = rows(Array.from({ length: 25 }, () => T1));
+      const voices = rows([T2, T2]).map((row) => ({ ...row, id: row.id + 100, serviceId: HistoryKind.voice }));
+      await store.insertServerRows([...texts, ...voices]);
+      const ids = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, at) => from - at);
+      expect(await allPages((after) => store.queryKindPage(HistoryKind.text, after))).toEqual([ids(25, 6), ids(5, 1)]);
+    });
+
+    it.each([
+      ['size 0', (store: HistoryStore) => store.queryPage(0)],
+      ['size -1', (store: HistoryStore) => store.queryPage(-1)],
+      ['size 1.5', (store: HistoryStore) => store.queryPage(1.5)],
+      ['size NaN', (store: HistoryStore) => store.queryPage(Number.NaN)],
+      ['a cursor without id', (store: HistoryStore) => store.queryPage(20, { historyTime: T1 } as HistoryCursor)],
+      ['a cursor with a fractional id', (store: HistoryStore) => store.queryPage(20, { historyTime: T1, id: 1.5 })],
+      ['a cursor with a time that is no text', (store: HistoryStore) => store.queryPage(20, { historyTime: 5, id: 1 } as unknown as HistoryCursor)],
+      ['a null cursor', (store: HistoryStore) => store.queryPage(20, null as unknown as HistoryCursor)],
+      ['a bad cursor for one kind', (store: HistoryStore) => store.queryKindPage(HistoryKind.text, { historyTime: undefined, id: 1 } as unknown as HistoryCursor)],
+    ])('refuses %s without asking the database', async (_case, read) => {
+      const { sql, store } = setUp();
+      await expect(read(store)).rejects.toThrow(/^查询数据失败（表：service_history）: (size|a cursor)/);
+      expect(sql.opened).toEqual([]);
     });
   });
 
@@ -244,11 +311,11 @@ describe('HistoryStore', () => {
       const id = await store.saveHistory(record());
       await store.saveHistory(record({ remark: 'second' }));
       expect(await store.updateHistory(record({ id, historyDesc: 'changed' }))).toBe(1);
-      expect((await store.queryPage(1, 20)).find((entry) => entry.id === id)?.historyDesc).toBe('changed');
+      expect((await store.queryPage(20)).find((entry) => entry.id === id)?.historyDesc).toBe('changed');
       expect(await store.deleteHistory(id)).toBe(1);
       expect(await store.deleteHistory(id)).toBe(0);
       expect(await store.clearHistory()).toBe(1);
-      expect(await store.queryPage(1, 20)).toEqual([]);
+      expect(await store.queryPage(20)).toEqual([]);
     });
   });
 
@@ -260,32 +327,42 @@ describe('HistoryStore', () => {
       historyTime: `2026-12-0${id} 08:00:00`,
     });
 
-    it('stores each row alone: a row with a key that is no column fails, and only that row', async () => {
+    it('leaves out alone a row that is no object or has a key that is no column', async () => {
       const { sql, store, logs } = setUp();
       // As JSON.parse makes them: "__proto__" then is an own key like any other.
       const hostile = [
         '{"id": 2, "remark": "two", "x) VALUES (1); DROP TABLE service_history; --": 1}',
         '{"id": 3, "remark": "three", "remark\\" = 1 --": "x"}',
         '{"id": 4, "remark": "four", "__proto__": {"id": 9}}',
+        'null',
+        '"a text"',
+        '[{"id": 6}]',
+        '7',
       ].map((text) => JSON.parse(text) as Record<string, unknown>);
-      store.insertServerRows([serverRow(1, 'one'), ...hostile, serverRow(5, 'five')]);
+      const stored = store.insertServerRows([serverRow(1, 'one'), ...hostile, serverRow(5, 'five')]);
       // Not awaited: a read called afterwards still sees the rows.
-      const page = await store.queryPage(1, 20);
+      const page = await store.queryPage(20);
 
       expect(page.map((entry) => entry.id)).toEqual([5, 1]);
-      expect(await store.serverRowsStored).toEqual({ inserted: 2, failed: 3 });
-      expect(logs).toHaveLength(3);
-      for (const line of logs) {
-        expect(line).toContain('插入数据失败（表：service_history）: table service_history has no column named');
-      }
+      expect(await stored).toEqual({ inserted: 2, failed: 7 });
+      const refusal = (at: number, text: string) => `server history row ${at} not stored: 插入数据失败（表：service_history）: ${text}`;
+      expect(logs).toEqual([
+        expect.stringContaining(refusal(1, 'table service_history has no column named')),
+        expect.stringContaining(refusal(2, 'table service_history has no column named')),
+        expect.stringContaining(refusal(3, 'table service_history has no column named "__proto__"')),
+        refusal(4, 'a history row must be an object, got null'),
+        refusal(5, 'a history row must be an object, got "a text"'),
+        refusal(6, 'a history row must be an object, got [{"id":6}]'),
+        refusal(7, 'a history row must be an object, got 7'),
+      ]);
       expect(sql.sqlOf(HISTORY_DATABASE).filter((text) => /DROP|--/.test(text))).toEqual([]);
     });
 
     it('replaces a row with the same id, and keeps values that are no SQL value as JSON text', async () => {
       const { store } = setUp();
-      store.insertServerRows([serverRow(1, 'old'), serverRow(2, 'two')]);
-      store.insertServerRows([{ ...serverRow(1, 'new'), createBy: { name: 'a' }, temp1: [1], temp2: false, serviceStatus: true }]);
-      const page = await store.queryPage(1, 20);
+      void store.insertServerRows([serverRow(1, 'old'), serverRow(2, 'two')]);
+      void store.insertServerRows([{ ...serverRow(1, 'new'), createBy: { name: 'a' }, temp1: [1], temp2: false, serviceStatus: true }]);
+      const page = await store.queryPage(20);
       expect(page.map((entry) => [entry.id, entry.remark])).toEqual([
         [2, 'two'],
         [1, 'new'],
@@ -293,25 +370,66 @@ describe('HistoryStore', () => {
       expect(page[1]).toMatchObject({ createBy: '{"name":"a"}', temp1: '[1]', temp2: '0', serviceStatus: 1 });
     });
 
-    it('logs a row the table refuses and stores the rest', async () => {
+    const manyRows = (count: number) =>
+      Array.from({ length: count }, (_, at) => ({ ...serverRow(1, `row ${at}`), id: 10_000 + at }));
+
+    it('stores a large list in one transaction of few statements', async () => {
+      const { sql, store } = setUp();
+      await store.queryPage(1);
+      const before = sql.sqlOf(HISTORY_DATABASE).length;
+      expect(await store.insertServerRows(manyRows(1000))).toEqual({ inserted: 1000, failed: 0 });
+
+      const batch = sql.sqlOf(HISTORY_DATABASE).slice(before);
+      expect(batch.filter((text) => /^(BEGIN|COMMIT)/.test(text))).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
+      expect(batch.length).toBeLessThan(50);
+      expect(await sqlOn(sql, 'SELECT COUNT(*) AS n FROM service_history')).toEqual([{ n: 1000 }]);
+    });
+
+    it.each([
+      ['a text', 'not a number'],
+      ['a fraction', 1.5],
+    ])('logs a row whose id is %s, which the table refuses, and stores the rest of its statement', async (_case, id) => {
       const { store, logs } = setUp();
-      store.insertServerRows([{ ...serverRow(1, 'one'), id: 'not a number' }, serverRow(2, 'two')]);
-      expect((await store.queryPage(1, 20)).map((entry) => entry.id)).toEqual([2]);
-      expect(logs).toEqual([expect.stringMatching(/^server history row 0 not stored: 插入数据失败（表：service_history）: .*mismatch/)]);
+      const rows: Array<Record<string, unknown>> = manyRows(450);
+      rows[300] = { ...rows[300], id };
+      expect(await store.insertServerRows(rows)).toEqual({ inserted: 449, failed: 1 });
+      expect(logs).toEqual([expect.stringMatching(/^server history row 300 not stored: 插入数据失败（表：service_history）: .*mismatch/)]);
+      const ids = (await store.queryPage(450)).map((entry) => entry.id);
+      expect(ids).toHaveLength(449);
+      expect(ids).not.toContain(10_300);
+    });
+
+    it.each([
+      ['the transaction cannot begin', /^BEGIN/, false],
+      ['the commit fails', /^COMMIT/, false],
+      ['a refused row ends the whole transaction', /^ROLLBACK TO/, true],
+    ])('stores nothing of the batch and rejects when %s', async (_case, statement, withRefusedRow) => {
+      const { sql, store } = setUp();
+      await store.queryPage(1);
+      const rows: Array<Record<string, unknown>> = manyRows(300);
+      if (withRefusedRow) {
+        rows[250] = { ...rows[250], id: 'not a number' };
+      }
+      sql.failNextStatement('database or disk is full', statement);
+      await expect(store.insertServerRows(rows)).rejects.toThrow(/^插入数据失败（表：service_history）: /);
+      expect(await store.queryPage(20)).toEqual([]);
+      // The transaction is over: the next write stands on its own.
+      await store.saveHistory(record());
+      expect(await sqlOn(sql, 'SELECT COUNT(*) AS n FROM service_history')).toEqual([{ n: 1 }]);
     });
   });
 
   describe('failures', () => {
     it.each([
-      ['a query', (store: HistoryStore) => store.queryPage(1, 20), '查询数据失败（表：service_history）: disk I/O error'],
-      ['a kind query', (store: HistoryStore) => store.queryKindPage(1, '1'), '查询数据失败（表：service_history）: disk I/O error'],
+      ['a query', (store: HistoryStore) => store.queryPage(20), '查询数据失败（表：service_history）: disk I/O error'],
+      ['a kind query', (store: HistoryStore) => store.queryKindPage('1'), '查询数据失败（表：service_history）: disk I/O error'],
       ['the look-up of a save', (store: HistoryStore) => store.saveHistory(record()), '查询数据失败（表：service_history）: disk I/O error'],
       ['an update', (store: HistoryStore) => store.updateHistory(record({ id: 1 })), '更新数据失败（表：service_history）: disk I/O error'],
       ['a delete', (store: HistoryStore) => store.deleteHistory(1), '删除数据失败（表：service_history）: disk I/O error'],
       ['a clear', (store: HistoryStore) => store.clearHistory(), 'disk I/O error'],
     ])('gives %s exactly its own text', async (_operation, operation, text) => {
       const { sql, store } = setUp();
-      await store.queryPage(1, 20);
+      await store.queryPage(20);
       sql.failNextStatement('disk I/O error');
       const failure = await operation(store).then(
         () => undefined,
@@ -323,7 +441,7 @@ describe('HistoryStore', () => {
 
     it('passes the database error of a clear through as it is', async () => {
       const { sql, store } = setUp();
-      await store.queryPage(1, 20);
+      await store.queryPage(20);
       sql.failNextStatement('disk I/O error');
       await expect(store.clearHistory()).rejects.toEqual(new PlatformError('unavailable', 'disk I/O error'));
     });
@@ -337,13 +455,13 @@ describe('HistoryStore', () => {
 
     it('keeps working after a failed operation', async () => {
       const { sql, store } = setUp();
-      await store.queryPage(1, 20);
+      await store.queryPage(20);
       sql.failNextStatement();
       const failed = store.saveHistory(record());
       const next = store.saveHistory(record());
       await expect(failed).rejects.toThrow();
       expect(await next).toBeGreaterThan(0);
-      expect(await store.queryPage(1, 20)).toHaveLength(1);
+      expect(await store.queryPage(20)).toHaveLength(1);
     });
 
     it('skips a stored row it cannot read, and says so in the log', async () => {
@@ -351,7 +469,7 @@ describe('HistoryStore', () => {
       await store.saveHistory(record());
       const connection = await sql.open(HISTORY_DATABASE);
       await connection.execute({ sql: "INSERT INTO service_history (id, serviceStatus) VALUES (7, 'done')" });
-      expect(await store.queryPage(1, 20)).toHaveLength(1);
+      expect(await store.queryPage(20)).toHaveLength(1);
       expect(logs).toEqual([expect.stringMatching(/^history row 7 skipped: .*serviceStatus/)]);
     });
   });

@@ -7,6 +7,10 @@ export const HISTORY_TABLE = 'service_history';
 
 const KIND_PAGE_SIZE = 20;
 
+// Server rows go in as multi-row INSERTs of this many rows (22 parameters each), far below
+// SQLite's limit of 32766 parameters a statement, so 10,000 rows are 50 statements, not 10,000.
+const SERVER_ROWS_PER_INSERT = 200;
+
 const FAILED = {
   open: '数据库初始化失败: ',
   query: `查询数据失败（表：${HISTORY_TABLE}）: `,
@@ -43,14 +47,19 @@ const COLUMN_TYPES: Record<HistoryColumn, string> = {
 // Every SQL text is built from the known column list alone; values only ever travel as parameters.
 const COLUMN_LIST = HISTORY_COLUMNS.join(', ');
 const COLUMN_NAMES: ReadonlySet<string> = new Set(HISTORY_COLUMNS);
+// Newest first; the id, a creation time in milliseconds, orders the records of one second.
+const NEWEST_FIRST = 'ORDER BY historyTime DESC, id DESC';
+// The rows after a cursor in that order. SQLite sorts NULL below every text, so rows without a
+// time come last in a descending order, and after a cursor without time only such rows follow.
+const AFTER_TIMED = '(historyTime < ? OR historyTime IS NULL OR (historyTime = ? AND id < ?))';
+const AFTER_UNTIMED = '(historyTime IS NULL AND id < ?)';
+const SELECT_ROWS = `SELECT ${COLUMN_LIST} FROM ${HISTORY_TABLE}`;
 const SQL = {
   createTable: `CREATE TABLE ${HISTORY_TABLE} (${HISTORY_COLUMNS.map((column) => `${column} ${COLUMN_TYPES[column]}`).join(', ')})`,
-  page: `SELECT ${COLUMN_LIST} FROM ${HISTORY_TABLE} ORDER BY historyTime DESC LIMIT ? OFFSET ?`,
-  kindPage: `SELECT ${COLUMN_LIST} FROM ${HISTORY_TABLE} WHERE serviceId = ? ORDER BY historyTime DESC LIMIT ? OFFSET ?`,
   sameRecord:
     `SELECT id FROM ${HISTORY_TABLE} ` +
     'WHERE remark = ? AND historySourceLanguage = ? AND historyTargetLanguage = ? AND serviceId = ? LIMIT 1',
-  insert: `INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMN_LIST}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`,
+  insert: insertSql(1),
   update: `UPDATE ${HISTORY_TABLE} SET ${HISTORY_COLUMNS.filter((column) => column !== 'id')
     .map((column) => `${column} = ?`)
     .join(', ')} WHERE id = ?`,
@@ -63,6 +72,23 @@ export interface HistoryStoreOptions {
   log: (text: string) => void;
   /** The clock for record ids, in milliseconds; Date.now when not given. */
   now?: () => number;
+}
+
+/**
+ * A position in the newest-first order: the historyTime (null for a row without one) and id of the
+ * last record shown. Take it from cursorAfter.
+ */
+export interface HistoryCursor {
+  historyTime: string | null;
+  id: number;
+}
+
+/** The cursor for the records after this one; undefined for a record that is not a stored row. */
+export function cursorAfter(record: TrHistoryEntity | undefined): HistoryCursor | undefined {
+  if (record === undefined || record.id === undefined) {
+    return undefined;
+  }
+  return { historyTime: record.historyTime ?? null, id: record.id };
 }
 
 /** How a batch of server rows went; every failed row has also been logged. */
@@ -78,8 +104,11 @@ export interface ServerRowsSummary {
  * called before it. A failed operation rejects with an Error carrying one text.
  */
 export class HistoryStore {
-  /** Settles when the rows of the latest insertServerRows call are stored or have failed. */
-  serverRowsStored: Promise<ServerRowsSummary> = Promise.resolve({ inserted: 0, failed: 0 });
+  /**
+   * Whether this run has asked the server for its history (the one-time import, see
+   * historyImport): a failed import is tried again at the next start, not at every load.
+   */
+  serverImportTried = false;
 
   private readonly sql: SqlDatabase;
   private readonly log: (text: string) => void;
@@ -106,24 +135,28 @@ export class HistoryStore {
     return id;
   }
 
-  /** Page `page` (from 1) of `size` records, newest first. */
-  queryPage(page: number, size: number): Promise<TrHistoryEntity[]> {
-    const invalid = checkPage(page) ?? (isWholeAtLeastOne(size) ? undefined : `size must be a whole number from 1, got ${size}`);
+  /**
+   * Up to `size` records, newest first (by historyTime, then id): the newest ones, or with a cursor
+   * those that come after it (see cursorAfter). Paging by position rather than by offset keeps
+   * the next page right while records are saved or deleted between two pages.
+   */
+  queryPage(size: number, after?: HistoryCursor): Promise<TrHistoryEntity[]> {
+    const invalid = checkSize(size) ?? checkCursor(after);
     if (invalid !== undefined) {
       return Promise.reject(new Error(FAILED.query + invalid));
     }
-    return this.run((connection) => this.select(connection, SQL.page, [size, size * (page - 1)]));
+    return this.readPage(undefined, size, after);
   }
 
-  /** Page `page` (from 1) of 20 records of one kind (see HistoryKind), newest first. */
-  queryKindPage(page: number, serviceId: string): Promise<TrHistoryEntity[]> {
-    const invalid = checkPage(page);
+  /** Up to 20 records of one kind (see HistoryKind), in the order and from the cursor of queryPage. */
+  queryKindPage(serviceId: string, after?: HistoryCursor): Promise<TrHistoryEntity[]> {
+    const invalid =
+      (typeof serviceId === 'string' ? undefined : `serviceId must be a text, got ${String(serviceId)}`) ??
+      checkCursor(after);
     if (invalid !== undefined) {
       return Promise.reject(new Error(FAILED.query + invalid));
     }
-    return this.run((connection) =>
-      this.select(connection, SQL.kindPage, [serviceId, KIND_PAGE_SIZE, KIND_PAGE_SIZE * (page - 1)]),
-    );
+    return this.readPage(serviceId, KIND_PAGE_SIZE, after);
   }
 
   /**
@@ -175,46 +208,80 @@ export class HistoryStore {
   }
 
   /**
-   * Stores the server's history rows, each replacing a row with the same id. Returns at once; the
-   * rows are written before any operation called after this one runs (see serverRowsStored). A row
-   * with a member that is no column, or that the table refuses, is logged and left out alone.
+   * Stores the server's history rows, each replacing a row with the same id, in one transaction:
+   * the batch is queued at once, so any operation called after this one sees the rows. A row that
+   * is no object, has a member that is no column, or that the table refuses, is logged and left
+   * out alone. Rejects, with nothing of the batch stored, when the transaction fails.
    */
-  insertServerRows(rows: ReadonlyArray<Record<string, unknown>>): void {
-    const stored = this.run(async (connection) => {
-      // All inserts are handed to the connection before the first one is awaited.
-      const outcomes = rows.map((row, at) =>
-        this.insertServerRow(connection, row).then(
-          () => true,
-          (error: unknown) => {
-            this.log(`server history row ${at} not stored: ${messageOf(error)}`);
-            return false;
-          },
-        ),
-      );
-      const inserted = (await Promise.all(outcomes)).filter(Boolean).length;
-      return { inserted, failed: rows.length - inserted };
-    });
-    this.serverRowsStored = stored.catch((error: unknown) => {
-      this.log(`server history not stored: ${messageOf(error)}`);
-      return { inserted: 0, failed: Array.isArray(rows) ? rows.length : 0 };
+  insertServerRows(rows: ReadonlyArray<Record<string, unknown>>): Promise<ServerRowsSummary> {
+    return this.run(async (connection) => {
+      const checked: ServerRow[] = [];
+      let failed = 0;
+      rows.forEach((row, at) => {
+        const refusal = checkServerRow(row);
+        if (refusal === undefined) {
+          const values = HISTORY_COLUMNS.map((column) => sqlValue(Object.hasOwn(row, column) ? row[column] : undefined));
+          checked.push({ at, values });
+        } else {
+          this.log(`server history row ${at} not stored: ${FAILED.insert}${refusal}`);
+          failed += 1;
+        }
+      });
+      if (checked.length === 0) {
+        return { inserted: 0, failed };
+      }
+      try {
+        await connection.execute({ sql: 'BEGIN IMMEDIATE' });
+        for (let start = 0; start < checked.length; start += SERVER_ROWS_PER_INSERT) {
+          failed += await this.insertServerChunk(connection, checked.slice(start, start + SERVER_ROWS_PER_INSERT));
+        }
+        await connection.execute({ sql: 'COMMIT' });
+      } catch (error) {
+        await connection.execute({ sql: 'ROLLBACK' }).catch(() => undefined);
+        throw failure(FAILED.insert, error);
+      }
+      return { inserted: rows.length - failed, failed };
     });
   }
 
-  private insertServerRow(connection: SqlConnection, row: Record<string, unknown>): Promise<void> {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-      return Promise.reject(new Error(`${FAILED.insert}a history row must be an object, got ${JSON.stringify(row)}`));
+  // One statement for the whole chunk; only when the table refuses it are its rows tried one by
+  // one, to leave out just the rows it refuses. Resolves with the rows left out.
+  private async insertServerChunk(connection: SqlConnection, chunk: ServerRow[]): Promise<number> {
+    const refused = await insideSavepoint(connection, {
+      sql: insertSql(chunk.length),
+      params: chunk.flatMap((row) => row.values),
+    });
+    if (refused === undefined) {
+      return 0;
     }
-    // A key of the server's is only ever compared with the column names, never put into SQL.
-    const unknownKey = Object.keys(row).find((key) => !COLUMN_NAMES.has(key));
-    if (unknownKey !== undefined) {
-      return Promise.reject(
-        new Error(`${FAILED.insert}table ${HISTORY_TABLE} has no column named ${JSON.stringify(unknownKey)}`),
-      );
+    let failed = 0;
+    for (const { at, values } of chunk) {
+      const rowRefused = await insideSavepoint(connection, { sql: SQL.insert, params: values });
+      if (rowRefused !== undefined) {
+        this.log(`server history row ${at} not stored: ${FAILED.insert}${messageOf(rowRefused)}`);
+        failed += 1;
+      }
     }
-    return this.insert(
-      connection,
-      HISTORY_COLUMNS.map((column) => sqlValue(Object.hasOwn(row, column) ? row[column] : undefined)),
-    );
+    return failed;
+  }
+
+  private readPage(serviceId: string | undefined, size: number, after: HistoryCursor | undefined): Promise<TrHistoryEntity[]> {
+    const conditions: string[] = [];
+    const params: SqlValue[] = [];
+    if (serviceId !== undefined) {
+      conditions.push('serviceId = ?');
+      params.push(serviceId);
+    }
+    if (after !== undefined && after.historyTime === null) {
+      conditions.push(AFTER_UNTIMED);
+      params.push(after.id);
+    } else if (after !== undefined) {
+      conditions.push(AFTER_TIMED);
+      params.push(after.historyTime, after.historyTime, after.id);
+    }
+    const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+    const sql = `${SELECT_ROWS}${where} ${NEWEST_FIRST} LIMIT ?`;
+    return this.run((connection) => this.select(connection, sql, [...params, size]));
   }
 
   private run<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
@@ -330,8 +397,71 @@ function sqlValue(value: unknown): SqlValue {
   }
 }
 
-function checkPage(page: number): string | undefined {
-  return isWholeAtLeastOne(page) ? undefined : `page must be a whole number from 1, got ${page}`;
+/** A server row that passed checkServerRow: its place in the batch and its column values. */
+interface ServerRow {
+  at: number;
+  values: SqlValue[];
+}
+
+function insertSql(rowCount: number): string {
+  const row = `(${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
+  const rows = Array.from({ length: rowCount }, () => row).join(', ');
+  return `INSERT OR REPLACE INTO ${HISTORY_TABLE} (${COLUMN_LIST}) VALUES ${rows}`;
+}
+
+/**
+ * Runs one statement inside a savepoint, so that a refused statement is undone alone and the
+ * transaction goes on: resolves with the refusal, or undefined when it ran. Rejects when the
+ * refusal has ended the whole transaction (SQLite does so on a full disk, for one), since the rows
+ * that follow would then each be committed on their own.
+ */
+async function insideSavepoint(
+  connection: SqlConnection,
+  statement: { sql: string; params: SqlValue[] },
+): Promise<unknown> {
+  await connection.execute({ sql: 'SAVEPOINT server_rows' });
+  let refusal: unknown;
+  try {
+    await connection.execute(statement);
+  } catch (error) {
+    refusal = error;
+    await connection.execute({ sql: 'ROLLBACK TO server_rows' }).catch(() => {
+      throw refusal;
+    });
+  }
+  await connection.execute({ sql: 'RELEASE server_rows' });
+  return refusal;
+}
+
+/** Why a server row cannot be stored, or undefined. Its keys are only compared, never put into SQL. */
+function checkServerRow(row: unknown): string | undefined {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+    return `a history row must be an object, got ${JSON.stringify(row) ?? String(row)}`;
+  }
+  const unknownKey = Object.keys(row).find((key) => !COLUMN_NAMES.has(key));
+  if (unknownKey !== undefined) {
+    return `table ${HISTORY_TABLE} has no column named ${JSON.stringify(unknownKey)}`;
+  }
+  return undefined;
+}
+
+function checkCursor(after: HistoryCursor | undefined): string | undefined {
+  if (after === undefined) {
+    return undefined;
+  }
+  const fits =
+    typeof after === 'object' &&
+    after !== null &&
+    Number.isSafeInteger(after.id) &&
+    (after.historyTime === null || typeof after.historyTime === 'string');
+  if (fits) {
+    return undefined;
+  }
+  return `a cursor needs a historyTime (a text or null) and a whole-number id, got ${JSON.stringify(after) ?? String(after)}`;
+}
+
+function checkSize(size: number): string | undefined {
+  return isWholeAtLeastOne(size) ? undefined : `size must be a whole number from 1, got ${String(size)}`;
 }
 
 function isWholeAtLeastOne(value: number): boolean {

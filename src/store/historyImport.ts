@@ -22,28 +22,38 @@ export interface PreviewLoad {
 
 /**
  * Loads the newest records into the preview and, once per installation, copies the server's
- * history into an empty local history. The flag is set before the request, so a failed import
- * is never tried again.
+ * history into an empty local history. The flag "has_load_server_history" is set only once that
+ * copy is done (or once the local history is found not empty), so an import that fails, offline
+ * or on a server error, is tried again at the next start; within one run it is tried once.
  */
 export async function loadPreviewWithImport(load: PreviewLoad): Promise<void> {
   const { controller, store, prefs, log } = load;
-  const records = await store.queryPage(1, load.pageSize);
+  const records = await store.queryPage(load.pageSize);
   load.show(records);
   log(`historyList: ${records.length}`);
   if (controller.token.value === '' || prefs.getBool(PrefKeys.serverHistoryLoaded)) {
     return;
   }
-  prefs.setBool(PrefKeys.serverHistoryLoaded, true);
   if (records.length > 0) {
+    // A phone that already has history never imports.
+    prefs.setBool(PrefKeys.serverHistoryLoaded, true);
     load.applySampleRule(records);
     return;
   }
+  if (store.serverImportTried) {
+    return;
+  }
+  // Marked before the request, so that loads overlapping this one do not ask again.
+  store.serverImportTried = true;
   await importServerHistory(load);
 }
 
-/** The one-time copy of the server's history; its failure has been shown by the request pipeline. */
+/**
+ * The copy of the server's history. A failed request has been shown by the request pipeline and
+ * is only logged here; the flag then stays unset.
+ */
 export async function importServerHistory(load: PreviewLoad): Promise<void> {
-  const { controller, store, api, log } = load;
+  const { controller, store, prefs, api, log } = load;
   let rows: Record<string, unknown>[];
   try {
     const reply = await api.post(Endpoints.historyList, Types.dynamic, {
@@ -53,22 +63,49 @@ export async function importServerHistory(load: PreviewLoad): Promise<void> {
         ['serviceId', ''],
       ]),
     });
-    const data = (reply as { data?: unknown } | null)?.data;
-    rows = Array.isArray(data) ? (data as Record<string, unknown>[]) : [];
+    rows = rowsOf(reply);
   } catch (error) {
     log(`importServerHistory: ${String(error)}`);
     return;
   }
-  if (rows.length > 0) {
-    store.insertServerRows(rows);
-    void loadPreviewWithImport(load).catch((error: unknown) => log(`historyList reload: ${String(error)}`));
+  if (rows.length === 0) {
+    prefs.setBool(PrefKeys.serverHistoryLoaded, true);
+    load.applySampleRule([]);
+    return;
   }
+  const stored = store.insertServerRows(rows);
+  // The preview does not wait for the rows to be written: the reload below replaces it.
   load.applySampleRule(rows.flatMap((row) => toRecord(row, log)));
+  try {
+    const { inserted, failed } = await stored;
+    log(`importServerHistory: ${inserted} rows stored, ${failed} left out`);
+  } catch (error) {
+    log(`importServerHistory: ${String(error)}`);
+    return;
+  }
+  // Rows that the table refused stay refused on any later try: the copy is done.
+  prefs.setBool(PrefKeys.serverHistoryLoaded, true);
+  await loadPreviewWithImport(load);
 }
 
-function toRecord(row: Record<string, unknown>, log: (text: string) => void): TrHistoryEntity[] {
+/** The reply's list of rows; a reply without one counts as an empty list. */
+function rowsOf(reply: unknown): Record<string, unknown>[] {
+  const data = (reply as { data?: unknown } | null)?.data;
+  if (data === undefined || data === null) {
+    return [];
+  }
+  if (!Array.isArray(data)) {
+    throw new Error(`the history list is no list: ${typeof data}`);
+  }
+  return data as Record<string, unknown>[];
+}
+
+function toRecord(row: unknown, log: (text: string) => void): TrHistoryEntity[] {
   try {
-    return [TrHistoryEntity.fromJson(row)];
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw new Error(`a history row must be an object, got ${JSON.stringify(row) ?? String(row)}`);
+    }
+    return [TrHistoryEntity.fromJson(row as Record<string, unknown>)];
   } catch (error) {
     log(`server history row not shown: ${String(error)}`);
     return [];

@@ -93,7 +93,6 @@ describe('HistoryListLogic paging', () => {
     await store.saveHistory(historyRecord(46));
     await logic.refresh();
     expect(shownIds(logic)).toEqual(idsNewestFirst(26, 46));
-    expect(logic.page).toBe(2);
     expect(logic.refreshState).toEqual({ header: 'completed', footer: 'completed' });
 
     await logic.loadMore();
@@ -112,6 +111,16 @@ describe('HistoryListLogic paging', () => {
 
     await logic.loadMore();
     expect(shownIds(logic)).toEqual(idsNewestFirst(25, 65));
+  });
+
+  it('appends a page once when pulled up again while it loads', async () => {
+    const { app, store } = await withHistory(Array.from({ length: 45 }, (_, at) => historyRecord(at + 1)));
+    const logic = await openTab(app, store, HistoryKind.text);
+    const reads = () => app.platform.sql.statements.filter((statement) => statement.sql.startsWith('SELECT')).length;
+    const before = reads();
+    await Promise.all([logic.loadMore(), logic.loadMore()]);
+    expect(shownIds(logic)).toEqual(idsNewestFirst(5, 45));
+    expect(reads() - before).toBe(1);
   });
 
   it('makes the footer ready again a moment after a completed load', async () => {
@@ -133,8 +142,74 @@ describe('HistoryListLogic paging', () => {
   });
 });
 
+describe('HistoryListLogic while the history changes between two pages', () => {
+  it.each([
+    {
+      case: 'a record saved while the tab is open repeats no record',
+      change: (_logic: HistoryListLogic, store: HistoryStore) => store.saveHistory(historyRecord(100)),
+      pulls: 1,
+      shown: idsNewestFirst(5, 45),
+    },
+    {
+      case: 'deleting the newest card skips no record',
+      change: (logic: HistoryListLogic) => logic.deleteRecord(logic.records.value[0]),
+      pulls: 1,
+      shown: idsNewestFirst(5, 44),
+    },
+    {
+      case: 'deleting the last card skips no record',
+      change: (logic: HistoryListLogic) => logic.deleteRecord(logic.records.value[19]),
+      pulls: 1,
+      shown: [...idsNewestFirst(26, 45), ...idsNewestFirst(5, 25)],
+    },
+    {
+      case: 'a shown record moved back in time shows once',
+      change: (_logic: HistoryListLogic, store: HistoryStore) =>
+        store.updateHistory(new TrHistoryEntity({ ...historyRecord(45), historyTime: '2026-12-30 00:00:30' })),
+      pulls: 2,
+      shown: idsNewestFirst(0, 45),
+    },
+  ])('$case', async ({ change, pulls, shown }) => {
+    const { app, store } = await withHistory(Array.from({ length: 45 }, (_, at) => historyRecord(at + 1)));
+    const logic = await openTab(app, store, HistoryKind.text);
+    await change(logic, store);
+    for (let pull = 0; pull < pulls; pull += 1) {
+      await logic.loadMore();
+    }
+    expect(shownIds(logic)).toEqual(shown);
+  });
+});
+
 describe('HistoryListLogic when the store fails', () => {
-  it('shows a failed first page in the footer, where a retry loads page 1', async () => {
+  // The pull up reads after a cursor ("historyTime <"); the first page and a pull down do not.
+  it.each([
+    {
+      failing: 'a pull down',
+      statement: /^SELECT [^<]*$/,
+      state: { header: 'failed', footer: 'completed' },
+      shown: idsNewestFirst(5, 45),
+    },
+    {
+      failing: 'a pull up',
+      statement: /historyTime </,
+      state: { header: 'completed', footer: 'completed' },
+      shown: idsNewestFirst(25, 45),
+    },
+  ])('shows $failing that fails while the other runs in its own part only', async ({ statement, state, shown }) => {
+    const { app, store } = await withHistory(Array.from({ length: 45 }, (_, at) => historyRecord(at + 1)));
+    const logic = await openTab(app, store, HistoryKind.text);
+    app.platform.sql.failNextStatement('disk I/O error', statement);
+    await Promise.all([logic.loadMore(), logic.refresh()]);
+    expect(logic.refreshState).toEqual(state);
+    expect(shownIds(logic)).toEqual(shown);
+
+    // The footer is not left loading: the next pull up reads on.
+    await logic.loadMore();
+    expect(logic.records.value.length).toBeGreaterThan(shown.length);
+  });
+
+
+  it('shows a failed first page in the footer, where a retry loads the newest records', async () => {
     const { app, store } = await withHistory(Array.from({ length: 25 }, (_, at) => historyRecord(at + 1)));
     app.platform.sql.failNextStatement('disk I/O error', /^SELECT/);
     const logic = await openTab(app, store, HistoryKind.text);

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
-import type { HistoryStore } from '../../../store/HistoryStore';
+import { cursorAfter, type HistoryStore } from '../../../store/HistoryStore';
 
 /** Records per page; `queryKindPage` reads pages of this size too. */
 export const HISTORY_PAGE_SIZE = 20;
@@ -37,6 +37,9 @@ export const REFRESH_TEXTS = {
   },
 } as const;
 
+/** What a load is for: the first page when the tab opens, a pull down, or a pull up. */
+export type HistoryLoad = 'first' | 'refresh' | 'more';
+
 export interface HistoryListParts {
   historyStore: HistoryStore;
   log: (text: string) => void;
@@ -44,8 +47,6 @@ export interface HistoryListParts {
 
 /** One tab of the history page: the records of one kind (or of all kinds), page by page. */
 export class HistoryListLogic extends Controller {
-  /** The page to load next. */
-  page = 1;
   readonly refreshState = reactive<RefreshState>({ header: 'idle', footer: 'idle' });
   readonly records = shallowRef<TrHistoryEntity[]>([]);
 
@@ -64,19 +65,19 @@ export class HistoryListLogic extends Controller {
     this.parts.log(`##serviceId: ${this.serviceId}`);
     // The first page shows in the footer: nobody pulled the header.
     this.setFooter('working');
-    return this.loadHistoryPage(this.page);
+    return this.loadHistoryPage('first');
   }
 
   /** Pull down: the newest page again. */
   refresh(): Promise<void> {
     this.refreshState.header = 'working';
-    return this.loadHistoryPage(1);
+    return this.loadHistoryPage('refresh');
   }
 
   /**
-   * Pull up (or a tap on the failed footer): the next page. Nothing while the footer says there is
-   * no more, while it is already loading, or while a pull down is running, since the page number
-   * that a pull down is about to reset must not be read.
+   * Pull up (or a tap on the failed footer): the records after the last one shown. Nothing while
+   * the footer says there is no more, while it is already loading, or while a pull down is
+   * running: the pull down replaces the records that this page would be read after.
    */
   loadMore(): Promise<void> {
     const { header, footer } = this.refreshState;
@@ -84,38 +85,46 @@ export class HistoryListLogic extends Controller {
       return Promise.resolve();
     }
     this.setFooter('working');
-    return this.loadHistoryPage(this.page);
+    return this.loadHistoryPage('more');
   }
 
-  /** Loads page `p` into `records`: page 1 replaces them, any other page is appended. */
-  async loadHistoryPage(p: number): Promise<void> {
+  /**
+   * Reads a page: the first and a pull down read the newest records and replace the list; a pull
+   * up reads those after the last record shown and appends them. Each updates only its own part
+   * of the refresh state, so a pull down that ends while a pull up ran leaves the footer right.
+   */
+  async loadHistoryPage(load: HistoryLoad): Promise<void> {
+    // By position, not by offset: records saved or deleted since the last page move no record
+    // into this page twice and none out of it.
+    const after = load === 'more' ? cursorAfter(this.records.value.at(-1)) : undefined;
     let result: TrHistoryEntity[];
     try {
       result =
         this.serviceId !== ''
-          ? await this.parts.historyStore.queryKindPage(p, this.serviceId)
-          : await this.parts.historyStore.queryPage(p, HISTORY_PAGE_SIZE);
+          ? await this.parts.historyStore.queryKindPage(this.serviceId, after)
+          : await this.parts.historyStore.queryPage(HISTORY_PAGE_SIZE, after);
     } catch (error) {
-      this.parts.log(`history page ${p} of serviceId "${this.serviceId}" not loaded: ${messageOf(error)}`);
+      this.parts.log(`history page (${load}) of serviceId "${this.serviceId}" not loaded: ${messageOf(error)}`);
       if (!this.isClosed) {
-        this.showFailure();
+        this.showFailure(load);
       }
       return;
     }
     if (this.isClosed) {
       return;
     }
-    if (p === 1) {
-      this.page = 1;
-      this.records.value = result;
+    if (load === 'more') {
+      // A record that was moved back in time after it was shown would come again: one card
+      // (and one Vue key) per record.
+      const shown = new Set(this.records.value.map((record) => record.id));
+      this.records.value = [...this.records.value, ...result.filter((record) => !shown.has(record.id))];
     } else {
-      this.records.value = [...this.records.value, ...result];
+      this.records.value = result;
     }
-    if (this.refreshState.header === 'working') {
+    if (load === 'refresh') {
       this.refreshState.header = 'completed';
     }
     this.setFooter(result.length < HISTORY_PAGE_SIZE ? 'noMoreData' : 'completed');
-    this.page += 1;
   }
 
   /** The delete action of a card on this page. */
@@ -134,15 +143,12 @@ export class HistoryListLogic extends Controller {
     }
   }
 
-  // The part that was working shows the failure; a first load, which nobody pulled, shows it in
-  // the footer, where a tap tries again.
-  private showFailure(): void {
-    const state = this.refreshState;
-    const pulledDown = state.header === 'working';
-    if (pulledDown) {
-      state.header = 'failed';
-    }
-    if (state.footer === 'working' || !pulledDown) {
+  // A failed pull down shows in the header and keeps the records; a failed first page, which
+  // nobody pulled, and a failed pull up show in the footer, where a tap tries again.
+  private showFailure(load: HistoryLoad): void {
+    if (load === 'refresh') {
+      this.refreshState.header = 'failed';
+    } else {
       this.setFooter('failed');
     }
   }
