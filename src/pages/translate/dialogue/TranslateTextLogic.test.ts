@@ -195,7 +195,7 @@ describe('TranslateTextLogic', () => {
     logic.setInput('你好');
     await logic.translate();
     expect([logic.result.value, logic.outcome.value]).toEqual(['翻译失败，请重试', 'failed']);
-    expect(await global.historyStore.queryPage(1, 10)).toEqual([]);
+    expect(await global.historyStore.queryPage(10)).toEqual([]);
   });
 
   it.each([
@@ -250,7 +250,7 @@ describe('TranslateTextLogic', () => {
       await logic.share();
       expect(app.platform.clipboard.text === 'Hello').toBe(shown);
       expect(app.platform.share.shared.length).toBe(shown ? 1 : 0);
-      const kept = await global.historyStore.queryPage(1, 10);
+      const kept = await global.historyStore.queryPage(10);
       expect(kept.map((record) => [record.remark, record.historyDesc])).toEqual([['你好', 'Hello']]);
     });
 
