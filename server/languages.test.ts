@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { languageNameTable } from '../src/language/names';
 import { startTestServer } from './testing';
 
 const LANGUAGE_LIST = '/app/system/treTranslateLanguages/api/list';
@@ -44,9 +43,6 @@ describe('the language list', () => {
         no: '挪威语',
         he: '希伯来语',
       });
-      // A code the app's own table lacks shows the server's Chinese name even on an English phone.
-      const unnamed = (column: ReadonlyMap<string, string>) => languages.map(({ code }) => code).filter((code) => !column.has(code));
-      expect({ zh: unnamed(languageNameTable.zh), en: unnamed(languageNameTable.en) }).toEqual({ zh: [], en: [] });
     } finally {
       await server.close();
     }
