@@ -53,15 +53,26 @@ export function plainGloss(gloss: string): string {
     .replace(/^to /, '');
 }
 
-/** The gloss to print for an entry: its first gloss that says something, cut at a comma. */
+/** A figurative or slang sense (喝茶 "(fig.) to have a meeting with state security agents"). */
+const FIGURATIVE_SENSE = /\((?:fig\.|figuratively|slang|Internet slang)[^()]*\)/i;
+
+/**
+ * The gloss to print for an entry: its first gloss that says something, cut at a comma, without
+ * the question mark that glosses of question words carry ("what?").
+ */
 function readingGloss(entry: DictionaryEntry): string {
   for (const gloss of entry.glosses) {
     if (POINTER_GLOSS.test(gloss)) continue;
-    const plain = plainGloss(gloss).split(/[;,]| or /)[0]?.trim() ?? '';
+    const plain = plainGloss(gloss).split(/[;,]| or /)[0]?.replace(/[?!]+$/, '').trim() ?? '';
     if (plain !== '') return plain;
   }
   return '';
 }
+
+/** Whether every sense of an entry is figurative or slang. */
+const onlyFigurative = (entry: DictionaryEntry) =>
+  entry.glosses.some((gloss) => FIGURATIVE_SENSE.test(gloss)) &&
+  entry.glosses.every((gloss) => FIGURATIVE_SENSE.test(gloss) || POINTER_GLOSS.test(gloss));
 
 /** Whether an entry is a name (its pinyin is capitalised: places, people, brands). */
 const isName = (entry: DictionaryEntry) => /^[A-Z]/.test(entry.pinyin);
@@ -157,11 +168,16 @@ const HAN = /\p{Script=Han}/u;
  */
 const isHanWord = (word: string) => [...word].every((char) => HAN.test(char) || char === '〇');
 
-/** Per headword (both scripts), the reading gloss of its entry with the most glosses. */
+/**
+ * Per headword (both scripts), the reading gloss of its entry with the most glosses. Words of more
+ * than one character that are only figures of speech are left out, so that a text reads them
+ * character by character (喝茶 "drink tea").
+ */
 function buildGlossIndex(entries: readonly DictionaryEntry[]): Map<string, string> {
   const best = new Map<string, DictionaryEntry>();
   for (const entry of entries) {
     if (!isHanWord(entry.simplified) || !isHanWord(entry.traditional)) continue;
+    if ([...entry.simplified].length > 1 && onlyFigurative(entry)) continue;
     for (const word of new Set([entry.simplified, entry.traditional])) {
       const found = best.get(word);
       if (found === undefined || entry.glosses.length > found.glosses.length) best.set(word, entry);
@@ -228,7 +244,8 @@ function buildEnglishIndex(entries: readonly DictionaryEntry[]): Map<string, str
         position += 1;
         continue;
       }
-      const plain = plainGloss(gloss).toLowerCase();
+      // "Good morning!": the exclamation is the entry's, not part of the words.
+      const plain = plainGloss(gloss).toLowerCase().replace(/[!.]+$/, '');
       const key = plain.replace(LEADING_WORD, '');
       if (ENGLISH_KEY.test(key) && key.split(' ').length <= LONGEST_ENGLISH_PHRASE) {
         // "the weather" is a narrower sense than "weather".
