@@ -83,6 +83,7 @@ describe('glossing with the dictionary', () => {
     ['en', 'My friends bought a computer.', 'zh-Hans', '我的朋友买电脑。'],
     ['en', 'My friends bought a computer.', 'zh-Hant', '我的朋友買電腦。'],
     ['en', 'Do you like tea? I do not.', 'zh-Hans', '你喜欢茶吗？我不。'],
+    ['en', 'I bought two tickets and 3 books.', 'zh-Hans', '我买两张票和3本书。'],
     ['zh-Hant', '我們明天去機場', 'en', 'We tomorrow go airport'],
   ])('%s “%s” → %s “%s”', async (source, text, target, expected) => {
     expect(await translated(text, source, target)).toMatchObject({

@@ -110,6 +110,7 @@ describe('glossing', () => {
   it.each([
     ['a pronoun before 的 as a possessive', '我的书。', 'My book.'],
     ['a possessive without a noun after it', '书是我的吗', 'Book is mine?'],
+    ['a possessive before an adverb as standing alone', '我的很好', 'Mine quite good'],
     ['的 after a noun left out', '中国人的书', 'Chinese person book'],
     ['a measure word after a number left out, the number kept', '三本书，3个书', 'Three book, 3 book'],
     ['a measure word elsewhere in its own sense', '本', 'Root'],
@@ -130,6 +131,8 @@ describe('glossing', () => {
     ['a question asked with "do" ending in 吗', 'Do you eat apples?', '你吃苹果吗？'],
     ['"do" that asks no question as a word', 'Do eat apples!', '做吃苹果！'],
     ['a negation as the everyday word', 'I do not eat apples, I drink tea.', '我不吃苹果，我喝茶。'],
+    ['a question with a question word without 吗', 'What do you eat?', '什么你吃？'],
+    ['a count with the noun’s measure word', 'I eat two apples and 3 books', '我吃两个苹果和3本书'],
   ])('gives %s', (_case, text, gloss) => {
     expect(glossEnglish(dictionary, text).text).toBe(gloss);
   });

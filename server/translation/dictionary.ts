@@ -102,6 +102,7 @@ export class Dictionary {
   private simplifiedIndex?: WordIndex<string>;
   private traditionalIndex?: WordIndex<string>;
   private englishIndex?: ReadonlyMap<string, string>;
+  private measureWords?: ReadonlyMap<string, string>;
 
   constructor(private readonly entries: readonly DictionaryEntry[]) {}
 
@@ -131,6 +132,15 @@ export class Dictionary {
   chineseFor(english: string): string | undefined {
     this.englishIndex ??= buildEnglishIndex(this.entries);
     return this.englishIndex.get(english.toLowerCase());
+  }
+
+  /**
+   * The measure word that counts a noun (书 → 本, 票 → 张), simplified: the first one its entry
+   * names ("CL:本[ben3],部[bu4]"); undefined for a word without one.
+   */
+  measureWordOf(word: string): string | undefined {
+    this.measureWords ??= buildMeasureWordIndex(this.entries);
+    return this.measureWords.get(word);
   }
 
   /** The text in simplified characters, word by word; characters the dictionary lacks stay as they are. */
@@ -258,6 +268,26 @@ function buildEnglishIndex(entries: readonly DictionaryEntry[]): Map<string, str
   }
   const index = new Map<string, string>();
   for (const [key, { word }] of best) index.set(key, word);
+  return index;
+}
+
+const MEASURE_WORD_GLOSS = /^CL:([^,\[]+)/;
+
+/** Simplified headword → its first measure word; the first entry of a headword that names one wins. */
+function buildMeasureWordIndex(entries: readonly DictionaryEntry[]): Map<string, string> {
+  const index = new Map<string, string>();
+  for (const entry of entries) {
+    if (index.has(entry.simplified)) continue;
+    for (const gloss of entry.glosses) {
+      const named = MEASURE_WORD_GLOSS.exec(gloss)?.[1];
+      // "個|个": traditional, then simplified; a character written alike in both stands alone.
+      const simplified = named?.split('|').pop();
+      if (simplified !== undefined && simplified !== '') {
+        index.set(entry.simplified, simplified);
+        break;
+      }
+    }
+  }
   return index;
 }
 

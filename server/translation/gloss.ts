@@ -27,6 +27,9 @@ const POSSESSIVES: Readonly<Record<string, readonly [determiner: string, pronoun
   她们: ['their', 'theirs'], 她們: ['their', 'theirs'], 它们: ['their', 'theirs'], 它們: ['their', 'theirs'],
 };
 
+/** Words that cannot be the noun of a possessive: after 我的 they make it "mine" (我的也很大 "mine also ..."). */
+const NO_NOUN = new Set(['也', '都', '很', '是', '不', '没', '沒', '还', '還', '就', '在', '太', '最', '更', '真', '和', '呢']);
+
 /**
  * Measure words that only count (三本书 "three books", 两只猫 "two cats"): after a number or a
  * demonstrative they have no English word. Elsewhere they keep their own sense (只 "only", 本 "root").
@@ -91,6 +94,7 @@ const TO_CHINESE: Readonly<Record<string, string>> = {
 };
 
 const WORD_CHAR = /[\p{L}\p{N}]/u;
+const LETTER = /\p{L}/u;
 
 /**
  * Chinese (either script) → English: the longest dictionary words from left to right, each by its
@@ -135,7 +139,7 @@ function standsAlone(after: Segment | undefined): boolean {
     return true;
   }
   if (after.known) {
-    return PARTICLES.has(after.text) || after.text === QUESTION_PARTICLE;
+    return PARTICLES.has(after.text) || after.text === QUESTION_PARTICLE || NO_NOUN.has(after.text);
   }
   return !WORD_CHAR.test([...after.text][0] ?? '');
 }
@@ -256,7 +260,8 @@ export function glossEnglish(dictionary: Dictionary, text: string): Gloss {
     }
     if (token.kind === 'other') {
       const mark = TO_CHINESE[token.text] ?? token.text;
-      out.push({ text: questions.marks.has(i) ? QUESTION_PARTICLE + mark : mark, latin: WORD_CHAR.test(token.text), spaceBefore });
+      // Digits sit next to Chinese without a space (3只猫), but keep one beside a Latin word.
+      out.push({ text: questions.marks.has(i) ? QUESTION_PARTICLE + mark : mark, latin: LETTER.test(token.text), spaceBefore });
       spaceBefore = false;
       i += 1;
       continue;
@@ -264,6 +269,7 @@ export function glossEnglish(dictionary: Dictionary, text: string): Gloss {
     const match = longestPhrase(dictionary, tokens, i);
     const leftOut = LEFT_OUT.has(token.text.toLowerCase());
     if (match && !(leftOut && match.next === i + 1)) {
+      countWith(dictionary, out, match.chinese);
       out.push({ text: match.chinese, latin: false, spaceBefore });
       translatedWords += 1;
       i = match.next;
@@ -287,32 +293,62 @@ export function glossEnglish(dictionary: Dictionary, text: string): Gloss {
   return { text: joined, translatedWords };
 }
 
+/** The Chinese numbers of the everyday words "one" to "ten". */
+const CHINESE_NUMBER = /^[一二三四五六七八九十]$/;
+
+/**
+ * Chinese counts a noun with its measure word (two tickets → 两张票): when a number was the last
+ * piece put out and the noun's entry names a measure word, it goes between them, and "two" before a
+ * measure word is 两. Nothing is added for a noun whose entry names none.
+ */
+function countWith(dictionary: Dictionary, out: Array<{ text: string; latin: boolean; spaceBefore: boolean }>, noun: string): void {
+  const number = out[out.length - 1];
+  if (number === undefined || !(CHINESE_NUMBER.test(number.text) || /^[0-9]$/.test(number.text))) {
+    return;
+  }
+  const measureWord = dictionary.measureWordOf(noun);
+  if (measureWord === undefined) {
+    return;
+  }
+  if (number.text === '二') {
+    number.text = '两';
+  }
+  out.push({ text: measureWord, latin: false, spaceBefore: false });
+}
+
 const AUXILIARY_DO = new Set(['do', 'does', 'did']);
 const SUBJECT_PRONOUNS = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they', 'this', 'that', 'these', 'those']);
 const SENTENCE_END = new Set(['.', '!', '?', '。', '！', '？']);
+const QUESTION_WORDS = new Set(['what', 'where', 'when', 'why', 'how', 'who', 'which']);
 
 /**
- * The yes-no questions that English asks with "do" ("Do you like tea?"): Chinese has no word for
- * the auxiliary and asks with 吗 at the end instead (你喜欢茶吗？). Gives the indexes of those
- * auxiliaries, to leave out, and of the question marks that take 吗.
+ * The questions that English asks with "do" ("Do you like tea?", "What do you want?"): Chinese
+ * has no word for the auxiliary, and asks a yes-no question with 吗 at the end (你喜欢茶吗？).
+ * Gives the indexes of those auxiliaries, to leave out, and of the question marks that take 吗.
  */
 function doQuestions(tokens: readonly Token[]): { auxiliaries: Set<number>; marks: Set<number> } {
   const auxiliaries = new Set<number>();
   const marks = new Set<number>();
   let sentenceStart = true;
+  let afterQuestionWord = false;
   for (let i = 0; i < tokens.length; i += 1) {
     const token = tokens[i] as Token;
     if (token.kind === 'space') {
       continue;
     }
-    if (sentenceStart && token.kind === 'word' && AUXILIARY_DO.has(token.text.toLowerCase())) {
+    const word = token.kind === 'word' ? token.text.toLowerCase() : '';
+    if ((sentenceStart || afterQuestionWord) && AUXILIARY_DO.has(word)) {
       const subject = tokens[i + 2];
       const end = tokens.findIndex((other, index) => index > i && SENTENCE_END.has(other.text));
       if (tokens[i + 1]?.kind === 'space' && subject !== undefined && SUBJECT_PRONOUNS.has(subject.text.toLowerCase()) && tokens[end]?.text === '?') {
         auxiliaries.add(i);
-        marks.add(end);
+        // A question with a question word ("What do you want?") asks without 吗.
+        if (sentenceStart) {
+          marks.add(end);
+        }
       }
     }
+    afterQuestionWord = sentenceStart && QUESTION_WORDS.has(word);
     sentenceStart = token.kind === 'other' && SENTENCE_END.has(token.text);
   }
   return { auxiliaries, marks };
