@@ -187,7 +187,9 @@ function buildGlossIndex(entries: readonly DictionaryEntry[]): Map<string, strin
   const best = new Map<string, DictionaryEntry>();
   for (const entry of entries) {
     if (!isHanWord(entry.simplified) || !isHanWord(entry.traditional)) continue;
-    if ([...entry.simplified].length > 1 && onlyFigurative(entry)) continue;
+    if ([...entry.simplified].length > 1 && onlyFigurative(entry)) {
+      continue;
+    }
     for (const word of new Set([entry.simplified, entry.traditional])) {
       const found = best.get(word);
       if (found === undefined || entry.glosses.length > found.glosses.length) best.set(word, entry);
@@ -277,7 +279,9 @@ const MEASURE_WORD_GLOSS = /^CL:([^,\[]+)/;
 function buildMeasureWordIndex(entries: readonly DictionaryEntry[]): Map<string, string> {
   const index = new Map<string, string>();
   for (const entry of entries) {
-    if (index.has(entry.simplified)) continue;
+    if (index.has(entry.simplified)) {
+      continue;
+    }
     for (const gloss of entry.glosses) {
       const named = MEASURE_WORD_GLOSS.exec(gloss)?.[1];
       // "個|个": traditional, then simplified; a character written alike in both stands alone.

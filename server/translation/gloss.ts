@@ -133,7 +133,7 @@ export function glossChinese(dictionary: Dictionary, text: string): Gloss {
   return { text: capitalise(tidyEnglish(pieces.join(''))), translatedWords };
 }
 
-/** Whether a possessive has no noun after it: the text ends or a punctuation mark follows. */
+/** Whether a possessive has no noun after it: the text ends, or punctuation, a particle or a word that is no noun follows. */
 function standsAlone(after: Segment | undefined): boolean {
   if (after === undefined) {
     return true;

@@ -134,17 +134,18 @@ export type FinalMark = '?' | '!' | '.' | '…';
  * question ("?!" included), then "!", an ellipsis ("…", "..."), a full stop. Undefined without one.
  */
 export function finalMark(text: string): FinalMark | undefined {
-  const closing = FINAL_PUNCTUATION.exec(text)?.[0] ?? '';
-  if (/[?？]/.test(closing)) {
+  // Folded as phrases are matched: full-width "？" and "！" become ASCII, "…" becomes "...".
+  const closing = FINAL_PUNCTUATION.exec(text.normalize('NFKC'))?.[0] ?? '';
+  if (closing.includes('?')) {
     return '?';
   }
-  if (/[!！]/.test(closing)) {
+  if (closing.includes('!')) {
     return '!';
   }
-  if (/…|\.\.\.|。。。/.test(closing)) {
+  if (closing.includes('...')) {
     return '…';
   }
-  return /[.。．]/.test(closing) ? '.' : undefined;
+  return /[.。]/.test(closing) ? '.' : undefined;
 }
 
 /** Languages written with full-width punctuation; the others use the ASCII marks. */
