@@ -124,6 +124,7 @@ describe('source "auto"', () => {
     ['洗手間在哪裡', 'en', 'zh-Hant', 'Where is the toilet', 'translated', 1],
     ['Where is the toilet', 'ko', 'en', '화장실이 어디예요', 'translated', 1],
     ['Hello', 'zh-Hans', 'en', '你好', 'translated', 1],
+    ['OK', 'zh-Hans', 'en', '好的', 'glossed', 1],
     // Two common words of three decide, so the third is not looked up and counts for neither side.
     ['Photosynthesis needs water', 'zh-Hans', 'en', '光合需要水', 'glossed', 0.67],
     ['Photosynthesis', 'zh-Hans', 'en', '光合', 'glossed', 1],

@@ -71,7 +71,7 @@ export const CORE_WORDS: Readonly<Record<string, string>> = {
   late: '晚', early: '早', fast: '快', letter: '信', photo: '照片', bus: '公共汽车', plane: '飞机',
   answer: '回答', problem: '问题', hungry: '饿', angry: '生气', milk: '牛奶', pork: '猪肉', ship: '船',
   play: '玩', dance: '跳舞', swim: '游泳', sun: '太阳', river: '河', table: '桌子', door: '门',
-  shop: '商店', market: '市场', bill: '账单',
+  shop: '商店', market: '市场', bill: '账单', ok: '好的', okay: '好的',
   // Negations, which the dictionary gives as literary words (莫 for "do not").
   'do not': '不', 'does not': '不', 'did not': '没有', "didn't": '没有', 'is not': '不是', "isn't": '不是',
   'are not': '不是', "aren't": '不是', 'am not': '不是', 'was not': '不是', "wasn't": '不是', cannot: '不能',
