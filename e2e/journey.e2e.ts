@@ -78,8 +78,9 @@ describeBrowser('first journey: sign in, translate, find it again', () => {
     await screenshot(page, 'journey-history');
     await textCard.last().click();
     await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
-    expect(await page.locator('.dialogue__input').inputValue()).toBe('谢谢');
-    expect(await page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
+    // The page fills in the record once it is on screen.
+    await expect.poll(() => page.locator('.dialogue__input').inputValue()).toBe('谢谢');
+    await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
     expect(app.pageErrors).toEqual([]);
   });
 });
