@@ -192,6 +192,8 @@ describe('detecting the language', () => {
     ['I go to Paris', 'en', 0.75],
     ['Hello Pierre', 'en', 0.5],
     ['I had a café latte', 'en', 0.6],
+    // English words that other languages also write are no evidence against English.
+    ['Put the hay in the bin', 'en', 0.5],
     ['Bonjour tout le monde', 'und', 0],
     ["C'est la vie, Pierre", 'und', 0],
     // An English word among words that are not English.

@@ -23,23 +23,24 @@ won't isn't aren't wasn't weren't couldn't wouldn't shouldn't haven't hasn't mr 
 /**
  * Words of French, German, Spanish, Italian, Portuguese, Dutch, Vietnamese written without its marks,
  * and Indonesian that are not English words: each is evidence against English. Words that these
- * languages share with English ("a", "in", "die", "me", "no") are left out.
+ * languages share with English ("a", "in", "die", "me", "no", "pour", "bin", "hay", "nay") and
+ * common abbreviations ("OS", "EU", "AI") are left out: they would count against English text.
  */
 const OTHER_LANGUAGE_WORDS = `
-le la les des du une et est je tu il elle nous vous ils elles ce cette ces qui que quoi pas ne avec
-pour dans sur mais ou tres bonjour merci oui suis sont mon ma mes ta votre notre leur au aux moi toi
-lui bonsoir salut avez ai fait
-der das und ist ich du er sie wir ihr nicht ein eine einen einem mit auf zu von dem bin bist sind
-haben habe hast wie wo ja nein danke bitte guten morgen auch noch aber oder sehr kein keine mein
-meine dein deine ist gibt heute
-el los las un una unos unas y es de del que por con muy pero como yo usted ella nosotros hola
-gracias buenos buenas dias estoy esta estas soy eres mi su se lo donde cuando porque quiero tengo
-hay gusta bien
-il di che sono ciao grazie questo questa io lei voi sei
-os uma nao obrigado obrigada ola eu voce em da dos das
-het een ik jij niet dat wat zijn goed dank hallo
-toi cua va khong xin chao anh chi em roi duoc nay
-saya anda aku kamu yang ini itu tidak ada apa terima kasih selamat pagi mau ke dari
+le la les des du une et est je tu il elle nous vous ils elles ce cette ces qui que quoi pas avec
+dans sur mais ou tres bonjour merci oui suis sont mes ta votre notre leur aux moi toi lui bonsoir
+salut avez
+der das und ist ich wir ihr nicht ein eine einen einem auf zu von dem bist sind haben habe hast
+wie wo ja nein danke bitte guten morgen auch noch aber oder sehr kein keine mein meine dein deine
+gibt heute
+el los las un una unos unas y es de del por muy pero como yo usted ella nosotros hola gracias
+buenos buenas dias estoy esta estas soy eres mi su se lo donde cuando porque quiero tengo gusta
+bien
+di che sono ciao grazie questo questa io voi sei
+uma nao obrigado obrigada ola eu voce dos
+een ik jij niet dat wat zijn goed dank
+cua khong xin chao anh roi duoc
+saya anda aku kamu ini itu tidak apa terima kasih selamat pagi mau ke dari
 `;
 
 const words = (list: string) => list.split(/\s+/).filter((word) => word !== '');
