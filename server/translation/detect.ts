@@ -102,7 +102,9 @@ const NOT_ENGLISH_LETTER = /[^a-z']/;
 
 /**
  * English when at least half of the words are English words and they outnumber the words of other
- * languages three to one; the confidence is the share of English words. A word is English when it
+ * languages at least three to one; the confidence is the share of words known to be English (the
+ * words left unknown are looked up only when the common ones leave the answer open, so "Photosynthesis
+ * needs water" is 0.67 and "Photosynthesis" alone is 1). A word is English when it
  * (or its base form) is one of the commonest English words, or else when `isEnglishWord` says so;
  * it speaks against English when it has a letter English does not use, is a French elision, or is
  * a common word of another Latin-script language. Names and other unknown words count for neither
