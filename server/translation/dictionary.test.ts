@@ -133,6 +133,7 @@ describe('glossing', () => {
     ['a negation as the everyday word', 'I do not eat apples, I drink tea.', '我不吃苹果，我喝茶。'],
     ['a question with a question word without 吗', 'What do you eat?', '什么你吃？'],
     ['a count with the noun’s measure word', 'I eat two apples and 3 books', '我吃两个苹果和3本书'],
+    ['numbers with their own points and commas', 'I eat 1,500 apples, 2.5 a day.', '我吃1,500个苹果，2.5天。'],
   ])('gives %s', (_case, text, gloss) => {
     expect(glossEnglish(dictionary, text).text).toBe(gloss);
   });

@@ -95,6 +95,7 @@ const TO_CHINESE: Readonly<Record<string, string>> = {
 
 const WORD_CHAR = /[\p{L}\p{N}]/u;
 const LETTER = /\p{L}/u;
+const DIGIT = /^[0-9]$/;
 
 /**
  * Chinese (either script) → English: the longest dictionary words from left to right, each by its
@@ -259,7 +260,9 @@ export function glossEnglish(dictionary: Dictionary, text: string): Gloss {
       continue;
     }
     if (token.kind === 'other') {
-      const mark = TO_CHINESE[token.text] ?? token.text;
+      // A point or comma inside a number (3.5, 1,000) is no punctuation.
+      const inNumber = DIGIT.test(tokens[i - 1]?.text ?? '') && DIGIT.test(tokens[i + 1]?.text ?? '');
+      const mark = inNumber ? token.text : (TO_CHINESE[token.text] ?? token.text);
       // Digits sit next to Chinese without a space (3只猫), but keep one beside a Latin word.
       out.push({ text: questions.marks.has(i) ? QUESTION_PARTICLE + mark : mark, latin: LETTER.test(token.text), spaceBefore });
       spaceBefore = false;
