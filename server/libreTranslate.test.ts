@@ -102,10 +102,11 @@ describe('the LibreTranslate engine', () => {
       msg: '操作成功',
       data: {
         translatedText: 'Hello world',
+        outcome: 'translated',
+        untranslated: false,
         detectedLanguage: { language: 'zh-Hans', confidence: 0.9 },
         alternatives: ['Hi world', 'Hello, world'],
         engine: 'libretranslate',
-        untranslated: false,
       },
     });
     expect(fake.requests).toEqual([
@@ -125,8 +126,50 @@ describe('the LibreTranslate engine', () => {
   ])('sends %s → %s as %s → %s', async (source, target, serviceSource, serviceTarget) => {
     fake.answer = (response) => json(response, 200, { translatedText: 'x' });
     const reply = await translate('文字', source, target);
-    expect(reply.body.data).toEqual({ translatedText: 'x', alternatives: [], engine: 'libretranslate', untranslated: false });
+    expect(reply.body.data).toEqual({ translatedText: 'x', outcome: 'translated', untranslated: false, alternatives: [], engine: 'libretranslate' });
     expect(fake.requests[0]?.body).toMatchObject({ source: serviceSource, target: serviceTarget });
+  });
+
+  it.each<[string, string, string, string, Record<string, unknown>, Record<string, unknown>]>([
+    ['an echo between two languages', '你好', 'zh-Hans', 'en', { translatedText: '你好' }, { outcome: 'untranslated', untranslated: true }],
+    ['an echo up to white space', 'Bonjour', 'fr', 'en', { translatedText: ' Bonjour\n' }, { outcome: 'untranslated' }],
+    ['an echo between the Chinese scripts', '你好', 'zh-Hans', 'zh-Hant', { translatedText: '你好' }, { outcome: 'translated' }],
+    [
+      'an echo of a detected language other than the target',
+      'Bonjour',
+      'auto',
+      'en',
+      { translatedText: 'Bonjour', detectedLanguage: { language: 'fr', confidence: 40 } },
+      { outcome: 'untranslated', detectedLanguage: { language: 'fr', confidence: 0.4 } },
+    ],
+    [
+      'an echo of a text already in the target language',
+      'Hello',
+      'auto',
+      'en',
+      { translatedText: 'Hello', detectedLanguage: { language: 'en', confidence: 95 } },
+      { outcome: 'translated', detectedLanguage: { language: 'en', confidence: 0.95 } },
+    ],
+    // Without the service's detection the script and the commonest words tell what they can.
+    [
+      'an echo whose language the service did not give',
+      'Bonjour',
+      'auto',
+      'en',
+      { translatedText: 'Bonjour' },
+      { outcome: 'untranslated', detectedLanguage: { language: 'und', confidence: 0 } },
+    ],
+    [
+      'a translation whose language the service did not give',
+      '早上好',
+      'auto',
+      'en',
+      { translatedText: 'Good morning' },
+      { outcome: 'translated', detectedLanguage: { language: 'zh-Hans', confidence: 1 } },
+    ],
+  ])('says what it answered for %s', async (_case, text, source, target, answer, expected) => {
+    fake.answer = (response) => json(response, 200, answer);
+    expect((await translate(text, source, target)).body.data).toMatchObject(expected);
   });
 
   it.each<[string, (response: ServerResponse) => void, string]>([

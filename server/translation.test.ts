@@ -9,10 +9,11 @@ const HISTORY_LIST = '/system/tTarvoUser/api/historyList';
 
 interface Translation {
   translatedText: string;
+  outcome: 'translated' | 'glossed' | 'untranslated';
+  untranslated: boolean;
   detectedLanguage?: { language: string; confidence: number };
   alternatives: string[];
   engine: string;
-  untranslated: boolean;
 }
 
 let server: TestServer;
@@ -46,23 +47,23 @@ async function translated(text: string, source: string, target: string): Promise
 
 describe('the phrasebook', () => {
   it.each([
-    ['en', 'Where is the toilet?', 'zh-Hans', '厕所在哪里'],
-    ['zh-Hans', '厕所在哪里？', 'en', 'Where is the toilet'],
-    ['en', '  how much is THIS ?  ', 'ja', 'これはいくらですか'],
+    ['en', 'Where is the toilet?', 'zh-Hans', '厕所在哪里？'],
+    ['zh-Hans', '厕所在哪里？', 'en', 'Where is the toilet?'],
+    ['en', '  how much is THIS ?  ', 'ja', 'これはいくらですか？'],
     ['ja', 'これいくらですか', 'zh-Hans', '这个多少钱'],
-    ['ko', '감사합니다.', 'en', 'Thank you'],
-    ['zh-Hans', '很高兴认识你！', 'ko', '만나서 반갑습니다'],
+    ['ko', '감사합니다.', 'en', 'Thank you.'],
+    ['zh-Hans', '很高兴认识你！', 'ko', '만나서 반갑습니다!'],
     ['zh-yue', '唔該晒', 'ja', 'どうもありがとうございます'],
-    ['ja', 'ありがとう！', 'zh-yue', '多謝'],
-    ['ko', '화장실이 어디예요?', 'zh-yue', '廁所喺邊度'],
-    ['zh-yue', '我唔明', 'en', "I don't understand"],
-    ['en', 'I’m lost', 'ko', '길을 잃었어요'],
+    ['ja', 'ありがとう！', 'zh-yue', '多謝！'],
+    ['ko', '화장실이 어디예요?', 'zh-yue', '廁所喺邊度？'],
+    ['zh-yue', '我唔明。', 'en', "I don't understand."],
+    ['en', 'I’m lost...', 'ko', '길을 잃었어요...'],
     ['en', 'Nice to meet you', 'zh-Hant', '很高興認識你'],
-    ['zh-Hant', '洗手間在哪裡？', 'en', 'Where is the toilet'],
+    ['zh-Hant', '洗手間在哪裡？', 'en', 'Where is the toilet?'],
     ['zh', '谢谢', 'en', 'Thank you'],
   ])('%s “%s” → %s “%s”', async (source, text, target, expected) => {
     const result = await translated(text, source, target);
-    expect(result).toMatchObject({ translatedText: expected, engine: 'offline', untranslated: false });
+    expect(result).toMatchObject({ translatedText: expected, outcome: 'translated', untranslated: false, engine: 'offline' });
     expect(result.detectedLanguage).toBeUndefined();
   });
 
@@ -77,20 +78,25 @@ describe('the phrasebook', () => {
 describe('glossing with the dictionary', () => {
   it.each([
     ['zh-Hans', '我们明天去机场。', 'en', 'We tomorrow go airport.'],
+    ['zh-Hans', '你喜欢喝茶吗', 'en', 'You like drink tea?'],
+    ['zh-Hans', '他是我的老师，我有两只猫。', 'en', 'He is my teacher, I have two cat.'],
     ['en', 'My friends bought a computer.', 'zh-Hans', '我的朋友买电脑。'],
     ['en', 'My friends bought a computer.', 'zh-Hant', '我的朋友買電腦。'],
+    ['en', 'Do you like tea? I do not.', 'zh-Hans', '你喜欢茶吗？我不。'],
+    ['en', 'I bought two tickets and 3 books.', 'zh-Hans', '我买两张票和3本书。'],
     ['zh-Hant', '我們明天去機場', 'en', 'We tomorrow go airport'],
   ])('%s “%s” → %s “%s”', async (source, text, target, expected) => {
     expect(await translated(text, source, target)).toMatchObject({
       translatedText: expected,
-      alternatives: [],
+      outcome: 'glossed',
       untranslated: false,
+      alternatives: [],
     });
   });
 
   it('converts between the Chinese scripts', async () => {
-    expect(await translated('头发和发现', 'zh-Hans', 'zh-Hant')).toMatchObject({ translatedText: '頭髮和發現', untranslated: false });
-    expect(await translated('頭髮和發現', 'zh-Hant', 'zh-Hans')).toMatchObject({ translatedText: '头发和发现', untranslated: false });
+    expect(await translated('头发和发现', 'zh-Hans', 'zh-Hant')).toMatchObject({ translatedText: '頭髮和發現', outcome: 'glossed' });
+    expect(await translated('頭髮和發現', 'zh-Hant', 'zh-Hans')).toMatchObject({ translatedText: '头发和发现', outcome: 'glossed' });
   });
 
   it.each([
@@ -101,33 +107,56 @@ describe('glossing with the dictionary', () => {
   ])('answers the text unchanged and untranslated for %s', async (_case, text, source, target) => {
     expect(await translated(text, source, target)).toEqual({
       translatedText: text,
+      outcome: 'untranslated',
+      untranslated: true,
       alternatives: [],
       engine: 'offline',
-      untranslated: true,
     });
   });
 });
 
 describe('source "auto"', () => {
   it.each([
-    ['トイレはどこですか', 'en', 'ja', 'Where is the toilet'],
-    ['화장실이 어디예요', 'en', 'ko', 'Where is the toilet'],
-    ['厕所在哪里', 'en', 'zh-Hans', 'Where is the toilet'],
-    ['唔該晒', 'en', 'zh-yue', 'Thank you very much'],
-    ['洗手間在哪裡', 'en', 'zh-Hant', 'Where is the toilet'],
-    ['Where is the toilet', 'ko', 'en', '화장실이 어디예요'],
-    ['我们明天去机场', 'en', 'zh-Hans', 'We tomorrow go airport'],
-  ])('tells the language of “%s”', async (text, target, language, expected) => {
+    ['トイレはどこですか', 'en', 'ja', 'Where is the toilet', 'translated', 1],
+    ['화장실이 어디예요', 'en', 'ko', 'Where is the toilet', 'translated', 1],
+    ['厕所在哪里', 'en', 'zh-Hans', 'Where is the toilet', 'translated', 1],
+    ['唔該晒', 'en', 'zh-yue', 'Thank you very much', 'translated', 1],
+    ['洗手間在哪裡', 'en', 'zh-Hant', 'Where is the toilet', 'translated', 1],
+    ['Where is the toilet', 'ko', 'en', '화장실이 어디예요', 'translated', 1],
+    ['Hello', 'zh-Hans', 'en', '你好', 'translated', 1],
+    ['OK', 'zh-Hans', 'en', '好的', 'glossed', 1],
+    // Two common words of three decide, so the third is not looked up and counts for neither side.
+    ['Photosynthesis needs water', 'zh-Hans', 'en', '光合需要水', 'glossed', 0.67],
+    ['Photosynthesis', 'zh-Hans', 'en', '光合', 'glossed', 1],
+    ['我们明天去机场', 'en', 'zh-Hans', 'We tomorrow go airport', 'glossed', 1],
+  ])('tells the language of “%s”', async (text, target, language, expected, outcome, confidence) => {
     expect(await translated(text, 'auto', target)).toMatchObject({
       translatedText: expected,
-      detectedLanguage: { language, confidence: 1 },
-      untranslated: false,
+      outcome,
+      detectedLanguage: { language, confidence },
     });
   });
 
   it('reports a mixed text’s share of letters as the confidence', async () => {
     const result = await translated('我用iPhone', 'auto', 'zh-Hans');
     expect(result.detectedLanguage).toEqual({ language: 'zh-Hans', confidence: 0.25 });
+  });
+
+  it.each([
+    ['French', 'Où est la gare ?'],
+    ['German', 'Ich möchte einen Kaffee, bitte.'],
+    ['Spanish', 'Hola, ¿cómo estás?'],
+    ['Vietnamese', 'Cảm ơn bạn rất nhiều'],
+    ['no letters', '12:30'],
+  ])('answers %s unchanged, the language not told', async (_case, text) => {
+    expect(await translated(text, 'auto', 'zh-Hans')).toEqual({
+      translatedText: text,
+      outcome: 'untranslated',
+      untranslated: true,
+      detectedLanguage: { language: 'und', confidence: 0 },
+      alternatives: [],
+      engine: 'offline',
+    });
   });
 });
 
@@ -195,7 +224,7 @@ describe('the history', () => {
         userId: writer.userId,
         serviceId: '1',
         remark: 'How much is this?',
-        historyDesc: '这个多少钱',
+        historyDesc: '这个多少钱？',
         historySourceLanguage: 'auto',
         historyTargetLanguage: 'zh-Hans',
         historyTime: formatLocalTime(at),

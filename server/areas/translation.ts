@@ -5,7 +5,7 @@ import { ApiFailure, FailureCode, refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
 import { queryOf, requireText, USER_ID_PATTERN } from '../input';
 import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
-import { EngineUnavailable } from '../translation/engine';
+import { EngineUnavailable, UNDETERMINED } from '../translation/engine';
 import { createEngine } from '../translation/engines';
 
 /** Longest text translated at once, in characters (code points). */
@@ -60,10 +60,12 @@ export const translationArea: Area = async (app, { settings, db, clock }) => {
 
     return ok({
       translatedText: result.translatedText,
-      ...(source === 'auto' && result.detectedSource !== undefined ? { detectedLanguage: result.detectedSource } : {}),
+      outcome: result.outcome,
+      // Older clients read only this flag.
+      untranslated: result.outcome === 'untranslated',
+      ...(source === 'auto' ? { detectedLanguage: result.detectedSource ?? UNDETERMINED } : {}),
       alternatives: result.alternatives,
       engine: engine.name,
-      untranslated: result.untranslated,
     });
   });
 };

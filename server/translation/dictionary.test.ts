@@ -33,6 +33,19 @@ const FIXTURE = `# CC-CEDICT
 和 和 [he2] /and/together with/
 謝謝 谢谢 [xie4 xie5] /to thank/thanks/
 A A [A] /(slang) (Tw) to steal/
+的 的 [de5] /of/~'s (possessive particle)/
+嗎 吗 [ma5] /(question particle for "yes-no" questions)/
+個 个 [ge4] /individual/this/that/classifier for people or objects in general/
+三 三 [san1] /three/3/
+本 本 [ben3] /root/stem/origin/classifier for books/
+書 书 [shu1] /book/letter/CL:本[ben3]/
+我 我 [wo3] /I/me/my/
+是 是 [shi4] /is/are/am/yes/
+早上好 早上好 [zao3 shang5 hao3] /Good morning!/
+喝 喝 [he1] /to drink/
+茶 茶 [cha2] /tea/
+喝茶 喝茶 [he1 cha2] /(fig.) to have a meeting with state security agents/
+什麼 什么 [shen2 me5] /what?/something/anything/
 not an entry line
 `;
 
@@ -40,7 +53,7 @@ const dictionary = new Dictionary(parseCedict(FIXTURE));
 
 describe('the dictionary', () => {
   it('reads the entries and skips comments and other lines', () => {
-    expect(dictionary.size).toBe(22);
+    expect(dictionary.size).toBe(35);
   });
 
   it('splits a text into its longest words, keeping unknown runs whole', () => {
@@ -73,6 +86,8 @@ describe('the dictionary', () => {
     ['apple', '苹果'],
     ['chinese person', '中国人'],
     ['China', '中国'],
+    // The exclamation belongs to the entry, not to the words.
+    ['good morning', '早上好'],
     // Slang senses and Latin headwords are not offered.
     ['steal', undefined],
   ])('gives “%s” as %s', (english, chinese) => {
@@ -92,8 +107,35 @@ describe('glossing', () => {
     expect(glossChinese(dictionary, '中国人很好。')).toEqual({ text: 'Chinese person quite good.', translatedWords: 3 });
   });
 
+  it.each([
+    ['a pronoun before 的 as a possessive', '我的书。', 'My book.'],
+    ['a possessive without a noun after it', '书是我的吗', 'Book is mine?'],
+    ['a possessive before an adverb as standing alone', '我的很好', 'Mine quite good'],
+    ['的 after a noun left out', '中国人的书', 'Chinese person book'],
+    ['a measure word after a number left out, the number kept', '三本书，3个书', 'Three book, 3 book'],
+    ['a measure word elsewhere in its own sense', '本', 'Root'],
+    ['吗 as the question mark', '中国人很好吗', 'Chinese person quite good?'],
+    ['吗 before a question mark giving one mark', '中国人很好吗？', 'Chinese person quite good?'],
+    ['a question word without its gloss’s mark', '什么书？', 'What book?'],
+    ['a word that is only a figure of speech read character by character', '喝茶', 'Drink tea'],
+    ['each sentence with its capital', '很好。我吃苹果', 'Quite good. I eat apple'],
+  ])('reads %s', (_case, text, gloss) => {
+    expect(glossChinese(dictionary, text).text).toBe(gloss);
+  });
+
   it('turns English into Chinese, leaving out articles and finding base forms', () => {
     expect(glossEnglish(dictionary, 'The Chinese person eats apples.')).toEqual({ text: '中国人吃苹果。', translatedWords: 3 });
+  });
+
+  it.each([
+    ['a question asked with "do" ending in 吗', 'Do you eat apples?', '你吃苹果吗？'],
+    ['"do" that asks no question as a word', 'Do eat apples!', '做吃苹果！'],
+    ['a negation as the everyday word', 'I do not eat apples, I drink tea.', '我不吃苹果，我喝茶。'],
+    ['a question with a question word without 吗', 'What do you eat?', '什么你吃？'],
+    ['a count with the noun’s measure word', 'I eat two apples and 3 books', '我吃两个苹果和3本书'],
+    ['numbers with their own points and commas', 'I eat 1,500 apples, 2.5 a day.', '我吃1,500个苹果，2.5天。'],
+  ])('gives %s', (_case, text, gloss) => {
+    expect(glossEnglish(dictionary, text).text).toBe(gloss);
   });
 
   it('keeps unknown words, with spaces only around them', () => {
@@ -111,32 +153,76 @@ describe('the offline engine', () => {
   const run = (text: string, source: string, target: string) => engine.translate({ text, source, target, alternatives: 3 });
 
   it.each([
-    ['the same language', '中国人很好', 'zh-Hans', 'zh-Hans', { translatedText: '中国人很好', untranslated: false }],
-    ['a gloss', '中国人很好', 'zh', 'en', { translatedText: 'Chinese person quite good', untranslated: false }],
-    ['nothing the dictionary knows', '鑫鑫', 'zh-Hans', 'en', { translatedText: '鑫鑫', untranslated: true }],
-    ['a script conversion', '头发', 'zh-Hans', 'zh-Hant', { translatedText: '頭髮', untranslated: false }],
-    ['a traditional phrase after conversion', '謝謝', 'zh-Hant', 'en', { translatedText: 'Thank you', untranslated: false }],
-    ['a language it has no data for', 'Hola', 'es', 'en', { translatedText: 'Hola', untranslated: true }],
+    ['the same language', '中国人很好', 'zh-Hans', 'zh-Hans', { translatedText: '中国人很好', outcome: 'translated' }],
+    ['a gloss', '中国人很好', 'zh', 'en', { translatedText: 'Chinese person quite good', outcome: 'glossed' }],
+    ['nothing the dictionary knows', '鑫鑫', 'zh-Hans', 'en', { translatedText: '鑫鑫', outcome: 'untranslated' }],
+    ['a script conversion', '头发', 'zh-Hans', 'zh-Hant', { translatedText: '頭髮', outcome: 'glossed' }],
+    ['a text written alike in both scripts', '很好', 'zh-Hans', 'zh-Hant', { translatedText: '很好', outcome: 'translated' }],
+    ['a traditional phrase after conversion, with its mark', '謝謝！', 'zh-Hant', 'en', { translatedText: 'Thank you!', outcome: 'translated' }],
+    ['a language it has no data for', 'Hola', 'es', 'en', { translatedText: 'Hola', outcome: 'untranslated' }],
   ])('answers %s', async (_case, text, source, target, expected) => {
     expect(await run(text, source, target)).toMatchObject({ ...expected, alternatives: expect.any(Array) });
   });
 
   it('takes a detected Chinese text to the asked script, whichever it was in', async () => {
     expect(await run('头发', 'auto', 'zh-Hant')).toMatchObject({ translatedText: '頭髮', detectedSource: { language: 'zh-Hans' } });
-    expect(await run('頭髮', 'auto', 'zh-Hans')).toMatchObject({ translatedText: '头发', untranslated: false });
+    expect(await run('頭髮', 'auto', 'zh-Hans')).toMatchObject({ translatedText: '头发', outcome: 'glossed' });
+  });
+
+  it.each([
+    // "Apples" is no common word: the dictionary says it is English.
+    ['Apples', 'zh-Hans', { translatedText: '苹果', outcome: 'glossed', detectedSource: { language: 'en', confidence: 1 } }],
+    ['Bonjour tout le monde', 'zh-Hans', { translatedText: 'Bonjour tout le monde', outcome: 'untranslated', detectedSource: { language: 'und', confidence: 0 } }],
+    ['Bonjour', 'en', { translatedText: 'Bonjour', outcome: 'untranslated', detectedSource: { language: 'und', confidence: 0 } }],
+  ])('translates a detected Latin text only when it is English: “%s” → %s', async (text, target, expected) => {
+    expect(await run(text, 'auto', target)).toEqual({ alternatives: [], ...expected });
   });
 });
 
 describe('detecting the language', () => {
+  const knownWords = (word: string) => word === 'apples' || word === 'normal';
   it.each([
     ['東京へ行きます', 'ja', 1],
     ['서울에 가요', 'ko', 1],
     ['我去北京', 'zh-Hans', 1],
-    ['I go to Paris', 'en', 1],
     ['我用iPhone', 'zh-Hans', 0.25],
-    ['12:30 !!', 'en', 0],
+    ['Hello', 'en', 1],
+    ['OK', 'en', 1],
+    ['Thanks!', 'en', 1],
+    // Names count for neither side.
+    ['I go to Paris', 'en', 0.75],
+    ['Hello Pierre', 'en', 0.5],
+    ['I had a café latte', 'en', 0.6],
+    // English words that other languages also write are no evidence against English.
+    ['Put the hay in the bin', 'en', 0.5],
+    ['Bonjour tout le monde', 'und', 0],
+    ["C'est la vie, Pierre", 'und', 0],
+    // An English word among words that are not English.
+    ['Come stai, amico mio?', 'und', 0],
+    // French elision, and letters English does not use, against words English also has.
+    ["C'est normal", 'und', 0],
+    ['Él come', 'und', 0],
+    ['Ich bin in Berlin', 'und', 0],
+    ['Wie geht es dir?', 'und', 0],
+    ['No me gusta', 'und', 0],
+    ['¿Dónde está el baño?', 'und', 0],
+    ['Tôi là sinh viên', 'und', 0],
+    ['Xin chao ban', 'und', 0],
+    ['Apples', 'en', 1],
+    ['Xyzzy plugh', 'und', 0],
+    ['Привет', 'und', 0],
+    ['12:30 !!', 'und', 0],
   ])('takes “%s” as %s with confidence %d', (text, language, confidence) => {
-    expect(detectLanguage(text)).toEqual({ language, confidence });
+    expect(detectLanguage(text, { isEnglishWord: knownWords })).toEqual({ language, confidence });
+  });
+
+  it('asks about words beyond the common ones only when they decide', () => {
+    const refuse = () => {
+      throw new Error('not to be asked');
+    };
+    expect(detectLanguage('Hello Pierre', { isEnglishWord: refuse })).toEqual({ language: 'en', confidence: 0.5 });
+    expect(detectLanguage('Bonjour tout le monde', { isEnglishWord: refuse })).toEqual({ language: 'und', confidence: 0 });
+    expect(detectLanguage('Apples')).toEqual({ language: 'und', confidence: 0 });
   });
 });
 

@@ -53,15 +53,26 @@ export function plainGloss(gloss: string): string {
     .replace(/^to /, '');
 }
 
-/** The gloss to print for an entry: its first gloss that says something, cut at a comma. */
+/** A figurative or slang sense (喝茶 "(fig.) to have a meeting with state security agents"). */
+const FIGURATIVE_SENSE = /\((?:fig\.|figuratively|slang|Internet slang)[^()]*\)/i;
+
+/**
+ * The gloss to print for an entry: its first gloss that says something, cut at a comma, without
+ * the question mark that glosses of question words carry ("what?").
+ */
 function readingGloss(entry: DictionaryEntry): string {
   for (const gloss of entry.glosses) {
     if (POINTER_GLOSS.test(gloss)) continue;
-    const plain = plainGloss(gloss).split(/[;,]| or /)[0]?.trim() ?? '';
+    const plain = plainGloss(gloss).split(/[;,]| or /)[0]?.replace(/[?!]+$/, '').trim() ?? '';
     if (plain !== '') return plain;
   }
   return '';
 }
+
+/** Whether every sense of an entry is figurative or slang. */
+const onlyFigurative = (entry: DictionaryEntry) =>
+  entry.glosses.some((gloss) => FIGURATIVE_SENSE.test(gloss)) &&
+  entry.glosses.every((gloss) => FIGURATIVE_SENSE.test(gloss) || POINTER_GLOSS.test(gloss));
 
 /** Whether an entry is a name (its pinyin is capitalised: places, people, brands). */
 const isName = (entry: DictionaryEntry) => /^[A-Z]/.test(entry.pinyin);
@@ -91,6 +102,7 @@ export class Dictionary {
   private simplifiedIndex?: WordIndex<string>;
   private traditionalIndex?: WordIndex<string>;
   private englishIndex?: ReadonlyMap<string, string>;
+  private measureWords?: ReadonlyMap<string, string>;
 
   constructor(private readonly entries: readonly DictionaryEntry[]) {}
 
@@ -120,6 +132,15 @@ export class Dictionary {
   chineseFor(english: string): string | undefined {
     this.englishIndex ??= buildEnglishIndex(this.entries);
     return this.englishIndex.get(english.toLowerCase());
+  }
+
+  /**
+   * The measure word that counts a noun (书 → 本, 票 → 张), simplified: the first one its entry
+   * names ("CL:本[ben3],部[bu4]"); undefined for a word without one.
+   */
+  measureWordOf(word: string): string | undefined {
+    this.measureWords ??= buildMeasureWordIndex(this.entries);
+    return this.measureWords.get(word);
   }
 
   /** The text in simplified characters, word by word; characters the dictionary lacks stay as they are. */
@@ -157,11 +178,18 @@ const HAN = /\p{Script=Han}/u;
  */
 const isHanWord = (word: string) => [...word].every((char) => HAN.test(char) || char === '〇');
 
-/** Per headword (both scripts), the reading gloss of its entry with the most glosses. */
+/**
+ * Per headword (both scripts), the reading gloss of its entry with the most glosses. Words of more
+ * than one character that are only figures of speech are left out, so that a text reads them
+ * character by character (喝茶 "drink tea").
+ */
 function buildGlossIndex(entries: readonly DictionaryEntry[]): Map<string, string> {
   const best = new Map<string, DictionaryEntry>();
   for (const entry of entries) {
     if (!isHanWord(entry.simplified) || !isHanWord(entry.traditional)) continue;
+    if ([...entry.simplified].length > 1 && onlyFigurative(entry)) {
+      continue;
+    }
     for (const word of new Set([entry.simplified, entry.traditional])) {
       const found = best.get(word);
       if (found === undefined || entry.glosses.length > found.glosses.length) best.set(word, entry);
@@ -228,7 +256,8 @@ function buildEnglishIndex(entries: readonly DictionaryEntry[]): Map<string, str
         position += 1;
         continue;
       }
-      const plain = plainGloss(gloss).toLowerCase();
+      // "Good morning!": the exclamation is the entry's, not part of the words.
+      const plain = plainGloss(gloss).toLowerCase().replace(/[!.]+$/, '');
       const key = plain.replace(LEADING_WORD, '');
       if (ENGLISH_KEY.test(key) && key.split(' ').length <= LONGEST_ENGLISH_PHRASE) {
         // "the weather" is a narrower sense than "weather".
@@ -241,6 +270,28 @@ function buildEnglishIndex(entries: readonly DictionaryEntry[]): Map<string, str
   }
   const index = new Map<string, string>();
   for (const [key, { word }] of best) index.set(key, word);
+  return index;
+}
+
+const MEASURE_WORD_GLOSS = /^CL:([^,\[]+)/;
+
+/** Simplified headword → its first measure word; the first entry of a headword that names one wins. */
+function buildMeasureWordIndex(entries: readonly DictionaryEntry[]): Map<string, string> {
+  const index = new Map<string, string>();
+  for (const entry of entries) {
+    if (index.has(entry.simplified)) {
+      continue;
+    }
+    for (const gloss of entry.glosses) {
+      const named = MEASURE_WORD_GLOSS.exec(gloss)?.[1];
+      // "個|个": traditional, then simplified; a character written alike in both stands alone.
+      const simplified = named?.split('|').pop();
+      if (simplified !== undefined && simplified !== '') {
+        index.set(entry.simplified, simplified);
+        break;
+      }
+    }
+  }
   return index;
 }
 

@@ -12,19 +12,30 @@ export interface TranslationRequest {
 }
 
 export interface DetectedLanguage {
-  /** The app's code of the language the text was taken to be in. */
+  /** The app's code of the language the text was taken to be in; "und" when it could not be told. */
   readonly language: string;
   /** 0–1. */
   readonly confidence: number;
 }
 
+/** What the engine did with a text, so that the app can say it under the result. */
+export type TranslationOutcome =
+  /** A real translation: a phrasebook sentence, a translation service's answer, the same language in and out. */
+  | 'translated'
+  /** A word-by-word gloss or a conversion between scripts: a reading aid, not a translation. */
+  | 'glossed'
+  /** `translatedText` is the text unchanged: the engine could not translate it. */
+  | 'untranslated';
+
+/** The language of a text that could not be told. */
+export const UNDETERMINED: DetectedLanguage = { language: 'und', confidence: 0 };
+
 export interface TranslationResult {
   readonly translatedText: string;
-  /** Only when the request's source was "auto". */
+  readonly outcome: TranslationOutcome;
+  /** Only when the request's source was "auto"; `UNDETERMINED` when the engine could not tell. */
   readonly detectedSource?: DetectedLanguage;
   readonly alternatives: readonly string[];
-  /** True when the engine could not translate and `translatedText` is the text unchanged. */
-  readonly untranslated: boolean;
 }
 
 export interface TranslationEngine {

@@ -1,3 +1,4 @@
+import { detectLanguage } from './detect';
 import { EngineUnavailable } from './engine';
 import type { DetectedLanguage, TranslationEngine, TranslationRequest, TranslationResult } from './engine';
 
@@ -74,17 +75,34 @@ export class LibreTranslateEngine implements TranslationEngine {
     }
     if (typeof reply?.translatedText !== 'string') throw new EngineUnavailable('the reply has no translatedText');
 
-    const detectedSource = source === 'auto' ? detectedOf(reply.detectedLanguage) : undefined;
+    // A service that does not say what it detected: the script tells Chinese, Japanese and Korean,
+    // the commonest words English; anything else is not known.
+    const detectedSource = source === 'auto' ? (detectedOf(reply.detectedLanguage) ?? detectLanguage(text)) : undefined;
+    const translatedText = reply.translatedText;
     return {
-      translatedText: reply.translatedText,
+      translatedText,
+      outcome: isEcho(text, translatedText, source === 'auto' ? detectedSource?.language : source, target) ? 'untranslated' : 'translated',
       ...(detectedSource === undefined ? {} : { detectedSource }),
       alternatives: Array.isArray(reply.alternatives)
         ? reply.alternatives.filter((item): item is string => typeof item === 'string').slice(0, alternatives)
         : [],
-      untranslated: false,
     };
   }
 }
+
+/**
+ * Whether the service gave the text back as it came, which it does for a text it cannot translate:
+ * the reply says so rather than pass it off as a translation. Only between two forms of one
+ * language (the same code, Mandarin in either script) may the text rightly stay as it was.
+ */
+function isEcho(text: string, translated: string, from: string | undefined, to: string): boolean {
+  if (translated.trim() !== text.trim()) {
+    return false;
+  }
+  return from === undefined || primaryLanguage(from) !== primaryLanguage(to);
+}
+
+const primaryLanguage = (code: string) => code.split('-')[0]?.toLowerCase();
 
 /** The service's detected language (confidence 0–100) in the app's terms (0–1). */
 function detectedOf(value: ServiceReply['detectedLanguage']): DetectedLanguage | undefined {

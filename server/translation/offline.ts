@@ -2,10 +2,10 @@ import { detectLanguage, isMandarin, offlineLanguage } from './detect';
 import type { OfflineLanguage } from './detect';
 import { loadDictionary } from './dictionary';
 import type { Dictionary } from './dictionary';
-import { EngineUnavailable } from './engine';
+import { EngineUnavailable, UNDETERMINED } from './engine';
 import type { DetectedLanguage, TranslationEngine, TranslationRequest, TranslationResult } from './engine';
-import { glossChinese, glossEnglish } from './gloss';
-import { findPhrase } from './phrasebook';
+import { glossChinese, glossEnglish, knowsEnglish } from './gloss';
+import { finalMark, findPhrase, withFinalMark } from './phrasebook';
 import type { Phrase, PhrasebookLanguage } from './phrasebook';
 
 /**
@@ -13,10 +13,11 @@ import type { Phrase, PhrasebookLanguage } from './phrasebook';
  * how far it got:
  *
  * 1. A phrasebook sentence (greetings, shopping, directions, ...) between Mandarin (either
- *    script), Cantonese, English, Japanese and Korean, in every direction.
+ *    script), Cantonese, English, Japanese and Korean, in every direction: `translated`.
  * 2. Otherwise, between Mandarin and English, a word-by-word gloss from CC-CEDICT; between the two
- *    Chinese scripts, a word-by-word conversion.
- * 3. Otherwise the text comes back unchanged, marked `untranslated`.
+ *    Chinese scripts, a word-by-word conversion: `glossed`.
+ * 3. Otherwise the text comes back unchanged: `untranslated`. So does a text whose language was to
+ *    be detected and could not be told: the engine does not guess.
  */
 export class OfflineEngine implements TranslationEngine {
   readonly name = 'offline';
@@ -24,7 +25,11 @@ export class OfflineEngine implements TranslationEngine {
   constructor(private readonly dictionaryFile: string) {}
 
   async translate({ text, source, target, alternatives }: TranslationRequest): Promise<TranslationResult> {
-    const detection = source === 'auto' ? detectLanguage(text) : undefined;
+    const detection =
+      source === 'auto' ? detectLanguage(text, { isEnglishWord: (word) => knowsEnglish(this.dictionary(), word) }) : undefined;
+    if (detection?.language === UNDETERMINED.language) {
+      return { translatedText: text, outcome: 'untranslated', detectedSource: UNDETERMINED, alternatives: [] };
+    }
     const from = offlineLanguage(detection?.language ?? source);
     const to = offlineLanguage(target);
     const detected = (language: string | undefined): { detectedSource?: DetectedLanguage } =>
@@ -32,25 +37,27 @@ export class OfflineEngine implements TranslationEngine {
 
     // Nothing to do, but for a detected Chinese text, which may be in the other script.
     if (from !== undefined && from === to && !(detection !== undefined && isMandarin(from))) {
-      return { translatedText: text, ...detected(from), alternatives: [], untranslated: false };
+      return { translatedText: text, outcome: 'translated', ...detected(from), alternatives: [] };
     }
 
     const match = from === undefined ? undefined : this.matchPhrase(text, from, detection !== undefined);
     if (match !== undefined && to !== undefined) {
-      const forms = this.formsIn(match.phrase, to);
+      // The phrase is matched without its closing mark; the answer keeps the asker's "?" or "!".
+      const mark = finalMark(text);
+      const forms = this.formsIn(match.phrase, to).map((form) => withFinalMark(form, mark, to));
       return {
         translatedText: forms[0] as string,
+        outcome: 'translated',
         ...detected(match.language),
         alternatives: forms.slice(1, 1 + alternatives),
-        untranslated: false,
       };
     }
 
     const converted = this.byDictionary(text, from, to);
     if (converted !== undefined) {
-      return { translatedText: converted, ...detected(from), alternatives: [], untranslated: false };
+      return { translatedText: converted.text, outcome: converted.outcome, ...detected(from), alternatives: [] };
     }
-    return { translatedText: text, ...detected(from), alternatives: [], untranslated: true };
+    return { translatedText: text, outcome: 'untranslated', ...detected(from), alternatives: [] };
   }
 
   /** The dictionary, read on first use; a file that cannot be read makes the engine unavailable. */
@@ -102,21 +109,32 @@ export class OfflineEngine implements TranslationEngine {
   }
 
   /** A gloss or script conversion, when the pair is one the dictionary covers and it knew a word. */
-  private byDictionary(text: string, from: OfflineLanguage | undefined, to: OfflineLanguage | undefined): string | undefined {
+  private byDictionary(
+    text: string,
+    from: OfflineLanguage | undefined,
+    to: OfflineLanguage | undefined,
+  ): { text: string; outcome: 'glossed' | 'translated' } | undefined {
     if (isMandarin(from) && to === 'en') {
       const gloss = glossChinese(this.dictionary(), text);
-      return gloss.translatedWords > 0 ? gloss.text : undefined;
+      return gloss.translatedWords > 0 ? { text: gloss.text, outcome: 'glossed' } : undefined;
     }
     if (from === 'en' && isMandarin(to)) {
       const dictionary = this.dictionary();
       const gloss = glossEnglish(dictionary, text);
-      if (gloss.translatedWords === 0) return undefined;
-      return to === 'zh-Hant' ? dictionary.toTraditional(gloss.text) : gloss.text;
+      if (gloss.translatedWords === 0) {
+        return undefined;
+      }
+      return { text: to === 'zh-Hant' ? dictionary.toTraditional(gloss.text) : gloss.text, outcome: 'glossed' };
     }
     if (isMandarin(from) && isMandarin(to)) {
       const dictionary = this.dictionary();
-      if (dictionary.knownHanCount(text) === 0) return undefined;
-      return to === 'zh-Hant' ? dictionary.toTraditional(text) : dictionary.toSimplified(text);
+      if (dictionary.knownHanCount(text) === 0) {
+        return undefined;
+      }
+      const converted = to === 'zh-Hant' ? dictionary.toTraditional(text) : dictionary.toSimplified(text);
+      // A text already written in the asked script is Mandarin in and out. A conversion that
+      // changed characters went word by word and may have picked the wrong one of several forms.
+      return { text: converted, outcome: converted === text ? 'translated' : 'glossed' };
     }
     return undefined;
   }

@@ -125,3 +125,44 @@ function indexFor(language: PhrasebookLanguage): Index {
 export function findPhrase(text: string, language: PhrasebookLanguage): Phrase | undefined {
   return indexFor(language).get(phraseKey(text));
 }
+
+/** The closing mark of a sentence, whatever script it was typed in. */
+export type FinalMark = '?' | '!' | '.' | '…';
+
+/**
+ * The mark that closes a text: a question mark anywhere in its closing punctuation makes it a
+ * question ("?!" included), then "!", an ellipsis ("…", "..."), a full stop. Undefined without one.
+ */
+export function finalMark(text: string): FinalMark | undefined {
+  // Folded as phrases are matched: full-width "？" and "！" become ASCII, "…" becomes "...".
+  const closing = FINAL_PUNCTUATION.exec(text.normalize('NFKC'))?.[0] ?? '';
+  if (closing.includes('?')) {
+    return '?';
+  }
+  if (closing.includes('!')) {
+    return '!';
+  }
+  if (closing.includes('...')) {
+    return '…';
+  }
+  return /[.。]/.test(closing) ? '.' : undefined;
+}
+
+/** Languages written with full-width punctuation; the others use the ASCII marks. */
+const FULL_WIDTH = /^(zh|ja)(-|$)/;
+
+const MARKS: Readonly<Record<FinalMark, readonly [ascii: string, fullWidth: string]>> = {
+  '?': ['?', '？'],
+  '!': ['!', '！'],
+  '.': ['.', '。'],
+  '…': ['...', '……'],
+};
+
+/** A phrase form closed by a mark in the way its language writes it. */
+export function withFinalMark(form: string, mark: FinalMark | undefined, language: string): string {
+  if (mark === undefined) {
+    return form;
+  }
+  const [ascii, fullWidth] = MARKS[mark];
+  return form + (FULL_WIDTH.test(language) ? fullWidth : ascii);
+}
