@@ -56,7 +56,7 @@ describe('SMS codes', () => {
 
   it.each([
     [4, { code: 0 }],
-    [5, { code: 500, msg: '验证码已失效，请重新获取' }],
+    [5, { code: 500, msg: '验证码错误次数过多，请稍后再试' }],
   ])('after %i wrong tries the right code answers %o', async (tries, expected) => {
     const phone = freshPhone();
     await askCode(phone);
@@ -64,7 +64,7 @@ describe('SMS codes', () => {
     const answers: string[] = [];
     for (let i = 0; i < tries; i += 1) answers.push((await login(phone, wrong(code))).body.msg ?? '');
     expect(answers.slice(0, 4)).toEqual(Array(Math.min(tries, 4)).fill('验证码错误'));
-    if (tries === 5) expect(answers[4]).toBe('验证码错误次数过多，请重新获取');
+    if (tries === 5) expect(answers[4]).toBe('验证码错误次数过多，请稍后再试');
     expect((await login(phone, code)).body).toMatchObject(expected);
   });
 
