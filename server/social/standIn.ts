@@ -56,6 +56,8 @@ export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = a
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_request, _body, done) => done(null, undefined));
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errors.notFound));
+  // The server's static files answer every other GET; under /sns/ the platform's 404 does.
+  app.route({ method: ['GET', 'POST'], url: '/*', handler: async (_request, reply) => reply.code(404).send(errors.notFound) });
 
   app.options('/*', async (request, reply) => {
     const asked = text(request.headers['access-control-request-headers']);
