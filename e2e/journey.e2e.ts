@@ -78,8 +78,11 @@ describeBrowser('first journey: sign in, translate, find it again', () => {
     await screenshot(page, 'journey-history');
     await textCard.last().click();
     await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
-    expect(await page.locator('.dialogue__input').inputValue()).toBe('谢谢');
-    expect(await page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
+    // The page fills in the record once it is open, not with its first frame.
+    await expect.poll(() => page.locator('.dialogue__input').inputValue()).toBe('谢谢');
+    await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
     expect(app.pageErrors).toEqual([]);
+    // The journey used the history database's worker and its wasm under the server's policy.
+    expect(app.cspViolations).toEqual([]);
   });
 });
