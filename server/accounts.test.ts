@@ -1,8 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMS_CODE_KEY_FILE } from './accounts/smsCodeKey';
+import { loadSmsCodeKey, SMS_CODE_KEY_FILE } from './accounts/smsCodeKey';
 import { TOKEN_PATTERN } from './accounts/tokens';
 import { startTestServer } from './testing';
 import type { TestServer } from './testing';
@@ -223,6 +224,22 @@ describe('the stored SMS code', () => {
     expect(storedHash(server, phone)).toBe(hmac(key, phone, code));
     expect(storedHash(server, phone)).not.toBe(createHash('sha256').update(`${phone}:${code}`).digest('hex'));
     expect(server.logLines.join('')).not.toContain(key.toString('hex'));
+  });
+
+  it('keeps its key file across starts, tightens a loose one and refuses one that holds no key', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-key-test-'));
+    try {
+      const settings = { dataDir, smsCodeSecret: undefined };
+      const first = loadSmsCodeKey(settings);
+      const file = join(dataDir, SMS_CODE_KEY_FILE);
+      chmodSync(file, 0o644);
+      expect(loadSmsCodeKey(settings).equals(first)).toBe(true);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      writeFileSync(file, 'not a key\n');
+      expect(() => loadSmsCodeKey(settings)).toThrow(/does not hold a key/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('is keyed by TARVO_SMS_CODE_SECRET when it is set, and no key file is made', async () => {
