@@ -94,8 +94,10 @@ describe('connection timeouts', () => {
       'a kept-alive socket after its reply',
       { TARVO_KEEP_ALIVE_TIMEOUT_MS: '200' },
       (c: RawConnection) => c.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'),
+      // Kept alive after its reply, until the timeout.
+      'keep-alive',
     ],
-  ])('close %s', async (_case, env, act) => {
+  ])('close %s', async (_case, env, act, connectionAfterReply?: string) => {
     // Every other timeout stays long, so only the one under test can close the connection.
     server = await startTestServer({
       TARVO_CONNECTION_TIMEOUT_MS: '600000',
@@ -106,8 +108,9 @@ describe('connection timeouts', () => {
     });
     const connection = await open(server);
     act(connection);
-    await connection.closed;
+    const received = await connection.closed;
     expect(connection.socket.destroyed).toBe(true);
+    if (connectionAfterReply !== undefined) expect(firstReply(received).headers.connection).toBe(connectionAfterReply);
   });
 });
 
