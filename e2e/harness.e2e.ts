@@ -5,14 +5,16 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, launchApp, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-// The harness itself, on a one-file page so that it does not depend on the state of the app.
+// The harness itself, on a small page so that it does not depend on the state of the app. Its
+// script is a file of its own: the server's policy allows no inline scripts.
 const PAGE = `<!doctype html><html><head><title>harness page</title><link rel="icon" href="data:,"></head><body>
-<script>
+<script src="/page.js"></script></body></html>`;
+const SCRIPT = `
   document.title = 'visits ' + (Number(localStorage.getItem('visits') ?? 0) + 1);
   localStorage.setItem('visits', String(Number(localStorage.getItem('visits') ?? 0) + 1));
   console.error('logged on purpose');
   if (location.hash === '#throw') throw new Error('thrown on purpose');
-</script></body></html>`;
+`;
 
 describeBrowser('harness', () => {
   let appDir: string;
@@ -22,6 +24,7 @@ describeBrowser('harness', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'tarvo-harness-app-'));
     writeFileSync(join(appDir, 'index.html'), PAGE);
+    writeFileSync(join(appDir, 'page.js'), SCRIPT);
     server = await startServer({ appDir });
   });
   afterAll(async () => {

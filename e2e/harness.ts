@@ -125,9 +125,29 @@ export interface AppSession {
   readonly pageErrors: string[];
   /** Messages the pages logged with console.error, in order. */
   readonly consoleErrors: string[];
+  /**
+   * What the server's Content-Security-Policy refused in any page, as "directive blocked-address",
+   * from the pages' `securitypolicyviolation` events and the browser's console reports (which
+   * cover workers too).
+   */
+  readonly cspViolations: string[];
   /** Closes the browser and starts it again on the same profile (storage kept), then reopens the app. */
   restart(): Promise<Page>;
   close(): Promise<void>;
+}
+
+const CSP_BINDING = '__tarvoReportCspViolation';
+
+/** Runs in every page before its scripts: hands each CSP violation to the test. */
+function reportCspViolations(binding: string): void {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (event) => {
+      const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+      report?.(`${event.effectiveDirective} ${event.blockedURI}`);
+    },
+    true,
+  );
 }
 
 /** Opens the app in a phone-sized headless Chromium with a fresh profile. */
@@ -140,12 +160,14 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-profile-'));
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
+  const cspViolations: string[] = [];
 
   const watch = (page: Page) => {
     page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
       const text = message.text();
+      if (/Content Security Policy/i.test(text)) cspViolations.push(text);
       // Chromium does not say which resource failed; its address is in the location.
       const where = message.location().url;
       consoleErrors.push(text.startsWith('Failed to load resource') && where ? `${text}: ${where}` : text);
@@ -164,6 +186,8 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
       hasTouch: true,
     });
     try {
+      await context.exposeBinding(CSP_BINDING, (_source, report: string) => void cspViolations.push(report));
+      await context.addInitScript(reportCspViolations, CSP_BINDING);
       context.pages().forEach(watch);
       context.on('page', watch);
       const page = context.pages()[0] ?? (await context.newPage());
@@ -194,6 +218,7 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
     userDataDir,
     pageErrors,
     consoleErrors,
+    cspViolations,
     async restart() {
       if (closed) throw new Error('restart() after close()');
       await current.context.close();

@@ -82,5 +82,7 @@ describeBrowser('first journey: sign in, translate, find it again', () => {
     await expect.poll(() => page.locator('.dialogue__input').inputValue()).toBe('谢谢');
     await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
     expect(app.pageErrors).toEqual([]);
+    // The journey used the history database's worker and its wasm under the server's policy.
+    expect(app.cspViolations).toEqual([]);
   });
 });

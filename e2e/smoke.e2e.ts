@@ -29,4 +29,13 @@ describeBrowser('smoke', () => {
     await screenshot(page, 'smoke-start');
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('starts under the server’s Content-Security-Policy without a violation', async () => {
+    const response = await app.page.reload();
+    expect(response?.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    await expect.poll(() => app.page.locator('#app > *').count()).toBeGreaterThan(0);
+    // The start opens the history database in its worker (wasm); give it the time to do so.
+    await app.page.waitForLoadState('networkidle');
+    expect(app.cspViolations).toEqual([]);
+  });
 });

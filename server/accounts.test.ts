@@ -1,4 +1,9 @@
+import { createHash, createHmac } from 'node:crypto';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSmsCodeKey, SMS_CODE_KEY_FILE } from './accounts/smsCodeKey';
 import { TOKEN_PATTERN } from './accounts/tokens';
 import { startTestServer } from './testing';
 import type { TestServer } from './testing';
@@ -9,6 +14,8 @@ const TOKEN_FRESH = '/system/tTarvoUser/api/tokenFresh';
 const LOGIN_RECORD = '/app/system/tAppLogin/Api/add';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -56,7 +63,7 @@ describe('SMS codes', () => {
 
   it.each([
     [4, { code: 0 }],
-    [5, { code: 500, msg: '验证码已失效，请重新获取' }],
+    [5, { code: 500, msg: '验证码错误次数过多，请稍后再试' }],
   ])('after %i wrong tries the right code answers %o', async (tries, expected) => {
     const phone = freshPhone();
     await askCode(phone);
@@ -64,7 +71,7 @@ describe('SMS codes', () => {
     const answers: string[] = [];
     for (let i = 0; i < tries; i += 1) answers.push((await login(phone, wrong(code))).body.msg ?? '');
     expect(answers.slice(0, 4)).toEqual(Array(Math.min(tries, 4)).fill('验证码错误'));
-    if (tries === 5) expect(answers[4]).toBe('验证码错误次数过多，请重新获取');
+    if (tries === 5) expect(answers[4]).toBe('验证码错误次数过多，请稍后再试');
     expect((await login(phone, code)).body).toMatchObject(expected);
   });
 
@@ -149,6 +156,105 @@ describe('SMS codes', () => {
   });
 });
 
+describe('SMS code limits', () => {
+  it('keep wrong codes counted across new codes for the hour, then let the number in again', async () => {
+    const phone = freshPhone();
+    await askCode(phone);
+    for (let i = 0; i < 3; i += 1) await login(phone, wrong(server.sms.lastCode(phone)));
+    server.clock.advance(MINUTE);
+    await askCode(phone);
+    const code = server.sms.lastCode(phone);
+    expect((await login(phone, wrong(code))).body.msg).toBe('验证码错误');
+    expect((await login(phone, wrong(code))).body.msg).toBe('验证码错误次数过多，请稍后再试');
+    expect((await login(phone, code)).body.msg).toBe('验证码错误次数过多，请稍后再试');
+
+    // The first wrong code was a minute before the fresh code was asked for.
+    server.clock.advance(MINUTE);
+    expect((await askCode(phone)).body).toEqual({ code: 500, msg: '验证码错误次数过多，请58分钟后再试' });
+    server.clock.advance(HOUR - 2 * MINUTE);
+    expect((await askCode(phone)).body.code).toBe(0);
+    expect((await login(phone, server.sms.lastCode(phone))).body.code).toBe(0);
+  });
+
+  it('clear the wrong codes of a number that signs in', async () => {
+    const phone = freshPhone();
+    await askCode(phone);
+    for (let i = 0; i < 4; i += 1) await login(phone, wrong(server.sms.lastCode(phone)));
+    expect((await login(phone, server.sms.lastCode(phone))).body.code).toBe(0);
+    server.clock.advance(MINUTE);
+    await askCode(phone);
+    expect((await login(phone, wrong(server.sms.lastCode(phone)))).body.msg).toBe('验证码错误');
+  });
+
+  it.each([
+    ['one number', { TARVO_SMS_CODES_PER_NUMBER_PER_HOUR: '3' }, () => '13600000001'],
+    ['one client address', { TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR: '3' }, (i: number) => `1360000010${i}`],
+  ])('give %s its codes for the hour, counted from the oldest', async (_case, env, phoneOf) => {
+    const limited = await startTestServer(env);
+    try {
+      const ask = (i: number) => limited.call(SMS_AUTH, { query: { registerType: '2', registerId: phoneOf(i) } });
+      for (let i = 0; i < 3; i += 1) {
+        expect((await ask(i)).body.code).toBe(0);
+        limited.clock.advance(10 * MINUTE);
+      }
+      expect((await ask(3)).body).toEqual({ code: 500, msg: '验证码发送过于频繁，请30分钟后再试' });
+      expect(limited.sms.sent).toHaveLength(3);
+      limited.clock.advance(30 * MINUTE);
+      expect((await ask(4)).body.code).toBe(0);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the stored SMS code', () => {
+  const storedHash = (at: typeof server, phone: string) =>
+    at.inspect((db) => db.prepare('SELECT code_hash FROM sms_codes WHERE phone = ?').pluck().get(phone)) as string;
+  const hmac = (key: Buffer | string, phone: string, code: string) =>
+    createHmac('sha256', key).update(`${phone}:${code}`).digest('hex');
+
+  it('is keyed by a random key made once in the data folder, readable by the server alone', async () => {
+    const phone = freshPhone();
+    await askCode(phone);
+    const code = server.sms.lastCode(phone);
+    const keyFile = join(server.dataDir, SMS_CODE_KEY_FILE);
+    const key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'hex');
+    expect(key).toHaveLength(32);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    expect(storedHash(server, phone)).toBe(hmac(key, phone, code));
+    expect(storedHash(server, phone)).not.toBe(createHash('sha256').update(`${phone}:${code}`).digest('hex'));
+    expect(server.logLines.join('')).not.toContain(key.toString('hex'));
+  });
+
+  it('keeps its key file across starts, tightens a loose one and refuses one that holds no key', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-key-test-'));
+    try {
+      const settings = { dataDir, smsCodeSecret: undefined };
+      const first = loadSmsCodeKey(settings);
+      const file = join(dataDir, SMS_CODE_KEY_FILE);
+      chmodSync(file, 0o644);
+      expect(loadSmsCodeKey(settings).equals(first)).toBe(true);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      writeFileSync(file, 'not a key\n');
+      expect(() => loadSmsCodeKey(settings)).toThrow(/does not hold a key/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is keyed by TARVO_SMS_CODE_SECRET when it is set, and no key file is made', async () => {
+    const secret = 's'.repeat(40);
+    const keyed = await startTestServer({ TARVO_SMS_CODE_SECRET: secret });
+    try {
+      await keyed.call(SMS_AUTH, { query: { registerType: '2', registerId: '13500000001' } });
+      expect(storedHash(keyed, '13500000001')).toBe(hmac(secret, '13500000001', keyed.sms.lastCode('13500000001')));
+      expect(() => statSync(join(keyed.dataDir, SMS_CODE_KEY_FILE))).toThrow(/ENOENT/);
+    } finally {
+      await keyed.close();
+    }
+  });
+});
+
 describe('login', () => {
   it('creates the user on the first sign-in only, with a new token each time', async () => {
     const phone = freshPhone();
@@ -221,6 +327,52 @@ describe('tokenFresh', () => {
   });
 });
 
+describe('session tokens', () => {
+  const recordLogin = (userId: string, token: string) =>
+    server.call(LOGIN_RECORD, { form: { userId, info: 'phone' }, token });
+  const lastUse = (token: string) =>
+    server.inspect((db) =>
+      db.prepare('SELECT last_used_at FROM tokens WHERE hash = ?').pluck().get(createHash('sha256').update(token).digest('hex')),
+    );
+
+  it('stay live while used and expire after 30 days without use', async () => {
+    const { token, userId } = await server.signIn(freshPhone());
+    server.clock.advance(29 * DAY);
+    expect((await recordLogin(userId, token)).body.code).toBe(0);
+    // 58 days after the sign-in, 29 after the last use.
+    server.clock.advance(29 * DAY);
+    expect((await recordLogin(userId, token)).body.code).toBe(0);
+    server.clock.advance(30 * DAY);
+    expect((await recordLogin(userId, token)).body).toEqual({ code: 401, msg: '请先登录' });
+    expect((await server.call(TOKEN_FRESH, { form: { token } })).body).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+  });
+
+  it('record their use at most once a minute', async () => {
+    const { token, userId } = await server.signIn(freshPhone());
+    const signedInAt = server.clock.now();
+    server.clock.advance(MINUTE - 1);
+    await recordLogin(userId, token);
+    expect(lastUse(token)).toBe(signedInAt);
+    server.clock.advance(1);
+    await recordLogin(userId, token);
+    expect(lastUse(token)).toBe(signedInAt + MINUTE);
+  });
+
+  it('expire after the days of TARVO_TOKEN_IDLE_DAYS', async () => {
+    const short = await startTestServer({ TARVO_TOKEN_IDLE_DAYS: '2' });
+    try {
+      const { token } = await short.signIn('13500000002');
+      short.clock.advance(2 * DAY - 1);
+      expect((await short.call(TOKEN_FRESH, { form: { token } })).body.code).toBe(0);
+      const { token: other } = await short.signIn('13500000003');
+      short.clock.advance(2 * DAY);
+      expect((await short.call(TOKEN_FRESH, { form: { token: other } })).body.code).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
 describe('login records', () => {
   const records = (userId: string) =>
     server.inspect((db) =>
@@ -262,5 +414,25 @@ describe('login records', () => {
     const { token, userId } = await server.signIn(freshPhone());
     expect((await server.call(LOGIN_RECORD, { form: form(userId), token })).body).toEqual({ code: 500, msg });
     expect(records(userId)).toEqual([]);
+  });
+
+  it('keep the newest TARVO_LOGIN_RECORDS_PER_USER of each user', async () => {
+    const kept = await startTestServer({ TARVO_LOGIN_RECORDS_PER_USER: '2' });
+    try {
+      const owner = await kept.signIn('13500000004');
+      const other = await kept.signIn('13500000005');
+      for (const info of ['a', 'b', 'c']) {
+        await kept.call(LOGIN_RECORD, { form: { userId: owner.userId, info }, token: owner.token });
+      }
+      await kept.call(LOGIN_RECORD, { form: { userId: other.userId, info: 'x' }, token: other.token });
+      const infos = kept.inspect((db) => db.prepare('SELECT user_id, info FROM login_records ORDER BY id').all());
+      expect(infos).toEqual([
+        { user_id: Number(owner.userId), info: 'b' },
+        { user_id: Number(owner.userId), info: 'c' },
+        { user_id: Number(other.userId), info: 'x' },
+      ]);
+    } finally {
+      await kept.close();
+    }
   });
 });

@@ -102,6 +102,47 @@ describe('server with a built app', () => {
   });
 });
 
+describe('security headers', () => {
+  let server: Running;
+  beforeAll(async () => {
+    const root = tempDir();
+    server = await start({
+      TARVO_DATA_DIR: join(root, 'data'),
+      TARVO_APP_DIR: makeAppDir(root),
+      TARVO_CONNECT_SOURCES: 'https://api.example.com',
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the app page', 'GET', '/'],
+    ['a file of the app', 'GET', `/assets/${ASSET_NAME}`],
+    ['an API reply', 'GET', '/health'],
+    ['a refusal', 'POST', '/system/tTarvoUser/api/smsAuth?registerType=2&registerId=1'],
+    ['a 404', 'GET', '/nope.js'],
+  ])('come with %s', async (_case, method, path) => {
+    const response = await fetch(`${server.url}${path}`, { method });
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    const policy = Object.fromEntries(
+      (response.headers.get('content-security-policy') ?? '').split('; ').map((directive) => {
+        const [name, ...sources] = directive.split(' ');
+        return [name, sources.join(' ')];
+      }),
+    );
+    expect(policy).toMatchObject({
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'worker-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'frame-ancestors': "'none'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' https: data: blob:",
+      'connect-src': "'self' https://api.example.com",
+    });
+  });
+});
+
 describe('server without a built app', () => {
   it('answers "/" with 503 and a build hint, and serves the app once it is built', async () => {
     const root = tempDir();

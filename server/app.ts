@@ -7,18 +7,23 @@ import fastifyStatic from '@fastify/static';
 import type { Area, AreaOptions } from './area';
 import { areas as defaultAreas } from './areas';
 import { testArea } from './areas/test';
+import { loadSmsCodeKey } from './accounts/smsCodeKey';
+import { closeConnectionsWithUnreadBodies } from './bodyLimit';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import type { Database } from './db/database';
+import { installPolicies } from './db/policies';
 import { fail, ok } from './envelope';
 import { ApiFailure } from './failure';
 import { seedHistoryFromFile } from './history/rows';
 import { FORM_LIMITS } from './input';
 import { loggerOptions } from './logger';
 import type { LogStream } from './logger';
+import { addSecurityHeaders } from './securityHeaders';
 import type { Settings } from './settings';
 import type { SocialPlatform } from './social/platform';
+import { socialStandIn, STAND_IN_PREFIX } from './social/standIn';
 import { ConsoleSmsSender } from './sms';
 import type { SmsSender } from './sms';
 
@@ -32,6 +37,7 @@ const ASSETS_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** Request line and headers together. */
 export const MAX_REQUEST_HEAD_BYTES = 96 * 1024;
+const DAY_MS = 24 * 60 * 60_000;
 
 export interface BuildOptions {
   /** API areas to register; defaults to the list in `server/areas`. */
@@ -43,8 +49,8 @@ export interface BuildOptions {
   /** Where SMS codes go; the default prints them to the console. */
   sms?: SmsSender;
   /**
-   * The social platform store shared with its stand-in (see `startServers`); without one, sign-in
-   * with the social platform is refused as not offered.
+   * The social platform store; with one, the server plays the platform too (its stand-in under
+   * /sns/), and without one, sign-in with the social platform is refused as not offered.
    */
   social?: SocialPlatform;
 }
@@ -52,10 +58,18 @@ export interface BuildOptions {
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   ensureDataDir(settings.dataDir);
   const clock = options.clock ?? systemClock;
+  const smsCodeKey = loadSmsCodeKey(settings);
   const db = openDatabase(settings.dataDir);
   try {
+    installPolicies(db, {
+      clock,
+      tokenIdleMs: settings.tokenIdleDays * DAY_MS,
+      historyRowsPerUser: settings.historyRowsPerUser,
+      loginRecordsPerUser: settings.loginRecordsPerUser,
+    });
     if (settings.historySeedFile !== undefined) seedHistoryFromFile(db, settings.historySeedFile, clock.now());
-    return createApp(options, { settings, db, clock, sms: options.sms ?? new ConsoleSmsSender(), social: options.social });
+    const sms = options.sms ?? new ConsoleSmsSender();
+    return createApp(options, { settings, db, clock, sms, smsCodeKey, social: options.social });
   } catch (error) {
     db.close();
     throw error;
@@ -68,9 +82,25 @@ function createApp(options: BuildOptions, services: AreaOptions): FastifyInstanc
     logger: loggerOptions(settings, options.logStream),
     // The app sends texts to translate in the query: a URL of 5000 Chinese characters, encoded, is
     // about 45 KB, above Node's default limit of 16 KiB for the request line and headers.
-    http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES },
+    http: {
+      maxHeaderSize: MAX_REQUEST_HEAD_BYTES,
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for connections past their headers or request time at this interval (30 s by
+      // default, which would let a short timeout run for half a minute).
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    // Without these, a socket that connects and sends nothing (or a byte now and then) stays open
+    // for ever, and enough of them lock every other client out.
+    connectionTimeout: settings.connectionTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    bodyLimit: settings.bodyLimitBytes,
   });
   app.addHook('onClose', async () => closeDatabase(services.db));
+
+  addSecurityHeaders(app, settings.connectSources);
+  closeConnectionsWithUnreadBodies(app);
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, 'Not Found')));
 
@@ -100,7 +130,7 @@ function createApp(options: BuildOptions, services: AreaOptions): FastifyInstanc
   // body; the API's query-only POSTs must not answer those with 415.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
@@ -113,6 +143,9 @@ function createApp(options: BuildOptions, services: AreaOptions): FastifyInstanc
   }
   if (settings.testRoutes) {
     app.register(testArea, services);
+  }
+  if (services.social !== undefined) {
+    app.register(socialStandIn, { prefix: STAND_IN_PREFIX, platform: services.social });
   }
 
   return app;

@@ -12,6 +12,8 @@ export interface AreaOptions {
   readonly db: Database;
   readonly clock: Clock;
   readonly sms: SmsSender;
+  /** The key of the stored SMS codes' HMAC (see `accounts/smsCodeKey.ts`). Never logged. */
+  readonly smsCodeKey: Buffer;
   /** The social platform (its stand-in) that sign-in with an authorisation code redeems codes with; none when it is off. */
   readonly social: SocialPlatform | undefined;
 }

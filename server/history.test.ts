@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatLocalTime } from './clock';
+import { ok } from './envelope';
 import { openDatabase } from './db/database';
 import type { Database } from './db/database';
 import { findOrCreateUserByPhone } from './accounts/users';
@@ -101,6 +102,63 @@ describe('historyList', () => {
       else form[key] = value;
     }
     expect((await server.call(HISTORY_LIST, { form, token: owner.token })).body).toEqual({ code: 500, msg });
+  });
+});
+
+describe('a long history', () => {
+  // More than two pages of rows, the last one part full.
+  const KEPT = 430;
+  let server: TestServer;
+  let dir: string;
+  let owner: { token: string; userId: string };
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-history-test-'));
+    const seed = join(dir, 'long.json');
+    // More rows than are kept, in no particular order, across every kind, for two users.
+    const rows = Array.from({ length: 450 }, (_, i) => ({
+      phone: OWNER,
+      id: 1767225600000 + ((i * 7919) % 450) * 1000,
+      serviceId: ['1', '2', '6', '9'][i % 4],
+      remark: `第${i}句 "quoted" \\ ${'字'.repeat(i % 50)}`,
+      historyDesc: `line ${i}\nnext`,
+    }));
+    rows.push({ phone: OTHER, id: 1767225600000 - 1, serviceId: '1', remark: 'other', historyDesc: 'x' });
+    writeFileSync(seed, JSON.stringify(rows));
+    server = await startTestServer({ TARVO_HISTORY_SEED_FILE: seed, TARVO_HISTORY_ROWS_PER_USER: String(KEPT) });
+    owner = await server.signIn(OWNER);
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const listText = async (serviceId: string) => {
+    const body = new FormData();
+    for (const [key, value] of Object.entries({ userId: owner.userId, token: owner.token, serviceId })) body.append(key, value);
+    const response = await fetch(`${server.url}${HISTORY_LIST}`, { method: 'POST', body, headers: { authorization: `Bearer ${owner.token}` } });
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    return response.text();
+  };
+
+  it('keeps each user’s newest rows only', () => {
+    const counts = server.inspect((db) =>
+      db.prepare('SELECT user_id, count(*) AS n, min(id) AS oldest FROM history_rows GROUP BY user_id ORDER BY user_id').all(),
+    );
+    expect(counts).toEqual([
+      { user_id: Number(owner.userId), n: KEPT, oldest: 1767225600000 + (450 - KEPT) * 1000 },
+      { user_id: expect.any(Number), n: 1, oldest: 1767225600000 - 1 },
+    ]);
+  });
+
+  it.each(['', '6'])('sends the list (serviceId "%s") page by page, byte for byte the envelope of all its rows', async (serviceId) => {
+    const text = await listText(serviceId);
+    const expected = server.inspect((db) =>
+      JSON.stringify(ok(listHistoryRows(db, owner.userId, serviceId === '' ? undefined : serviceId), '查询成功')),
+    );
+    expect(text).toBe(expected);
+    const rows = (JSON.parse(text) as { data: Array<{ serviceId: string }> }).data;
+    if (serviceId === '') expect(rows).toHaveLength(KEPT);
+    else expect(new Set(rows.map((row) => row.serviceId))).toEqual(new Set([serviceId]));
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
+import { BodyTooLarge, watchBodySize } from './bodyLimit';
 import { ApiFailure, refuse } from './failure';
 
 /**
@@ -23,16 +24,22 @@ const MULTIPART_MESSAGES: Readonly<Record<string, string>> = {
   FST_PARTS_LIMIT: '请求参数过多',
 };
 
-/** Reads a form of text fields (FORM_LIMITS). Any limit exceeded or a malformed body is a refusal. */
+/**
+ * Reads a form of text fields (FORM_LIMITS). Any limit exceeded or a malformed body is a refusal;
+ * a body above the route's size limit is refused with HTTP 413 (`BodyTooLarge`).
+ */
 export async function readForm(request: FastifyRequest): Promise<Form> {
   const fields = new Map<string, string>();
   if (!request.isMultipart()) return fields;
+  const stopWatching = watchBodySize(request);
   try {
     for await (const part of request.parts()) {
       addField(fields, part);
     }
   } catch (error) {
     throw formError(error);
+  } finally {
+    stopWatching();
   }
   return fields;
 }
@@ -53,8 +60,8 @@ function addField(fields: Map<string, string>, part: Multipart): void {
  * Turns an error met while reading a form into a refusal. Reading a form only parses the request
  * body, so whatever fails there (a limit, a malformed part, a body cut short) is the client's.
  */
-export function formError(error: unknown): ApiFailure {
-  if (error instanceof ApiFailure) return error;
+export function formError(error: unknown): ApiFailure | BodyTooLarge {
+  if (error instanceof ApiFailure || error instanceof BodyTooLarge) return error;
   const code = (error as { code?: unknown } | null)?.code;
   return refuse((typeof code === 'string' ? MULTIPART_MESSAGES[code] : undefined) ?? '请求格式错误');
 }

@@ -17,6 +17,11 @@ describe('redactUrl', () => {
     ['/x?token=a&token=b', '/x?token=***&token=***'],
     ['/x?registerId=12345', '/x?registerId=***'],
     ['/x?token', '/x?token=***'],
+    // Query parsers read these as the same parameters, so they are starred out by the stem.
+    ['/x?token[]=abc&Token[0]=def&remark[0]=123456', '/x?token%5B%5D=***&Token%5B0%5D=***&remark%5B0%5D=***'],
+    ['/x?user[token]=abc&a.access_token=def', '/x?user%5Btoken%5D=***&a.access_token=***'],
+    ['/x?registerId[]=13800000000', '/x?registerId%5B%5D=138****0000'],
+    ['/x?tokens=1&remarks=2', '/x?tokens=1&remarks=2'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

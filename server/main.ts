@@ -26,8 +26,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 
   console.log(`Tarvo reference server: http://localhost:${servers.port} (data: ${settings.dataDir})`);
-  if (servers.socialPort !== undefined) {
-    console.log(`Social platform stand-in: http://localhost:${servers.socialPort} (for the app's simulated sign-in)`);
+  if (servers.social !== undefined) {
+    console.log(`Social platform stand-in: http://localhost:${servers.port}/sns/ (for the app's simulated sign-in)`);
   }
 }
 

@@ -5,31 +5,26 @@ import type { BuildOptions } from './app';
 import { systemClock } from './clock';
 import type { Settings } from './settings';
 import { SocialPlatform } from './social/platform';
-import { buildSocialStandIn } from './social/standIn';
 
-/** The API server and, unless TARVO_SOCIAL is off, the social platform stand-in beside it. */
+/** The server, listening; with TARVO_SOCIAL on it also plays the social platform under /sns/. */
 export interface RunningServers {
   readonly app: FastifyInstance;
-  /** The API server's port. */
+  /** The server's port. */
   readonly port: number;
-  readonly standIn: FastifyInstance | undefined;
-  /** The stand-in's port; undefined when it is off. */
-  readonly socialPort: number | undefined;
+  /** The store of the social platform stand-in; undefined when it is off. */
   readonly social: SocialPlatform | undefined;
-  /** Closes both. */
   close(): Promise<void>;
 }
 
 export interface ListenOptions {
   readonly host: string;
   readonly port: number;
-  readonly socialPort: number;
 }
 
-/** Which setting chose the port a server could not listen on (for the message at start). */
+/** Which setting chose the port the server could not listen on (for the message at start). */
 export class ListenError extends Error {
   constructor(
-    readonly setting: 'TARVO_PORT' | 'TARVO_SOCIAL_PORT',
+    readonly setting: 'TARVO_PORT',
     readonly code: string | undefined,
     cause: unknown,
   ) {
@@ -38,43 +33,31 @@ export class ListenError extends Error {
   }
 }
 
-const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
-
 /**
- * Builds and starts the servers of `settings` on `listen` (by default the settings' host and
- * ports). Both share one clock and one `SocialPlatform` store, so codes the stand-in issues sign
- * in at the API server. If either cannot start, neither is left running.
+ * Builds and starts the server of `settings` on `listen` (by default the settings' host and
+ * port), with the social platform stand-in unless TARVO_SOCIAL is off. The stand-in and the
+ * server share one clock and one `SocialPlatform` store, so codes the stand-in issues sign in at
+ * the server. If it cannot listen, it is closed again.
  */
 export async function startServers(
   settings: Settings,
   options: Omit<BuildOptions, 'social'> = {},
-  listen: ListenOptions = { host: settings.host, port: settings.port, socialPort: settings.socialPort },
+  listen: ListenOptions = { host: settings.host, port: settings.port },
 ): Promise<RunningServers> {
   const social = settings.social ? new SocialPlatform(options.clock ?? systemClock) : undefined;
   const app = buildServer(settings, { ...options, social });
-  const standIn = social && buildSocialStandIn(settings, social, options.logStream);
-  const close = async () => {
-    const closed = await Promise.allSettled([app.close(), standIn?.close()]);
-    const failed = closed.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-    if (failed) throw failed.reason;
-  };
   try {
     await app.listen({ host: listen.host, port: listen.port }).catch((cause: unknown) => {
       throw new ListenError('TARVO_PORT', (cause as NodeJS.ErrnoException).code, cause);
     });
-    await standIn?.listen({ host: listen.host, port: listen.socialPort }).catch((cause: unknown) => {
-      throw new ListenError('TARVO_SOCIAL_PORT', (cause as NodeJS.ErrnoException).code, cause);
-    });
   } catch (error) {
-    await close();
+    await app.close();
     throw error;
   }
   return {
     app,
-    port: portOf(app),
-    standIn,
-    socialPort: standIn && portOf(standIn),
+    port: (app.server.address() as AddressInfo).port,
     social,
-    close,
+    close: () => app.close(),
   };
 }

@@ -26,7 +26,18 @@ describe('loadSettings', () => {
       libreTranslateKey: undefined,
       libreTranslateTimeoutMs: 15_000,
       social: true,
-      socialPort: 8036,
+      connectionTimeoutMs: 60_000,
+      headersTimeoutMs: 20_000,
+      requestTimeoutMs: 120_000,
+      keepAliveTimeoutMs: 5_000,
+      bodyLimitBytes: 65_536,
+      historyRowsPerUser: 10_000,
+      loginRecordsPerUser: 1_000,
+      smsCodesPerAddressPerHour: 30,
+      smsCodesPerNumberPerHour: 10,
+      smsCodeSecret: undefined,
+      tokenIdleDays: 30,
+      connectSources: [],
     });
     expect(Object.isFrozen(settings)).toBe(true);
   });
@@ -50,7 +61,18 @@ describe('loadSettings', () => {
         TARVO_LIBRETRANSLATE_KEY: 'k-1',
         TARVO_LIBRETRANSLATE_TIMEOUT_MS: '2500',
         TARVO_SOCIAL: 'off',
-        TARVO_SOCIAL_PORT: '0',
+        TARVO_CONNECTION_TIMEOUT_MS: '1000',
+        TARVO_HEADERS_TIMEOUT_MS: '2000',
+        TARVO_REQUEST_TIMEOUT_MS: '3000',
+        TARVO_KEEP_ALIVE_TIMEOUT_MS: '400',
+        TARVO_BODY_LIMIT_BYTES: '4096',
+        TARVO_HISTORY_ROWS_PER_USER: '50',
+        TARVO_LOGIN_RECORDS_PER_USER: '5',
+        TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR: '7',
+        TARVO_SMS_CODES_PER_NUMBER_PER_HOUR: '3',
+        TARVO_SMS_CODE_SECRET: 'k'.repeat(32),
+        TARVO_TOKEN_IDLE_DAYS: '7',
+        TARVO_CONNECT_SOURCES: ' https://api.example.com  http://10.0.0.2:8035/ ',
       },
       CWD,
     );
@@ -72,7 +94,18 @@ describe('loadSettings', () => {
       libreTranslateKey: 'k-1',
       libreTranslateTimeoutMs: 2500,
       social: false,
-      socialPort: 0,
+      connectionTimeoutMs: 1000,
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 3000,
+      keepAliveTimeoutMs: 400,
+      bodyLimitBytes: 4096,
+      historyRowsPerUser: 50,
+      loginRecordsPerUser: 5,
+      smsCodesPerAddressPerHour: 7,
+      smsCodesPerNumberPerHour: 3,
+      smsCodeSecret: 'k'.repeat(32),
+      tokenIdleDays: 7,
+      connectSources: ['https://api.example.com', 'http://10.0.0.2:8035'],
     });
     expect(loadSettings({ TARVO_TEST_ROUTES: '0' }, CWD).testRoutes).toBe(false);
     expect(loadSettings({ TARVO_PORT: '', TARVO_HOST: '  ' }, CWD)).toMatchObject({ port: 8035, host: '127.0.0.1' });
@@ -97,11 +130,22 @@ describe('loadSettings', () => {
     ['TARVO_LIBRETRANSLATE_URL', 'http://127.0.0.1:5000/?x=1'],
     ['TARVO_LIBRETRANSLATE_TIMEOUT_MS', '50'],
     ['TARVO_SOCIAL', 'sometimes'],
-    ['TARVO_SOCIAL_PORT', '70000'],
+    ['TARVO_CONNECTION_TIMEOUT_MS', '0'],
+    ['TARVO_HISTORY_ROWS_PER_USER', '0'],
+    ['TARVO_TOKEN_IDLE_DAYS', '1.5'],
+    ['TARVO_CONNECT_SOURCES', 'https://api.example.com/v1'],
+    ['TARVO_CONNECT_SOURCES', "'unsafe-eval'"],
   ])('rejects %s=%s with an error naming the variable', (variable, value) => {
     const load = () => loadSettings({ [variable]: value }, CWD);
     expect(load).toThrow(SettingError);
     expect(load).toThrow(`Invalid ${variable}="${value}"`);
+  });
+
+  it.each([
+    ['a headers timeout above the request timeout', { TARVO_HEADERS_TIMEOUT_MS: '5000', TARVO_REQUEST_TIMEOUT_MS: '4000' }, 'TARVO_HEADERS_TIMEOUT_MS'],
+    ['a short key, without quoting it', { TARVO_SMS_CODE_SECRET: 'short-secret' }, 'Invalid TARVO_SMS_CODE_SECRET="***"'],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => loadSettings(env, CWD)).toThrow(message);
   });
 
   it('requires the service address when the LibreTranslate engine is chosen', () => {

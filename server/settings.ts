@@ -76,10 +76,45 @@ function onOff(ctx: ReadContext, variable: string, fallback: boolean): boolean {
   return found;
 }
 
-function optionalMatch(ctx: ReadContext, variable: string, pattern: RegExp, expected: string): string | undefined {
+function optionalMatch(
+  ctx: ReadContext,
+  variable: string,
+  pattern: RegExp,
+  expected: string,
+  { secret = false } = {},
+): string | undefined {
   const value = raw(ctx, variable);
-  if (value !== undefined && !pattern.test(value)) throw new SettingError(variable, value, expected);
+  // A secret is not quoted back, not even in the message of a bad value.
+  if (value !== undefined && !pattern.test(value)) throw new SettingError(variable, secret ? '***' : value, expected);
   return value;
+}
+
+/** At most the request timeout: Node refuses a headers timeout above it. */
+function headersTimeoutMs(ctx: ReadContext): number {
+  const value = integer(ctx, 'TARVO_HEADERS_TIMEOUT_MS', 20_000, 100, 3_600_000);
+  const requestMs = integer(ctx, 'TARVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
+  if (value > requestMs) {
+    throw new SettingError('TARVO_HEADERS_TIMEOUT_MS', String(value), `at most TARVO_REQUEST_TIMEOUT_MS (${requestMs})`);
+  }
+  return value;
+}
+
+/** Space-separated http(s) origins, each reduced to scheme, host and port. */
+function connectSources(ctx: ReadContext): readonly string[] {
+  const value = raw(ctx, 'TARVO_CONNECT_SOURCES');
+  if (value === undefined) return [];
+  return value.split(/\s+/).map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
+      throw new SettingError('TARVO_CONNECT_SOURCES', value, 'space-separated http(s) origins such as https://api.example.com');
+    }
+    return url.origin;
+  });
 }
 
 /** The version list shipped with the server, wherever the server is started from. */
@@ -157,10 +192,39 @@ const readers = {
   libreTranslateKey: (ctx: ReadContext) => raw(ctx, 'TARVO_LIBRETRANSLATE_KEY'),
   /** How long a translation by the service may take before the request is given up. */
   libreTranslateTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_LIBRETRANSLATE_TIMEOUT_MS', 15_000, 100, 120_000),
-  /** Whether the stand-in for the social platform runs beside the server (local runs and tests). */
+  /** Whether the server also plays the social platform (its stand-in, under /sns/ on the server's own port). */
   social: (ctx: ReadContext) => onOff(ctx, 'TARVO_SOCIAL', true),
-  /** TCP port of the social platform stand-in, on TARVO_HOST; 0 picks a free one. */
-  socialPort: (ctx: ReadContext) => integer(ctx, 'TARVO_SOCIAL_PORT', 8036, 0, 65535),
+  /** A connection without a byte in either direction for this long is closed (longer than any reply takes). */
+  connectionTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+  /** Time from the connection (or the previous reply) to the end of the request's headers. */
+  headersTimeoutMs,
+  /** Time to receive a whole request, body included. */
+  requestTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+  /** Largest request body of a route that sets no limit of its own (upload routes do). */
+  bodyLimitBytes: (ctx: ReadContext) => integer(ctx, 'TARVO_BODY_LIMIT_BYTES', 64 * 1024, 1024, 1024 * 1024 * 1024),
+  /** History rows kept per user: adding one beyond this deletes the oldest. */
+  historyRowsPerUser: (ctx: ReadContext) => integer(ctx, 'TARVO_HISTORY_ROWS_PER_USER', 10_000, 1, 10_000_000),
+  /** Login records kept per user: adding one beyond this deletes the oldest. */
+  loginRecordsPerUser: (ctx: ReadContext) => integer(ctx, 'TARVO_LOGIN_RECORDS_PER_USER', 1_000, 1, 10_000_000),
+  /** SMS codes one client address may ask for in an hour, whichever numbers they go to. */
+  smsCodesPerAddressPerHour: (ctx: ReadContext) => integer(ctx, 'TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
+  /** SMS codes one number may be sent in an hour. */
+  smsCodesPerNumberPerHour: (ctx: ReadContext) => integer(ctx, 'TARVO_SMS_CODES_PER_NUMBER_PER_HOUR', 10, 1, 1_000_000),
+  /**
+   * The key of the stored SMS codes' HMAC (at least 32 characters). A secret: never logged. Unset:
+   * a random key kept in the data folder, created on the first start.
+   */
+  smsCodeSecret: (ctx: ReadContext) =>
+    optionalMatch(ctx, 'TARVO_SMS_CODE_SECRET', /^.{32,}$/, 'at least 32 characters', { secret: true }),
+  /** A session token not used for this long stops working. */
+  tokenIdleDays: (ctx: ReadContext) => integer(ctx, 'TARVO_TOKEN_IDLE_DAYS', 30, 1, 3650),
+  /**
+   * Origins besides the server's own that the app may call (space-separated), for a build that
+   * talks to another API server or to the real chat platform: the Content-Security-Policy allows them.
+   */
+  connectSources,
 } satisfies Record<string, (ctx: ReadContext) => unknown>;
 
 export type Settings = { readonly [K in keyof typeof readers]: ReturnType<(typeof readers)[K]> };

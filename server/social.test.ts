@@ -156,6 +156,17 @@ describe('the stand-in’s user info', () => {
 });
 
 describe('the stand-in', () => {
+  it('answers on the server’s own address, under /sns/ only', async () => {
+    expect(server.socialUrl).toBe(server.url);
+    const get = async (path: string) => {
+      const response = await fetch(`${server.url}${path}`);
+      return { status: response.status, origin: response.headers.get('access-control-allow-origin'), body: await response.json() };
+    };
+    expect(await get('/sns/nothing')).toEqual({ status: 404, origin: '*', body: { errcode: 40400, errmsg: 'not found' } });
+    expect(await get('/nothing')).toEqual({ status: 404, origin: null, body: { code: 404, msg: 'Not Found' } });
+    expect((await get('/health')).origin).toBeNull();
+  });
+
   it('answers preflights for any origin', async () => {
     const response = await fetch(standIn('/sns/simulated/authorize'), {
       method: 'OPTIONS',
@@ -194,14 +205,14 @@ describe('the stand-in', () => {
   });
 });
 
-describe('the log of both servers', () => {
+describe('the server’s log', () => {
   it('holds no authorisation code, access token or session token', async () => {
     const code = await codeFor('grace');
     const signedIn = (await login(code)).body.data as SignedIn;
     await login(code);
     await userInfo(signedIn.access_token, signedIn.openid);
     const logged = server.logLines.join('');
-    // Both servers logged these requests, with the secrets starred out.
+    // The API and the stand-in logged these requests, with the secrets starred out.
     expect(logged).toContain('/system/tTarvoUser/api/login?registerType=3&remark=***');
     expect(logged).toContain(`/sns/userinfo?access_token=***&openid=${signedIn.openid}`);
     for (const secret of [code, signedIn.access_token, signedIn.token]) expect(logged).not.toContain(secret);

@@ -72,7 +72,8 @@ describe('test routes', () => {
     it('lists the parts of a multipart body in the order they came, files by name, type and size', async () => {
       const form = new FormData();
       form.append('userId', '42');
-      form.append('file', new Blob([new Uint8Array(3000)], { type: 'audio/wav' }), '录音.wav');
+      // Larger than the server's body limit for forms: the route sets its own.
+      form.append('file', new Blob([new Uint8Array(100_000)], { type: 'audio/wav' }), '录音.wav');
       form.append('note', '中文');
       form.append('userId', '43');
       const response = await request('/test/echo', { method: 'POST', body: form, headers: { authorization: 'Bearer t' } });
@@ -81,7 +82,7 @@ describe('test routes', () => {
       expect(data.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       expect(data.fields).toEqual([
         ['userId', '42'],
-        ['file', { filename: '录音.wav', contentType: 'audio/wav', size: 3000 }],
+        ['file', { filename: '录音.wav', contentType: 'audio/wav', size: 100_000 }],
         ['note', '中文'],
         ['userId', '43'],
       ]);

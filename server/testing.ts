@@ -58,7 +58,7 @@ export interface CallOptions {
 export interface TestServer {
   readonly url: string;
   readonly app: FastifyInstance;
-  /** The social platform stand-in's address; undefined with TARVO_SOCIAL=off. */
+  /** The social platform stand-in's address (the server's own); undefined with TARVO_SOCIAL=off. */
   readonly socialUrl: string | undefined;
   /** The store the stand-in and the server share; undefined with TARVO_SOCIAL=off. */
   readonly social: SocialPlatform | undefined;
@@ -86,16 +86,18 @@ export async function startTestServer(
   const settings = loadSettings({
     TARVO_LOG_LEVEL: 'silent',
     TARVO_APP_DIR: join(dataDir, 'no-app'),
+    // Every test signs in from 127.0.0.1; tests of the limit set their own.
+    TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR: '1000000',
     ...env,
     TARVO_DATA_DIR: dataDir,
   });
   let servers: RunningServers;
   try {
-    // startServers closes what it built when either server fails to start (a bad seed file).
+    // startServers closes what it built when the server fails to start (a bad seed file).
     servers = await startServers(
       settings,
       { ...options, clock, sms, logStream: { write: (line) => void logLines.push(line) } },
-      { host: '127.0.0.1', port: 0, socialPort: 0 },
+      { host: '127.0.0.1', port: 0 },
     );
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
@@ -103,7 +105,7 @@ export async function startTestServer(
   }
   const started = servers.app;
   const url = `http://127.0.0.1:${servers.port}`;
-  const socialUrl = servers.socialPort === undefined ? undefined : `http://127.0.0.1:${servers.socialPort}`;
+  const socialUrl = servers.social === undefined ? undefined : url;
 
   const call = async (path: string, { method = 'POST', query, form, token = '' }: CallOptions = {}): Promise<Reply> => {
     const target = new URL(path, url);

@@ -1,10 +1,12 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../db/database';
 import { refuse } from '../failure';
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
 export const SMS_RESEND_INTERVAL_MS = 60_000;
-/** The wrong try that reaches this count voids the code. */
+/** Wrong codes for one number within this window count together, across the codes it was sent. */
+export const SMS_WINDOW_MS = 60 * 60_000;
+/** The wrong try that reaches this count within the window voids the code and locks the number. */
 export const SMS_MAX_WRONG_TRIES = 5;
 
 export const SMS_CODE_PATTERN = /^\d{6}$/;
@@ -13,43 +15,101 @@ export function randomSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-function hashCode(phone: string, code: string): Buffer {
-  return createHash('sha256').update(`${phone}:${code}`, 'utf8').digest();
+/** Codes one client address and one number may ask for within `SMS_WINDOW_MS`. */
+export interface SmsLimits {
+  readonly perAddress: number;
+  readonly perNumber: number;
+}
+
+function hashCode(key: Buffer, phone: string, code: string): Buffer {
+  return createHmac('sha256', key).update(`${phone}:${code}`, 'utf8').digest();
 }
 
 interface CodeRow {
   code_hash: string;
   sent_at: number;
   expires_at: number;
-  failed_tries: number;
   spent_at: number | null;
 }
 
+export interface CodeRequest {
+  readonly phone: string;
+  readonly code: string;
+  /** The client address that asks. */
+  readonly address: string;
+  readonly now: number;
+}
+
+const minutesUntil = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
 /**
- * Stores a new code for the number, replacing any earlier one. Refused while the previous code
- * for that number is less than a minute old, whether or not it was used.
+ * Stores a new code for the number, replacing any earlier one, and counts it against the number
+ * and the client address. Refused while the number is locked by wrong codes, while the previous
+ * code for it is less than a minute old (used or not), and when the number or the address has had
+ * its codes for the hour.
  */
-export function storeSmsCode(db: Database, phone: string, code: string, now: number): void {
+export function storeSmsCode(db: Database, key: Buffer, request: CodeRequest, limits: SmsLimits): void {
+  const { phone, code, address, now } = request;
+  const windowStart = now - SMS_WINDOW_MS;
   db.transaction(() => {
+    db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(windowStart);
+    db.prepare('DELETE FROM sms_failures WHERE failed_at <= ?').run(windowStart);
+
+    const lockedMs = lockedForMs(db, phone, now);
+    if (lockedMs > 0) throw refuse(`验证码错误次数过多，请${minutesUntil(lockedMs)}分钟后再试`);
+
     const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
       | { sent_at: number }
       | undefined;
     const waitMs = previous ? previous.sent_at + SMS_RESEND_INTERVAL_MS - now : 0;
-    if (waitMs > 0) {
-      throw refuse(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+    if (waitMs > 0) throw refuse(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+
+    for (const [column, value, limit] of [
+      ['phone', phone, limits.perNumber],
+      ['client_address', address, limits.perAddress],
+    ] as const) {
+      const freeInMs = hourlyWaitMs(db, column, value, limit, now);
+      if (freeInMs > 0) throw refuse(`验证码发送过于频繁，请${minutesUntil(freeInMs)}分钟后再试`);
     }
+
+    db.prepare('INSERT INTO sms_sends (phone, client_address, sent_at) VALUES (?, ?, ?)').run(phone, address, now);
     db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries, spent_at)
-       VALUES (?, ?, ?, ?, 0, NULL)
+      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, spent_at)
+       VALUES (?, ?, ?, ?, NULL)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, failed_tries = 0, spent_at = NULL`,
-    ).run(phone, hashCode(phone, code).toString('hex'), now, now + SMS_CODE_LIFETIME_MS);
+         expires_at = excluded.expires_at, spent_at = NULL`,
+    ).run(phone, hashCode(key, phone, code).toString('hex'), now, now + SMS_CODE_LIFETIME_MS);
   })();
 }
 
-/** Forgets a code that could not be sent, so the user may ask again at once. */
-export function forgetSmsCode(db: Database, phone: string, code: string): void {
-  db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, hashCode(phone, code).toString('hex'));
+/**
+ * How long until `value` (a number or an address) may have another code: 0 when it has had fewer
+ * than `limit` within the window, otherwise until the oldest of its last `limit` codes leaves it.
+ */
+function hourlyWaitMs(db: Database, column: 'phone' | 'client_address', value: string, limit: number, now: number): number {
+  const oldest = db
+    .prepare(`SELECT sent_at FROM sms_sends WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?`)
+    .pluck()
+    .get(value, now - SMS_WINDOW_MS, limit - 1) as number | undefined;
+  return oldest === undefined ? 0 : oldest + SMS_WINDOW_MS - now;
+}
+
+/** How long the number stays locked by wrong codes; 0 when it is not. */
+function lockedForMs(db: Database, phone: string, now: number): number {
+  const oldest = db
+    .prepare('SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT 1 OFFSET ?')
+    .pluck()
+    .get(phone, now - SMS_WINDOW_MS, SMS_MAX_WRONG_TRIES - 1) as number | undefined;
+  return oldest === undefined ? 0 : oldest + SMS_WINDOW_MS - now;
+}
+
+/** Forgets a code that could not be sent, and its count, so the user may ask again at once. */
+export function forgetSmsCode(db: Database, key: Buffer, request: CodeRequest): void {
+  db.transaction(() => {
+    const { phone, code, address, now } = request;
+    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, hashCode(key, phone, code).toString('hex'));
+    db.prepare('DELETE FROM sms_sends WHERE phone = ? AND client_address = ? AND sent_at = ?').run(phone, address, now);
+  })();
 }
 
 export type SmsCheck = 'ok' | 'none' | 'spent' | 'expired' | 'wrong' | 'voided';
@@ -59,30 +119,34 @@ export const SMS_CHECK_MESSAGES: Readonly<Record<Exclude<SmsCheck, 'ok'>, string
   spent: '验证码已失效，请重新获取',
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
-  voided: '验证码错误次数过多，请重新获取',
+  voided: '验证码错误次数过多，请稍后再试',
 };
 
 /**
- * Checks a code and spends it when it matches. A wrong code counts a try; the fifth wrong try voids
- * the code. Call it inside a transaction with what the sign-in does next, and do not throw in that
- * transaction on a failed check: the counted try must be kept.
+ * Checks a code and spends it when it matches. A wrong code counts a try against the number; the
+ * fifth wrong try within the window voids the code, and until the window has passed no code signs
+ * that number in (a new one included). The right code clears the count. Call it inside a
+ * transaction with what the sign-in does next, and do not throw in that transaction on a failed
+ * check: the counted try must be kept.
  */
-export function checkSmsCode(db: Database, phone: string, code: string, now: number): SmsCheck {
+export function checkSmsCode(db: Database, key: Buffer, phone: string, code: string, now: number): SmsCheck {
   const row = db
-    .prepare('SELECT code_hash, sent_at, expires_at, failed_tries, spent_at FROM sms_codes WHERE phone = ?')
+    .prepare('SELECT code_hash, sent_at, expires_at, spent_at FROM sms_codes WHERE phone = ?')
     .get(phone) as CodeRow | undefined;
   if (!row) return 'none';
+  if (lockedForMs(db, phone, now) > 0) return 'voided';
   if (row.spent_at !== null) return 'spent';
   if (now >= row.expires_at) return 'expired';
 
   const stored = Buffer.from(row.code_hash, 'hex');
-  const given = hashCode(phone, code);
+  const given = hashCode(key, phone, code);
   if (stored.length === given.length && timingSafeEqual(stored, given)) {
     db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ?').run(now, phone);
+    db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
     return 'ok';
   }
-  const tries = row.failed_tries + 1;
-  const voided = tries >= SMS_MAX_WRONG_TRIES;
-  db.prepare('UPDATE sms_codes SET failed_tries = ?, spent_at = ? WHERE phone = ?').run(tries, voided ? now : null, phone);
-  return voided ? 'voided' : 'wrong';
+  db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)').run(phone, now);
+  if (lockedForMs(db, phone, now) === 0) return 'wrong';
+  db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ?').run(now, phone);
+  return 'voided';
 }

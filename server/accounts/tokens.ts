@@ -11,23 +11,51 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A new session token for the user; only its hash is stored. */
+/**
+ * A token's last use is written at most this often: enough to tell a token idle for days, without
+ * a write on every request.
+ */
+export const TOKEN_USE_RESOLUTION_MS = 60_000;
+
+/**
+ * A new session token for the user; only its hash is stored. The user's tokens that no longer
+ * work (revoked or idle too long) are deleted on the way, so they do not pile up.
+ */
 export function issueToken(db: Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now);
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND (revoked_at IS NOT NULL OR last_used_at <= ? - token_idle_ms())').run(
+    userId,
+    now,
+  );
+  db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now,
+  );
   return token;
 }
 
-/** The user of a live (issued, not revoked) token. */
+/**
+ * The user of a live token: issued, not revoked, and used within the idle time (`token_idle_ms()`
+ * of the connection, see `db/policies.ts`; the time is `server_now()`). Each lookup counts as a
+ * use.
+ */
 export function userOfToken(db: Database, token: string): User | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined;
+  const hash = hashToken(token);
   const row = db
     .prepare(
-      `SELECT u.id, u.phone, u.created_at FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.revoked_at IS NULL`,
+      `SELECT u.id, u.phone, u.created_at, t.last_used_at, server_now() AS now
+       FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.hash = ? AND t.revoked_at IS NULL AND t.last_used_at > server_now() - token_idle_ms()`,
     )
-    .get(hashToken(token)) as UserRow | undefined;
-  return row && toUser(row);
+    .get(hash) as (UserRow & { last_used_at: number; now: number }) | undefined;
+  if (!row) return undefined;
+  if (row.now - row.last_used_at >= TOKEN_USE_RESOLUTION_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(row.now, hash);
+  }
+  return toUser(row);
 }
 
 /** Revokes a live token; false when it was not live. */

@@ -39,14 +39,14 @@ function phoneOf(query: Readonly<Record<string, unknown>>): string {
   return requireText(query.registerId, 'registerId', { max: 11, pattern: PHONE_PATTERN, invalid: '手机号格式不正确' });
 }
 
-async function signInWithSmsCode(request: FastifyRequest, { db, clock }: AreaOptions): Promise<Record<string, unknown>> {
+async function signInWithSmsCode(request: FastifyRequest, { db, clock, smsCodeKey }: AreaOptions): Promise<Record<string, unknown>> {
   const query = queryOf(request);
   const phone = phoneOf(query);
   const code = requireText(query.remark, 'remark', { max: 6, pattern: SMS_CODE_PATTERN, invalid: SMS_CHECK_MESSAGES.wrong });
   const now = clock.now();
   // One transaction, and no throw inside it: a wrong try must be counted even though it fails.
   const outcome = db.transaction(() => {
-    const check = checkSmsCode(db, phone, code, now);
+    const check = checkSmsCode(db, smsCodeKey, phone, code, now);
     if (check !== 'ok') return check;
     const user = findOrCreateUserByPhone(db, phone, now);
     return { user, token: issueToken(db, user.id, now) };
@@ -79,7 +79,8 @@ async function signInWithSocialCode(request: FastifyRequest, { db, clock, social
 }
 
 export const accountArea: Area = async (app, services) => {
-  const { settings, db, clock, sms } = services;
+  const { settings, db, clock, sms, smsCodeKey } = services;
+  const limits = { perAddress: settings.smsCodesPerAddressPerHour, perNumber: settings.smsCodesPerNumberPerHour };
 
   if (settings.smsFixedCode !== undefined) {
     app.log.warn('TARVO_SMS_FIXED_CODE is set: every SMS code is the fixed one (for tests only)');
@@ -90,11 +91,12 @@ export const accountArea: Area = async (app, services) => {
     if (registerType(query) !== BY_SMS) throw refuse('暂不支持该登录方式');
     const phone = phoneOf(query);
     const code = settings.smsFixedCode ?? randomSmsCode();
-    storeSmsCode(db, phone, code, clock.now());
+    const asked = { phone, code, address: request.ip, now: clock.now() };
+    storeSmsCode(db, smsCodeKey, asked, limits);
     try {
       await sms.send(phone, code);
     } catch (error) {
-      forgetSmsCode(db, phone, code);
+      forgetSmsCode(db, smsCodeKey, asked);
       const detail = String((error as Error | undefined)?.message ?? error)
         .replaceAll(code, '***')
         .replaceAll(phone, maskPhone(phone));

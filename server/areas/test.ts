@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../area';
+import { watchBodySize } from '../bodyLimit';
 import { fail } from '../envelope';
 import { queryOf } from '../input';
 
@@ -14,6 +15,8 @@ export const SLOW_MAX_MS = 120_000;
 
 /** Echo accepts real uploads, so an upload client can be tested against it. */
 const ECHO_LIMITS = { fields: 100, fieldSize: 1024 * 1024, files: 20, fileSize: 100 * 1024 * 1024, parts: 120 } as const;
+/** The whole body of an echo: its files and fields at their limits, above the server's limit for forms. */
+const ECHO_BODY_LIMIT = ECHO_LIMITS.files * ECHO_LIMITS.fileSize + ECHO_LIMITS.fields * ECHO_LIMITS.fieldSize;
 
 type EchoField = [string, string | { filename: string; contentType: string; size: number }];
 
@@ -27,15 +30,20 @@ function single(value: unknown): string | undefined {
 
 async function echoFields(request: FastifyRequest): Promise<EchoField[]> {
   const fields: EchoField[] = [];
-  for await (const part of request.parts({ limits: ECHO_LIMITS })) {
-    if (part.type === 'field') {
-      fields.push([part.fieldname, String(part.value)]);
-      continue;
+  const stopWatching = watchBodySize(request);
+  try {
+    for await (const part of request.parts({ limits: ECHO_LIMITS })) {
+      if (part.type === 'field') {
+        fields.push([part.fieldname, String(part.value)]);
+        continue;
+      }
+      let size = 0;
+      for await (const chunk of part.file) size += (chunk as Buffer).length;
+      if (part.file.truncated) throw Object.assign(new Error('file too large'), { statusCode: 413 });
+      fields.push([part.fieldname, { filename: part.filename, contentType: part.mimetype, size }]);
     }
-    let size = 0;
-    for await (const chunk of part.file) size += (chunk as Buffer).length;
-    if (part.file.truncated) throw Object.assign(new Error('file too large'), { statusCode: 413 });
-    fields.push([part.fieldname, { filename: part.filename, contentType: part.mimetype, size }]);
+  } finally {
+    stopWatching();
   }
   return fields;
 }
@@ -89,6 +97,7 @@ export const testArea: Area = async (app) => {
   app.route({
     method: [...methods],
     url: '/test/echo',
+    bodyLimit: ECHO_BODY_LIMIT,
     handler: async (request) => {
       const header = (name: string) => single(request.headers[name]) ?? null;
       return {

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../testing';
+import { hashToken, issueToken, userOfToken } from '../accounts/tokens';
+import { ManualClock, startTestServer } from '../testing';
 import { migrate, openDatabase } from './database';
 import { migrations } from './migrations';
+import { installPolicies } from './policies';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -58,6 +60,33 @@ describe('migrations', () => {
     );
     expect(counts).toEqual([0, 0, 0]);
     db.close();
+  });
+});
+
+describe('the upgrade to idle token expiry and SMS limits', () => {
+  it('keeps the tokens of a database from before it live for the idle time from the upgrade', () => {
+    const dir = tempDir();
+    const old = openDatabase(dir, migrations.slice(0, 2));
+    old.prepare("INSERT INTO users (id, phone, created_at) VALUES (1, '13800000000', 0)").run();
+    const token = 'A'.repeat(43);
+    old.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, 1, 0)').run(hashToken(token));
+    old.prepare("INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES ('13800000000', 'h', 0, 1, 3)").run();
+    old.close();
+
+    const upgradedAt = Date.now();
+    const db = openDatabase(dir);
+    const clock = new ManualClock(upgradedAt);
+    installPolicies(db, { clock, tokenIdleMs: 10_000, historyRowsPerUser: 10, loginRecordsPerUser: 10 });
+    try {
+      expect(userOfToken(db, token)?.userId).toBe('1');
+      clock.advance(60_000);
+      expect(userOfToken(db, token)).toBeUndefined();
+      expect(db.prepare('SELECT * FROM sms_codes').get()).toEqual({ phone: '13800000000', code_hash: 'h', sent_at: 0, expires_at: 1, spent_at: null });
+      // New tokens of the upgraded database work as ever.
+      expect(userOfToken(db, issueToken(db, 1, clock.now()))?.userId).toBe('1');
+    } finally {
+      db.close();
+    }
   });
 });
 

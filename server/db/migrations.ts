@@ -76,4 +76,38 @@ export const migrations: readonly string[] = [
   ALTER TABLE users ADD COLUMN openid TEXT;
   CREATE UNIQUE INDEX users_by_openid ON users(openid);
   `,
+  `
+  -- Tokens stop working after a time without use (the server's TARVO_TOKEN_IDLE_DAYS). Tokens
+  -- issued before this column existed count as used at the upgrade.
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = max(created_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000);
+
+  -- Every code sent, by number and by client address, for the hourly limits; rows older than an
+  -- hour are deleted as new ones come.
+  CREATE TABLE sms_sends (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    client_address TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_by_phone ON sms_sends(phone, sent_at);
+  CREATE INDEX sms_sends_by_address ON sms_sends(client_address, sent_at);
+  CREATE INDEX sms_sends_by_time ON sms_sends(sent_at);
+
+  -- Wrong codes by number, counted over the last hour whatever code they were tried against, so
+  -- asking for a new code does not buy new tries.
+  CREATE TABLE sms_failures (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_failures_by_phone ON sms_failures(phone, failed_at);
+  CREATE INDEX sms_failures_by_time ON sms_failures(failed_at);
+  ALTER TABLE sms_codes DROP COLUMN failed_tries;
+  -- From here on code_hash is an HMAC-SHA-256 under a key kept out of the database; codes stored
+  -- before simply stop matching (they lived five minutes).
+
+  -- A user's newest history rows across all kinds, for keeping only the newest.
+  CREATE INDEX history_rows_by_user_time ON history_rows(user_id, id);
+  `,
 ];

@@ -107,12 +107,34 @@ export function addHistoryRow(db: Database, row: NewHistoryRow): HistoryRow {
 
 /** A user's rows, newest first; only those of one kind when `serviceId` is given. */
 export function listHistoryRows(db: Database, userId: string, serviceId?: string): HistoryRow[] {
-  const rows = (
-    serviceId === undefined
-      ? db.prepare(`${SELECT} WHERE user_id = ? ORDER BY id DESC`).all(Number(userId))
-      : db.prepare(`${SELECT} WHERE user_id = ? AND service_id = ? ORDER BY id DESC`).all(Number(userId), serviceId)
-  ) as StoredRow[];
-  return rows.map(toHistoryRow);
+  return [...historyRowPages(db, userId, serviceId, Number.MAX_SAFE_INTEGER)].flat();
+}
+
+/** Rows read from the database at a time while a list is sent. */
+export const HISTORY_PAGE_ROWS = 200;
+
+/**
+ * A user's rows, newest first, a page at a time: each page is read when the previous one has been
+ * taken, so a long list is never held whole. Pages follow one another by id (keyset paging), so
+ * rows added meanwhile (newer) do not appear and none is given twice.
+ */
+export function* historyRowPages(
+  db: Database,
+  userId: string,
+  serviceId?: string,
+  pageRows: number = HISTORY_PAGE_ROWS,
+): Generator<HistoryRow[]> {
+  const kind = serviceId === undefined ? '' : 'AND service_id = @serviceId';
+  const select = db.prepare(`${SELECT} WHERE user_id = @userId ${kind} AND id < @before ORDER BY id DESC LIMIT @limit`);
+  let before = Number.MAX_SAFE_INTEGER;
+  for (;;) {
+    const params = { userId: Number(userId), before, limit: pageRows, ...(serviceId === undefined ? {} : { serviceId }) };
+    const rows = (select.all(params) as StoredRow[]).map(toHistoryRow);
+    if (rows.length === 0) return;
+    yield rows;
+    if (rows.length < pageRows) return;
+    before = (rows.at(-1) as HistoryRow).id;
+  }
 }
 
 /** A seed row names its user by phone number, since user ids are only known once users exist. */

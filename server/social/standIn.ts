@@ -1,26 +1,29 @@
-import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { queryOf } from '../input';
-import { loggerOptions } from '../logger';
-import type { LogStream } from '../logger';
-import type { Settings } from '../settings';
 import { avatarPng } from './avatar';
 import { DEFAULT_PERSON } from './platform';
 import type { SocialPlatform } from './platform';
 
 /**
  * A stand-in for the social platform, for local runs and tests: the app's simulated SDK calls it
- * where the real SDK would hand over to the chat app and call the platform. It runs as a second
- * server beside the API server and shares its `SocialPlatform` store, so that codes it issues
- * sign in there and access tokens issued there work here.
+ * where the real SDK would hand over to the chat app and call the platform. It answers on the API
+ * server's own port under `/sns/`, and shares the server's `SocialPlatform` store, so that codes
+ * it issues sign in there and access tokens issued there work here. Being on the server's own
+ * address, it is reached by a build served from any port, and two servers on one machine do not
+ * compete for a second port.
  *
- * The app calls it from another origin with simple requests, so every reply allows any origin,
- * and preflights are answered too.
+ * A build served from elsewhere (the Vite dev server) calls it from another origin with simple
+ * requests, so its replies allow any origin, and preflights are answered too.
  */
 
-export const AUTHORIZE_PATH = '/sns/simulated/authorize';
-export const USERINFO_PATH = '/sns/userinfo';
-export const AVATAR_PATH = '/sns/avatar';
+/** Where the stand-in's routes live; the 404 reply in the platform's form covers this prefix only. */
+export const STAND_IN_PREFIX = '/sns';
+const AUTHORIZE = '/simulated/authorize';
+const USERINFO = '/userinfo';
+const AVATAR = '/avatar';
+export const AUTHORIZE_PATH = `${STAND_IN_PREFIX}${AUTHORIZE}`;
+export const USERINFO_PATH = `${STAND_IN_PREFIX}${USERINFO}`;
+export const AVATAR_PATH = `${STAND_IN_PREFIX}${AVATAR}`;
 
 const SCOPE = 'snsapi_userinfo';
 const APPID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
@@ -39,9 +42,11 @@ const errors = {
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-export function buildSocialStandIn(settings: Settings, platform: SocialPlatform, logStream?: LogStream): FastifyInstance {
-  const app = Fastify({ logger: loggerOptions(settings, logStream) });
-
+/**
+ * The stand-in's routes, registered with the prefix `STAND_IN_PREFIX` in their own context: its hooks, parsers and error replies
+ * apply to `/sns/` paths only.
+ */
+export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = async (app, { platform }) => {
   app.addHook('onSend', async (_request, reply: FastifyReply) => {
     reply.header('access-control-allow-origin', '*');
   });
@@ -51,8 +56,10 @@ export function buildSocialStandIn(settings: Settings, platform: SocialPlatform,
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_request, _body, done) => done(null, undefined));
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errors.notFound));
+  // The server's static files answer every other GET; under /sns/ the platform's 404 does.
+  app.route({ method: ['GET', 'POST'], url: '/*', handler: async (_request, reply) => reply.code(404).send(errors.notFound) });
 
-  app.options('*', async (request, reply) => {
+  app.options('/*', async (request, reply) => {
     const asked = text(request.headers['access-control-request-headers']);
     reply
       .code(204)
@@ -65,7 +72,7 @@ export function buildSocialStandIn(settings: Settings, platform: SocialPlatform,
 
   // The person confirms in the chat app: a one-time code for the app. `user` picks another
   // simulated person than the default one (tests sign in several).
-  app.post(AUTHORIZE_PATH, async (request) => {
+  app.post(AUTHORIZE, async (request) => {
     const query = queryOf(request);
     const appid = text(query.appid);
     if (appid === undefined || !APPID_PATTERN.test(appid)) return errors.invalidAppid;
@@ -77,7 +84,7 @@ export function buildSocialStandIn(settings: Settings, platform: SocialPlatform,
     return { code: platform.authorize(appid, person), state };
   });
 
-  app.get(USERINFO_PATH, async (request) => {
+  app.get(USERINFO, async (request) => {
     const query = queryOf(request);
     const accessToken = text(query.access_token);
     const openid = text(query.openid);
@@ -91,12 +98,10 @@ export function buildSocialStandIn(settings: Settings, platform: SocialPlatform,
     };
   });
 
-  app.get(`${AVATAR_PATH}/:file`, async (request, reply) => {
+  app.get(`${AVATAR}/:file`, async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const openid = file.endsWith('.png') ? file.slice(0, -4) : '';
     if (!OPENID_PATTERN.test(openid)) return reply.code(404).send(errors.notFound);
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(avatarPng(openid));
   });
-
-  return app;
-}
+};

@@ -12,6 +12,13 @@ describe('build settings', () => {
   });
 
   it.each([
+    [{}, 'http://127.0.0.1:41234/', 'http://127.0.0.1:41234'],
+    [{ VITE_WX_USERINFO_HOST: 'https://platform.example/' }, 'http://localhost:8035', 'https://platform.example'],
+  ])('asks %o for user information when loaded from %s: %s', (env, pageOrigin, host) => {
+    expect(readBuildSettings(env, pageOrigin).social.userInfoHost).toBe(host);
+  });
+
+  it.each([
     ['prod', 'http://prod.example:8035'],
     ['test', 'http://test.example:8035'],
     ['staging', 'http://prod.example:8035'],

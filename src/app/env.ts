@@ -20,11 +20,10 @@ function withoutTrailingSlash(url: string): string {
 
 /**
  * Reads the build settings. A server address left empty means the server the app was loaded
- * from, which is how the reference server serves it.
+ * from, which is how the reference server serves it; so does an empty user-information host.
  */
 export function readBuildSettings(env: RawEnv, pageOrigin: string): BuildSettings {
   const origin = withoutTrailingSlash(pageOrigin);
-  const page = new URL(origin);
   const prod = withoutTrailingSlash(text(env, 'VITE_PROD_SERVER')) || origin;
   const test = withoutTrailingSlash(text(env, 'VITE_TEST_SERVER')) || origin;
   const envName = text(env, 'VITE_APP_ENV') || 'prod';
@@ -36,7 +35,8 @@ export function readBuildSettings(env: RawEnv, pageOrigin: string): BuildSetting
     siteRegistrationNumber: text(env, 'VITE_SITE_REGISTRATION_NUMBER'),
     social: {
       appId: text(env, 'VITE_WX_APP_ID') || 'wx-tarvo-local',
-      userInfoHost: withoutTrailingSlash(text(env, 'VITE_WX_USERINFO_HOST')) || `${page.protocol}//${page.hostname}:8036`,
+      // The reference server plays the chat platform on its own address (under /sns/).
+      userInfoHost: withoutTrailingSlash(text(env, 'VITE_WX_USERINFO_HOST')) || origin,
       sdk: text(env, 'VITE_SOCIAL_LOGIN') === 'simulated' ? 'simulated' : 'platform',
     },
   };

@@ -1,0 +1,46 @@
+import type { Clock } from '../clock';
+import type { Database } from './database';
+
+export interface Policies {
+  /** The server's clock, which tests move. */
+  readonly clock: Clock;
+  /** A session token not used for this long is no longer live. */
+  readonly tokenIdleMs: number;
+  /** The newest history rows kept per user. */
+  readonly historyRowsPerUser: number;
+  /** The newest login records kept per user. */
+  readonly loginRecordsPerUser: number;
+}
+
+/**
+ * Puts the server's time and limits into its database connection, so that every statement that
+ * needs them reads them there, whichever area runs it:
+ * - `server_now()` is the clock's time in milliseconds and `token_idle_ms()` the idle time after
+ *   which a token stops working (see `accounts/tokens.ts`);
+ * - triggers keep each user's newest history rows and login records and delete older ones as new
+ *   ones are added, so no user can grow the database without bound.
+ * The triggers are TEMP: they live with this connection and follow the settings of each start,
+ * and a database file carries no limits of its own.
+ */
+export function installPolicies(db: Database, policies: Policies): void {
+  db.function('server_now', { deterministic: false }, () => policies.clock.now());
+  db.function('token_idle_ms', { deterministic: true }, () => policies.tokenIdleMs);
+  db.exec(keepNewest('history_rows', policies.historyRowsPerUser));
+  db.exec(keepNewest('login_records', policies.loginRecordsPerUser));
+}
+
+/**
+ * After each insert, deletes the user's rows older than their `keep`-th newest. Both tables have
+ * increasing ids and an index that starts with user_id and ends with id, so this walks at most
+ * `keep` index entries of one user.
+ */
+function keepNewest(table: 'history_rows' | 'login_records', keep: number): string {
+  if (!Number.isSafeInteger(keep) || keep < 1) throw new Error(`keep must be a positive integer, not ${keep}`);
+  return `
+    CREATE TEMP TRIGGER IF NOT EXISTS keep_newest_${table} AFTER INSERT ON ${table}
+    BEGIN
+      DELETE FROM ${table} WHERE user_id = NEW.user_id AND id < (
+        SELECT id FROM ${table} WHERE user_id = NEW.user_id ORDER BY id DESC LIMIT 1 OFFSET ${keep - 1}
+      );
+    END;`;
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Without a scheme: the font's address has none either (it takes the page's). */
+const UI_LIBRARY_FONT_HOST = 'at.alicdn.com';
+
+/**
+ * The Content-Security-Policy of every reply. The built app loads its scripts, workers and wasm
+ * (the history database, voice activity) from its own origin only; the UI library sets inline
+ * styles; avatars come from the chat platform's host (https) and pictures the app makes are
+ * blob:/data: addresses. `connectSources` are origins other than the server's own that the app
+ * calls (TARVO_CONNECT_SOURCES).
+ *
+ * The UI library's icon font is embedded (woff2 as a data: address) with a fallback on its
+ * maker's font host for browsers without woff2. No browser the app supports takes the fallback,
+ * but Chromium checks every source of a font face against the policy and reports the host as a
+ * violation unless it is allowed, so it is, for fonts only.
+ */
+export function contentSecurityPolicy(connectSources: readonly string[]): string {
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['worker-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'https:', 'data:', 'blob:']],
+    ['media-src', ["'self'", 'data:', 'blob:']],
+    ['font-src', ["'self'", 'data:', UI_LIBRARY_FONT_HOST]],
+    ['connect-src', ["'self'", ...connectSources]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/** Adds the security headers to every reply of `app`: pages, files, API replies and errors alike. */
+export function addSecurityHeaders(app: FastifyInstance, connectSources: readonly string[]): void {
+  const policy = contentSecurityPolicy(connectSources);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  });
+}
