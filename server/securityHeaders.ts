@@ -1,19 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Without a scheme: the font's address has none either (it takes the page's). */
-const UI_LIBRARY_FONT_HOST = 'at.alicdn.com';
-
 /**
  * The Content-Security-Policy of every reply. The built app loads its scripts, workers and wasm
  * (the history database, voice activity) from its own origin only; the UI library sets inline
  * styles; avatars come from the chat platform's host (https) and pictures the app makes are
  * blob:/data: addresses. `connectSources` are origins other than the server's own that the app
  * calls (TARVO_CONNECT_SOURCES).
- *
- * The UI library's icon font is embedded (woff2 as a data: address) with a fallback on its
- * maker's font host for browsers without woff2. No browser the app supports takes the fallback,
- * but Chromium checks every source of a font face against the policy and reports the host as a
- * violation unless it is allowed, so it is, for fonts only.
+ * The UI library's icon font is embedded as a data: address; the build drops its fallbacks on
+ * other hosts.
  */
 export function contentSecurityPolicy(connectSources: readonly string[]): string {
   const directives: Array<[string, string[]]> = [
@@ -23,7 +17,7 @@ export function contentSecurityPolicy(connectSources: readonly string[]): string
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'https:', 'data:', 'blob:']],
     ['media-src', ["'self'", 'data:', 'blob:']],
-    ['font-src', ["'self'", 'data:', UI_LIBRARY_FONT_HOST]],
+    ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...connectSources]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

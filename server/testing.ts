@@ -86,8 +86,9 @@ export async function startTestServer(
   const settings = loadSettings({
     TARVO_LOG_LEVEL: 'silent',
     TARVO_APP_DIR: join(dataDir, 'no-app'),
-    // Every test signs in from 127.0.0.1; tests of the limit set their own.
+    // Every test signs in from 127.0.0.1, many with one number; tests of the limits set their own.
     TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR: '1000000',
+    TARVO_SMS_CODES_PER_NUMBER_PER_HOUR: '1000000',
     ...env,
     TARVO_DATA_DIR: dataDir,
   });
