@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { describeBrowser, launchApp, screenshot, startServer } from './harness';
+import { describeBrowser, launchApp, screenshot, startServer, route } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const CODE = '135790';
 const TRANSLATE_PATH = '**/app/system/translate/api/translate**';
-
-function route(page: Page, name: string) {
-  return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
-}
 
 /** From a fresh start to the dialogue screen of a signed-in user. */
 async function signInToDialogue(page: Page, phone: string): Promise<void> {

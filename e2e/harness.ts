@@ -17,8 +17,8 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
 export { CHROMIUM_ARGS, findChromium };
-import type { BrowserContext, Page } from 'playwright-core';
-import { describe } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { buildServer } from '../server/app';
 import type { BuildOptions } from '../server/app';
 import { loadSettings } from '../server/settings';
@@ -243,4 +243,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Waits until a toast with the text is on screen (an earlier one may still be fading out). */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  const shown = page.locator('.app-toast:visible .van-toast__text', { hasText: text });
+  await expect.poll(() => shown.count()).toBeGreaterThan(0);
+}
+
+/** The page of the route on top of the stack (pages beneath stay in the document, hidden). */
+export function route(page: Page, name: string): Locator {
+  return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
 }

@@ -1,19 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, launchApp, screenshot, startServer } from './harness';
+import { describeBrowser, launchApp, screenshot, startServer, route, expectToast } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const CODE = '246810';
-
-/** Waits until a toast with the text is on screen (an earlier one may still be fading out). */
-async function expectToast(page: Page, text: string): Promise<void> {
-  const shown = page.locator('.app-toast:visible .van-toast__text', { hasText: text });
-  await expect.poll(() => shown.count()).toBeGreaterThan(0);
-}
-
-function route(page: Page, name: string) {
-  return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
-}
 
 describeBrowser('first journey: sign in, translate, find it again', () => {
   let server: TestServer;

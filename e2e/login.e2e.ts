@@ -1,19 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, launchApp, startServer } from './harness';
+import { describeBrowser, launchApp, startServer, route, expectToast } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const CODE = '246810';
 const WRONG_CODE = '135790';
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  const shown = page.locator('.app-toast:visible .van-toast__text', { hasText: text });
-  await expect.poll(() => shown.count()).toBeGreaterThan(0);
-}
-
-function route(page: Page, name: string) {
-  return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
-}
 
 /** A translation on the dialogue screen: the sign-in gate opens the login page when nobody is signed in. */
 async function translateThanks(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, launchApp, screenshot, startServer } from './harness';
+import { describeBrowser, launchApp, screenshot, startServer, route } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const CODE = '246810';
@@ -8,10 +8,6 @@ const NOTICE = {
   'zh-CN': { title: '塔沃翻译器已在另一个窗口中打开', button: '在此窗口使用' },
   'en-US': { title: 'The translator is already open in another window', button: 'Use in this window' },
 } as const;
-
-function route(page: Page, name: string) {
-  return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
-}
 
 function notice(page: Page) {
   return page.locator('.other-window');
