@@ -13,6 +13,7 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import type { Database } from './db/database';
+import { EnginePool } from './engines/pool';
 import { installPolicies } from './db/policies';
 import { fail, ok } from './envelope';
 import { ApiFailure } from './failure';
@@ -53,6 +54,11 @@ export interface BuildOptions {
    * /sns/), and without one, sign-in with the social platform is refused as not offered.
    */
   social?: SocialPlatform;
+  /**
+   * Whether engines load their state (the offline dictionary) in their threads at start; on by
+   * default. Tests that want an engine cold, or never use it, turn it off.
+   */
+  warmEngines?: boolean;
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -76,8 +82,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }
 }
 
-function createApp(options: BuildOptions, services: AreaOptions): FastifyInstance {
-  const { settings } = services;
+function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines'>): FastifyInstance {
+  const { settings } = shared;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     // The app sends texts to translate in the query: a URL of 5000 Chinese characters, encoded, is
@@ -97,7 +103,17 @@ function createApp(options: BuildOptions, services: AreaOptions): FastifyInstanc
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     bodyLimit: settings.bodyLimitBytes,
   });
-  app.addHook('onClose', async () => closeDatabase(services.db));
+  const engines = new EnginePool({ warm: options.warmEngines ?? true, log: app.log });
+  const services: AreaOptions = { ...shared, engines };
+  // Fastify runs this after the listener has closed and the last request has been answered, so
+  // no request is left waiting on an engine's task.
+  app.addHook('onClose', async () => {
+    try {
+      await engines.close();
+    } finally {
+      closeDatabase(services.db);
+    }
+  });
 
   addSecurityHeaders(app, settings.connectSources);
   closeConnectionsWithUnreadBodies(app);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
+import type { EnginePool } from './engines/pool';
 import type { Settings } from './settings';
 import type { SocialPlatform } from './social/platform';
 import type { SmsSender } from './sms';
@@ -16,6 +17,8 @@ export interface AreaOptions {
   readonly smsCodeKey: Buffer;
   /** The social platform (its stand-in) that sign-in with an authorisation code redeems codes with; none when it is off. */
   readonly social: SocialPlatform | undefined;
+  /** Where heavy engines register to run off the request loop; closed when the server closes. */
+  readonly engines: EnginePool;
 }
 
 /**

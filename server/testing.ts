@@ -97,7 +97,8 @@ export async function startTestServer(
     // startServers closes what it built when the server fails to start (a bad seed file).
     servers = await startServers(
       settings,
-      { ...options, clock, sms, logStream: { write: (line) => void logLines.push(line) } },
+      // Most test servers never translate: their engines stay cold unless a test asks.
+      { warmEngines: false, ...options, clock, sms, logStream: { write: (line) => void logLines.push(line) } },
       { host: '127.0.0.1', port: 0 },
     );
   } catch (error) {

@@ -15,8 +15,8 @@ export const ENGINE_UNAVAILABLE = '翻译服务暂不可用';
 const ALTERNATIVES_MAX = 10;
 const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
 
-export const translationArea: Area = async (app, { settings, db, clock }) => {
-  const engine = createEngine(settings);
+export const translationArea: Area = async (app, { settings, db, clock, engines }) => {
+  const engine = createEngine(settings, engines);
 
   app.post('/app/system/translate/api/translate', async (request) => {
     const query = queryOf(request);

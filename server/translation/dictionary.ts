@@ -164,6 +164,15 @@ export class Dictionary {
     return count;
   }
 
+  /** Builds every index now, so that no later lookup pays for one (an engine thread warms so at start). */
+  warm(): void {
+    this.glosses();
+    this.englishIndex ??= buildEnglishIndex(this.entries);
+    this.measureWords ??= buildMeasureWordIndex(this.entries);
+    this.simplifiedIndex ??= indexOf(scriptMap(this.entries, 'traditional', 'simplified'));
+    this.traditionalIndex ??= indexOf(scriptMap(this.entries, 'simplified', 'traditional'));
+  }
+
   private glosses(): WordIndex<string> {
     this.glossIndex ??= indexOf(buildGlossIndex(this.entries));
     return this.glossIndex;

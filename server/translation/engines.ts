@@ -1,11 +1,16 @@
+import type { EnginePool } from '../engines/pool';
 import type { Settings } from '../settings';
 import { dictionaryFileOf } from './dictionary';
 import type { TranslationEngine } from './engine';
 import { LibreTranslateEngine } from './libreTranslate';
-import { OfflineEngine } from './offline';
+import { ThreadedOfflineEngine } from './threadedOffline';
 
-/** The engine TARVO_TRANSLATION_ENGINE names, set up from the settings. */
-export function createEngine(settings: Settings): TranslationEngine {
+/**
+ * The engine TARVO_TRANSLATION_ENGINE names, set up from the settings. The offline engine runs in
+ * a thread of the server's engine pool; the service adapter only waits on the network, so it stays
+ * on the request loop.
+ */
+export function createEngine(settings: Settings, pool: EnginePool): TranslationEngine {
   switch (settings.translationEngine) {
     case 'libretranslate':
       return new LibreTranslateEngine({
@@ -15,6 +20,6 @@ export function createEngine(settings: Settings): TranslationEngine {
         timeoutMs: settings.libreTranslateTimeoutMs,
       });
     case 'offline':
-      return new OfflineEngine(dictionaryFileOf(settings.dictionaryFile));
+      return new ThreadedOfflineEngine(pool, dictionaryFileOf(settings.dictionaryFile));
   }
 }

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { EnginePool, EngineTaskError, inputBytes } from './pool';
+import type { EngineDefinition, TaskLimits } from './pool';
+import type { tasks } from './fixtures/sampleEngine';
+
+type SampleTasks = typeof tasks;
+
+const LIMITS: TaskLimits = { timeoutMs: 10_000, maxInputBytes: 1024 };
+
+function sample(overrides: Partial<EngineDefinition<SampleTasks>> = {}): EngineDefinition<SampleTasks> {
+  return {
+    name: 'sample',
+    module: new URL('./fixtures/sampleEngine.ts', import.meta.url),
+    threads: 1,
+    maxQueue: 2,
+    limits: { echo: LIMITS, warm: LIMITS, hold: LIMITS, spin: { timeoutMs: 300, maxInputBytes: 64 }, fail: LIMITS },
+    ...overrides,
+  };
+}
+
+const gate = () => new Int32Array(new SharedArrayBuffer(4));
+function open(closed: Int32Array): void {
+  Atomics.store(closed, 0, 1);
+  Atomics.notify(closed, 0);
+}
+
+const pools: EnginePool[] = [];
+function newPool(warm = true): EnginePool {
+  const pool = new EnginePool({ warm, log: { info: () => {}, warn: () => {}, error: () => {} } });
+  pools.push(pool);
+  return pool;
+}
+afterEach(async () => {
+  await Promise.all(pools.splice(0).map((pool) => pool.close()));
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<EngineTaskError> {
+  const error = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(EngineTaskError);
+  return error as EngineTaskError;
+}
+
+describe('the engine pool', () => {
+  it('runs a task in a thread of its own, from the TypeScript sources, and gives back its result', async () => {
+    const engine = newPool().register(sample());
+    const result = await engine.run('echo', { text: '你好' });
+    expect(result).toMatchObject({ text: '你好', warmed: false });
+    expect(result.threadId).toBeGreaterThan(0);
+  });
+
+  it('makes a task that comes during the warm-up wait for it, while another engine answers at once', async () => {
+    const pool = newPool();
+    const warming = gate();
+    const cold = pool.register(sample({ warm: { task: 'warm', input: { gate: warming } } }));
+    const other = pool.register(sample({ name: 'other' }));
+
+    const order: string[] = [];
+    const waiting = cold.run('echo', { text: 'after warm-up' }).then((result) => {
+      order.push('cold engine');
+      return result;
+    });
+    await other.run('echo', { text: 'meanwhile' });
+    order.push('other engine');
+    open(warming);
+
+    expect(await waiting).toMatchObject({ text: 'after warm-up', warmed: true });
+    expect(order).toEqual(['other engine', 'cold engine']);
+  });
+
+  it('does not warm when told not to', async () => {
+    const engine = newPool(false).register(sample({ warm: { task: 'warm', input: { gate: gate() } } }));
+    expect(await engine.run('echo', { text: 'x' })).toMatchObject({ warmed: false });
+  });
+
+  it('refuses an input over the limit before queueing it', async () => {
+    const engine = newPool().register(sample());
+    const failure = await failureOf(engine.run('echo', { text: 'x'.repeat(1024) }));
+    expect(failure.kind).toBe('too-large');
+    expect(await engine.run('echo', { text: 'x'.repeat(1000) })).toMatchObject({ text: 'x'.repeat(1000) });
+  });
+
+  it('refuses a task when its queue is full, and takes tasks again once it drains', async () => {
+    const engine = newPool().register(sample({ maxQueue: 2 }));
+    await engine.run('echo', { text: 'the thread is up' });
+    const busy = gate();
+    const held = engine.run('hold', { gate: busy });
+    // Each run is queued in turn; the held task keeps the only thread.
+    const queued = [engine.run('echo', { text: '1' }), engine.run('echo', { text: '2' })];
+    expect((await failureOf(engine.run('echo', { text: '3' }))).kind).toBe('busy');
+
+    open(busy);
+    expect(await held).toBe('released');
+    expect(await Promise.all(queued)).toMatchObject([{ text: '1' }, { text: '2' }]);
+    expect(await engine.run('echo', { text: '4' })).toMatchObject({ text: '4' });
+  });
+
+  it('stops a task past its time limit, and the engine answers again on a fresh thread', async () => {
+    const engine = newPool().register(sample());
+    const before = await engine.run('echo', { text: 'before' });
+    const failure = await failureOf(engine.run('spin', { ms: 60_000 }));
+    expect(failure.kind).toBe('timed-out');
+    const after = await engine.run('echo', { text: 'after' });
+    expect(after.text).toBe('after');
+    expect(after.threadId).not.toBe(before.threadId);
+  });
+
+  it('passes on what a task threw by its name and message', async () => {
+    const engine = newPool().register(sample());
+    const failure = await failureOf(engine.run('fail', { name: 'EngineUnavailable', message: 'no dictionary' }));
+    expect(failure).toMatchObject({ kind: 'failed', errorName: 'EngineUnavailable', message: 'sample.fail: no dictionary' });
+  });
+
+  it('fails a task of a worker module that does not load', async () => {
+    const engine = newPool().register(sample({ module: new URL('./fixtures/missing.ts', import.meta.url) }));
+    expect((await failureOf(engine.run('echo', { text: 'x' }))).kind).toBe('failed');
+  });
+
+  it('once closed, refuses tasks and cuts a running one short', async () => {
+    const pool = newPool();
+    const engine = pool.register(sample());
+    const held = failureOf(engine.run('hold', { gate: gate() }));
+    await pool.close();
+    expect((await held).kind).toBe('closed');
+    expect((await failureOf(engine.run('echo', { text: 'x' }))).kind).toBe('closed');
+    expect(() => pool.register(sample({ name: 'late' }))).toThrow(EngineTaskError);
+  });
+});
+
+describe('input size', () => {
+  it.each([
+    ['ASCII text', 'abc', 3],
+    ['Chinese text, in UTF-8 bytes', '你好', 6],
+    ['binary data', new Uint8Array(100), 100],
+    ['an object: its keys and values', { text: 'ab', n: 1 }, 4 + 2 + 1 + 8],
+    ['an array', ['a', 'bc'], 3],
+    ['nothing', undefined, 0],
+  ])('%s', (_name, value, bytes) => {
+    expect(inputBytes(value)).toBe(bytes);
+  });
+});
