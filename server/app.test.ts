@@ -1,13 +1,16 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Area } from './area';
 import { buildServer } from './app';
 import type { BuildOptions } from './app';
 import { ApiFailure, FailureCode } from './failure';
 import { loadSettings } from './settings';
+import { compressFolder } from '../scripts/compress';
 
 const INDEX_HTML = '<!doctype html><html><head><title>fixture app</title></head><body></body></html>';
 const ASSET_JS = 'console.log("fixture asset");\n';
@@ -44,7 +47,8 @@ interface Running {
 
 async function start(env: Record<string, string>, options?: BuildOptions): Promise<Running> {
   const settings = loadSettings({ TARVO_PORT: '0', TARVO_LOG_LEVEL: 'silent', ...env });
-  const app = buildServer(settings, options);
+  // These servers never translate: no dictionary is loaded for them.
+  const app = buildServer(settings, { warmEngines: false, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, close: () => app.close() };
@@ -140,6 +144,81 @@ describe('security headers', () => {
       'img-src': "'self' https: data: blob:",
       'connect-src': "'self' https://api.example.com",
     });
+  });
+});
+
+/** A GET as a browser sends it, the body as the bytes on the wire (fetch would decompress them). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('pre-compressed files', () => {
+  const BIG_ASSET = 'bundle-Zz9Yy8Xx.js';
+  const bigScript = 'export const words = ["你好", "hello", "谢谢", "thank you"];\n'.repeat(300);
+  const bigIndex = `<!doctype html><html><head><title>fixture</title></head><body>${'<p>起始页</p>'.repeat(300)}</body></html>`;
+  let server: Running;
+  let appDir: string;
+  beforeAll(async () => {
+    const root = tempDir();
+    appDir = makeAppDir(root);
+    writeFileSync(join(appDir, 'assets', BIG_ASSET), bigScript);
+    writeFileSync(join(appDir, 'index.html'), bigIndex);
+    await compressFolder(appDir);
+    server = await start({ TARVO_DATA_DIR: join(root, 'data'), TARVO_APP_DIR: appDir });
+  });
+  afterAll(() => server.close());
+
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['br, over gzip by weight', 'gzip;q=0.5, br;q=1', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['gzip, when brotli is refused', 'br;q=0, gzip', 'gzip'],
+    ['the plain file, without Accept-Encoding', undefined, undefined],
+    ['the plain file, for an encoding there is no copy of', 'deflate', undefined],
+  ])('send a hashed asset as %s, cached for good', async (_case, acceptEncoding, encoding) => {
+    const reply = await rawGet(`${server.url}/assets/${BIG_ASSET}`, acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding === undefined) {
+      expect(reply.body.toString()).toBe(bigScript);
+    } else {
+      expect(reply.body.length).toBeLessThan(Buffer.byteLength(bigScript) / 4);
+      expect((decode[encoding] as (body: Buffer) => Buffer)(reply.body).toString()).toBe(bigScript);
+    }
+  });
+
+  it('sends a small asset without a copy as it is', async () => {
+    const reply = await rawGet(`${server.url}/assets/${ASSET_NAME}`, { 'accept-encoding': 'br, gzip' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.toString()).toBe(ASSET_JS);
+  });
+
+  it.each([['/'], ['/index.html']])('sends %s compressed, and never as fresh without asking', async (path) => {
+    const reply = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(reply.body).toString()).toBe(bigIndex);
+
+    // Revalidated with its tag: unchanged, no body again.
+    const again = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br', 'if-none-match': String(reply.headers['etag']) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
   });
 });
 

@@ -34,7 +34,11 @@ export const SERVER_VERSION: string = (
 
 /** Hashed build output: its names change with its content, so browsers may keep it for good. */
 const ASSETS_CACHE = 'public, max-age=31536000, immutable';
-/** Everything else (index.html, manifest, icons) keeps its name across builds: revalidate. */
+/**
+ * Everything else (index.html, manifest, icons) keeps its name across builds: revalidate. `no-cache`
+ * rather than `no-store`: the browser may keep the page but asks each time, and an unchanged one
+ * costs a 304 without a body; a changed one arrives at once, naming the new build's assets.
+ */
 const REVALIDATE = 'no-cache';
 /** Request line and headers together. */
 export const MAX_REQUEST_HEAD_BYTES = 96 * 1024;
@@ -197,6 +201,9 @@ function registerWebApp(app: FastifyInstance, settings: Settings): void {
     index: false,
     cacheControl: false,
     suppressWarning: true,
+    // The build writes .br and .gz copies beside the files worth it (scripts/compress.ts): sent by
+    // the request's Accept-Encoding, with Content-Encoding and Vary, and the plain file otherwise.
+    preCompressed: true,
     // A folder is not a file of the app: "/assets/" is a 404 like any unknown path, not a 403.
     allowedPath: (pathname) => !pathname.endsWith('/'),
     setHeaders: (reply, filePath) => {
