@@ -70,6 +70,20 @@ describe('the engine pool', () => {
     expect(order).toEqual(['other engine', 'cold engine']);
   });
 
+  it('logs a warm-up that fails, but not one cut short by closing', async () => {
+    const warnings: unknown[] = [];
+    const pool = new EnginePool({ warm: true, log: { info: () => {}, warn: (entry: unknown) => void warnings.push(entry), error: () => {} } });
+    pools.push(pool);
+    const failing = pool.register(sample({ warm: { task: 'fail', input: { name: 'Error', message: 'no state' } } }));
+    await failing.run('echo', { text: 'after the failed warm-up' });
+    expect(warnings).toEqual([expect.objectContaining({ engine: 'sample' })]);
+
+    pool.register(sample({ name: 'slow', warm: { task: 'hold', input: { gate: gate() } } }));
+    await pool.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(warnings).toHaveLength(1);
+  });
+
   it('does not warm when told not to', async () => {
     const engine = newPool(false).register(sample({ warm: { task: 'warm', input: { gate: gate() } } }));
     expect(await engine.run('echo', { text: 'x' })).toMatchObject({ warmed: false });

@@ -201,7 +201,12 @@ export class EnginePool {
       const startedMs = performance.now();
       run(task, input).then(
         () => this.options.log.info({ engine: name, ms: Math.round(performance.now() - startedMs) }, 'engine warmed'),
-        (error: unknown) => this.options.log.warn({ err: error, engine: name }, 'engine warm-up failed'),
+        (error: unknown) => {
+          // A server closed during the warm-up cuts it short; that is no failure of the engine.
+          if (!(error instanceof EngineTaskError && error.kind === 'closed')) {
+            this.options.log.warn({ err: error, engine: name }, 'engine warm-up failed');
+          }
+        },
       );
     }
 
