@@ -6,7 +6,7 @@ import MagnifyPage from '../pages/translate/dialogue/MagnifyPage.vue';
 import { MAGNIFY_ROUTE } from '../pages/translate/dialogue/TranslateTextLogic';
 import TranslateTextPage from '../pages/translate/dialogue/TranslateTextPage.vue';
 import HistoryPage from '../pages/translate/history/HistoryPage.vue';
-import HomePage from './home/HomePage.vue';
+import HomePage from '../pages/home/HomePage.vue';
 import SplashPage from './splash/SplashPage.vue';
 
 /** The app's pages by route name; "/" is the first page. */

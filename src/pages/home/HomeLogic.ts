@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import { Controller } from '../../framework/Controller';
 import { HistoryKind, TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
-import { addLoginRecord } from '../../pages/account/login/loginRecord';
+import { addLoginRecord } from '../../store/loginRecord';
 import type { AppContext } from '../../store/AppContext';
 import { GlobalController } from '../../store/GlobalController';
 import { loadPreviewWithImport } from '../../store/historyImport';

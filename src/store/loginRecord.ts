@@ -1,8 +1,8 @@
-import type { ApiClient } from '../../../net/ApiClient';
-import { Endpoints } from '../../../net/endpoints';
-import { Types } from '../../../net/JsonConvert';
-import type { DeviceInfo } from '../../../platform/common';
-import type { GlobalController } from '../../../store/GlobalController';
+import type { ApiClient } from '../net/ApiClient';
+import { Endpoints } from '../net/endpoints';
+import { Types } from '../net/JsonConvert';
+import type { DeviceInfo } from '../platform/common';
+import type { GlobalController } from './GlobalController';
 
 const DEVICE_ENTRIES = ['brand', 'product', 'model', 'board', 'hardware', 'supportedAbis'];
 const FALLBACK_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
