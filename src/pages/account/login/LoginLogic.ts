@@ -6,8 +6,6 @@ import { getJson } from '../../../net/plainClient';
 import { redactSecrets } from '../../../net/redact';
 import type { SocialLogin } from '../../../platform/common';
 import type { AppContext, SocialSettings } from '../../../store/AppContext';
-import { GlobalController } from '../../../store/GlobalController';
-import { startSession } from '../../../store/session';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_LENGTH = 6;
@@ -159,7 +157,7 @@ export class LoginLogic extends Controller {
         overlay.showToast(SIGN_IN_FAILURE);
         return;
       }
-      startSession(this.context.registry.find(GlobalController), prefs, session.token, { phone, userId: session.userId });
+      this.context.services.session.start(session.token, { phone, userId: session.userId });
       signedIn = true;
       overlay.showSuccessToast('登录成功');
       this.context.navigator.replaceAll('/root');
@@ -250,7 +248,7 @@ export class LoginLogic extends Controller {
       return false;
     }
     log(`wxUserInfo: ${JSON.stringify(info)}`);
-    startSession(this.context.registry.find(GlobalController), prefs, session.token, {
+    this.context.services.session.start(session.token, {
       userId: session.userId,
       wxNickname: typeof info.nickname === 'string' ? info.nickname : '',
       wxHeaderImageUrl: typeof info.headimgurl === 'string' ? info.headimgurl : '',
