@@ -1,7 +1,6 @@
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints } from '../net/endpoints';
 import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
-import { Types } from '../net/JsonConvert';
 import type { TranslateReply } from '../net/entities/TranslateReply';
 import type { TextTranslation } from '../store/AppContext';
 import type { HistoryStore } from '../store/HistoryStore';
@@ -102,7 +101,7 @@ export class TextTranslateService implements TextTranslation {
       ['alternatives', 3],
       ['format', 'text'],
     ]);
-    const reply = (await this.api.post(Endpoints.translate, Types.dynamic, { params })) as TranslateReply;
+    const reply = await this.api.post(Endpoints.translate, { params });
     this.log(`翻译文本: ${JSON.stringify(reply)}`);
     const translation = readTranslation(reply);
     if (translation) {

@@ -25,7 +25,7 @@ let historyListRequests = 0;
 beforeAll(async () => {
   server = await startTestServer({ TARVO_HISTORY_SEED_FILE: SEED });
   proxy = createServer((incoming, response) => {
-    if (incoming.url?.startsWith(Endpoints.historyList)) {
+    if (incoming.url?.startsWith(Endpoints.historyList.path)) {
       historyListRequests += 1;
       if (failHistoryList !== undefined) {
         incoming.resume();

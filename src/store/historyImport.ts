@@ -1,7 +1,6 @@
 import type { ApiClient } from '../net/ApiClient';
-import { Endpoints } from '../net/endpoints';
+import { Endpoints, type ListReply } from '../net/endpoints';
 import { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
-import { Types } from '../net/JsonConvert';
 import type { HistoryStore } from './HistoryStore';
 import type { PrefStore } from './PrefStore';
 import type { Session } from './session';
@@ -56,7 +55,7 @@ export async function importServerHistory(load: PreviewLoad): Promise<void> {
   const { session, store, prefs, api, log } = load;
   let rows: Record<string, unknown>[];
   try {
-    const reply = await api.post(Endpoints.historyList, Types.dynamic, {
+    const reply = await api.post(Endpoints.historyList, {
       data: new Map([
         ['userId', session.user.userId],
         ['token', session.token.value],
@@ -89,15 +88,9 @@ export async function importServerHistory(load: PreviewLoad): Promise<void> {
 }
 
 /** The reply's list of rows; a reply without one counts as an empty list. */
-function rowsOf(reply: unknown): Record<string, unknown>[] {
-  const data = (reply as { data?: unknown } | null)?.data;
-  if (data === undefined || data === null) {
-    return [];
-  }
-  if (!Array.isArray(data)) {
-    throw new Error(`the history list is no list: ${typeof data}`);
-  }
-  return data as Record<string, unknown>[];
+/** The rows as they came; each is checked on its own when it is read or stored. */
+function rowsOf(reply: ListReply): Record<string, unknown>[] {
+  return (reply.data ?? []) as Record<string, unknown>[];
 }
 
 function toRecord(row: unknown, log: (text: string) => void): TrHistoryEntity[] {

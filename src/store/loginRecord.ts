@@ -1,6 +1,5 @@
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints } from '../net/endpoints';
-import { Types } from '../net/JsonConvert';
 import type { DeviceInfo } from '../platform/common';
 import type { Session } from './session';
 
@@ -50,7 +49,7 @@ export async function addLoginRecord(
   }
   const info = await getSimpleDeviceInfo(deviceInfo, log);
   try {
-    await api.post(Endpoints.loginRecord, Types.dynamic, {
+    await api.post(Endpoints.loginRecord, {
       data: new Map([
         ['userId', userId],
         ['info', info],

@@ -115,7 +115,7 @@ describe('a token the server refuses', () => {
   it('ends the session after one toast, so that the next gated action opens the login page', async () => {
     const { token, userId, phone } = await server.signIn('13800000005');
     // Another window refreshed it: the server has retired this token.
-    await server.call(Endpoints.tokenFresh, { form: { token } });
+    await server.call(Endpoints.tokenFresh.path, { form: { token } });
     const { app, controller, preferences, secureStorage } = await appOn();
     app.context.services.session.start(token, { userId, phone });
     const params = new Map([
@@ -123,7 +123,7 @@ describe('a token the server refuses', () => {
       ['source', 'zh'],
       ['target', 'en'],
     ]);
-    await expect(app.context.api.post(Endpoints.translate, Types.dynamic, { params })).rejects.toThrow('请先登录');
+    await expect(app.context.api.post(Endpoints.translate, { params })).rejects.toThrow('请先登录');
     expect(app.overlay.toasts).toEqual(['请先登录']);
     expect([controller.token.value, controller.user.userId]).toEqual(['', '']);
     await app.context.prefs.flush();

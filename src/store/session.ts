@@ -5,7 +5,6 @@ import type { ApiClient, Identity } from '../net/ApiClient';
 import { AppException, NO_STATUS_CODE } from '../net/AppException';
 import { Endpoints } from '../net/endpoints';
 import { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
-import { Types } from '../net/JsonConvert';
 import type { PrefStore } from './PrefStore';
 import { PrefKeys } from './prefKeys';
 
@@ -107,8 +106,8 @@ export class Session {
     }
     const stillCurrent = (): boolean => this.token.value === token;
     try {
-      const reply = await api.post(Endpoints.tokenFresh, Types.dynamic, { data: new Map([['token', token]]) });
-      const fresh = (reply as { data?: { token?: unknown } } | null)?.data?.token;
+      const reply = await api.post(Endpoints.tokenFresh, { data: new Map([['token', token]]) });
+      const fresh = reply.data?.token;
       if (typeof fresh !== 'string' || fresh === '') {
         throw new AppException(NO_STATUS_CODE, 'token refresh reply without a token', { origin: 'conversion' });
       }

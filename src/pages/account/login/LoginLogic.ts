@@ -1,7 +1,6 @@
 import { ref, watch } from 'vue';
 import { Controller } from '../../../framework/Controller';
-import { Endpoints } from '../../../net/endpoints';
-import { Types } from '../../../net/JsonConvert';
+import { Endpoints, type RecordReply } from '../../../net/endpoints';
 import { getJson } from '../../../net/plainClient';
 import { redactSecrets } from '../../../net/redact';
 import type { SocialLogin } from '../../../platform/common';
@@ -96,7 +95,7 @@ export class LoginLogic extends Controller {
     this.requestingCode = true;
     overlay.showLoading();
     try {
-      const reply = await api.post(Endpoints.smsAuth, Types.dynamic, {
+      const reply = await api.post(Endpoints.smsAuth, {
         params: new Map([
           ['registerType', '2'],
           ['registerId', this.phone.value],
@@ -143,7 +142,7 @@ export class LoginLogic extends Controller {
     let signedIn = false;
     overlay.showLoading();
     try {
-      const reply = await api.post(Endpoints.login, Types.dynamic, {
+      const reply = await api.post(Endpoints.login, {
         params: new Map([
           ['remark', code],
           ['registerType', '2'],
@@ -214,7 +213,7 @@ export class LoginLogic extends Controller {
     const { api, log, prefs, overlay } = this.context;
     let session: SignInSession | undefined;
     try {
-      const reply = await api.post(Endpoints.login, Types.dynamic, {
+      const reply = await api.post(Endpoints.login, {
         params: new Map([
           ['remark', code],
           ['registerType', '3'],
@@ -311,9 +310,9 @@ export class LoginLogic extends Controller {
 }
 
 /** The token and user id of a sign-in reply; undefined when either is missing or not usable. */
-function sessionOf(reply: unknown): SignInSession | undefined {
-  const data = isRecord(reply) ? reply.data : undefined;
-  if (!isRecord(data) || !isFilledText(data.token)) {
+function sessionOf(reply: RecordReply | null): SignInSession | undefined {
+  const data = reply?.data;
+  if (data === undefined || data === null || !isFilledText(data.token)) {
     return undefined;
   }
   const userId = data.userId;
