@@ -10,6 +10,7 @@ import type { Platform } from '../platform/common';
 import type { AppContext, AppSettings } from '../store/AppContext';
 import { AppLog } from '../store/AppLog';
 import type { AppServices } from '../store/AppContext';
+import type { AppRoutes } from '../store/AppRoutes';
 import { AppFolders } from '../store/folders';
 import { HistoryStore } from '../store/HistoryStore';
 import { LanguagePairs } from '../store/languagePairs';
@@ -50,7 +51,7 @@ export function buildContext(parts: ContextParts): AppContext {
     nextFrame: parts.nextFrame,
     onError: (error) => log(`controller ready step failed: ${String(error)}`),
   });
-  const navigator = new Navigator(parts.routes, log);
+  const navigator = new Navigator<AppRoutes>(parts.routes, log);
   const overlay = parts.overlay(navigator);
   // Requests carry the identity of the moment they start; until the start page restores the
   // session nobody is signed in.

@@ -23,12 +23,7 @@ export interface LanguageGroup {
   readonly rows: readonly LanguageEntity[];
 }
 
-export interface SelectLanguageArgs {
-  /** The code to mark as selected. */
-  selectedLanguage?: string;
-  /** Offer "auto" as the first row. */
-  appendAuto?: boolean;
-}
+export type { SelectLanguageArgs } from '../store/AppRoutes';
 
 /**
  * Picks one language of the catalogue from a list grouped by the pinyin initial of the names;

@@ -1,5 +1,6 @@
 import type { LogHook } from '../framework/log';
 import type { Navigator } from '../framework/navigator';
+import type { AppRoutes } from './AppRoutes';
 import type { OverlayService } from '../framework/overlayTypes';
 import type { Registry } from '../framework/registry';
 import type { Texts } from '../framework/texts';
@@ -22,7 +23,7 @@ export interface AppContext {
   /** Hands a line to the log hook. */
   readonly log: (text: string) => void;
   readonly registry: Registry;
-  readonly navigator: Navigator;
+  readonly navigator: Navigator<AppRoutes>;
   readonly overlay: OverlayService;
   readonly texts: Texts;
   /** Build settings that screens need. */

@@ -28,9 +28,10 @@ export class SplashLogic extends Controller {
   protected override async onReady(): Promise<void> {
     const startedAt = Date.now();
     const { registry, log, api, services } = this.context;
-    // The database opens (the SQL worker starts, its wasm compiles) while this page is shown, so
-    // the home page's history preview is there as soon as the home page is.
+    // The database opens (the SQL worker starts, its wasm compiles) and the home page's view
+    // loads while this page is shown, so the home page and its history preview come at once.
     services.history.open();
+    this.context.navigator.preload('/root');
     await this.askAgreement(this.context);
     registry.put(GlobalController, new GlobalController({ services, log, readyTasks: globalReadyTasks(this.context) }), {
       permanent: true,
