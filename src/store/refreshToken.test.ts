@@ -113,7 +113,7 @@ describe('refreshToken', () => {
 
   it('sends nothing with nobody signed in', async () => {
     const app = await createTestApp({ baseUrl: scripted.url });
-    const controller = await app.startGlobal();
+    await app.startGlobal();
     await app.context.services.session.refresh(app.context.api);
     expect(scripted.requests).toBe(0);
     expect(app.overlay.toasts).toEqual([]);

@@ -134,7 +134,7 @@ export class LoginLogic extends Controller {
       overlay.showToast('请输入验证码');
       return;
     }
-    const { api, log, prefs } = this.context;
+    const { api, log } = this.context;
     // The fields may change while the request is on its way; the session is the one asked for.
     const phone = this.phone.value;
     const code = this.code.value;
@@ -210,7 +210,7 @@ export class LoginLogic extends Controller {
 
   /** True when the session was started. */
   private async finishChatSignIn(code: string): Promise<boolean> {
-    const { api, log, prefs, overlay } = this.context;
+    const { api, log, overlay } = this.context;
     let session: SignInSession | undefined;
     try {
       const reply = await api.post(Endpoints.login, {
