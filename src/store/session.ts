@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { Navigator } from '../framework/navigator';
+import type { AppRoutes } from './AppRoutes';
 import type { OverlayService } from '../framework/overlayTypes';
 import type { ApiClient, Identity } from '../net/ApiClient';
 import { AppException, NO_STATUS_CODE } from '../net/AppException';
@@ -158,7 +159,7 @@ function refusesToken(error: unknown): boolean {
 export function requireLogin(
   session: { readonly token: Ref<string> },
   overlay: OverlayService,
-  navigator: Navigator,
+  navigator: Pick<Navigator<AppRoutes>, 'open'>,
   withToast = true,
 ): boolean {
   if (session.token.value !== '') {
