@@ -6,8 +6,7 @@ import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { readTranslation, type TranslationOutcome } from '../../../speech/TextTranslateService';
 import type { AppContext, TextTranslation } from '../../../store/AppContext';
 import type { LanguagePairs } from '../../../store/languagePairs';
-import type { Session } from '../../../store/session';
-import { requireLogin } from '../../../store/session';
+import { requireLogin, type Session } from '../../../store/session';
 
 /** How the result on screen came about; a failure shows the failure text and offers no actions. */
 export type ResultOutcome = TranslationOutcome | 'failed';
