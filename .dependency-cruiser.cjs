@@ -63,6 +63,13 @@ module.exports = {
       to: { path: '^src/pages/', pathNot: ['^src/pages/$1/', '^src/pages/[^/]+/index\\.ts$'] },
     },
     {
+      name: 'views-are-handed-services',
+      comment: 'A view reaches the services through the context and never looks up the app-wide controller.',
+      severity: 'error',
+      from: { path: '\\.vue$' },
+      to: { path: '^src/store/GlobalController\\.ts$' },
+    },
+    {
       name: 'only-the-app-picks-a-platform',
       severity: 'error',
       from: { path: SRC, pathNot: ['^src/app/', '^src/main\\.ts$', '^src/platform/', TESTS] },

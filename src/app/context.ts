@@ -9,9 +9,15 @@ import type { EnvConfig } from '../net/EnvConfig';
 import type { Platform } from '../platform/common';
 import type { AppContext, AppSettings } from '../store/AppContext';
 import { AppLog } from '../store/AppLog';
-import { GlobalController } from '../store/GlobalController';
+import type { AppServices } from '../store/AppContext';
+import type { AppRoutes } from '../store/AppRoutes';
+import { AppFolders } from '../store/folders';
+import { HistoryStore } from '../store/HistoryStore';
+import { LanguagePairs } from '../store/languagePairs';
 import type { PrefStore } from '../store/PrefStore';
-import { endRefusedSession } from '../store/session';
+import { Session } from '../store/session';
+import { VoiceSettings } from '../store/voiceSettings';
+import { TextTranslateService } from '../speech/TextTranslateService';
 import { en_US } from './texts/en_US';
 import { zh_CN } from './texts/zh_CN';
 
@@ -45,17 +51,12 @@ export function buildContext(parts: ContextParts): AppContext {
     nextFrame: parts.nextFrame,
     onError: (error) => log(`controller ready step failed: ${String(error)}`),
   });
-  const navigator = new Navigator(parts.routes, log);
+  const navigator = new Navigator<AppRoutes>(parts.routes, log);
   const overlay = parts.overlay(navigator);
-  // Requests carry the identity of the moment they start; before the app-wide controller exists
-  // nobody is signed in.
-  const identity = (): Identity => {
-    if (!registry.has(GlobalController)) {
-      return { token: '', userId: '' };
-    }
-    const controller = registry.find(GlobalController);
-    return { token: controller.token.value, userId: controller.user.userId };
-  };
+  // Requests carry the identity of the moment they start; until the start page restores the
+  // session nobody is signed in.
+  const session = new Session({ prefs: parts.prefs, log });
+  const identity = (): Identity => session.identity();
   const appLog = new AppLog({ files: parts.platform.files, userId: () => identity().userId, log });
   const convert = createJsonConvert(log);
   const api = new ApiClient({
@@ -68,14 +69,11 @@ export function buildContext(parts: ContextParts): AppContext {
     convert,
     timeLimitMs: parts.requestTimeLimitMs,
     // A dead token ends the session, so the sign-in gate opens the login page again.
-    onTokenRefused: (token) => {
-      if (registry.has(GlobalController)) {
-        endRefusedSession(registry.find(GlobalController), parts.prefs, token, log);
-      }
-    },
+    onTokenRefused: (token) => session.endRefused(token),
     requestsAllowed: parts.requestsAllowed,
   });
   return {
+    services: buildServices({ session, api, prefs: parts.prefs, platform: parts.platform, log }),
     env: parts.env,
     platform: parts.platform,
     prefs: parts.prefs,
@@ -89,5 +87,30 @@ export function buildContext(parts: ContextParts): AppContext {
     api,
     convert,
     appLog,
+  };
+}
+
+interface ServiceParts {
+  session: Session;
+  api: ApiClient;
+  prefs: PrefStore;
+  platform: Platform;
+  log: (text: string) => void;
+}
+
+/**
+ * Builds each long-lived service once, handing it only what it uses. Nothing here opens a
+ * database or sends a request: the start page starts that work.
+ */
+function buildServices(parts: ServiceParts): AppServices {
+  const { session, api, prefs, log } = parts;
+  const history = new HistoryStore({ sql: parts.platform.sql, log });
+  return {
+    session,
+    languages: new LanguagePairs(prefs),
+    voices: new VoiceSettings(prefs),
+    folders: new AppFolders(),
+    history,
+    translation: new TextTranslateService({ api, history, session, log }),
   };
 }

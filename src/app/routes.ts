@@ -1,25 +1,22 @@
-import type { RouteDef } from '../framework/navigator';
-import ChooseLanguagePage from '../language/ChooseLanguagePage.vue';
-import SelectLanguagePage from '../language/SelectLanguagePage.vue';
-import LoginPage from '../pages/account/login/LoginPage.vue';
-import MagnifyPage from '../pages/translate/dialogue/MagnifyPage.vue';
-import { MAGNIFY_ROUTE } from '../pages/translate/dialogue/TranslateTextLogic';
-import TranslateTextPage from '../pages/translate/dialogue/TranslateTextPage.vue';
-import HistoryPage from '../pages/translate/history/HistoryPage.vue';
-import HomePage from './home/HomePage.vue';
+import { lazyRoute, type RouteTable } from '../framework/navigator';
+import type { AppRoutes } from '../store/AppRoutes';
 import SplashPage from './splash/SplashPage.vue';
 
-/** The app's pages by route name; "/" is the first page. */
-export function createRoutes(): Record<string, RouteDef> {
+/**
+ * The app's pages by route name; "/" is the first page. Only the start page is in the first
+ * download: every other view is a chunk of its own, loaded at its first opening (the start page
+ * starts loading the home page's while it is shown).
+ */
+export function createRoutes(): RouteTable<AppRoutes> {
   return {
     '/': { view: SplashPage },
-    '/root': { view: HomePage },
-    '/login': { view: LoginPage },
-    '/translateText': { view: TranslateTextPage },
-    [MAGNIFY_ROUTE]: { view: MagnifyPage },
-    '/chooseLanguage': { view: ChooseLanguagePage },
-    '/selectLanguage': { view: SelectLanguagePage },
-    '/historicalTranslation': { view: HistoryPage },
+    '/root': lazyRoute(() => import('../pages/home/HomePage.vue')),
+    '/login': lazyRoute(() => import('../pages/account/login/LoginPage.vue')),
+    '/translateText': lazyRoute(() => import('../pages/translate/dialogue/TranslateTextPage.vue')),
+    '/magnify': lazyRoute(() => import('../pages/translate/dialogue/MagnifyPage.vue')),
+    '/chooseLanguage': lazyRoute(() => import('../language/ChooseLanguagePage.vue')),
+    '/selectLanguage': lazyRoute(() => import('../language/SelectLanguagePage.vue')),
+    '/historicalTranslation': lazyRoute(() => import('../pages/translate/history/HistoryPage.vue')),
   };
 }
 

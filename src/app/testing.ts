@@ -4,7 +4,6 @@ import { RecordingOverlay } from '../framework/RecordingOverlay';
 import { createTestPlatform, type TestDevice, type TestPlatform } from '../platform/test';
 import type { AppContext } from '../store/AppContext';
 import { GlobalController } from '../store/GlobalController';
-import { HistoryStore } from '../store/HistoryStore';
 import { PrefStore } from '../store/PrefStore';
 import { buildContext } from './context';
 
@@ -70,11 +69,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     startGlobal: async () => {
       const controller = context.registry.put(
         GlobalController,
-        new GlobalController({
-          prefs,
-          log: logHook.log,
-          createHistoryStore: () => new HistoryStore({ sql: platform.sql, log: logHook.log }),
-        }),
+        new GlobalController({ services: context.services, log: logHook.log }),
         { permanent: true },
       );
       frame();

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { installContext, usePage, usePageBack } from './binding';
 import { Controller } from './Controller';
-import { Navigator } from './navigator';
+import { lazyRoute, Navigator } from './navigator';
 import { Registry } from './registry';
 import StackView from './StackView.vue';
 
@@ -78,6 +78,43 @@ describe('StackView with page bindings', () => {
     expect(navigator.currentRoute).toBe('/guard');
     expect(navigator.handleBackKey()).toBe('handled');
     expect(navigator.currentRoute).toBe('/counter');
+    wrapper.unmount();
+  });
+
+  it('keeps the slot of a page whose view loads later, and its result and back key work meanwhile', async () => {
+    closed.length = 0;
+    let deliver: (view: { default: typeof CounterPage }) => void = () => {};
+    const loading = () => new Promise<{ default: typeof CounterPage }>((resolve) => (deliver = resolve));
+    const registry = new Registry({ nextFrame: (callback) => callback(), onError: () => {} });
+    const navigator = new Navigator({ '/counter': { view: CounterPage }, '/late': lazyRoute(loading), '/later': lazyRoute(loading) });
+    const wrapper = mount(StackView, {
+      props: { navigator },
+      global: { plugins: [{ install: (app) => installContext(app, { registry }) }], stubs: { transition: false } },
+    });
+    navigator.replaceAll('/counter', { label: 'home' });
+
+    // Closed before its view is there: the opener gets its result, and nothing is left behind.
+    const early = navigator.open('/late', { label: 'early' });
+    await nextTick();
+    const slot = wrapper.get('section[data-route="/late"]');
+    expect(slot.element.children).toHaveLength(0);
+    expect(navigator.handleBackKey()).toBe('handled');
+    await expect(early).resolves.toBeUndefined();
+    deliver({ default: CounterPage });
+    await flushPromises();
+    expect(wrapper.find('.counter-early').exists()).toBe(false);
+    expect(registry.find(CounterLogic).label).toBe('home');
+
+    // Left open: the view appears in the slot the page has held, and its controller runs.
+    const late = navigator.open('/later', { label: 'late' });
+    await nextTick();
+    const held = wrapper.get('section[data-route="/later"]').element;
+    deliver({ default: CounterPage });
+    await flushPromises();
+    expect(held.querySelector('.counter-late')).not.toBeNull();
+    expect(registry.find(CounterLogic).label).toBe('late');
+    navigator.back('done');
+    await expect(late).resolves.toBe('done');
     wrapper.unmount();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { Navigator } from './navigator';
+import { lazyRoute, Navigator } from './navigator';
 
 const view = (name: string) => defineComponent({ name, render: () => null });
 const routes = {
@@ -102,5 +102,27 @@ describe('Navigator', () => {
     void navigator.open('/bound', { id: 7 });
     expect(bound).toEqual([{ id: 7 }]);
     expect(() => navigator.open('/missing')).toThrow('Unknown route "/missing"');
+  });
+
+  it('preloads the view of a route in its own chunk, and only logs a chunk that fails to load', async () => {
+    const loads: string[] = [];
+    const logs: string[] = [];
+    const navigator = new Navigator(
+      {
+        ...routes,
+        '/late': lazyRoute(() => {
+          loads.push('late');
+          return Promise.resolve({ default: view('Late') });
+        }),
+        '/broken': lazyRoute(() => Promise.reject(new Error('offline'))),
+      },
+      (text) => logs.push(text),
+    );
+    navigator.preload('/late');
+    navigator.preload('/a');
+    navigator.preload('/broken');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loads).toEqual(['late']);
+    expect(logs).toEqual(['preload /broken: Error: offline']);
   });
 });

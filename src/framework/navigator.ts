@@ -1,11 +1,46 @@
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 
+/** The arguments a page was opened with, as its controller reads them. */
 export type PageArgs = Readonly<Record<string, unknown>> | undefined;
+
+/** What a route takes and gives back: its arguments, and the result its page hands to `back`. */
+export interface RouteSpec {
+  readonly args: object | undefined;
+  readonly result: unknown;
+}
+
+/** Route names to what each takes and gives back. */
+export type RouteMap = { readonly [name: string]: RouteSpec };
+
+/** A route without arguments or result. */
+export interface PlainRoute {
+  readonly args: undefined;
+  readonly result: undefined;
+}
+
+export type RouteName<M extends RouteMap> = keyof M & string;
+
+/** The arguments of `open`: optional for a route that may be opened without any. */
+export type RouteArgs<S extends RouteSpec> = undefined extends S['args'] ? [args?: S['args']] : [args: S['args']];
 
 export interface RouteDef {
   view: Component;
   /** Runs just before the page is built, for routes whose controller is registered up front. */
   bind?: (args: PageArgs) => void;
+  /** Starts loading a view that comes in its own chunk, ahead of the page's opening. */
+  preload?: () => Promise<unknown>;
+}
+
+/** A view for every route of a map. */
+export type RouteTable<M extends RouteMap> = { readonly [N in RouteName<M>]: RouteDef };
+
+/**
+ * A route whose view is loaded at its first opening (a chunk of its own). The page is on the stack
+ * at once, so its result, the back key and the pages beneath work while the view loads; its
+ * section keeps the page's full place, and the view appears in it when it is there.
+ */
+export function lazyRoute(load: () => Promise<{ default: Component }>): RouteDef {
+  return { view: defineAsyncComponent(() => load().then((module) => module.default)), preload: load };
 }
 
 /** One page on the stack. */
@@ -27,8 +62,10 @@ export type BackInterceptor = () => boolean;
 /**
  * A stack of pages that are all kept alive; only the top one is shown. Every opening returns a
  * promise of the result that the page hands to `back` (undefined when it closes without one).
+ * The route map types each route's arguments and result; the table of views may leave routes out
+ * (tests), and opening a route that has no view is a programming error.
  */
-export class Navigator {
+export class Navigator<M extends RouteMap = RouteMap> {
   readonly stack = shallowReactive<PageEntry[]>([]);
   private readonly interceptors: BackInterceptor[] = [];
   private nextId = 1;
@@ -46,18 +83,24 @@ export class Navigator {
     return this.top?.name;
   }
 
-  hasRoute(name: string): boolean {
+  hasRoute(name: string): name is RouteName<M> {
     return name in this.routes;
   }
 
   /** Opens a route on top. Opening the route that is already on top does nothing. */
-  open<R = unknown>(name: string, args?: PageArgs): Promise<R | undefined> {
+  open<N extends RouteName<M>>(name: N, ...given: RouteArgs<M[N]>): Promise<M[N]['result'] | undefined> {
     if (this.top?.name === name) {
       return Promise.resolve(undefined);
     }
     const route = this.route(name);
+    const args = given[0] as PageArgs;
     route.bind?.(args);
-    return this.pushEntry<R>(name, route.view, args);
+    return this.pushEntry<M[N]['result']>(name, route.view, args);
+  }
+
+  /** Starts loading a route's view when it comes in a chunk of its own; never fails. */
+  preload(name: RouteName<M>): void {
+    this.routes[name]?.preload?.().catch((error: unknown) => this.log(`preload ${name}: ${String(error)}`));
   }
 
   /** Pushes a page that has no route name. */
@@ -66,8 +109,9 @@ export class Navigator {
   }
 
   /** Replaces the whole stack by one route; the pages beneath are closed. */
-  replaceAll(name: string, args?: PageArgs): void {
+  replaceAll<N extends RouteName<M>>(name: N, ...given: RouteArgs<M[N]>): void {
     const route = this.route(name);
+    const args = given[0] as PageArgs;
     const closing = this.stack.splice(0, this.stack.length);
     route.bind?.(args);
     this.stack.push(this.entry(name, route.view, args, () => {}));

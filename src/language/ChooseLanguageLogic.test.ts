@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, ref } from 'vue';
 import { createTestApp } from '../app/testing';
-import type { PageArgs } from '../framework/navigator';
+import type { Navigator, PageArgs } from '../framework/navigator';
 import { PHOTO_LANGUAGES, SPEECH_LANGUAGES } from './catalogue';
 import { ChooseLanguageLogic, type LanguageSide } from './ChooseLanguageLogic';
 
@@ -14,10 +14,12 @@ const CATALOGUE = ['zh-Hans', 'en', 'ja', 'ko', 'fr'];
 /** Opens the chooser above "/root" and "/mine", as a screen does. */
 async function openChooser(args: PageArgs) {
   const app = await createTestApp({ routes });
-  const { navigator, registry } = app.context;
+  // The untyped view of the navigator: these tests also hand the page arguments of the wrong shape.
+  const navigator = app.context.navigator as unknown as Navigator;
+  const { registry } = app.context;
   navigator.replaceAll('/root');
   void navigator.open('/mine');
-  const result = navigator.open<boolean>('/chooseLanguage', args);
+  const result = navigator.open('/chooseLanguage', args);
   const logic = registry.put(ChooseLanguageLogic, new ChooseLanguageLogic(app.context, args, navigator.top));
   app.frame();
   const stack = () => navigator.stack.map((entry) => entry.name);

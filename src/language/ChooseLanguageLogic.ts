@@ -2,26 +2,12 @@ import { isRef, ref, type Ref } from 'vue';
 import { Controller } from '../framework/Controller';
 import type { PageArgs, PageEntry } from '../framework/navigator';
 import type { AppContext } from '../store/AppContext';
+import type { LanguageSide } from '../store/AppRoutes';
 import { languageSwap } from './names';
 
 export const CHOOSE_LANGUAGE_ROUTE = '/chooseLanguage';
 
-/** 0: the source side, 1: the target side. */
-export type LanguageSide = 0 | 1;
-
-/** What a screen hands to "/chooseLanguage". The page edits `source` and `target` in place. */
-export interface ChooseLanguageArgs {
-  /** The languages offered, in display order; an empty list closes the page at once. */
-  languages: readonly string[];
-  source: Ref<string>;
-  target: Ref<string>;
-  /** Offer "auto" first on the source side. */
-  appendAuto?: boolean;
-  /** The side active at opening. */
-  index?: LanguageSide;
-  /** Close the page as soon as a language is picked, with the result true. */
-  independent?: boolean;
-}
+export type { ChooseLanguageArgs, LanguageSide } from '../store/AppRoutes';
 
 /**
  * The language pair chooser. The pair is the opening screen's own observable values, so a pick is

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createTestApp } from '../app/testing';
-import type { PageArgs } from '../framework/navigator';
+import type { Navigator, PageArgs } from '../framework/navigator';
 import type { FirstPinyin } from './pinyin';
 import { SelectLanguageLogic } from './SelectLanguageLogic';
 
@@ -27,9 +27,11 @@ async function openSelect(args: PageArgs, options: { locale?: string; loadPinyin
   for (const [code, name] of CATALOGUE) {
     global.languageCatalogue.set(code, name);
   }
-  const { navigator, registry } = app.context;
+  // The untyped view of the navigator: these tests also hand the page arguments of the wrong shape.
+  const navigator = app.context.navigator as unknown as Navigator;
+  const { registry } = app.context;
   navigator.replaceAll('/root');
-  const result = navigator.open<string>('/selectLanguage', args);
+  const result = navigator.open('/selectLanguage', args);
   const logic = registry.put(
     SelectLanguageLogic,
     new SelectLanguageLogic(app.context, args, { page: navigator.top, loadPinyin: options.loadPinyin }),

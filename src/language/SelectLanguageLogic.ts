@@ -3,7 +3,6 @@ import { Controller } from '../framework/Controller';
 import type { PageArgs, PageEntry } from '../framework/navigator';
 import { LanguageEntity } from '../net/entities/LanguageEntity';
 import type { AppContext } from '../store/AppContext';
-import { GlobalController } from '../store/GlobalController';
 import { languageNamer } from './names';
 import { loadFirstPinyin, type FirstPinyin } from './pinyin';
 
@@ -24,12 +23,7 @@ export interface LanguageGroup {
   readonly rows: readonly LanguageEntity[];
 }
 
-export interface SelectLanguageArgs {
-  /** The code to mark as selected. */
-  selectedLanguage?: string;
-  /** Offer "auto" as the first row. */
-  appendAuto?: boolean;
-}
+export type { SelectLanguageArgs } from '../store/AppRoutes';
 
 /**
  * Picks one language of the catalogue from a list grouped by the pinyin initial of the names;
@@ -49,7 +43,7 @@ export class SelectLanguageLogic extends Controller {
   private closing = false;
 
   constructor(
-    private readonly context: Pick<AppContext, 'navigator' | 'registry' | 'texts' | 'log'>,
+    private readonly context: Pick<AppContext, 'navigator' | 'services' | 'texts' | 'log'>,
     private readonly args: PageArgs,
     private readonly options: {
       /** The page this controller runs, so it closes exactly that page. */
@@ -64,7 +58,7 @@ export class SelectLanguageLogic extends Controller {
     const args = this.args;
     this.selectedCode.value = typeof args?.selectedLanguage === 'string' ? args.selectedLanguage : '';
     const name = languageNamer(this.context);
-    const codes = [...this.context.registry.find(GlobalController).languageCatalogue.keys()];
+    const codes = [...this.context.services.languages.catalogue.keys()];
     if (args?.appendAuto === true) {
       codes.unshift('auto');
     }

@@ -80,7 +80,7 @@ describe('treTranslateLanguages', () => {
     // case, reply, what the log line starts with, codes merged before the failure
     ['an item without a text code', { code: 0, data: [{ code: 'ko', name: 'Korean' }, { code: 5, name: 'Five' }, { code: 'fr', name: 'French' }] }, 'TypeError: ', [['ko', 'Korean']]],
     ['an item without a name', { code: 0, data: [{ code: 'ko', name: 'Korean' }, { code: 'xx' }] }, 'TypeError: ', [['ko', 'Korean']]],
-    ['data that is not a list', { code: 0, data: { code: 'fr', name: 'French' } }, 'TypeError: ', []],
+    ['data that is not a list', { code: 0, data: { code: 'fr', name: 'French' } }, '解析数据错误', []],
     ['a failure the server reports', { code: 500, msg: '服务器内部错误' }, '服务器内部错误', []],
   ])('on %s keeps what was merged before it and leaves the cache alone', async (_case, reply, error, mergedFirst) => {
     const result = await load(CACHE, replying(reply));

@@ -1,7 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { ApiClient } from '../net/ApiClient';
-import { Endpoints } from '../net/endpoints';
-import { Types } from '../net/JsonConvert';
+import { Endpoints, type ListReply } from '../net/endpoints';
 import type { GlobalController, ReadyTask } from '../store/GlobalController';
 import type { PrefStore } from '../store/PrefStore';
 import { PrefKeys } from '../store/prefKeys';
@@ -42,7 +41,8 @@ export async function treTranslateLanguages(controller: GlobalController, parts:
     }
   }
   try {
-    const reply = await api.get(parts.path ?? Endpoints.languageList, Types.dynamic);
+    const list = parts.path === undefined ? Endpoints.languageList : { ...Endpoints.languageList, path: parts.path };
+    const reply = await api.get(list);
     const items = replyItems(reply);
     if (items.length === 0) {
       return;
@@ -79,15 +79,8 @@ function decodeCache(text: string): Array<[string, string]> {
   return members as Array<[string, string]>;
 }
 
-function replyItems(reply: unknown): unknown[] {
-  const data = typeof reply === 'object' && reply !== null ? (reply as { data?: unknown }).data : undefined;
-  if (data === undefined || data === null) {
-    return [];
-  }
-  if (!Array.isArray(data)) {
-    throw new TypeError(`the language list is not a list: ${JSON.stringify(data)}`);
-  }
-  return data;
+function replyItems(reply: ListReply): unknown[] {
+  return reply.data ?? [];
 }
 
 function languageOf(item: unknown): [string, string] {

@@ -1,7 +1,6 @@
 import type { Ref } from 'vue';
-import type { Registry } from '../framework/registry';
 import type { Texts } from '../framework/texts';
-import { GlobalController } from '../store/GlobalController';
+import type { AppServices } from '../store/AppContext';
 
 /** Code, Chinese name, English name (null where the English column has no entry). */
 type NameRow = readonly [code: string, zh: string, en: string | null];
@@ -173,10 +172,10 @@ export function languageSwap(source: Ref<string>, target: Ref<string>, chineseCo
 }
 
 /** Names codes for a page: the device language and the app-wide catalogue, bound once. */
-export function languageNamer(context: { registry: Registry; texts: Texts }): (code: string) => string {
+export function languageNamer(context: { services: Pick<AppServices, 'languages'>; texts: Texts }): (code: string) => string {
   const options = {
     deviceLanguage: context.texts.language,
-    catalogue: context.registry.find(GlobalController).languageCatalogue,
+    catalogue: context.services.languages.catalogue,
   };
   return (code) => languageName(code, options);
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, nextTick, ref } from 'vue';
 import { createTestApp } from '../app/testing';
 import { installContext } from '../framework/binding';
-import type { PageArgs } from '../framework/navigator';
+import type { Navigator, PageArgs } from '../framework/navigator';
 import StackView from '../framework/StackView.vue';
 import ChooseLanguagePage from './ChooseLanguagePage.vue';
 import SelectLanguagePage from './SelectLanguagePage.vue';
@@ -22,7 +22,8 @@ async function showPage(route: string, args: PageArgs, catalogue: Array<[string,
   for (const [code, name] of catalogue) {
     global.languageCatalogue.set(code, name);
   }
-  const { navigator } = app.context;
+  // The untyped view of the navigator: these tests also hand the page arguments of the wrong shape.
+  const navigator = app.context.navigator as unknown as Navigator;
   navigator.replaceAll('/root');
   const wrapper = mount(StackView, {
     props: { navigator },

@@ -6,6 +6,7 @@ import { createTestApp, type TestApp } from '../app/testing';
 import { formatDate } from '../store/time';
 import { filePart } from './ApiClient';
 import { AppException } from './AppException';
+import { Endpoints, type Endpoint } from './endpoints';
 import { VoiceEntityType } from './entities/VoiceEntity';
 import { WorkOrderEntity, WorkOrderPageEntity, WorkOrderPageEntityType } from './entities/WorkOrderEntity';
 import { Types } from './JsonConvert';
@@ -182,6 +183,35 @@ describe('ApiClient failures', () => {
     expect([error.code, error.message]).toEqual([-200, '解析数据错误']);
     expect(app.overlay.toasts).toEqual([]);
     expect(await logFile(app)).toBe('');
+  });
+
+  // The endpoints' own reply types, sent to the echoing route.
+  const at = <T,>(endpoint: Endpoint<T>): Endpoint<T> => ({ ...endpoint, path: '/test/envelope' });
+  it.each([
+    ['a translation whose data is a list', at(Endpoints.translate), { code: 0, data: ['x'] }],
+    ['a translation whose data is a text', at(Endpoints.translate), { code: 0, data: 'x' }],
+    ['a language list whose data is an object', at(Endpoints.languageList), { code: 0, data: { code: 'fr' } }],
+    ['a token refresh that is a JSON null', at(Endpoints.tokenFresh), null],
+    ['a token refresh that is a list', at(Endpoints.tokenFresh), [{ token: 't' }]],
+  ] as const)('fails %s as a reply that does not convert, silently', async (_name, endpoint, body) => {
+    const app = await appFor();
+    const params = new Map([['body', JSON.stringify(body)]]);
+    const error = await failure(app.context.api.post<unknown>(endpoint, { params, addUser: false }));
+    expect([error.code, error.message, error.origin]).toEqual([-200, '解析数据错误', 'conversion']);
+    expect(app.overlay.toasts).toEqual([]);
+    expect(app.logs.some((line) => line.includes('does not have its shape'))).toBe(true);
+  });
+
+  it.each([
+    ['a translation without data', at(Endpoints.translate), { code: 0 }],
+    ['a translation with data', at(Endpoints.translate), { code: 0, data: { translatedText: 'hi', outcome: 'translated' } }],
+    ['a language list', at(Endpoints.languageList), { code: 0, data: [{ code: 'fr', name: 'French' }] }],
+    ['a sign-in that is a JSON null', at(Endpoints.login), null],
+  ] as const)('takes %s as it came', async (_name, endpoint, body) => {
+    const app = await appFor();
+    const params = new Map([['body', JSON.stringify(body)]]);
+    await expect(app.context.api.post<unknown>(endpoint, { params, addUser: false })).resolves.toEqual(body);
+    expect(app.overlay.toasts).toEqual([]);
   });
 
   it('gives up on a reply that does not come within the time limit', async () => {

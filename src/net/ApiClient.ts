@@ -3,6 +3,7 @@ import type { OverlayService } from '../framework/overlayTypes';
 import type { Files } from '../platform/common';
 import { AppException, CONVERSION_FAILED_CODE, NO_STATUS_CODE, STATUS_MESSAGES, type FailureOrigin } from './AppException';
 import type { EnvConfig } from './EnvConfig';
+import type { Endpoint } from './endpoints';
 import type { JsonConvert, TypeRef } from './JsonConvert';
 import { describeEntries, hideValues, redactSecrets, secretValues } from './redact';
 
@@ -74,6 +75,30 @@ interface Exchange {
   signal: AbortSignal;
 }
 
+export interface GetOptions {
+  params?: Query;
+  cache?: boolean;
+}
+
+export interface PostOptions {
+  data?: FormBody;
+  params?: Query;
+  cancel?: AbortController;
+  addUser?: boolean;
+}
+
+/** The path, reply type and options of a call made with an endpoint or with a path and a type. */
+function resolveTarget<T, O extends object>(
+  target: Endpoint<T> | string,
+  typeOrOptions: TypeRef<T> | O | undefined,
+  more: O | undefined,
+): { path: string; type: TypeRef<T>; options: Partial<O> } {
+  if (typeof target === 'string') {
+    return { path: target, type: typeOrOptions as TypeRef<T>, options: more ?? {} };
+  }
+  return { path: target.path, type: target.reply, options: (typeOrOptions as O | undefined) ?? {} };
+}
+
 export const TIME_LIMIT_MS = 60_000;
 const FALLBACK_FAILURE = '失败，请重试';
 const CONVERSION_FAILURE = '解析数据错误';
@@ -106,8 +131,15 @@ export class ApiClient {
     });
   }
 
-  /** GET of a path with a query (always sent, empty when none is given). */
-  async get<T>(path: string, type: TypeRef<T>, options: { params?: Query; cache?: boolean } = {}): Promise<T> {
+  /**
+   * GET of an endpoint with a query (always sent, empty when none is given); resolves with the
+   * endpoint's reply type. A path with a type of the caller's choosing is for paths outside the
+   * endpoint table (test routes).
+   */
+  get<T>(endpoint: Endpoint<T>, options?: GetOptions): Promise<T>;
+  get<T>(path: string, type: TypeRef<T>, options?: GetOptions): Promise<T>;
+  async get<T>(target: Endpoint<T> | string, typeOrOptions?: TypeRef<T> | GetOptions, more?: GetOptions): Promise<T> {
+    const { path, type, options } = resolveTarget(target, typeOrOptions, more);
     const params = options.params && options.params.size > 0 ? options.params : new Map<string, QueryValue>();
     const reply = await this.exchange({
       method: 'GET',
@@ -121,14 +153,14 @@ export class ApiClient {
   }
 
   /**
-   * POST of a path with an optional form body and query. With `addUser` (the default) and a
-   * query, "userId" and "token" of the signed-in user are put into the query.
+   * POST of an endpoint with an optional form body and query; resolves with the endpoint's reply
+   * type. With `addUser` (the default) and a query, "userId" and "token" of the signed-in user
+   * are put into the query.
    */
-  async post<T>(
-    path: string,
-    type: TypeRef<T>,
-    options: { data?: FormBody; params?: Query; cancel?: AbortController; addUser?: boolean } = {},
-  ): Promise<T> {
+  post<T>(endpoint: Endpoint<T>, options?: PostOptions): Promise<T>;
+  post<T>(path: string, type: TypeRef<T>, options?: PostOptions): Promise<T>;
+  async post<T>(target: Endpoint<T> | string, typeOrOptions?: TypeRef<T> | PostOptions, more?: PostOptions): Promise<T> {
+    const { path, type, options } = resolveTarget(target, typeOrOptions, more);
     const identity = this.options.identity();
     const params = options.params;
     if ((options.addUser ?? true) && params) {

@@ -14,6 +14,8 @@ export interface TypeRef<T> {
   readonly item?: TypeRef<unknown>;
   /** For an entity type, its conversion from a JSON object (registered types only). */
   readonly fromJson?: (json: JsonObject, convert: JsonConvert) => T;
+  /** A type known by its shape alone (`Types.shape`): a value is taken as it is, or refused. */
+  readonly shapeOnly?: boolean;
 }
 
 /** One member of an entity: its JSON name and type; "any" members are taken unconverted. */
@@ -38,6 +40,13 @@ export const Types = {
   dynamic: primitive('dynamic', (_value): _value is unknown => true),
   list<T>(item: TypeRef<T>): TypeRef<T[]> {
     return { name: `List<${item.name}>`, item, is: (_value): _value is T[] => false };
+  },
+  /**
+   * Decoded JSON of a known shape, such as a reply's envelope: a value that passes `is` is taken
+   * unchanged, any other does not convert.
+   */
+  shape<T>(name: string, is: (value: unknown) => value is T): TypeRef<T> {
+    return { name, is, shapeOnly: true };
   },
 } as const;
 
@@ -90,6 +99,14 @@ function toJsonValue(value: unknown): unknown {
   return value;
 }
 
+/** A short description of what a value is, for a log line that must not quote a whole reply. */
+function shapeOf(value: unknown): string {
+  if (Array.isArray(value)) {
+    return 'a list';
+  }
+  return value === null ? 'null' : typeof value;
+}
+
 /** The text form of a decoded value, as the member rule reads it. */
 function textForm(value: unknown): string {
   if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
@@ -115,6 +132,10 @@ export class JsonConvert {
   convert<T>(value: unknown, type: TypeRef<T>): T | undefined {
     if (type.is(value)) {
       return value;
+    }
+    if (type.shapeOnly) {
+      this.log(`${type.name} does not have its shape: ${shapeOf(value)}`);
+      return undefined;
     }
     if (Array.isArray(value)) {
       for (const entity of this.registry.values()) {

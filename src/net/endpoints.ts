@@ -1,19 +1,83 @@
-/** Every path of the app's server, appended to the environment's base address. */
+import type { TranslateReply } from './entities/TranslateReply';
+import { Types, type JsonObject, type TypeRef } from './JsonConvert';
+
+/** A path of the app's server and the type its reply converts to. */
+export interface Endpoint<T> {
+  /** Appended to the environment's base address. */
+  readonly path: string;
+  readonly reply: TypeRef<T>;
+}
+
+/**
+ * The envelope of every reply. Failures (a code other than 0) are turned into errors before a
+ * reply is converted, so a converted reply is one the server calls good; `data` is what the
+ * endpoint answers with, and absent or null when it has nothing to say.
+ */
+export interface Envelope<D> {
+  code?: number;
+  msg?: string;
+  data?: D | null;
+}
+
+/** A reply whose data nobody reads: only the envelope is checked. */
+export type AnyReply = Envelope<unknown>;
+/** A reply whose data is a list, read item by item by its caller. */
+export type ListReply = Envelope<unknown[]>;
+/** A reply whose data is one object, whose members its caller reads. */
+export type RecordReply = Envelope<JsonObject>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function envelope<T extends Envelope<unknown>>(name: string, dataIs: (data: unknown) => boolean): TypeRef<T> {
+  return Types.shape<T>(name, (value): value is T => {
+    if (!isObject(value)) {
+      return false;
+    }
+    const data = value.data;
+    return data === undefined || data === null || dataIs(data);
+  });
+}
+
+const recordReply = envelope<RecordReply>('RecordReply', isObject);
+
+/** The reply types, by what their data holds. */
+export const Replies = {
+  any: envelope<AnyReply>('Reply', () => true),
+  list: envelope<ListReply>('ListReply', Array.isArray),
+  record: recordReply,
+  /**
+   * A sign-in's reply, which may also be a bare null: the login page reads either and tells the
+   * user that the sign-in failed when it holds no session.
+   */
+  signIn: Types.shape<RecordReply | null>('SignInReply', (value): value is RecordReply | null => value === null || recordReply.is(value)),
+  translate: envelope<TranslateReply>('TranslateReply', isObject),
+} as const;
+
+function endpoint<T>(path: string, reply: TypeRef<T>): Endpoint<T> {
+  return { path, reply };
+}
+
+/**
+ * Every endpoint of the app's server with the type of its reply. Replies that no screen reads
+ * yet are checked as envelopes only; each gets its own type when a screen comes to read it.
+ */
 export const Endpoints = {
-  versionList: '/app/system/tAppVersion/Api/list',
-  languageList: '/app/system/treTranslateLanguages/api/list',
-  workOrderList: '/app/system/tWorkOrder/api/list',
-  login: '/system/tTarvoUser/api/login',
-  smsAuth: '/system/tTarvoUser/api/smsAuth',
-  translate: '/app/system/translate/api/translate',
-  tokenFresh: '/system/tTarvoUser/api/tokenFresh',
-  historyList: '/system/tTarvoUser/api/historyList',
-  recognise: '/app/system/tSpeech/api/SenseVoice',
-  synthesise: '/app/system/cXtts/api/aliTTS',
-  translateImage: '/app/system/translate/api/translateImage',
-  translateFile: '/app/system/translate/api/translateFile',
-  loginRecord: '/app/system/tAppLogin/Api/add',
-  deleteUser: '/system/tTarvoUser/api/deleteUserInfo',
-  workOrderAdd: '/app/system/tWorkOrder/api/add',
-  workOrderEdit: '/app/system/tWorkOrder/api/edit',
+  versionList: endpoint('/app/system/tAppVersion/Api/list', Replies.any),
+  languageList: endpoint('/app/system/treTranslateLanguages/api/list', Replies.list),
+  workOrderList: endpoint('/app/system/tWorkOrder/api/list', Replies.any),
+  login: endpoint('/system/tTarvoUser/api/login', Replies.signIn),
+  smsAuth: endpoint('/system/tTarvoUser/api/smsAuth', Replies.any),
+  translate: endpoint('/app/system/translate/api/translate', Replies.translate),
+  tokenFresh: endpoint('/system/tTarvoUser/api/tokenFresh', Replies.record),
+  historyList: endpoint('/system/tTarvoUser/api/historyList', Replies.list),
+  recognise: endpoint('/app/system/tSpeech/api/SenseVoice', Replies.any),
+  synthesise: endpoint('/app/system/cXtts/api/aliTTS', Replies.any),
+  translateImage: endpoint('/app/system/translate/api/translateImage', Replies.any),
+  translateFile: endpoint('/app/system/translate/api/translateFile', Replies.any),
+  loginRecord: endpoint('/app/system/tAppLogin/Api/add', Replies.any),
+  deleteUser: endpoint('/system/tTarvoUser/api/deleteUserInfo', Replies.any),
+  workOrderAdd: endpoint('/app/system/tWorkOrder/api/add', Replies.any),
+  workOrderEdit: endpoint('/app/system/tWorkOrder/api/edit', Replies.any),
 } as const;

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../app/testing';
 import { AppException } from './AppException';
 import { Endpoints } from './endpoints';
-import { Types } from './JsonConvert';
 
 const SMS_CODE = '731946';
 const CHAT_CODE = '071Xy9Ga1Mk3rH0Qz2Ga1Ut8Ep0Xy9Ga';
@@ -60,13 +59,13 @@ describe('sign-in codes in the logs', () => {
     const app = await createTestApp({ baseUrl: url() });
     await app.startGlobal();
     const error = await app.context.api
-      .post(Endpoints.login, Types.dynamic, { params: new Map(query), addUser: false })
+      .post(Endpoints.login, { params: new Map(query), addUser: false })
       .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(AppException);
     await app.context.appLog.settled();
     const logged = await everythingLogged(app);
     // The failure was written down, with the rest of the request readable.
-    expect(logged).toContain(`HTTP ERROR ${Endpoints.login}: `);
+    expect(logged).toContain(`HTTP ERROR ${Endpoints.login.path}: `);
     expect(logged).toContain(`"remark":"***","registerType":"${query[1][1]}"`);
     expect(logged).not.toContain(code);
     expect(app.overlay.toasts.join('\n')).not.toContain(code);

@@ -17,7 +17,7 @@ const EVERY_ROUTE = '*';
  */
 export const SECRET_MEMBERS: Readonly<Record<string, readonly string[]>> = {
   [EVERY_ROUTE]: ['token', 'access_token'],
-  [Endpoints.login]: ['remark', 'code'],
+  [Endpoints.login.path]: ['remark', 'code'],
 };
 
 /** The members whose values a log line of a request to `path` (or of no request) leaves out. */

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
-import { readTranslation, TextTranslateService, type TranslateReply } from './TextTranslateService';
+import { readTranslation, type TranslateReply } from './TextTranslateService';
 
 let server: TestServer;
 
@@ -21,7 +21,7 @@ async function signedInService(baseUrl = server.url) {
   const session = await server.signIn('13800000009');
   controller.token.value = session.token;
   controller.user.userId = session.userId;
-  return { app, controller, service: new TextTranslateService(app.context.api, controller, app.context.log) };
+  return { app, controller, service: app.context.services.translation };
 }
 
 describe('TextTranslateService', () => {
@@ -35,8 +35,8 @@ describe('TextTranslateService', () => {
     await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
     try {
       const app = await createTestApp({ baseUrl: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` });
-      const controller = await app.startGlobal();
-      await new TextTranslateService(app.context.api, controller, app.context.log).translate('你好', 'auto', 'en');
+      await app.startGlobal();
+      await app.context.services.translation.translate('你好', 'auto', 'en');
       const url = new URL(seen[0], 'http://x');
       expect(url.pathname).toBe('/app/system/translate/api/translate');
       expect([...url.searchParams]).toEqual([

@@ -1,8 +1,10 @@
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints } from '../net/endpoints';
 import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
-import { Types } from '../net/JsonConvert';
-import type { GlobalController } from '../store/GlobalController';
+import type { TranslateReply } from '../net/entities/TranslateReply';
+import type { TextTranslation } from '../store/AppContext';
+import type { HistoryStore } from '../store/HistoryStore';
+import type { Session } from '../store/session';
 import { formatDateTime } from '../store/time';
 
 /**
@@ -11,28 +13,14 @@ import { formatDateTime } from '../store/time';
  */
 export type TranslationOutcome = 'translated' | 'glossed' | 'untranslated';
 
+export type { TranslateReply };
+
 const OUTCOMES: readonly string[] = ['translated', 'glossed', 'untranslated'] satisfies TranslationOutcome[];
 
 /** The source language the server found for a text sent with source "auto" ("und": none). */
 export interface DetectedLanguage {
   language: string;
   confidence: number;
-}
-
-/**
- * The decoded reply of a translation. Its members come from the server as they are: read them
- * through `readTranslation`, which decides whether the reply holds a translation at all.
- */
-export interface TranslateReply {
-  code?: number;
-  msg?: string;
-  data?: {
-    translatedText?: unknown;
-    outcome?: unknown;
-    untranslated?: unknown;
-    detectedLanguage?: unknown;
-    [member: string]: unknown;
-  } | null;
 }
 
 /** A usable translation reply, read once for every caller. */
@@ -78,13 +66,27 @@ function readDetected(value: unknown): DetectedLanguage | undefined {
   return { language, confidence };
 }
 
+export interface TextTranslateParts {
+  api: Pick<ApiClient, 'post'>;
+  history: HistoryStore;
+  /** Whose history a translation goes into. */
+  session: Pick<Session, 'user'>;
+  log: (text: string) => void;
+}
+
 /** Translates texts through the app's server and keeps each translation in the history. */
-export class TextTranslateService {
-  constructor(
-    private readonly api: ApiClient,
-    private readonly controller: GlobalController,
-    private readonly log: (text: string) => void,
-  ) {}
+export class TextTranslateService implements TextTranslation {
+  private readonly api: Pick<ApiClient, 'post'>;
+  private readonly history: HistoryStore;
+  private readonly session: Pick<Session, 'user'>;
+  private readonly log: (text: string) => void;
+
+  constructor(parts: TextTranslateParts) {
+    this.api = parts.api;
+    this.history = parts.history;
+    this.session = parts.session;
+    this.log = parts.log;
+  }
 
   /**
    * Returns the reply unchanged; `readTranslation` tells whether it holds a translation. Only a
@@ -99,7 +101,7 @@ export class TextTranslateService {
       ['alternatives', 3],
       ['format', 'text'],
     ]);
-    const reply = (await this.api.post(Endpoints.translate, Types.dynamic, { params })) as TranslateReply;
+    const reply = await this.api.post(Endpoints.translate, { params });
     this.log(`翻译文本: ${JSON.stringify(reply)}`);
     const translation = readTranslation(reply);
     if (translation) {
@@ -109,10 +111,10 @@ export class TextTranslateService {
   }
 
   private saveRecord(text: string, source: string, target: string, translated: string): void {
-    const store = this.controller.historyStore;
+    const store = this.history;
     const record = new TrHistoryEntity();
     record.id = store.nextRecordId();
-    record.userId = this.controller.user.userId;
+    record.userId = this.session.user.userId;
     record.serviceId = HistoryKind.text;
     record.historyDesc = translated;
     record.historySourceLanguage = source;

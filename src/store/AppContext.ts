@@ -1,5 +1,6 @@
 import type { LogHook } from '../framework/log';
 import type { Navigator } from '../framework/navigator';
+import type { AppRoutes } from './AppRoutes';
 import type { OverlayService } from '../framework/overlayTypes';
 import type { Registry } from '../framework/registry';
 import type { Texts } from '../framework/texts';
@@ -7,7 +8,9 @@ import { useContext } from '../framework/binding';
 import type { ApiClient } from '../net/ApiClient';
 import type { EnvConfig } from '../net/EnvConfig';
 import type { JsonConvert } from '../net/JsonConvert';
+import type { TranslateReply } from '../net/entities/TranslateReply';
 import type { AppLog } from './AppLog';
+import type { GlobalServices } from './GlobalController';
 import type { Platform } from '../platform/common';
 import type { PrefStore } from './PrefStore';
 
@@ -20,7 +23,7 @@ export interface AppContext {
   /** Hands a line to the log hook. */
   readonly log: (text: string) => void;
   readonly registry: Registry;
-  readonly navigator: Navigator;
+  readonly navigator: Navigator<AppRoutes>;
   readonly overlay: OverlayService;
   readonly texts: Texts;
   /** Build settings that screens need. */
@@ -30,6 +33,25 @@ export interface AppContext {
   readonly convert: JsonConvert;
   /** The daily log files. */
   readonly appLog: AppLog;
+  /** The long-lived services, built once with the context; pages are handed these. */
+  readonly services: AppServices;
+}
+
+/**
+ * The services that outlive every page. Each is built once by `buildContext` from the few values
+ * it needs; pages and views are handed them and never build one.
+ */
+export interface AppServices extends GlobalServices {
+  readonly translation: TextTranslation;
+  // The voice and photo services join here, built once like the others when they exist: the
+  // recogniser and synthesiser clients, the player, the voice-activity model (loaded once, on
+  // the first voice screen) and the camera session.
+}
+
+/** Translates one text through the app's server, keeping a translation in the history. */
+export interface TextTranslation {
+  /** The reply as the server gave it; fails with the request's AppException, already shown. */
+  translate(text: string, source: string, target: string): Promise<TranslateReply>;
 }
 
 export interface AppSettings {

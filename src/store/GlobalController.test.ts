@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
+import { VoiceEntity } from '../net/entities/VoiceEntity';
+import { createTestApp } from '../app/testing';
+import { MemoryPreferences } from '../platform/test';
 import { GlobalController, type ReadyTask } from './GlobalController';
-import { PrefStore } from './PrefStore';
 
-async function readyController(backend: MemoryPreferences, readyTasks: ReadyTask[] = []) {
-  const logs: string[] = [];
-  const prefs = await PrefStore.load(backend, new MemorySecureStorage(), (text) => logs.push(text));
-  const controller = new GlobalController({ prefs, log: (text) => logs.push(text), readyTasks });
+async function readyController(preferences: MemoryPreferences, readyTasks: ReadyTask[] = []) {
+  const app = await createTestApp({ device: { preferences } });
+  const { services, prefs, log } = app.context;
+  const controller = new GlobalController({ services, log, readyTasks });
   controller.runInit();
   await controller.runReady();
-  return { controller, prefs, logs };
+  return { controller, prefs, services, logs: app.logs };
 }
 
 const CHOICES = [
@@ -47,10 +48,22 @@ describe('GlobalController', () => {
   });
 
   it('reads auto read and the speaking speed when it is constructed', async () => {
-    const prefs = await PrefStore.load(new MemoryPreferences({ auto_read: false, pronunciation_speed: 1.5 }), new MemorySecureStorage(), () => {});
-    const controller = new GlobalController({ prefs, log: () => {} });
+    const app = await createTestApp({ device: { preferences: new MemoryPreferences({ auto_read: false, pronunciation_speed: 1.5 }) } });
+    const controller = new GlobalController({ services: app.context.services, log: () => {} });
     expect(controller.autoRead.value).toBe(false);
     expect(controller.speakingSpeed.value).toBe(1.5);
+  });
+
+  it('shows the state of the services it fronts, both ways', async () => {
+    const { controller, services } = await readyController(new MemoryPreferences());
+    services.session.start('t1', { userId: '7', phone: '13800000000' });
+    services.languages.catalogue.set('ja', '日语');
+    controller.dialogueTarget.value = 'ko';
+    controller.voices.value.push(new VoiceEntity());
+    services.folders.soundFolder = '/documents/sound';
+    expect([controller.token.value, controller.user.userId, controller.languageCatalogue.get('ja')]).toEqual(['t1', '7', '日语']);
+    expect([services.languages.dialogueTarget.value, services.voices.voices.value.length]).toEqual(['ko', 1]);
+    expect([controller.soundFolder, controller.historyStore]).toEqual(['/documents/sound', services.history]);
   });
 
   it('starts its ready tasks without waiting for them, and logs a failing one', async () => {

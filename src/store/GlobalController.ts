@@ -1,99 +1,98 @@
-import { reactive, ref, watch, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import { Controller } from '../framework/Controller';
-import { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
-import { VoiceEntity } from '../net/entities/VoiceEntity';
+import type { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
+import type { VoiceEntity } from '../net/entities/VoiceEntity';
+import type { AppFolders } from './folders';
 import type { HistoryStore } from './HistoryStore';
-import type { PrefStore } from './PrefStore';
-import { PrefKeys, type PrefKey } from './prefKeys';
+import type { LanguagePairs } from './languagePairs';
+import type { Session } from './session';
+import type { VoiceSettings } from './voiceSettings';
 
 /** Work the app starts, without waiting, when the app-wide controller becomes ready. */
 export type ReadyTask = (controller: GlobalController) => Promise<void>;
 
+/** The long-lived services the app-wide controller stands in front of. */
+export interface GlobalServices {
+  readonly session: Session;
+  readonly languages: LanguagePairs;
+  readonly voices: VoiceSettings;
+  readonly folders: AppFolders;
+  readonly history: HistoryStore;
+}
+
 export interface GlobalControllerOptions {
-  prefs: PrefStore;
+  services: GlobalServices;
   log: (text: string) => void;
   /** Loading the language catalogue, then preparing the app folders. */
   readyTasks?: ReadyTask[];
-  /** Makes the history store at its first use. */
-  createHistoryStore?: () => HistoryStore;
 }
 
-interface LanguageChoice {
-  value: Ref<string>;
-  key: PrefKey;
-  fallback: string;
-}
-
-/** Everything more than one page needs, for the whole run of the app. */
+/**
+ * Everything more than one page needs, for the whole run of the app, under the names the product
+ * gives them. It holds no state of its own: each field is the state of the service that owns it,
+ * so a page that was handed the service and one that reads this controller see the same value.
+ */
 export class GlobalController extends Controller {
-  readonly dialogueSource = ref('auto');
-  readonly dialogueTarget = ref('en');
-  readonly documentSource = ref('auto');
-  readonly documentTarget = ref('en');
+  readonly dialogueSource: Ref<string>;
+  readonly dialogueTarget: Ref<string>;
+  readonly documentSource: Ref<string>;
+  readonly documentTarget: Ref<string>;
+  readonly simultaneousSource: Ref<string>;
+  readonly simultaneousTarget: Ref<string>;
   /** Language code to display name. */
-  readonly languageCatalogue = reactive(new Map<string, string>());
-  readonly user = reactive(new LoginInfoEntity());
-  readonly token = ref('');
+  readonly languageCatalogue: Map<string, string>;
+  readonly user: LoginInfoEntity;
+  readonly token: Ref<string>;
   readonly autoRead: Ref<boolean>;
-  documentsFolder = '';
   readonly speakingSpeed: Ref<number>;
-  soundFolder = '';
-  translatedImageFolder = '';
-  /** Deep, so that a list changed in place (push, splice, an edited voice) notifies too. */
-  readonly voices = ref<VoiceEntity[]>([]);
-  readonly currentVoice = ref(new VoiceEntity());
-  readonly simultaneousSource = ref('zh-Hans');
-  readonly simultaneousTarget = ref('en');
+  readonly voices: Ref<VoiceEntity[]>;
+  readonly currentVoice: Ref<VoiceEntity>;
 
-  private readonly prefs: PrefStore;
+  private readonly services: GlobalServices;
   private readonly log: (text: string) => void;
   private readonly readyTasks: ReadyTask[];
-  private readonly createHistoryStore: (() => HistoryStore) | undefined;
-  private history: HistoryStore | undefined;
 
   constructor(options: GlobalControllerOptions) {
     super();
-    this.prefs = options.prefs;
+    const { session, languages, voices } = options.services;
+    this.services = options.services;
     this.log = options.log;
     this.readyTasks = options.readyTasks ?? [];
-    this.createHistoryStore = options.createHistoryStore;
-    this.autoRead = ref(this.prefs.getAutoRead());
-    this.speakingSpeed = ref(this.prefs.getSpeakingSpeed());
+    this.dialogueSource = languages.dialogueSource;
+    this.dialogueTarget = languages.dialogueTarget;
+    this.documentSource = languages.documentSource;
+    this.documentTarget = languages.documentTarget;
+    this.simultaneousSource = languages.simultaneousSource;
+    this.simultaneousTarget = languages.simultaneousTarget;
+    this.languageCatalogue = languages.catalogue;
+    this.user = session.user;
+    this.token = session.token;
+    this.autoRead = voices.autoRead;
+    this.speakingSpeed = voices.speakingSpeed;
+    this.voices = voices.voices;
+    this.currentVoice = voices.currentVoice;
   }
 
-  /** The history store over the table service_history, made at its first use. */
+  /** The history store over the table service_history. */
   get historyStore(): HistoryStore {
-    if (!this.history) {
-      if (!this.createHistoryStore) {
-        throw new Error('GlobalController was built without a history store');
-      }
-      this.history = this.createHistoryStore();
-    }
-    return this.history;
+    return this.services.history;
   }
 
-  /** The six language choices with their preference keys and defaults. */
-  private languageChoices(): LanguageChoice[] {
-    return [
-      { value: this.dialogueSource, key: PrefKeys.dialogueSource, fallback: 'auto' },
-      { value: this.dialogueTarget, key: PrefKeys.dialogueTarget, fallback: 'en' },
-      { value: this.documentSource, key: PrefKeys.documentSource, fallback: 'auto' },
-      { value: this.documentTarget, key: PrefKeys.documentTarget, fallback: 'en' },
-      { value: this.simultaneousSource, key: PrefKeys.simultaneousSource, fallback: 'zh-Hans' },
-      { value: this.simultaneousTarget, key: PrefKeys.simultaneousTarget, fallback: 'en' },
-    ];
+  get documentsFolder(): string {
+    return this.services.folders.documentsFolder;
+  }
+
+  get soundFolder(): string {
+    return this.services.folders.soundFolder;
+  }
+
+  get translatedImageFolder(): string {
+    return this.services.folders.translatedImageFolder;
   }
 
   protected override onReady(): void {
     this.log('GlobalController onReady');
-    const choices = this.languageChoices();
-    for (const choice of choices) {
-      choice.value.value = this.prefs.getString(choice.key, choice.fallback) || choice.fallback;
-    }
-    for (const choice of choices) {
-      const stop = watch(choice.value, (value) => this.prefs.setString(choice.key, value), { flush: 'sync' });
-      this.onDispose(stop);
-    }
+    this.onDispose(this.services.languages.restore());
     for (const task of this.readyTasks) {
       task(this).catch((error: unknown) => this.log(`start-up task failed: ${String(error)}`));
     }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { computed, nextTick, watch } from 'vue';
 import { VoiceEntity } from '../net/entities/VoiceEntity';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
-import { GlobalController } from './GlobalController';
 import { PrefStore } from './PrefStore';
+import { VoiceSettings } from './voiceSettings';
 
 function voice(name: string): VoiceEntity {
   const entity = new VoiceEntity();
@@ -11,10 +11,10 @@ function voice(name: string): VoiceEntity {
   return entity;
 }
 
-describe('GlobalController voices', () => {
+describe('voice settings', () => {
   it('notifies when the list is changed in place or replaced', async () => {
     const prefs = await PrefStore.load(new MemoryPreferences(), new MemorySecureStorage(), () => {});
-    const controller = new GlobalController({ prefs, log: () => {} });
+    const controller = new VoiceSettings(prefs);
     // What a view or a computed value reads of the list.
     const names = computed(() => controller.voices.value.map((voice) => voice.voiceName ?? ''));
     const seen: string[][] = [];

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import { PlatformError } from '../platform/common';
 import { MemorySqlDatabase } from '../platform/test/sqlDatabase';
@@ -122,6 +122,20 @@ describe('HistoryStore', () => {
       await expect(first).rejects.toThrow(new Error('数据库初始化失败: storage is gone'));
       await expect(second).rejects.toThrow(new Error('数据库初始化失败: storage is gone'));
       expect(await store.queryPage(20)).toEqual([]);
+    });
+
+    it('opens ahead of the first call, which then shares that open; a failed early open is only logged', async () => {
+      const { sql, store } = setUp();
+      store.open();
+      expect(await store.queryPage(20)).toEqual([]);
+      expect(sql.opened).toEqual([HISTORY_DATABASE]);
+
+      const again = setUp();
+      again.sql.failNextOpen('storage is gone');
+      again.store.open();
+      await vi.waitFor(() => expect(again.logs).toHaveLength(1));
+      expect(await again.store.queryPage(20)).toEqual([]);
+      expect(again.logs).toEqual(['history open: Error: 数据库初始化失败: storage is gone']);
     });
 
     it.each([

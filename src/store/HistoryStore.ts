@@ -124,6 +124,14 @@ export class HistoryStore {
   }
 
   /**
+   * Starts opening the database without waiting for it, so that the first read finds it open. A
+   * failed open is logged here and tried again by the next operation, which reports it.
+   */
+  open(): void {
+    this.connected().catch((error: unknown) => this.log(`history open: ${String(error)}`));
+  }
+
+  /**
    * A fresh record id: now in milliseconds, or one more than the last id handed out when the
    * clock has not moved past it. Every writer of new records takes its ids here, since a record
    * saved under an id already in the table replaces that row.

@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFiles, MemoryPreferences, MemorySecureStorage } from '../platform/test';
-import { prepareFolders } from './folders';
-import { GlobalController } from './GlobalController';
-import { PrefStore } from './PrefStore';
+import { MemoryFiles } from '../platform/test';
+import { AppFolders, prepareFolders } from './folders';
 
 describe('prepareFolders', () => {
   it('creates the sound and photo folders on the first start and only reports them later', async () => {
     const files = new MemoryFiles();
-    const prefs = await PrefStore.load(new MemoryPreferences(), new MemorySecureStorage(), () => {});
     const run = async () => {
       const logs: string[] = [];
-      const controller = new GlobalController({ prefs, log: () => {} });
+      const controller = new AppFolders();
       await prepareFolders(controller, files, (text) => logs.push(text));
       return { controller, logs };
     };

@@ -1,11 +1,24 @@
 import type { Files } from '../platform/common';
-import type { GlobalController } from './GlobalController';
+
+/** The app's folders; empty texts until they are prepared. */
+export interface FolderPaths {
+  documentsFolder: string;
+  soundFolder: string;
+  translatedImageFolder: string;
+}
+
+/** Where the app keeps its files; `prepareFolders` fills it in once the app has started. */
+export class AppFolders implements FolderPaths {
+  documentsFolder = '';
+  soundFolder = '';
+  translatedImageFolder = '';
+}
 
 /**
- * Fills the app's folder paths into the app-wide controller and creates the sound and photo
- * folders. Both paths are set before it returns; the folders are made in the background.
+ * Fills in the app's folder paths and creates the sound and photo folders. The paths are set
+ * before the folders are looked at; the folders are made in the background.
  */
-export async function prepareFolders(controller: GlobalController, files: Files, log: (text: string) => void): Promise<void> {
+export async function prepareFolders(controller: FolderPaths, files: Files, log: (text: string) => void): Promise<void> {
   const documents = await files.folderPath('documents');
   controller.documentsFolder = documents;
   controller.soundFolder = `${documents}/sound`;

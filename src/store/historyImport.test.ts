@@ -9,7 +9,6 @@ import { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import { createTestDevice, type TestDevice } from '../platform/test';
 import { loadPreviewWithImport, type PreviewLoad } from './historyImport';
 import { PrefKeys } from './prefKeys';
-import { restoreSession } from './session';
 
 let server: TestServer;
 const SEED = fileURLToPath(new URL('../../server/fixtures/history.json', import.meta.url));
@@ -26,7 +25,7 @@ let historyListRequests = 0;
 beforeAll(async () => {
   server = await startTestServer({ TARVO_HISTORY_SEED_FILE: SEED });
   proxy = createServer((incoming, response) => {
-    if (incoming.url?.startsWith(Endpoints.historyList)) {
+    if (incoming.url?.startsWith(Endpoints.historyList.path)) {
       historyListRequests += 1;
       if (failHistoryList !== undefined) {
         incoming.resume();
@@ -60,14 +59,14 @@ async function home(options: { signedIn: boolean; phone?: string; device?: TestD
     const session = await server.signIn(options.phone ?? '13800000001');
     app.context.prefs.setString(PrefKeys.token, session.token);
     app.context.prefs.setString(PrefKeys.loginInfo, JSON.stringify({ ...session, wxNickname: '', wxHeaderImageUrl: '' }));
-    restoreSession(controller, app.context.prefs, app.context.log);
+    app.context.services.session.restore();
   }
   const shown: TrHistoryEntity[][] = [];
   const sampled: TrHistoryEntity[][] = [];
   const requests = () => app.logs.filter((line) => line.startsWith('res: dynamic')).length;
   const load: PreviewLoad = {
-    controller,
-    store: controller.historyStore,
+    session: app.context.services.session,
+    store: app.context.services.history,
     prefs: app.context.prefs,
     api: app.context.api,
     log: app.context.log,

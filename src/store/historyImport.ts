@@ -1,14 +1,13 @@
 import type { ApiClient } from '../net/ApiClient';
-import { Endpoints } from '../net/endpoints';
+import { Endpoints, type ListReply } from '../net/endpoints';
 import { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
-import { Types } from '../net/JsonConvert';
-import type { GlobalController } from './GlobalController';
 import type { HistoryStore } from './HistoryStore';
 import type { PrefStore } from './PrefStore';
+import type { Session } from './session';
 import { PrefKeys } from './prefKeys';
 
 export interface PreviewLoad {
-  controller: GlobalController;
+  session: Pick<Session, 'token' | 'user'>;
   store: HistoryStore;
   prefs: PrefStore;
   api: ApiClient;
@@ -27,11 +26,11 @@ export interface PreviewLoad {
  * or on a server error, is tried again at the next start; within one run it is tried once.
  */
 export async function loadPreviewWithImport(load: PreviewLoad): Promise<void> {
-  const { controller, store, prefs, log } = load;
+  const { session, store, prefs, log } = load;
   const records = await store.queryPage(load.pageSize);
   load.show(records);
   log(`historyList: ${records.length}`);
-  if (controller.token.value === '' || prefs.getBool(PrefKeys.serverHistoryLoaded)) {
+  if (session.token.value === '' || prefs.getBool(PrefKeys.serverHistoryLoaded)) {
     return;
   }
   if (records.length > 0) {
@@ -53,13 +52,13 @@ export async function loadPreviewWithImport(load: PreviewLoad): Promise<void> {
  * is only logged here; the flag then stays unset.
  */
 export async function importServerHistory(load: PreviewLoad): Promise<void> {
-  const { controller, store, prefs, api, log } = load;
+  const { session, store, prefs, api, log } = load;
   let rows: Record<string, unknown>[];
   try {
-    const reply = await api.post(Endpoints.historyList, Types.dynamic, {
+    const reply = await api.post(Endpoints.historyList, {
       data: new Map([
-        ['userId', controller.user.userId],
-        ['token', controller.token.value],
+        ['userId', session.user.userId],
+        ['token', session.token.value],
         ['serviceId', ''],
       ]),
     });
@@ -89,15 +88,9 @@ export async function importServerHistory(load: PreviewLoad): Promise<void> {
 }
 
 /** The reply's list of rows; a reply without one counts as an empty list. */
-function rowsOf(reply: unknown): Record<string, unknown>[] {
-  const data = (reply as { data?: unknown } | null)?.data;
-  if (data === undefined || data === null) {
-    return [];
-  }
-  if (!Array.isArray(data)) {
-    throw new Error(`the history list is no list: ${typeof data}`);
-  }
-  return data as Record<string, unknown>[];
+/** The rows as they came; each is checked on its own when it is read or stored. */
+function rowsOf(reply: ListReply): Record<string, unknown>[] {
+  return (reply.data ?? []) as Record<string, unknown>[];
 }
 
 function toRecord(row: unknown, log: (text: string) => void): TrHistoryEntity[] {

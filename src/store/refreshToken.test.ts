@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
-import { refreshToken, restoreSession, signOut, startSession } from './session';
 
 let server: TestServer;
 
@@ -54,9 +53,9 @@ async function startSignedIn(token: string, baseUrl = server.url) {
   );
   const app = await createTestApp({ device: { preferences, secureStorage }, baseUrl });
   const controller = await app.startGlobal();
-  restoreSession(controller, app.context.prefs, app.context.log);
+  app.context.services.session.restore();
   const refresh = async () => {
-    await refreshToken(controller, app.context.prefs, app.context.api, app.context.log);
+    await app.context.services.session.refresh(app.context.api);
     await app.context.prefs.flush();
   };
   return { app, controller, preferences, secureStorage, refresh };
@@ -114,8 +113,8 @@ describe('refreshToken', () => {
 
   it('sends nothing with nobody signed in', async () => {
     const app = await createTestApp({ baseUrl: scripted.url });
-    const controller = await app.startGlobal();
-    await refreshToken(controller, app.context.prefs, app.context.api, app.context.log);
+    await app.startGlobal();
+    await app.context.services.session.refresh(app.context.api);
     expect(scripted.requests).toBe(0);
     expect(app.overlay.toasts).toEqual([]);
   });
@@ -134,9 +133,9 @@ describe('refreshToken', () => {
     const refreshing = refresh();
     await waitFor(() => scripted.requests === 1);
     if (ending === 'sign-out') {
-      signOut(controller, app.context.prefs);
+      app.context.services.session.signOut();
     } else {
-      startSession(controller, app.context.prefs, 'new-token', OTHER_USER);
+      app.context.services.session.start('new-token', OTHER_USER);
     }
     letGo();
     await refreshing;

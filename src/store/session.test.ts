@@ -5,7 +5,7 @@ import { createTestApp } from '../app/testing';
 import { Endpoints } from '../net/endpoints';
 import { Types } from '../net/JsonConvert';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
-import { restoreSession, requireLogin, signOut, startSession } from './session';
+import { requireLogin } from './session';
 
 const page = defineComponent({ render: () => null });
 const routes = { '/root': { view: page }, '/login': { view: page } };
@@ -21,7 +21,7 @@ async function startWith(stored: { token?: string; loginInfo?: string }) {
   }
   const app = await createTestApp({ device: { preferences, secureStorage }, routes });
   const controller = await app.startGlobal();
-  restoreSession(controller, app.context.prefs, app.context.log);
+  app.context.services.session.restore();
   return { app, controller, preferences, secureStorage };
 }
 
@@ -62,14 +62,14 @@ describe('session', () => {
       token: 't1',
       loginInfo: JSON.stringify(USER),
     });
-    signOut(controller, app.context.prefs);
+    app.context.services.session.signOut();
     expect(controller.token.value).toBe('');
     expect(controller.user.toJson()).toEqual({ phone: '', userId: '', wxNickname: '', wxHeaderImageUrl: '' });
     await app.context.prefs.flush();
     expect([secureStorage.stored.has('user_toke_sp'), preferences.stored.has('login_info_sp')]).toEqual([false, false]);
     const next = await createTestApp({ device: { preferences, secureStorage }, routes });
     const nextController = await next.startGlobal();
-    restoreSession(nextController, next.context.prefs, next.context.log);
+    next.context.services.session.restore();
     expect(nextController.token.value).toBe('');
   });
 
@@ -106,7 +106,7 @@ describe('a token the server refuses', () => {
     const app = await createTestApp({ device: { preferences, secureStorage }, routes, baseUrl: server.url });
     const controller = await app.startGlobal();
     if (token !== undefined) {
-      startSession(controller, app.context.prefs, token, { userId: '1', phone: '13800000001' });
+      app.context.services.session.start(token, { userId: '1', phone: '13800000001' });
     }
     app.context.navigator.replaceAll('/root');
     return { app, controller, preferences, secureStorage };
@@ -115,15 +115,15 @@ describe('a token the server refuses', () => {
   it('ends the session after one toast, so that the next gated action opens the login page', async () => {
     const { token, userId, phone } = await server.signIn('13800000005');
     // Another window refreshed it: the server has retired this token.
-    await server.call(Endpoints.tokenFresh, { form: { token } });
+    await server.call(Endpoints.tokenFresh.path, { form: { token } });
     const { app, controller, preferences, secureStorage } = await appOn();
-    startSession(controller, app.context.prefs, token, { userId, phone });
+    app.context.services.session.start(token, { userId, phone });
     const params = new Map([
       ['text', '你好'],
       ['source', 'zh'],
       ['target', 'en'],
     ]);
-    await expect(app.context.api.post(Endpoints.translate, Types.dynamic, { params })).rejects.toThrow('请先登录');
+    await expect(app.context.api.post(Endpoints.translate, { params })).rejects.toThrow('请先登录');
     expect(app.overlay.toasts).toEqual(['请先登录']);
     expect([controller.token.value, controller.user.userId]).toEqual(['', '']);
     await app.context.prefs.flush();
@@ -146,7 +146,7 @@ describe('a token the server refuses', () => {
     // The request carries the token of its start; the sign-in happens while it is on its way.
     const pending = app.context.api.get(path, Types.dynamic, { params });
     if (meanwhile !== 'nothing') {
-      startSession(controller, app.context.prefs, 'new-token', { userId: '2' });
+      app.context.services.session.start('new-token', { userId: '2' });
     }
     await expect(pending).rejects.toThrow(toast);
     expect(app.overlay.toasts).toEqual([toast]);

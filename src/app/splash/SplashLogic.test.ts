@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { MemoryPreferences } from '../../platform/test';
 import { GlobalController } from '../../store/GlobalController';
+import { HISTORY_DATABASE } from '../../store/HistoryStore';
 import { createTestApp, type TestApp } from '../testing';
 import AgreementDialog from './AgreementDialog.vue';
 import { askAgreement } from './askAgreement';
@@ -81,6 +82,17 @@ describe('start-up sequence', () => {
     props.onPrivacyPolicy();
     await vi.advanceTimersByTimeAsync(0);
     expect(app.platform.urlOpener.opened).toEqual(['http://127.0.0.1:8035/privacy.html']);
+    expect(app.overlay.dialogs).toHaveLength(1);
+  });
+
+  it('starts opening the history database as soon as it is ready, while the consent is still asked', async () => {
+    const app = await createTestApp({ routes });
+    const open = vi.spyOn(app.platform.sql, 'open');
+    app.context.navigator.replaceAll('/');
+    app.context.registry.put(SplashLogic, new SplashLogic(app.context, askAgreement));
+    app.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(open).toHaveBeenCalledWith(HISTORY_DATABASE);
     expect(app.overlay.dialogs).toHaveLength(1);
   });
 

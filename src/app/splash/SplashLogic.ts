@@ -3,16 +3,14 @@ import { languageCatalogueTask } from '../../language/catalogue';
 import type { AppContext } from '../../store/AppContext';
 import { prepareFolders } from '../../store/folders';
 import { GlobalController, type ReadyTask } from '../../store/GlobalController';
-import { HistoryStore } from '../../store/HistoryStore';
-import { refreshToken, restoreSession } from '../../store/session';
 
 /** The start page stays at least this long, so it never merely flickers. */
 export const SPLASH_MIN_MS = 500;
 
 /** What the app-wide controller starts when it becomes ready, in this order. */
 export function globalReadyTasks(context: AppContext): ReadyTask[] {
-  const { prefs, api, log } = context;
-  return [languageCatalogueTask({ prefs, api, log }), (controller) => prepareFolders(controller, context.platform.files, log)];
+  const { prefs, api, log, services } = context;
+  return [languageCatalogueTask({ prefs, api, log }), () => prepareFolders(services.folders, context.platform.files, log)];
 }
 
 /** Asks for the user's consent before anything starts; the view hands it in with its dialog. */
@@ -29,20 +27,17 @@ export class SplashLogic extends Controller {
 
   protected override async onReady(): Promise<void> {
     const startedAt = Date.now();
+    const { registry, log, api, services } = this.context;
+    // The database opens (the SQL worker starts, its wasm compiles) and the home page's view
+    // loads while this page is shown, so the home page and its history preview come at once.
+    services.history.open();
+    this.context.navigator.preload('/root');
     await this.askAgreement(this.context);
-    const { registry, prefs, log, api } = this.context;
-    const controller = registry.put(
-      GlobalController,
-      new GlobalController({
-        prefs,
-        log,
-        readyTasks: globalReadyTasks(this.context),
-        createHistoryStore: () => new HistoryStore({ sql: this.context.platform.sql, log }),
-      }),
-      { permanent: true },
-    );
-    restoreSession(controller, prefs, log);
-    void refreshToken(controller, prefs, api, log);
+    registry.put(GlobalController, new GlobalController({ services, log, readyTasks: globalReadyTasks(this.context) }), {
+      permanent: true,
+    });
+    services.session.restore();
+    void services.session.refresh(api);
     const waitMs = SPLASH_MIN_MS - (Date.now() - startedAt);
     if (waitMs > 0) {
       await new Promise<void>((resolve) => setTimeout(resolve, waitMs));

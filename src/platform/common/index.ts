@@ -1,19 +1,5 @@
-import type { AudioPlayer } from './audioPlayer';
-import type { Camera } from './camera';
-import type { DeviceInfo, PackageInfo } from './device';
-import type { Files } from './files';
-import type { Microphone } from './microphone';
-import type { Permissions } from './permissions';
-import type { FileOpener, FilePicker, GallerySaver, ImagePicker } from './pickers';
-import type { Preferences } from './preferences';
-import type { SecureStorage } from './secureStorage';
-import type { Clipboard, ShareSheet } from './share';
-import type { SocialLogin } from './socialLogin';
-import type { SqlDatabase } from './sqlDatabase';
-import type { AppExit, BackKey, UrlOpener } from './system';
-import type { WindowOwnership } from './windowOwnership';
-
 export * from './PlatformError';
+export * from './nullPlatform';
 export * from './paths';
 export * from './sqlStatement';
 export type * from './audioPlayer';
@@ -30,29 +16,4 @@ export type * from './socialLogin';
 export type * from './sqlDatabase';
 export type * from './system';
 export type * from './windowOwnership';
-
-/** Every capability of the phone the app uses, one implementation per environment. */
-export interface Platform {
-  preferences: Preferences;
-  secureStorage: SecureStorage;
-  files: Files;
-  sql: SqlDatabase;
-  microphone: Microphone;
-  audioPlayer: () => AudioPlayer;
-  camera: Camera;
-  imagePicker: ImagePicker;
-  filePicker: FilePicker;
-  gallerySaver: GallerySaver;
-  fileOpener: FileOpener;
-  share: ShareSheet;
-  clipboard: Clipboard;
-  permissions: Permissions;
-  deviceInfo: DeviceInfo;
-  packageInfo: PackageInfo;
-  urlOpener: UrlOpener;
-  appExit: AppExit;
-  backKey: BackKey;
-  socialLogin: SocialLogin;
-  /** Which of the app's windows on this device may run it. */
-  windows: WindowOwnership;
-}
+export type * from './platform';

@@ -1,4 +1,4 @@
-import { unavailableCapability, type Platform } from '../common';
+import { createNullPlatform, type Platform } from '../common';
 import { MemoryFiles } from './files';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
@@ -63,22 +63,16 @@ export interface TestPlatformOptions {
   windowHub?: TestWindowHub;
 }
 
+/** The fakes of what a test drives; the other capabilities stay those of the null platform. */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   return {
+    ...createNullPlatform(),
     preferences: options.device?.preferences ?? new MemoryPreferences(),
     secureStorage: options.device?.secureStorage ?? new MemorySecureStorage(),
     files: options.device?.files ?? new MemoryFiles(),
     sql: options.device?.sql ?? new MemorySqlDatabase(),
-    microphone: unavailableCapability('the microphone'),
-    audioPlayer: () => unavailableCapability('the audio player'),
-    camera: unavailableCapability('the camera'),
-    imagePicker: unavailableCapability('the image picker'),
-    filePicker: unavailableCapability('the file picker'),
-    gallerySaver: unavailableCapability('the gallery'),
-    fileOpener: unavailableCapability('opening files with other apps'),
     share: new TestShareSheet(),
     clipboard: new TestClipboard(),
-    permissions: unavailableCapability('permissions'),
     deviceInfo: new TestDeviceInfo(options.locale ?? 'zh_CN'),
     packageInfo: new TestPackageInfo(),
     urlOpener: new TestUrlOpener(),

@@ -1,4 +1,4 @@
-import { unavailableCapability, type Platform } from '../common';
+import { createNullPlatform, type Platform } from '../common';
 import { WebClipboard } from './clipboard';
 import { WebFiles } from './files';
 import { WebPreferences } from './preferences';
@@ -15,24 +15,17 @@ export interface WebPlatformOptions {
   simulatedSocialHost?: string;
 }
 
-/** The phone's capabilities as a browser offers them. */
+/** The phone's capabilities as a browser offers them; the others stay those of the null platform. */
 export function createWebPlatform(log: (text: string) => void, options: WebPlatformOptions = {}): Platform {
   const files = new WebFiles();
   return {
+    ...createNullPlatform(),
     preferences: new WebPreferences(),
     secureStorage: new WebSecureStorage(),
     files,
     sql: new WebSqlDatabase({ log }),
-    microphone: unavailableCapability('the microphone'),
-    audioPlayer: () => unavailableCapability('the audio player'),
-    camera: unavailableCapability('the camera'),
-    imagePicker: unavailableCapability('the image picker'),
-    filePicker: unavailableCapability('the file picker'),
-    gallerySaver: unavailableCapability('the gallery'),
-    fileOpener: unavailableCapability('opening files with other apps'),
     share: new WebShareSheet(files),
     clipboard: new WebClipboard(),
-    permissions: unavailableCapability('permissions'),
     deviceInfo: new WebDeviceInfo(),
     packageInfo: new WebPackageInfo(),
     urlOpener: new WebUrlOpener(log),

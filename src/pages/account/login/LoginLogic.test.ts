@@ -3,7 +3,7 @@ import { defineComponent, nextTick } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { GlobalController } from '../../../store/GlobalController';
-import { addLoginRecord } from './loginRecord';
+import { addLoginRecord } from '../../../store/loginRecord';
 import { COUNTDOWN_SECONDS, LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
 import { LOGIN_PATH, repliesWithoutSession, SMS_AUTH_PATH, startScriptedServer, type ScriptedServer } from './testing';
 

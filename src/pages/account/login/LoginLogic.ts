@@ -1,13 +1,10 @@
 import { ref, watch } from 'vue';
 import { Controller } from '../../../framework/Controller';
-import { Endpoints } from '../../../net/endpoints';
-import { Types } from '../../../net/JsonConvert';
+import { Endpoints, type RecordReply } from '../../../net/endpoints';
 import { getJson } from '../../../net/plainClient';
 import { redactSecrets } from '../../../net/redact';
 import type { SocialLogin } from '../../../platform/common';
 import type { AppContext, SocialSettings } from '../../../store/AppContext';
-import { GlobalController } from '../../../store/GlobalController';
-import { startSession } from '../../../store/session';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_LENGTH = 6;
@@ -98,7 +95,7 @@ export class LoginLogic extends Controller {
     this.requestingCode = true;
     overlay.showLoading();
     try {
-      const reply = await api.post(Endpoints.smsAuth, Types.dynamic, {
+      const reply = await api.post(Endpoints.smsAuth, {
         params: new Map([
           ['registerType', '2'],
           ['registerId', this.phone.value],
@@ -137,7 +134,7 @@ export class LoginLogic extends Controller {
       overlay.showToast('请输入验证码');
       return;
     }
-    const { api, log, prefs } = this.context;
+    const { api, log } = this.context;
     // The fields may change while the request is on its way; the session is the one asked for.
     const phone = this.phone.value;
     const code = this.code.value;
@@ -145,7 +142,7 @@ export class LoginLogic extends Controller {
     let signedIn = false;
     overlay.showLoading();
     try {
-      const reply = await api.post(Endpoints.login, Types.dynamic, {
+      const reply = await api.post(Endpoints.login, {
         params: new Map([
           ['remark', code],
           ['registerType', '2'],
@@ -159,7 +156,7 @@ export class LoginLogic extends Controller {
         overlay.showToast(SIGN_IN_FAILURE);
         return;
       }
-      startSession(this.context.registry.find(GlobalController), prefs, session.token, { phone, userId: session.userId });
+      this.context.services.session.start(session.token, { phone, userId: session.userId });
       signedIn = true;
       overlay.showSuccessToast('登录成功');
       this.context.navigator.replaceAll('/root');
@@ -213,10 +210,10 @@ export class LoginLogic extends Controller {
 
   /** True when the session was started. */
   private async finishChatSignIn(code: string): Promise<boolean> {
-    const { api, log, prefs, overlay } = this.context;
+    const { api, log, overlay } = this.context;
     let session: SignInSession | undefined;
     try {
-      const reply = await api.post(Endpoints.login, Types.dynamic, {
+      const reply = await api.post(Endpoints.login, {
         params: new Map([
           ['remark', code],
           ['registerType', '3'],
@@ -250,7 +247,7 @@ export class LoginLogic extends Controller {
       return false;
     }
     log(`wxUserInfo: ${JSON.stringify(info)}`);
-    startSession(this.context.registry.find(GlobalController), prefs, session.token, {
+    this.context.services.session.start(session.token, {
       userId: session.userId,
       wxNickname: typeof info.nickname === 'string' ? info.nickname : '',
       wxHeaderImageUrl: typeof info.headimgurl === 'string' ? info.headimgurl : '',
@@ -313,9 +310,9 @@ export class LoginLogic extends Controller {
 }
 
 /** The token and user id of a sign-in reply; undefined when either is missing or not usable. */
-function sessionOf(reply: unknown): SignInSession | undefined {
-  const data = isRecord(reply) ? reply.data : undefined;
-  if (!isRecord(data) || !isFilledText(data.token)) {
+function sessionOf(reply: RecordReply | null): SignInSession | undefined {
+  const data = reply?.data;
+  if (data === undefined || data === null || !isFilledText(data.token)) {
     return undefined;
   }
   const userId = data.userId;

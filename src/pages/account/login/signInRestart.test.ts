@@ -4,7 +4,6 @@ import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { SimulatedSocialLogin } from '../../../platform/web/simulatedSocialLogin';
 import { GlobalController } from '../../../store/GlobalController';
-import { restoreSession } from '../../../store/session';
 import { LoginLogic } from './LoginLogic';
 
 const page = defineComponent({ render: () => null });
@@ -61,7 +60,7 @@ describe('a sign-in, then a restart on the same phone', () => {
 
     const next = await createTestApp({ baseUrl: server.url, routes, device: { preferences, secureStorage } });
     const controller = await next.startGlobal();
-    restoreSession(controller, next.context.prefs, next.context.log);
+    next.context.services.session.restore();
 
     expect(controller.token.value).toBe(signedIn.token.value);
     expect(controller.user.toJson()).toEqual(signedIn.user.toJson());

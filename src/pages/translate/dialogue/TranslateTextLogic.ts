@@ -3,10 +3,10 @@ import { Controller } from '../../../framework/Controller';
 import type { PageArgs } from '../../../framework/navigator';
 import { languageSwap } from '../../../language/names';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
-import { readTranslation, TextTranslateService, type TranslationOutcome } from '../../../speech/TextTranslateService';
-import type { AppContext } from '../../../store/AppContext';
-import { GlobalController } from '../../../store/GlobalController';
-import { requireLogin } from '../../../store/session';
+import { readTranslation, type TranslationOutcome } from '../../../speech/TextTranslateService';
+import type { AppContext, TextTranslation } from '../../../store/AppContext';
+import type { LanguagePairs } from '../../../store/languagePairs';
+import { requireLogin, type Session } from '../../../store/session';
 
 /** How the result on screen came about; a failure shows the failure text and offers no actions. */
 export type ResultOutcome = TranslationOutcome | 'failed';
@@ -49,8 +49,10 @@ export class TranslateTextLogic extends Controller {
   lastAudioPath = '';
   /** Hands the keyboard focus to the input, or takes it away; set by the page. */
   focusInput: (focused: boolean) => void = () => {};
-  private readonly global: GlobalController;
-  private readonly service: TextTranslateService;
+  /** The app-wide pair, which this screen follows and changes. */
+  private readonly pairs: LanguagePairs;
+  private readonly session: Session;
+  private readonly service: TextTranslation;
   /** Counts every change of the input, so that a reply can tell whether its text is still there. */
   private inputVersion = 0;
   /** The latest translation asked for; a reply for any other one is not shown. */
@@ -61,18 +63,19 @@ export class TranslateTextLogic extends Controller {
     private readonly args: PageArgs,
   ) {
     super();
-    this.global = context.registry.find(GlobalController);
-    this.service = new TextTranslateService(context.api, this.global, context.log);
+    this.pairs = context.services.languages;
+    this.session = context.services.session;
+    this.service = context.services.translation;
   }
 
   protected override onInit(): void {
-    this.source.value = this.global.dialogueSource.value;
-    this.target.value = this.global.dialogueTarget.value;
+    this.source.value = this.pairs.dialogueSource.value;
+    this.target.value = this.pairs.dialogueTarget.value;
   }
 
   protected override onReady(): void {
-    this.onDispose(watch(this.global.dialogueSource, (code) => (this.source.value = code)));
-    this.onDispose(watch(this.global.dialogueTarget, (code) => (this.target.value = code)));
+    this.onDispose(watch(this.pairs.dialogueSource, (code) => (this.source.value = code)));
+    this.onDispose(watch(this.pairs.dialogueTarget, (code) => (this.target.value = code)));
     const record = this.args?.record;
     this.context.log(`arguments: ${record === undefined ? 'null' : String(record)}`);
     if (!(record instanceof TrHistoryEntity)) {
@@ -107,7 +110,7 @@ export class TranslateTextLogic extends Controller {
    */
   async translate(): Promise<void> {
     const { overlay, navigator, texts, log } = this.context;
-    if (requireLogin(this.global, overlay, navigator)) {
+    if (requireLogin(this.session, overlay, navigator)) {
       return;
     }
     this.listening.value = false;
@@ -156,23 +159,23 @@ export class TranslateTextLogic extends Controller {
    * the pair the next translation uses.
    */
   private adoptScreenPair(): void {
-    this.global.dialogueSource.value = this.source.value;
-    this.global.dialogueTarget.value = this.target.value;
+    this.pairs.dialogueSource.value = this.source.value;
+    this.pairs.dialogueTarget.value = this.target.value;
   }
 
   swap(): void {
     this.adoptScreenPair();
-    languageSwap(this.global.dialogueSource, this.global.dialogueTarget, 'zh-Hans');
-    this.source.value = this.global.dialogueSource.value;
-    this.target.value = this.global.dialogueTarget.value;
+    languageSwap(this.pairs.dialogueSource, this.pairs.dialogueTarget, 'zh-Hans');
+    this.source.value = this.pairs.dialogueSource.value;
+    this.target.value = this.pairs.dialogueTarget.value;
   }
 
   openChooser(): void {
     this.adoptScreenPair();
     void this.context.navigator.open('/chooseLanguage', {
-      languages: [...this.global.languageCatalogue.keys()],
-      source: this.global.dialogueSource,
-      target: this.global.dialogueTarget,
+      languages: [...this.pairs.catalogue.keys()],
+      source: this.pairs.dialogueSource,
+      target: this.pairs.dialogueTarget,
       appendAuto: true,
       index: 0,
       independent: true,

@@ -1,4 +1,5 @@
 import type { Navigator } from '../../../framework/navigator';
+import type { AppRoutes } from '../../../store/AppRoutes';
 import { languageName } from '../../../language/names';
 import { HistoryKind, type TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { ShareSheet } from '../../../platform/common';
@@ -93,7 +94,7 @@ export function fileExtension(fileName: string): string {
 }
 
 export interface CardActionParts {
-  navigator: Navigator;
+  navigator: Pick<Navigator<AppRoutes>, 'open'>;
   share: ShareSheet;
   log: (text: string) => void;
 }

@@ -1,9 +1,8 @@
 import { shallowRef } from 'vue';
 import { Controller } from '../../framework/Controller';
 import { HistoryKind, TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
-import { addLoginRecord } from '../../pages/account/login/loginRecord';
+import { addLoginRecord } from '../../store/loginRecord';
 import type { AppContext } from '../../store/AppContext';
-import { GlobalController } from '../../store/GlobalController';
 import { loadPreviewWithImport } from '../../store/historyImport';
 import { formatDateTime } from '../../store/time';
 
@@ -70,16 +69,14 @@ export function sampleRecords(now = new Date()): TrHistoryEntity[] {
 /** The home page's controller: the history preview and the feature entries. */
 export class HomeLogic extends Controller {
   readonly preview = shallowRef<TrHistoryEntity[]>([]);
-  private readonly global: GlobalController;
 
   constructor(private readonly context: AppContext) {
     super();
-    this.global = context.registry.find(GlobalController);
   }
 
   protected override onReady(): void {
     void this.loadPreview();
-    void addLoginRecord(this.global, this.context.api, this.context.platform.deviceInfo, this.context.log);
+    void addLoginRecord(this.context.services.session, this.context.api, this.context.platform.deviceInfo, this.context.log);
   }
 
   /** Opens a feature page on top; a feature whose page the app does not have opens nothing. */
@@ -98,8 +95,8 @@ export class HomeLogic extends Controller {
     const { prefs, api, log } = this.context;
     try {
       await loadPreviewWithImport({
-        controller: this.global,
-        store: this.global.historyStore,
+        session: this.context.services.session,
+        store: this.context.services.history,
         prefs,
         api,
         log,
@@ -125,7 +122,7 @@ export class HomeLogic extends Controller {
       return;
     }
     try {
-      const deleted = await this.global.historyStore.deleteHistory(record.id);
+      const deleted = await this.context.services.history.deleteHistory(record.id);
       if (deleted > 0) {
         this.preview.value = this.preview.value.filter((shown) => shown !== record);
       }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
 import { PrefKeys } from '../../store/prefKeys';
-import { createTestApp } from '../testing';
+import { createTestApp } from '../../app/testing';
 import { HomeLogic } from './HomeLogic';
 
 let server: TestServer;

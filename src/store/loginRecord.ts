@@ -1,8 +1,7 @@
-import type { ApiClient } from '../../../net/ApiClient';
-import { Endpoints } from '../../../net/endpoints';
-import { Types } from '../../../net/JsonConvert';
-import type { DeviceInfo } from '../../../platform/common';
-import type { GlobalController } from '../../../store/GlobalController';
+import type { ApiClient } from '../net/ApiClient';
+import { Endpoints } from '../net/endpoints';
+import type { DeviceInfo } from '../platform/common';
+import type { Session } from './session';
 
 const DEVICE_ENTRIES = ['brand', 'product', 'model', 'board', 'hardware', 'supportedAbis'];
 const FALLBACK_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -39,18 +38,18 @@ function randomText(length: number): string {
 
 /** Tells the server that the signed-in user opened the app on this phone; nothing without a user. */
 export async function addLoginRecord(
-  controller: GlobalController,
+  session: Pick<Session, 'user'>,
   api: ApiClient,
   deviceInfo: DeviceInfo,
   log: (text: string) => void,
 ): Promise<void> {
-  const userId = controller.user.userId;
+  const userId = session.user.userId;
   if (userId === '') {
     return;
   }
   const info = await getSimpleDeviceInfo(deviceInfo, log);
   try {
-    await api.post(Endpoints.loginRecord, Types.dynamic, {
+    await api.post(Endpoints.loginRecord, {
       data: new Map([
         ['userId', userId],
         ['info', info],

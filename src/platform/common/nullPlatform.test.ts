@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { createTestPlatform } from '../test';
+import { createNullPlatform, isPlatformError, type Platform } from './index';
+
+describe('the null platform', () => {
+  it.each([
+    ['preferences', (p: Platform) => p.preferences.loadAll()],
+    ['the database', (p: Platform) => p.sql.open('x.db')],
+    ['the audio player', (p: Platform) => p.audioPlayer().play({ path: '/a.wav', rate: 1 })],
+    ['permissions', (p: Platform) => p.permissions.check('microphone')],
+  ])('answers %s with PlatformError("unavailable")', async (_name, call) => {
+    const failure: unknown = await call(createNullPlatform()).then(
+      () => 'resolved',
+      (error: unknown) => error,
+    );
+    expect(isPlatformError(failure, 'unavailable'), String(failure)).toBe(true);
+  });
+
+  it('reports honestly what it lacks: no chat app, no back key, no other window', async () => {
+    const platform = createNullPlatform();
+    expect(await platform.socialLogin.isInstalled()).toBe(false);
+    const stop = platform.backKey.listen(() => 'handled');
+    expect(typeof stop).toBe('function');
+    expect(await platform.windows.claim()).toBe('owner');
+  });
+
+  it('is what an environment keeps where it has no capability of its own', async () => {
+    const platform = createTestPlatform();
+    const failure: unknown = await platform.microphone.open({ onChunk: () => {} }).catch((error: unknown) => error);
+    expect(isPlatformError(failure, 'unavailable')).toBe(true);
+    expect(await platform.clipboard.writeText('x').then(() => 'written')).toBe('written');
+  });
+});

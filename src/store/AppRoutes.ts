@@ -1,0 +1,47 @@
+import type { Ref } from 'vue';
+import type { PlainRoute } from '../framework/navigator';
+import type { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
+
+/** 0: the source side, 1: the target side. */
+export type LanguageSide = 0 | 1;
+
+/** What a screen hands to "/chooseLanguage". The page edits `source` and `target` in place. */
+export interface ChooseLanguageArgs {
+  /** The languages offered, in display order; an empty list closes the page at once. */
+  languages: readonly string[];
+  source: Ref<string>;
+  target: Ref<string>;
+  /** Offer "auto" first on the source side. */
+  appendAuto?: boolean;
+  /** The side active at opening. */
+  index?: LanguageSide;
+  /** Close the page as soon as a language is picked, with the result true. */
+  independent?: boolean;
+}
+
+export interface SelectLanguageArgs {
+  /** The code to mark as selected. */
+  selectedLanguage?: string;
+  /** Offer "auto" as the first row. */
+  appendAuto?: boolean;
+}
+
+/**
+ * The app's routes by name: what each page is opened with and what it hands back. The table of
+ * views (`app/routes.ts`) has a view for each; pages open one another by these names alone.
+ */
+export type AppRoutes = {
+  /** The start page. */
+  '/': PlainRoute;
+  '/root': PlainRoute;
+  '/login': PlainRoute;
+  /** The dialogue screen; with a record it shows that translation. */
+  '/translateText': { args: { record?: TrHistoryEntity } | undefined; result: undefined };
+  /** A result in large type. */
+  '/magnify': { args: { text: string }; result: undefined };
+  /** Closes with true after a pick when opened `independent`. */
+  '/chooseLanguage': { args: ChooseLanguageArgs; result: true };
+  /** Closes with the picked code. */
+  '/selectLanguage': { args: SelectLanguageArgs | undefined; result: string };
+  '/historicalTranslation': PlainRoute;
+};
