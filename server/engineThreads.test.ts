@@ -1,11 +1,13 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ENGINE_UNAVAILABLE } from './areas/translation';
 import { startTestServer } from './testing';
+import { dictionaryFileOf } from './translation/dictionary';
 import type { TestServer } from './testing';
 
 const TRANSLATE = '/app/system/translate/api/translate';
@@ -46,17 +48,36 @@ describe('the offline engine in its thread', () => {
   });
 
   it('makes a translation that comes while the dictionary warms at start wait for it', async () => {
-    const server = await startTestServer({ TARVO_LOG_LEVEL: 'info' }, { warmEngines: true });
-    servers.push(server);
-    const user = await server.signIn('13800000032');
-    const reply = await translate(server, user);
-    expect(reply.body).toMatchObject({ code: 0, data: { translatedText: GLOSSED, outcome: 'glossed' } });
-
-    const events = server.logLines.map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
-    const arrived = events.findIndex((event) => event.msg === 'incoming request' && event.req?.url.startsWith(TRANSLATE) === true);
-    const warmed = events.findIndex((event) => event.msg === 'engine warmed');
-    expect(arrived).toBeGreaterThanOrEqual(0);
-    expect(warmed).toBeGreaterThan(arrived);
+    // The warm-up reads the dictionary through a pipe that is filled only once the translation has
+    // arrived, so the translation surely comes while the engine is still warming.
+    const folder = mkdtempSync(join(tmpdir(), 'tarvo-dictionary-'));
+    const pipe = join(folder, 'cedict_ts.u8');
+    execFileSync('mkfifo', [pipe]);
+    let filled = false;
+    const fill = async (content: Buffer | string) => {
+      if (!filled) {
+        filled = true;
+        await writeFile(pipe, content);
+      }
+    };
+    try {
+      const server = await startTestServer({ TARVO_LOG_LEVEL: 'info', TARVO_DICTIONARY_FILE: pipe }, { warmEngines: true });
+      servers.push(server);
+      const user = await server.signIn('13800000032');
+      const events = () => server.logLines.map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
+      const arrived = () =>
+        events().findIndex((event) => event.msg === 'incoming request' && event.req?.url.startsWith(TRANSLATE) === true);
+      const translation = translate(server, user);
+      await expect.poll(arrived).toBeGreaterThanOrEqual(0);
+      await fill(readFileSync(dictionaryFileOf(undefined)));
+      expect((await translation).body).toMatchObject({ code: 0, data: { translatedText: GLOSSED, outcome: 'glossed' } });
+      const warmed = events().findIndex((event) => event.msg === 'engine warmed');
+      expect(warmed).toBeGreaterThan(arrived());
+    } finally {
+      // A reader still waiting on the pipe would keep its thread from ending.
+      await fill('');
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('answers that the service is unavailable when its thread cannot read the dictionary', async () => {
