@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import { Locale } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import 'vant/lib/index.css';
 import './theme.css';
 import { installContext } from '../framework/binding';
 import { discardLog, LogHook } from '../framework/log';
