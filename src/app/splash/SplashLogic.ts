@@ -6,7 +6,10 @@ import { GlobalController, type ReadyTask } from '../../store/GlobalController';
 import { HistoryStore } from '../../store/HistoryStore';
 import { refreshToken, restoreSession } from '../../store/session';
 
-/** The start page stays at least this long, so it never merely flickers. */
+/**
+ * The start page stays at least this long, so it never merely flickers. It counts from when the
+ * page first appeared, which is the document's first paint when `index.html` drew it.
+ */
 export const SPLASH_MIN_MS = 500;
 
 /** What the app-wide controller starts when it becomes ready, in this order. */
@@ -23,12 +26,14 @@ export class SplashLogic extends Controller {
   constructor(
     private readonly context: AppContext,
     private readonly askAgreement: AgreementStep,
+    /** When the start page appeared (epoch ms); by default when this controller became ready. */
+    private readonly shownAt?: () => number,
   ) {
     super();
   }
 
   protected override async onReady(): Promise<void> {
-    const startedAt = Date.now();
+    const readyAt = Date.now();
     await this.askAgreement(this.context);
     const { registry, prefs, log, api } = this.context;
     const controller = registry.put(
@@ -43,7 +48,8 @@ export class SplashLogic extends Controller {
     );
     restoreSession(controller, prefs, log);
     void refreshToken(controller, prefs, api, log);
-    const waitMs = SPLASH_MIN_MS - (Date.now() - startedAt);
+    const shownAt = Math.min(this.shownAt?.() ?? readyAt, readyAt);
+    const waitMs = SPLASH_MIN_MS - (Date.now() - shownAt);
     if (waitMs > 0) {
       await new Promise<void>((resolve) => setTimeout(resolve, waitMs));
     }
