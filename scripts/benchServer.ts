@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,8 @@ export const REPO_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export interface BenchServer {
   /** e.g. http://127.0.0.1:41234, no trailing slash. */
   readonly url: string;
+  /** Bytes the server has written to its connections so far (headers and bodies, as sent). */
+  bytesSent(): number;
   close(): Promise<void>;
 }
 
@@ -20,16 +22,18 @@ export interface BenchServer {
  * The reference server serving a built app (dist/ by default) on a free loopback port, with a
  * fresh data folder that closing removes.
  */
-export async function startBenchServer(appDir = join(REPO_DIR, 'dist')): Promise<BenchServer> {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error(`${join(appDir, 'index.html')} is missing: run npm run build first`);
+export async function startBenchServer(appDir = join(REPO_DIR, 'dist'), page = 'index.html'): Promise<BenchServer> {
+  if (!existsSync(join(appDir, page))) {
+    throw new Error(`${join(appDir, page)} is missing: run npm run build first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-bench-data-'));
   const settings = loadSettings(
-    { TARVO_LOG_LEVEL: 'warn', TARVO_HOST: '127.0.0.1', TARVO_PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_APP_DIR: appDir },
+    { TARVO_LOG_LEVEL: 'error', TARVO_HOST: '127.0.0.1', TARVO_PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_APP_DIR: appDir },
     REPO_DIR,
   );
   const app = buildServer(settings);
+  const sockets = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => void sockets.add(socket));
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -39,6 +43,7 @@ export async function startBenchServer(appDir = join(REPO_DIR, 'dist')): Promise
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    bytesSent: () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, 0),
     async close() {
       try {
         await app.close();
