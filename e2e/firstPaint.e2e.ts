@@ -44,6 +44,14 @@ describeBrowser('the start page at first paint', () => {
     expect(drawn.box?.width).toBeGreaterThan(0);
   });
 
+  it('starts the app when the start page picture cannot be loaded', async () => {
+    const { page } = app;
+    await page.route(/img_splash[^/]*$/, (request) => request.abort());
+    await page.reload();
+    await page.locator('.agreement').waitFor();
+    await page.unroute(/img_splash[^/]*$/);
+  });
+
   it('starts the app without errors or refusals of the server policy', () => {
     expect(app.pageErrors).toEqual([]);
     expect(app.cspViolations).toEqual([]);

@@ -17,17 +17,21 @@ const FRAME_WAIT_MS = 50;
  */
 function startPageOnScreen(): Promise<void> {
   const picture = document.querySelector<HTMLImageElement>('.boot-splash img');
-  if (!picture) {
+  const broken = (image: HTMLImageElement): boolean => image.complete && image.naturalWidth === 0;
+  // A page in the background is not painted (nor are its paints reported) until it is shown.
+  if (!picture || broken(picture) || document.visibilityState === 'hidden') {
     return Promise.resolve();
   }
   return new Promise<void>((resolve) => {
     let observer: PerformanceObserver | undefined;
     const done = (): void => {
       observer?.disconnect();
+      document.removeEventListener('visibilitychange', done);
       resolve();
     };
     setTimeout(done, PICTURE_WAIT_MS);
-    if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    document.addEventListener('visibilitychange', done);
+    if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
       observer = new PerformanceObserver((list) => {
         const entries = list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>;
         if (entries.some((entry) => entry.element === picture)) {
