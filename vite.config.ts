@@ -1,7 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
 import mobileForever from 'postcss-mobile-forever';
-import { readFileSync } from 'node:fs';
+import Components from 'unplugin-vue-components/vite';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -36,9 +39,68 @@ const localFontsOnly: PostcssPlugin = {
   },
 };
 
+const VANT_ES_DIR = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
+
+/**
+ * The folder of the UI library's part that a named import comes from: `PullRefresh` is
+ * `pull-refresh`, and the function APIs belong to the part they open (`showLoadingToast`,
+ * `allowMultipleToast` and `closeToast` to `toast`, `showImagePreview` to `image-preview`).
+ */
+export function vantPartOf(name: string): string {
+  const part = name
+    .replace(/^(?:show|close|allowMultiple|set|reset)(?=[A-Z])/, '')
+    .replace(/DefaultOptions$/, '')
+    .replace(/^(?:Loading|Success|Fail|Confirm)(?=Toast$|Dialog$)/, '');
+  return part.replace(/[A-Z]/g, (letter, at: number) => (at === 0 ? '' : '-') + letter.toLowerCase());
+}
+
+/**
+ * Gives every module that imports from the UI library by name the stylesheets of the parts it
+ * imports, as the resolver below does for parts that a template uses without an import. The whole
+ * library's stylesheet (225 KB) would otherwise block the first paint for parts that the start
+ * page never shows. Types and names of no part with a stylesheet (`useToggle`) add nothing.
+ */
+export function vantStylesOfImports(): Plugin {
+  const namedImport = /import\s*(type\s+)?\{([^}]*)\}\s*from\s*['"]vant['"];?/g;
+  return {
+    name: 'vant-styles-of-imports',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(?:vue|ts)(?:$|\?)/.test(id) || !code.includes('vant')) {
+        return undefined;
+      }
+      const parts = new Set<string>();
+      for (const [, typeOnly, names] of code.matchAll(namedImport)) {
+        if (typeOnly) {
+          continue;
+        }
+        for (const entry of names.split(',')) {
+          const name = entry.trim().split(/\s+as\s+/)[0];
+          if (name === '' || name.startsWith('type ')) {
+            continue;
+          }
+          const part = vantPartOf(name);
+          if (existsSync(`${VANT_ES_DIR}${part}/style/index.mjs`)) {
+            parts.add(part);
+          }
+        }
+      }
+      if (parts.size === 0) {
+        return undefined;
+      }
+      const styles = [...parts].map((part) => `import 'vant/es/${part}/style/index';\n`).join('');
+      return { code: styles + code, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantStylesOfImports(),
+    // Parts that a template names without importing them (<van-cell>) come with their styles.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -5,7 +5,6 @@
  */
 import { performance } from 'node:perf_hooks';
 import { createJsonConvert } from '../src/net/entities/registry';
-import { TrHistoryEntity } from '../src/net/entities/TrHistoryEntity';
 import { VoiceEntityType } from '../src/net/entities/VoiceEntity';
 import { Types } from '../src/net/JsonConvert';
 import { MemorySqlDatabase } from '../src/platform/test/sqlDatabase';
@@ -14,6 +13,8 @@ import { HISTORY_COLUMNS } from '../src/net/entities/TrHistoryEntity';
 import { loadSettings } from '../server/settings';
 import { dictionaryFileOf } from '../server/translation/dictionary';
 import { OfflineEngine } from '../server/translation/offline';
+import { IMPORT_ROWS, record, serverRows } from './benchRecords';
+import { browserBench } from './benchBrowser';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -39,17 +40,6 @@ function line(name: string, times: number[]): void {
   console.log(`${name.padEnd(44)} median ${median(times).toFixed(3)} ms   p95 ${percentile(times, 0.95).toFixed(3)} ms   (${times.length} runs)`);
 }
 
-function record(at: number): TrHistoryEntity {
-  return new TrHistoryEntity({
-    serviceId: '1',
-    remark: `text ${at}`,
-    historyDesc: `译文 ${at}`,
-    historySourceLanguage: 'auto',
-    historyTargetLanguage: 'en',
-    historyTime: `2026-12-30 10:${String(Math.floor(at / 60) % 60).padStart(2, '0')}:${String(at % 60).padStart(2, '0')}`,
-  });
-}
-
 async function historyStore(): Promise<void> {
   console.log('History store (sqlite-wasm in memory; the phone adds the OPFS pool and a worker hop)');
   const store = new HistoryStore({ sql: new MemorySqlDatabase(), log: () => {} });
@@ -69,12 +59,6 @@ async function historyStore(): Promise<void> {
   }));
   const rows = Array.from({ length: 1000 }, (_, at) => ({ ...record(10_000 + at).toJson(), id: 5_000_000 + at }));
   line('insertServerRows, 1000 rows', await timed(1, () => store.insertServerRows(rows)));
-}
-
-const IMPORT_ROWS = 10_000;
-
-function serverRows(count: number): Array<Record<string, unknown>> {
-  return Array.from({ length: count }, (_, at) => ({ ...record(at).toJson(), id: 1_767_000_000_000 + at, serviceName: '文本翻译' }));
 }
 
 async function serverImport(): Promise<void> {
@@ -138,3 +122,4 @@ await historyStore();
 await serverImport();
 await conversion();
 await engine();
+await browserBench();

@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import { Locale } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import 'vant/lib/index.css';
 import './theme.css';
 import { installContext } from '../framework/binding';
 import { discardLog, LogHook } from '../framework/log';
@@ -16,6 +15,7 @@ import { chooseEnvironment, readBuildSettings, type BuildSettings } from './env'
 import OtherWindowNotice from './OtherWindowNotice.vue';
 import { runInOneWindow, type OtherWindowLogic } from './OtherWindowLogic';
 import { createRoutes, INITIAL_ROUTE } from './routes';
+import { bootSplashShownAt, START_PAGE_SHOWN_AT } from './splash/firstPaint';
 
 /** How long a window that steps back waits for the replies of requests it has sent. */
 const STEP_BACK_WAIT_MS = 5_000;
@@ -114,6 +114,12 @@ export async function appStart(options: StartOptions): Promise<void> {
     });
     installContext(vueApp, context);
     vueApp.provide(OVERLAY_HOST, overlay);
+    // The start page's minimum time counts from the paint of the one that index.html drew, if it
+    // is still there: a window that took the app over later shows its start page from now.
+    const startPageShownAt = bootSplashShownAt(options.mountOn);
+    if (startPageShownAt) {
+      vueApp.provide(START_PAGE_SHOWN_AT, startPageShownAt);
+    }
     stopBackKey = platform.backKey.listen(() => context.navigator.handleBackKey());
     context.navigator.replaceAll(INITIAL_ROUTE);
     vueApp.mount(options.mountOn);

@@ -11,10 +11,10 @@ import { SPLASH_MIN_MS, SplashLogic } from './SplashLogic';
 const page = defineComponent({ render: () => null });
 const routes = { '/': { view: page }, '/root': { view: page } };
 
-async function start(preferences: MemoryPreferences): Promise<TestApp> {
+async function start(preferences: MemoryPreferences, shownAt?: () => number): Promise<TestApp> {
   const app = await createTestApp({ device: { preferences }, routes });
   app.context.navigator.replaceAll('/');
-  app.context.registry.put(SplashLogic, new SplashLogic(app.context, askAgreement));
+  app.context.registry.put(SplashLogic, new SplashLogic(app.context, askAgreement, shownAt));
   app.frame();
   await vi.advanceTimersByTimeAsync(0);
   return app;
@@ -109,5 +109,19 @@ describe('start-up sequence', () => {
     slow.overlay.dialogs[0].close('agree');
     await vi.advanceTimersByTimeAsync(0);
     expect(stackOf(slow)).toEqual(['/root']);
+  });
+
+  it('counts the 500 ms from when the start page first appeared, not from when its controller is ready', async () => {
+    const paintedAt = Date.now() - 300;
+    const app = await start(new MemoryPreferences({ agreed_sp: true }), () => paintedAt);
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 300 - 2);
+    expect(stackOf(app)).toEqual(['/']);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(stackOf(app)).toEqual(['/root']);
+
+    // A time after the page became ready cannot stretch the minimum.
+    const late = await start(new MemoryPreferences({ agreed_sp: true }), () => Date.now() + 10_000);
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    expect(stackOf(late)).toEqual(['/root']);
   });
 });

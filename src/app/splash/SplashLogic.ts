@@ -4,7 +4,10 @@ import type { AppContext } from '../../store/AppContext';
 import { prepareFolders } from '../../store/folders';
 import { GlobalController, type ReadyTask } from '../../store/GlobalController';
 
-/** The start page stays at least this long, so it never merely flickers. */
+/**
+ * The start page stays at least this long, so it never merely flickers. It counts from when the
+ * page first appeared, which is the document's first paint when `index.html` drew it.
+ */
 export const SPLASH_MIN_MS = 500;
 
 /** What the app-wide controller starts when it becomes ready, in this order. */
@@ -21,12 +24,14 @@ export class SplashLogic extends Controller {
   constructor(
     private readonly context: AppContext,
     private readonly askAgreement: AgreementStep,
+    /** When the start page appeared (epoch ms); by default when this controller became ready. */
+    private readonly shownAt?: () => number,
   ) {
     super();
   }
 
   protected override async onReady(): Promise<void> {
-    const startedAt = Date.now();
+    const readyAt = Date.now();
     const { registry, log, api, services } = this.context;
     // The database opens (the SQL worker starts, its wasm compiles) and the home page's view
     // loads while this page is shown, so the home page and its history preview come at once.
@@ -38,7 +43,8 @@ export class SplashLogic extends Controller {
     });
     services.session.restore();
     void services.session.refresh(api);
-    const waitMs = SPLASH_MIN_MS - (Date.now() - startedAt);
+    const shownAt = Math.min(this.shownAt?.() ?? readyAt, readyAt);
+    const waitMs = SPLASH_MIN_MS - (Date.now() - shownAt);
     if (waitMs > 0) {
       await new Promise<void>((resolve) => setTimeout(resolve, waitMs));
     }

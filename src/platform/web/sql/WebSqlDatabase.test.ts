@@ -109,3 +109,24 @@ describe('WebSqlDatabase', () => {
     expect(workers.started).toHaveLength(0);
   });
 });
+
+describe('the worker host timing a statement', () => {
+  it('runs the statement the given number of times and answers with one duration per run', async () => {
+    const answer = createSqlHost(async () => memoryEngine);
+    const opened = await answer({ id: 1, kind: 'open', name: 'timed.db' });
+    const connection = opened.ok ? (opened.value as number) : -1;
+    await answer({ id: 2, kind: 'execute', connection, sql: 'CREATE TABLE t (v INTEGER)', params: [] });
+
+    const timed = await answer({ id: 3, kind: 'time', connection, sql: 'INSERT INTO t (v) VALUES (?)', params: [7], runs: 3 });
+    expect(timed.ok && Array.isArray(timed.value) && timed.value.length === 3 && timed.value.every((ms) => ms >= 0)).toBe(true);
+    const counted = await answer({ id: 4, kind: 'execute', connection, sql: 'SELECT count(*) AS n, sum(v) AS s FROM t', params: [] });
+    expect(counted.ok && counted.value).toMatchObject({ rows: [{ n: 3, s: 21 }] });
+
+    await answer({ id: 5, kind: 'close', connection });
+    expect(await answer({ id: 6, kind: 'time', connection, sql: 'SELECT 1', params: [], runs: 1 })).toEqual({
+      id: 6,
+      ok: false,
+      message: 'the database connection is closed',
+    });
+  });
+});

@@ -31,7 +31,15 @@ export function createSqlHost(startEngine: () => Promise<SqlEngine>): (request: 
     return engine;
   };
 
-  const answer = async (request: SqlRequest): Promise<number | SqlResult | null> => {
+  const connected = (connection: number): Database => {
+    const database = connections.get(connection);
+    if (database === undefined) {
+      throw new Error('the database connection is closed');
+    }
+    return database;
+  };
+
+  const answer = async (request: SqlRequest): Promise<number | SqlResult | number[] | null> => {
     switch (request.kind) {
       case 'open': {
         const database = (await runningEngine()).openDatabase(request.name);
@@ -41,11 +49,17 @@ export function createSqlHost(startEngine: () => Promise<SqlEngine>): (request: 
         return connection;
       }
       case 'execute': {
-        const database = connections.get(request.connection);
-        if (database === undefined) {
-          throw new Error('the database connection is closed');
+        return runStatement(connected(request.connection), request.sql, request.params);
+      }
+      case 'time': {
+        const database = connected(request.connection);
+        const durationsMs: number[] = [];
+        for (let run = 0; run < request.runs; run += 1) {
+          const startedAt = performance.now();
+          runStatement(database, request.sql, request.params);
+          durationsMs.push(performance.now() - startedAt);
         }
-        return runStatement(database, request.sql, request.params);
+        return durationsMs;
       }
       case 'close': {
         const database = connections.get(request.connection);
