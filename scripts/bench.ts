@@ -37,7 +37,9 @@ async function timed(runs: number, work: (run: number) => Promise<unknown>): Pro
 }
 
 function line(name: string, times: number[]): void {
-  console.log(`${name.padEnd(44)} median ${median(times).toFixed(3)} ms   p95 ${percentile(times, 0.95).toFixed(3)} ms   (${times.length} runs)`);
+  console.log(
+    `${name.padEnd(44)} median ${median(times).toFixed(3)} ms   p95 ${percentile(times, 0.95).toFixed(3)} ms   (${times.length} runs)`,
+  );
 }
 
 async function historyStore(): Promise<void> {
@@ -48,15 +50,21 @@ async function historyStore(): Promise<void> {
   line('saveHistory, same text again (update)', await timed(200, (run) => store.saveHistory(record(run))));
   // Each read goes on after the last record of the one before, round and round the 500 records.
   let after: HistoryCursor | undefined;
-  line('queryPage 20 of 500, after a cursor', await timed(200, async () => {
-    const page = await store.queryPage(20, after);
-    after = page.length === 20 ? cursorAfter(page.at(-1)) : undefined;
-  }));
+  line(
+    'queryPage 20 of 500, after a cursor',
+    await timed(200, async () => {
+      const page = await store.queryPage(20, after);
+      after = page.length === 20 ? cursorAfter(page.at(-1)) : undefined;
+    }),
+  );
   let kindAfter: HistoryCursor | undefined;
-  line('queryKindPage 20 of 500, after a cursor', await timed(200, async () => {
-    const page = await store.queryKindPage('1', kindAfter);
-    kindAfter = page.length === 20 ? cursorAfter(page.at(-1)) : undefined;
-  }));
+  line(
+    'queryKindPage 20 of 500, after a cursor',
+    await timed(200, async () => {
+      const page = await store.queryKindPage('1', kindAfter);
+      kindAfter = page.length === 20 ? cursorAfter(page.at(-1)) : undefined;
+    }),
+  );
   const rows = Array.from({ length: 1000 }, (_, at) => ({ ...record(10_000 + at).toJson(), id: 5_000_000 + at }));
   line('insertServerRows, 1000 rows', await timed(1, () => store.insertServerRows(rows)));
 }
@@ -92,30 +100,59 @@ async function serverImport(): Promise<void> {
   await store.queryPage(1);
   const connection = await sql.open(HISTORY_DATABASE);
   const insert = `INSERT OR REPLACE INTO service_history (${HISTORY_COLUMNS.join(', ')}) VALUES (${HISTORY_COLUMNS.map(() => '?').join(', ')})`;
-  line('one autocommit INSERT per row', await timed(1, () =>
-    Promise.all(rows.map((row) => connection.execute({ sql: insert, params: HISTORY_COLUMNS.map((column) => (row[column] ?? null) as string | number | null) }))),
-  ));
+  line(
+    'one autocommit INSERT per row',
+    await timed(1, () =>
+      Promise.all(
+        rows.map((row) =>
+          connection.execute({
+            sql: insert,
+            params: HISTORY_COLUMNS.map((column) => (row[column] ?? null) as string | number | null),
+          }),
+        ),
+      ),
+    ),
+  );
 }
 
 async function conversion(): Promise<void> {
   console.log('\nReply conversion');
   const convert = createJsonConvert(() => {});
-  const voices = Array.from({ length: 200 }, (_, at) => ({ voiceName: `v${at}`, voiceParam: `p${at}`, supportErhuaSound: at % 2 }));
-  line('200 voices to List<VoiceEntity>', await timed(200, async () => convert.convert(voices, Types.list(VoiceEntityType))));
+  const voices = Array.from({ length: 200 }, (_, at) => ({
+    voiceName: `v${at}`,
+    voiceParam: `p${at}`,
+    supportErhuaSound: at % 2,
+  }));
+  line(
+    '200 voices to List<VoiceEntity>',
+    await timed(200, async () => convert.convert(voices, Types.list(VoiceEntityType))),
+  );
 }
 
 async function engine(): Promise<void> {
   console.log('\nReference server, offline translation engine');
   const settings = loadSettings({ ...process.env, TARVO_LOG_LEVEL: 'silent' });
   const offline = new OfflineEngine(dictionaryFileOf(settings.dictionaryFile));
-  const request = (text: string, source: string, target: string) => offline.translate({ text, source, target, alternatives: 3 });
+  const request = (text: string, source: string, target: string) =>
+    offline.translate({ text, source, target, alternatives: 3 });
   line('phrasebook sentence', await timed(200, () => request('Where is the toilet?', 'auto', 'zh-Hans')));
   const before = process.memoryUsage().heapUsed;
-  line('first gloss zh -> en (dictionary load)', await timed(1, () => request('我们明天去图书馆看书', 'zh-Hans', 'en')));
-  console.log(`${'heap after the dictionary load'.padEnd(44)} +${((process.memoryUsage().heapUsed - before) / 2 ** 20).toFixed(0)} MiB`);
+  line(
+    'first gloss zh -> en (dictionary load)',
+    await timed(1, () => request('我们明天去图书馆看书', 'zh-Hans', 'en')),
+  );
+  console.log(
+    `${'heap after the dictionary load'.padEnd(44)} +${((process.memoryUsage().heapUsed - before) / 2 ** 20).toFixed(0)} MiB`,
+  );
   line('gloss zh -> en, short sentence', await timed(200, () => request('我们明天去图书馆看书', 'zh-Hans', 'en')));
-  line('first gloss en -> zh (reverse index)', await timed(1, () => request('We read books in the library', 'en', 'zh-Hans')));
-  line('gloss en -> zh, short sentence', await timed(200, () => request('We read books in the library', 'en', 'zh-Hans')));
+  line(
+    'first gloss en -> zh (reverse index)',
+    await timed(1, () => request('We read books in the library', 'en', 'zh-Hans')),
+  );
+  line(
+    'gloss en -> zh, short sentence',
+    await timed(200, () => request('We read books in the library', 'en', 'zh-Hans')),
+  );
 }
 
 await historyStore();

@@ -127,7 +127,10 @@ async function historyFigures(browserPath: string): Promise<void> {
       show('first open (worker, wasm, pool)', `${figures.firstOpenMs.toFixed(0)} ms`);
       show(`import of ${figures.rows} server rows (goal <= 1 s)`, `${figures.importMs.toFixed(0)} ms`);
       for (const { name, appMs, bareMs } of figures.pages) {
-        show(`20-row page, ${name}: app / bare (goal <= 1.3)`, `${appMs.toFixed(2)} ms / ${bareMs.toFixed(2)} ms = ${(appMs / bareMs).toFixed(2)}`);
+        show(
+          `20-row page, ${name}: app / bare (goal <= 1.3)`,
+          `${appMs.toFixed(2)} ms / ${bareMs.toFixed(2)} ms = ${(appMs / bareMs).toFixed(2)}`,
+        );
       }
       show(`save of a new record (median of ${figures.saveRuns})`, `${figures.saveMs.toFixed(2)} ms`);
     } finally {

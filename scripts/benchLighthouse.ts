@@ -10,7 +10,13 @@ import lighthouse from 'lighthouse';
 import { join } from 'node:path';
 import { launchDebuggedChromium, REPO_DIR, startBenchServer } from './benchServer';
 
-const AUDITS = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift'] as const;
+const AUDITS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'speed-index',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+] as const;
 
 export interface LighthouseFigures {
   score: number;
@@ -26,7 +32,12 @@ export interface LighthouseFigures {
 export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   const chromium = await launchDebuggedChromium();
   try {
-    const result = await lighthouse(url, { port: chromium.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    const result = await lighthouse(url, {
+      port: chromium.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    });
     if (result === undefined) {
       throw new Error('Lighthouse returned no result');
     }
@@ -42,8 +53,7 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.details?.type === 'opportunity')
       .map((audit) => `${audit.id} ${audit.displayValue ?? ''}`.trim());
     const lcpElement = lhr.audits['largest-contentful-paint-element']?.details as
-      | { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
-      | undefined;
+      { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined;
     const largest = lcpElement?.items?.[0]?.items?.[0]?.node?.snippet ?? '?';
     return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), audits, advice, largest };
   } finally {

@@ -40,7 +40,10 @@ function instrumentedDatabase() {
   const sql = new WebSqlDatabase({
     persistStorage: async () => false,
     startWorker: (events) => {
-      const started = new Worker(new URL('../src/platform/web/sql/sqlWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+      const started = new Worker(new URL('../src/platform/web/sql/sqlWorker.ts', import.meta.url), {
+        type: 'module',
+        name: 'sqlite',
+      });
       worker = started;
       started.onmessage = (event: MessageEvent<SqlReply>) => {
         const reply = event.data;

@@ -17,5 +17,9 @@ export function record(at: number): TrHistoryEntity {
 
 /** Rows as the server's history list sends them. */
 export function serverRows(count: number): Array<Record<string, unknown>> {
-  return Array.from({ length: count }, (_, at) => ({ ...record(at).toJson(), id: 1_767_000_000_000 + at, serviceName: '文本翻译' }));
+  return Array.from({ length: count }, (_, at) => ({
+    ...record(at).toJson(),
+    id: 1_767_000_000_000 + at,
+    serviceName: '文本翻译',
+  }));
 }

@@ -28,7 +28,13 @@ export async function startBenchServer(appDir = join(REPO_DIR, 'dist'), page = '
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-bench-data-'));
   const settings = loadSettings(
-    { TARVO_LOG_LEVEL: 'error', TARVO_HOST: '127.0.0.1', TARVO_PORT: '0', TARVO_DATA_DIR: dataDir, TARVO_APP_DIR: appDir },
+    {
+      TARVO_LOG_LEVEL: 'error',
+      TARVO_HOST: '127.0.0.1',
+      TARVO_PORT: '0',
+      TARVO_DATA_DIR: dataDir,
+      TARVO_APP_DIR: appDir,
+    },
     REPO_DIR,
   );
   const app = buildServer(settings);
@@ -72,7 +78,14 @@ export async function launchDebuggedChromium(): Promise<DebuggedChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'tarvo-bench-profile-'));
   const child: ChildProcess = spawn(
     executable,
-    [...CHROMIUM_ARGS, '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', 'about:blank'],
+    [
+      ...CHROMIUM_ARGS,
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-address=127.0.0.1',
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const exited = new Promise<void>((resolveExit) => child.once('exit', () => resolveExit()));

@@ -24,13 +24,19 @@ function isExecutable(path: string): boolean {
 /** The Chromium to drive: $CHROMIUM_PATH, else Debian's, else the first one on PATH. */
 export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  if (isExecutable('/usr/bin/chromium')) return '/usr/bin/chromium';
+  if (configured) {
+    return configured;
+  }
+  if (isExecutable('/usr/bin/chromium')) {
+    return '/usr/bin/chromium';
+  }
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of ['chromium', 'chromium-browser']) {
     for (const dir of dirs) {
       const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
+      if (isExecutable(candidate)) {
+        return candidate;
+      }
     }
   }
   return undefined;

@@ -60,7 +60,9 @@ describe('compressing the built app', () => {
     writeFileSync(join(folder, 'index.html'), randomBytes(4096));
     const second = await compressFolder(folder);
     expect(second.map((result) => result.path)).toEqual(first.map((result) => result.path));
-    expect(brotliDecompressSync(readFileSync(join(folder, 'assets', 'index-AbC123.js.br'))).toString()).toBe('x'.repeat(MIN_BYTES * 2));
+    expect(brotliDecompressSync(readFileSync(join(folder, 'assets', 'index-AbC123.js.br'))).toString()).toBe(
+      'x'.repeat(MIN_BYTES * 2),
+    );
     expect(existsSync(join(folder, 'index.html.br'))).toBe(false);
     expect(existsSync(join(folder, 'index.html.gz'))).toBe(false);
   });

@@ -39,14 +39,7 @@ interface Design {
 /* ------------------------------------------------------------------ */
 
 /** A rounded rectangle speech bubble with a tail, as one path. */
-function bubblePath(
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-  r: number,
-  tail: 'left' | 'right',
-): string {
+function bubblePath(x: number, y: number, w: number, h: number, r: number, tail: 'left' | 'right'): string {
   const x2 = x + w;
   const y2 = y + h;
   // The tail hangs from the bottom edge, near one corner, and leans outward.
@@ -408,7 +401,9 @@ const CRC_TABLE = (() => {
   const t = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    for (let k = 0; k < 8; k++) {
+      c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    }
     t[n] = c >>> 0;
   }
   return t;
@@ -416,7 +411,9 @@ const CRC_TABLE = (() => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of buf) {
+    c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  }
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -451,13 +448,19 @@ function decodePng(png: Buffer): { width: number; height: number; rgba: Buffer }
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
-      if (data[8] !== 8 || data[12] !== 0) throw new Error('unsupported PNG layout');
+      if (data[8] !== 8 || data[12] !== 0) {
+        throw new Error('unsupported PNG layout');
+      }
       colorType = data[9];
-    } else if (type === 'IDAT') idat.push(data);
+    } else if (type === 'IDAT') {
+      idat.push(data);
+    }
     pos += 12 + len;
   }
   const bpp = colorType === 6 ? 4 : colorType === 2 ? 3 : 0;
-  if (!bpp) throw new Error(`unsupported PNG colour type ${colorType}`);
+  if (!bpp) {
+    throw new Error(`unsupported PNG colour type ${colorType}`);
+  }
   const raw = inflateSync(Buffer.concat(idat));
   const stride = width * bpp;
   const pixels = Buffer.alloc(stride * height);
@@ -495,13 +498,24 @@ function decodePng(png: Buffer): { width: number; height: number; rgba: Buffer }
 function encodePng(width: number, height: number, rgba: Buffer): Buffer {
   // Fully transparent pixels carry no colour; zero them so they compress well.
   for (let i = 0; i < rgba.length; i += 4) {
-    if (rgba[i + 3] === 0) rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
+    if (rgba[i + 3] === 0) {
+      rgba[i] = rgba[i + 1] = rgba[i + 2] = 0;
+    }
   }
   let opaque = true;
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break; }
+  for (let i = 3; i < rgba.length; i += 4) {
+    if (rgba[i] !== 255) {
+      opaque = false;
+      break;
+    }
+  }
   const bpp = opaque ? 3 : 4;
   const pix = opaque ? Buffer.alloc(width * height * 3) : rgba;
-  if (opaque) for (let i = 0, j = 0; j < rgba.length; i += 3, j += 4) rgba.copy(pix, i, j, j + 3);
+  if (opaque) {
+    for (let i = 0, j = 0; j < rgba.length; i += 3, j += 4) {
+      rgba.copy(pix, i, j, j + 3);
+    }
+  }
   const stride = width * bpp;
 
   const filtered = Buffer.alloc((stride + 1) * height);
@@ -590,12 +604,20 @@ function quantizePng(width: number, height: number, rgba: Buffer): Buffer {
     const mean = [0, 0, 0, 0];
     let w = 0;
     for (const i of idx) {
-      for (let ch = 0; ch < 4; ch++) mean[ch] += col[i * 4 + ch] * wt[i];
+      for (let ch = 0; ch < 4; ch++) {
+        mean[ch] += col[i * 4 + ch] * wt[i];
+      }
       w += wt[i];
     }
-    for (let ch = 0; ch < 4; ch++) mean[ch] /= w;
+    for (let ch = 0; ch < 4; ch++) {
+      mean[ch] /= w;
+    }
     const v = [0, 0, 0, 0];
-    for (const i of idx) for (let ch = 0; ch < 4; ch++) v[ch] += wt[i] * (col[i * 4 + ch] - mean[ch]) ** 2;
+    for (const i of idx) {
+      for (let ch = 0; ch < 4; ch++) {
+        v[ch] += wt[i] * (col[i * 4 + ch] - mean[ch]) ** 2;
+      }
+    }
     const ch = v.indexOf(Math.max(...v));
     return { idx, err: idx.length > 1 ? v[0] + v[1] + v[2] + v[3] : 0, ch };
   };
@@ -603,12 +625,20 @@ function quantizePng(width: number, height: number, rgba: Buffer): Buffer {
   const boxes: Box[] = [makeBox(Int32Array.from({ length: m }, (_, i) => i))];
   while (boxes.length < 256) {
     let pick = 0;
-    for (let bi = 1; bi < boxes.length; bi++) if (boxes[bi].err > boxes[pick].err) pick = bi;
+    for (let bi = 1; bi < boxes.length; bi++) {
+      if (boxes[bi].err > boxes[pick].err) {
+        pick = bi;
+      }
+    }
     const box = boxes[pick];
-    if (box.err <= 0) break;
+    if (box.err <= 0) {
+      break;
+    }
     const sorted = Array.from(box.idx).sort((p, q) => col[p * 4 + box.ch] - col[q * 4 + box.ch]);
     let total = 0;
-    for (const i of sorted) total += wt[i];
+    for (const i of sorted) {
+      total += wt[i];
+    }
     let acc = 0;
     let cut = 1;
     for (let j = 0; j < sorted.length - 1; j++) {
@@ -625,7 +655,9 @@ function quantizePng(width: number, height: number, rgba: Buffer): Buffer {
     const sum = [0, 0, 0, 0];
     let w = 0;
     for (const i of box.idx) {
-      for (let ch = 0; ch < 4; ch++) sum[ch] += col[i * 4 + ch] * wt[i];
+      for (let ch = 0; ch < 4; ch++) {
+        sum[ch] += col[i * 4 + ch] * wt[i];
+      }
       w += wt[i];
     }
     return sum.map((v) => v / w);
@@ -634,7 +666,9 @@ function quantizePng(width: number, height: number, rgba: Buffer): Buffer {
     const sum = pal.map(() => [0, 0, 0, 0, 0]);
     for (let i = 0; i < m; i++) {
       const p = nearest(pal, col[i * 4], col[i * 4 + 1], col[i * 4 + 2], col[i * 4 + 3]);
-      for (let ch = 0; ch < 4; ch++) sum[p][ch] += col[i * 4 + ch] * wt[i];
+      for (let ch = 0; ch < 4; ch++) {
+        sum[p][ch] += col[i * 4 + ch] * wt[i];
+      }
       sum[p][4] += wt[i];
     }
     pal = pal.map((old, p) => (sum[p][4] ? sum[p].slice(0, 4).map((v) => v / sum[p][4]) : old));
@@ -661,7 +695,9 @@ function quantizePng(width: number, height: number, rgba: Buffer): Buffer {
       }
       const c = premul(i);
       const a = Math.max(0, Math.min(255, c[3] + err[e + 3]));
-      for (let ch = 0; ch < 3; ch++) c[ch] = Math.max(0, Math.min(a, c[ch] + err[e + ch]));
+      for (let ch = 0; ch < 3; ch++) {
+        c[ch] = Math.max(0, Math.min(a, c[ch] + err[e + ch]));
+      }
       c[3] = a;
       const p = nearest(pal, c[0], c[1], c[2], c[3]);
       indices[y * width + x] = p;
@@ -676,7 +712,9 @@ function quantizePng(width: number, height: number, rgba: Buffer): Buffer {
   }
 
   const raw = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) indices.copy(raw, y * (width + 1) + 1, y * width, (y + 1) * width);
+  for (let y = 0; y < height; y++) {
+    indices.copy(raw, y * (width + 1) + 1, y * width, (y + 1) * width);
+  }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -719,7 +757,9 @@ const PNG_BUDGET = 60_000;
 function pack(png: Buffer): Buffer {
   const { width, height, rgba } = decodePng(png);
   const lossless = encodePng(width, height, Buffer.from(rgba));
-  if (lossless.length <= PNG_BUDGET) return lossless;
+  if (lossless.length <= PNG_BUDGET) {
+    return lossless;
+  }
   return quantizePng(width, height, rgba);
 }
 

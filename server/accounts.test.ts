@@ -69,9 +69,13 @@ describe('SMS codes', () => {
     await askCode(phone);
     const code = server.sms.lastCode(phone);
     const answers: string[] = [];
-    for (let i = 0; i < tries; i += 1) answers.push((await login(phone, wrong(code))).body.msg ?? '');
+    for (let i = 0; i < tries; i += 1) {
+      answers.push((await login(phone, wrong(code))).body.msg ?? '');
+    }
     expect(answers.slice(0, 4)).toEqual(Array(Math.min(tries, 4)).fill('验证码错误'));
-    if (tries === 5) expect(answers[4]).toBe('验证码错误次数过多，请稍后再试');
+    if (tries === 5) {
+      expect(answers[4]).toBe('验证码错误次数过多，请稍后再试');
+    }
     expect((await login(phone, code)).body).toMatchObject(expected);
   });
 
@@ -118,17 +122,26 @@ describe('SMS codes', () => {
   it.each([
     ['no body', {}],
     ['an empty multipart form', { body: new FormData() }],
-    ['an empty urlencoded body (what axios sends without data)', { body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
+    [
+      'an empty urlencoded body (what axios sends without data)',
+      { body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    ],
   ])('are sent for a query-only POST with %s', async (_case, init) => {
     const phone = freshPhone();
-    const response = await fetch(`${server.url}${SMS_AUTH}?registerType=2&registerId=${phone}`, { method: 'POST', ...init });
+    const response = await fetch(`${server.url}${SMS_AUTH}?registerType=2&registerId=${phone}`, {
+      method: 'POST',
+      ...init,
+    });
     expect(await response.json()).toEqual({ code: 0, msg: '验证码已发送', data: null });
   });
 
   it('are not sent when the number is given twice', async () => {
-    const response = await fetch(`${server.url}${SMS_AUTH}?registerType=2&registerId=13800000000&registerId=13800000001`, {
-      method: 'POST',
-    });
+    const response = await fetch(
+      `${server.url}${SMS_AUTH}?registerType=2&registerId=13800000000&registerId=13800000001`,
+      {
+        method: 'POST',
+      },
+    );
     expect(await response.json()).toEqual({ code: 500, msg: '参数 registerId 格式不正确' });
   });
 
@@ -148,7 +161,9 @@ describe('SMS codes', () => {
     try {
       await fixed.call(SMS_AUTH, { query: { registerType: '2', registerId: '13800000000' } });
       expect(fixed.sms.lastCode('13800000000')).toBe('024680');
-      const signedIn = await fixed.call(LOGIN, { query: { remark: '024680', registerType: '2', registerId: '13800000000' } });
+      const signedIn = await fixed.call(LOGIN, {
+        query: { remark: '024680', registerType: '2', registerId: '13800000000' },
+      });
       expect(signedIn.body.code).toBe(0);
     } finally {
       await fixed.close();
@@ -160,7 +175,9 @@ describe('SMS code limits', () => {
   it('keep wrong codes counted across new codes for the hour, then let the number in again', async () => {
     const phone = freshPhone();
     await askCode(phone);
-    for (let i = 0; i < 3; i += 1) await login(phone, wrong(server.sms.lastCode(phone)));
+    for (let i = 0; i < 3; i += 1) {
+      await login(phone, wrong(server.sms.lastCode(phone)));
+    }
     server.clock.advance(MINUTE);
     await askCode(phone);
     const code = server.sms.lastCode(phone);
@@ -179,7 +196,9 @@ describe('SMS code limits', () => {
   it('clear the wrong codes of a number that signs in', async () => {
     const phone = freshPhone();
     await askCode(phone);
-    for (let i = 0; i < 4; i += 1) await login(phone, wrong(server.sms.lastCode(phone)));
+    for (let i = 0; i < 4; i += 1) {
+      await login(phone, wrong(server.sms.lastCode(phone)));
+    }
     expect((await login(phone, server.sms.lastCode(phone))).body.code).toBe(0);
     server.clock.advance(MINUTE);
     await askCode(phone);
@@ -263,11 +282,17 @@ describe('login', () => {
     const second = await server.signIn(phone);
     const other = await server.signIn(freshPhone());
 
-    expect(first).toEqual({ token: expect.stringMatching(TOKEN_PATTERN), userId: expect.stringMatching(/^\d+$/), phone });
+    expect(first).toEqual({
+      token: expect.stringMatching(TOKEN_PATTERN),
+      userId: expect.stringMatching(/^\d+$/),
+      phone,
+    });
     expect(second.userId).toBe(first.userId);
     expect(second.token).not.toBe(first.token);
     expect(other.userId).not.toBe(first.userId);
-    expect(server.inspect((db) => db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(phone))).toEqual({ n: 1 });
+    expect(server.inspect((db) => db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').get(phone))).toEqual({
+      n: 1,
+    });
   });
 
   it('keeps only hashes of tokens', async () => {
@@ -312,7 +337,10 @@ describe('tokenFresh', () => {
 
     expect((await recordLogin(userId, newToken)).body.code).toBe(0);
     expect((await recordLogin(userId, token)).body).toEqual({ code: 401, msg: '请先登录' });
-    expect((await server.call(TOKEN_FRESH, { form: { token } })).body).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect((await server.call(TOKEN_FRESH, { form: { token } })).body).toEqual({
+      code: 401,
+      msg: '登录已失效，请重新登录',
+    });
   });
 
   it.each([
@@ -332,7 +360,10 @@ describe('session tokens', () => {
     server.call(LOGIN_RECORD, { form: { userId, info: 'phone' }, token });
   const lastUse = (token: string) =>
     server.inspect((db) =>
-      db.prepare('SELECT last_used_at FROM tokens WHERE hash = ?').pluck().get(createHash('sha256').update(token).digest('hex')),
+      db
+        .prepare('SELECT last_used_at FROM tokens WHERE hash = ?')
+        .pluck()
+        .get(createHash('sha256').update(token).digest('hex')),
     );
 
   it('stay live while used and expire after 30 days without use', async () => {
@@ -344,7 +375,10 @@ describe('session tokens', () => {
     expect((await recordLogin(userId, token)).body.code).toBe(0);
     server.clock.advance(30 * DAY);
     expect((await recordLogin(userId, token)).body).toEqual({ code: 401, msg: '请先登录' });
-    expect((await server.call(TOKEN_FRESH, { form: { token } })).body).toEqual({ code: 401, msg: '登录已失效，请重新登录' });
+    expect((await server.call(TOKEN_FRESH, { form: { token } })).body).toEqual({
+      code: 401,
+      msg: '登录已失效，请重新登录',
+    });
   });
 
   it('record their use at most once a minute', async () => {
@@ -396,7 +430,9 @@ describe('login records', () => {
     const owner = await server.signIn(freshPhone());
     const other = await server.signIn(freshPhone());
     let token = '';
-    if (which === 'other') token = other.token;
+    if (which === 'other') {
+      token = other.token;
+    }
     if (which === 'revoked') {
       token = owner.token;
       await server.call(TOKEN_FRESH, { form: { token } });

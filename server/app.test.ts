@@ -27,7 +27,9 @@ function tempDir(): string {
   return dir;
 }
 afterAll(() => {
-  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+  for (const dir of temps) {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 /** A built app as `npm run build` leaves it: index.html, hashed assets, unhashed extras. */
@@ -148,12 +150,17 @@ describe('security headers', () => {
 });
 
 /** A GET as a browser sends it, the body as the bytes on the wire (fetch would decompress them). */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     httpRequest(url, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
       response.on('error', reject);
     })
       .on('error', reject)
@@ -187,7 +194,10 @@ describe('pre-compressed files', () => {
     ['the plain file, without Accept-Encoding', undefined, undefined],
     ['the plain file, for an encoding there is no copy of', 'deflate', undefined],
   ])('send a hashed asset as %s, cached for good', async (_case, acceptEncoding, encoding) => {
-    const reply = await rawGet(`${server.url}/assets/${BIG_ASSET}`, acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
+    const reply = await rawGet(
+      `${server.url}/assets/${BIG_ASSET}`,
+      acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    );
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
     expect(reply.headers['content-encoding']).toBe(encoding);
@@ -216,7 +226,10 @@ describe('pre-compressed files', () => {
     expect(brotliDecompressSync(reply.body).toString()).toBe(bigIndex);
 
     // Revalidated with its tag: unchanged, no body again.
-    const again = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br', 'if-none-match': String(reply.headers['etag']) });
+    const again = await rawGet(`${server.url}${path}`, {
+      'accept-encoding': 'br',
+      'if-none-match': String(reply.headers['etag']),
+    });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
   });
@@ -314,11 +327,14 @@ describe('areas', () => {
   it.each([
     ['', { code: FailureCode.Refused, msg: '验证码错误' }],
     [`?code=${FailureCode.NotSignedIn}`, { code: FailureCode.NotSignedIn, msg: '请先登录' }],
-  ])('answers a refusal (%s) with HTTP 200 and its code, since the app shows the message itself', async (query, body) => {
-    const response = await fetch(`${server.url}/app/system/sample/api/deny${query}`);
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual(body);
-  });
+  ])(
+    'answers a refusal (%s) with HTTP 200 and its code, since the app shows the message itself',
+    async (query, body) => {
+      const response = await fetch(`${server.url}/app/system/sample/api/deny${query}`);
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual(body);
+    },
+  );
 
   it('hides the details of an unexpected error from the client but logs them', async () => {
     const response = await fetch(`${server.url}/app/system/sample/api/crash`);

@@ -77,7 +77,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       historyRowsPerUser: settings.historyRowsPerUser,
       loginRecordsPerUser: settings.loginRecordsPerUser,
     });
-    if (settings.historySeedFile !== undefined) seedHistoryFromFile(db, settings.historySeedFile, clock.now());
+    if (settings.historySeedFile !== undefined) {
+      seedHistoryFromFile(db, settings.historySeedFile, clock.now());
+    }
     const sms = options.sms ?? new ConsoleSmsSender();
     return createApp(options, { settings, db, clock, sms, smsCodeKey, social: options.social });
   } catch (error) {
@@ -130,9 +132,8 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines'>):
       request.log.info({ failureCode: error.code }, error.message);
       return reply.code(200).send(fail(error.code, error.message));
     }
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
-      ? error.statusCode
-      : 500;
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send(fail(status, 'Internal Server Error'));
@@ -148,10 +149,8 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines'>):
 
   // HTTP clients (axios among them) label a POST without data as an urlencoded form with an empty
   // body; the API's query-only POSTs must not answer those with 415.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
   // Once for every area: forms of a few short text fields and no files unless a route passes its
@@ -172,7 +171,9 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines'>):
 }
 
 function closeDatabase(db: Database): void {
-  if (db.open) db.close();
+  if (db.open) {
+    db.close();
+  }
 }
 
 function ensureDataDir(dataDir: string): void {

@@ -32,7 +32,9 @@ export function bodyLimitOf(request: FastifyRequest): number {
 export function watchBodySize(request: FastifyRequest): () => void {
   const limit = bodyLimitOf(request);
   const declared = request.headers['content-length'];
-  if (declared !== undefined && Number(declared) > limit) throw new BodyTooLarge();
+  if (declared !== undefined && Number(declared) > limit) {
+    throw new BodyTooLarge();
+  }
   const raw = request.raw;
   let seenBytes = 0;
   const count = (chunk: Buffer) => {
@@ -57,8 +59,12 @@ export function watchBodySize(request: FastifyRequest): () => void {
  */
 export function closeConnectionsWithUnreadBodies(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
-    if (request.raw.complete) return;
+    if (request.raw.complete) {
+      return;
+    }
     const declared = request.headers['content-length'];
-    if (declared === undefined || !(Number(declared) <= bodyLimitOf(request))) reply.header('connection', 'close');
+    if (declared === undefined || !(Number(declared) <= bodyLimitOf(request))) {
+      reply.header('connection', 'close');
+    }
   });
 }

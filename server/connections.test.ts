@@ -42,7 +42,9 @@ async function open(server: TestServer): Promise<RawConnection> {
     write: (text) => void socket.write(text),
     trickle(text, everyMs) {
       timer = setInterval(() => {
-        if (!socket.destroyed) socket.write(text);
+        if (!socket.destroyed) {
+          socket.write(text);
+        }
       }, everyMs);
     },
   };
@@ -66,7 +68,9 @@ const TWO_HUNDRED_MIB = 200 * 1024 * 1024;
 
 let server: TestServer | undefined;
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.destroy();
+  for (const socket of sockets.splice(0)) {
+    socket.destroy();
+  }
   await server?.close();
   server = undefined;
 });
@@ -86,7 +90,9 @@ describe('connection timeouts', () => {
       'a body that comes a byte at a time',
       { TARVO_HEADERS_TIMEOUT_MS: '300', TARVO_REQUEST_TIMEOUT_MS: '400' },
       (c: RawConnection) => {
-        c.write(`POST /system/tTarvoUser/api/tokenFresh HTTP/1.1\r\nHost: x\r\nContent-Type: ${MULTIPART}\r\nContent-Length: 100000\r\n\r\n`);
+        c.write(
+          `POST /system/tTarvoUser/api/tokenFresh HTTP/1.1\r\nHost: x\r\nContent-Type: ${MULTIPART}\r\nContent-Length: 100000\r\n\r\n`,
+        );
         c.trickle('x', 50);
       },
     ],
@@ -110,7 +116,9 @@ describe('connection timeouts', () => {
     act(connection);
     const received = await connection.closed;
     expect(connection.socket.destroyed).toBe(true);
-    if (connectionAfterReply !== undefined) expect(firstReply(received).headers.connection).toBe(connectionAfterReply);
+    if (connectionAfterReply !== undefined) {
+      expect(firstReply(received).headers.connection).toBe(connectionAfterReply);
+    }
   });
 });
 
@@ -138,7 +146,9 @@ describe('request bodies', () => {
         chunk('--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n'),
     );
     // A field below the form's field limit that never ends: only counting the bytes stops it.
-    for (let i = 0; i < 8; i += 1) connection.write(chunk('x'.repeat(1024)));
+    for (let i = 0; i < 8; i += 1) {
+      connection.write(chunk('x'.repeat(1024)));
+    }
     const reply = firstReply(await connection.closed);
     expect(reply.status).toBe(413);
     expect(reply.body).toEqual({ code: 413, msg: 'Request body is too large' });

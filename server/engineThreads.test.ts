@@ -18,7 +18,10 @@ const GLOSSED = 'We tomorrow go airport.';
 const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 async function translate(server: TestServer, who: { userId: string; token: string }) {
-  return server.call(TRANSLATE, { query: { ...NEEDS_DICTIONARY, userId: who.userId, token: who.token }, token: who.token });
+  return server.call(TRANSLATE, {
+    query: { ...NEEDS_DICTIONARY, userId: who.userId, token: who.token },
+    token: who.token,
+  });
 }
 
 describe('the offline engine in its thread', () => {
@@ -61,16 +64,24 @@ describe('the offline engine in its thread', () => {
       }
     };
     try {
-      const server = await startTestServer({ TARVO_LOG_LEVEL: 'info', TARVO_DICTIONARY_FILE: pipe }, { warmEngines: true });
+      const server = await startTestServer(
+        { TARVO_LOG_LEVEL: 'info', TARVO_DICTIONARY_FILE: pipe },
+        { warmEngines: true },
+      );
       servers.push(server);
       const user = await server.signIn('13800000032');
       const events = () => server.logLines.map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
       const arrived = () =>
-        events().findIndex((event) => event.msg === 'incoming request' && event.req?.url.startsWith(TRANSLATE) === true);
+        events().findIndex(
+          (event) => event.msg === 'incoming request' && event.req?.url.startsWith(TRANSLATE) === true,
+        );
       const translation = translate(server, user);
       await expect.poll(arrived).toBeGreaterThanOrEqual(0);
       await fill(readFileSync(dictionaryFileOf(undefined)));
-      expect((await translation).body).toMatchObject({ code: 0, data: { translatedText: GLOSSED, outcome: 'glossed' } });
+      expect((await translation).body).toMatchObject({
+        code: 0,
+        data: { translatedText: GLOSSED, outcome: 'glossed' },
+      });
       const warmed = events().findIndex((event) => event.msg === 'engine warmed');
       expect(warmed).toBeGreaterThan(arrived());
     } finally {
@@ -125,7 +136,9 @@ describe('npm start: the server run by tsx', () => {
         child.stdout.on('data', (chunk: Buffer) => {
           output += chunk.toString();
           const found = /http:\/\/localhost:(\d+)/.exec(output);
-          if (found) resolve(found[1] as string);
+          if (found) {
+            resolve(found[1] as string);
+          }
         });
         child.stderr.on('data', (chunk: Buffer) => {
           output += chunk.toString();
@@ -135,7 +148,9 @@ describe('npm start: the server run by tsx', () => {
       const url = `http://127.0.0.1:${port}`;
       const post = async (path: string, query: Record<string, string>, token = '') => {
         const target = new URL(path, url);
-        for (const [key, value] of Object.entries(query)) target.searchParams.append(key, value);
+        for (const [key, value] of Object.entries(query)) {
+          target.searchParams.append(key, value);
+        }
         const response = await fetch(target, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
         return (await response.json()) as { code: number; data?: Record<string, unknown> };
       };
@@ -144,7 +159,10 @@ describe('npm start: the server run by tsx', () => {
       const login = await post('/system/tTarvoUser/api/login', { ...phone, remark: '246810' });
       const { userId, token } = login.data as { userId: string; token: string };
       const reply = await post(TRANSLATE, { ...NEEDS_DICTIONARY, userId, token }, token);
-      expect(reply).toMatchObject({ code: 0, data: { translatedText: GLOSSED, outcome: 'glossed', engine: 'offline' } });
+      expect(reply).toMatchObject({
+        code: 0,
+        data: { translatedText: GLOSSED, outcome: 'glossed', engine: 'offline' },
+      });
 
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

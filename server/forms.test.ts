@@ -21,9 +21,24 @@ describe('forms', () => {
 
   it.each([
     ['a file', form((f) => f.append('token', new Blob(['x']), 'token.txt')), '此接口不接受文件'],
-    ['more than 20 fields', form((f) => { for (let i = 0; i < 21; i += 1) f.append(`f${i}`, 'x'); }), '请求参数过多'],
+    [
+      'more than 20 fields',
+      form((f) => {
+        for (let i = 0; i < 21; i += 1) {
+          f.append(`f${i}`, 'x');
+        }
+      }),
+      '请求参数过多',
+    ],
     ['a field longer than 16 KiB', form((f) => f.append('token', 'x'.repeat(16 * 1024 + 1))), '参数 token 过长'],
-    ['a field given twice', form((f) => { f.append('token', 'a'); f.append('token', 'b'); }), '参数 token 重复'],
+    [
+      'a field given twice',
+      form((f) => {
+        f.append('token', 'a');
+        f.append('token', 'b');
+      }),
+      '参数 token 重复',
+    ],
   ])('refuse %s with a failure envelope', async (_case, body, msg) => {
     const response = await post(body);
     expect(response.status).toBe(200);

@@ -18,9 +18,28 @@ const OWNER = '13800000001';
 const OTHER = '13800000002';
 
 const ROW_KEYS = [
-  'id', 'userId', 'serviceId', 'serviceName', 'fileUrl', 'fileName', 'serviceStatus', 'historyId',
-  'historyName', 'historyDesc', 'historySourceLanguage', 'historyTargetLanguage', 'historyTime',
-  'createBy', 'createTime', 'updateBy', 'updateTime', 'remark', 'temp1', 'temp2', 'temp3', 'localFilePath',
+  'id',
+  'userId',
+  'serviceId',
+  'serviceName',
+  'fileUrl',
+  'fileName',
+  'serviceStatus',
+  'historyId',
+  'historyName',
+  'historyDesc',
+  'historySourceLanguage',
+  'historyTargetLanguage',
+  'historyTime',
+  'createBy',
+  'createTime',
+  'updateBy',
+  'updateTime',
+  'remark',
+  'temp1',
+  'temp2',
+  'temp3',
+  'localFilePath',
 ];
 
 describe('historyList', () => {
@@ -43,7 +62,9 @@ describe('historyList', () => {
     expect(reply.body.code).toBe(0);
     const rows = reply.body.data as Array<Record<string, unknown>>;
     expect(rows.map((row) => row.id)).toEqual([1767240000000, 1767236400000, 1767232800000, 1767229200000]);
-    for (const row of rows) expect(Object.keys(row)).toEqual(ROW_KEYS);
+    for (const row of rows) {
+      expect(Object.keys(row)).toEqual(ROW_KEYS);
+    }
     expect(rows[1]).toEqual({
       id: 1767236400000,
       userId: owner.userId,
@@ -75,7 +96,10 @@ describe('historyList', () => {
     ['9', [1767229200000]],
     ['6', []],
   ])('answers only rows of kind %s when asked', async (serviceId, ids) => {
-    const rows = (await list(owner.userId, owner.token, serviceId)).body.data as Array<{ id: number; serviceId: string }>;
+    const rows = (await list(owner.userId, owner.token, serviceId)).body.data as Array<{
+      id: number;
+      serviceId: string;
+    }>;
     expect(rows.map((row) => row.id)).toEqual(ids);
   });
 
@@ -98,8 +122,11 @@ describe('historyList', () => {
   ])('refuses %s', async (_case, change, msg) => {
     const form: Record<string, string> = { userId: owner.userId, token: owner.token, serviceId: '' };
     for (const [key, value] of Object.entries(change)) {
-      if (value === undefined) delete form[key];
-      else form[key] = value;
+      if (value === undefined) {
+        delete form[key];
+      } else {
+        form[key] = value;
+      }
     }
     expect((await server.call(HISTORY_LIST, { form, token: owner.token })).body).toEqual({ code: 500, msg });
   });
@@ -134,15 +161,23 @@ describe('a long history', () => {
 
   const listText = async (serviceId: string) => {
     const body = new FormData();
-    for (const [key, value] of Object.entries({ userId: owner.userId, token: owner.token, serviceId })) body.append(key, value);
-    const response = await fetch(`${server.url}${HISTORY_LIST}`, { method: 'POST', body, headers: { authorization: `Bearer ${owner.token}` } });
+    for (const [key, value] of Object.entries({ userId: owner.userId, token: owner.token, serviceId })) {
+      body.append(key, value);
+    }
+    const response = await fetch(`${server.url}${HISTORY_LIST}`, {
+      method: 'POST',
+      body,
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     return response.text();
   };
 
   it('keeps each user’s newest rows only', () => {
     const counts = server.inspect((db) =>
-      db.prepare('SELECT user_id, count(*) AS n, min(id) AS oldest FROM history_rows GROUP BY user_id ORDER BY user_id').all(),
+      db
+        .prepare('SELECT user_id, count(*) AS n, min(id) AS oldest FROM history_rows GROUP BY user_id ORDER BY user_id')
+        .all(),
     );
     expect(counts).toEqual([
       { user_id: Number(owner.userId), n: KEPT, oldest: 1767225600000 + (450 - KEPT) * 1000 },
@@ -150,16 +185,22 @@ describe('a long history', () => {
     ]);
   });
 
-  it.each(['', '6'])('sends the list (serviceId "%s") page by page, byte for byte the envelope of all its rows', async (serviceId) => {
-    const text = await listText(serviceId);
-    const expected = server.inspect((db) =>
-      JSON.stringify(ok(listHistoryRows(db, owner.userId, serviceId === '' ? undefined : serviceId), '查询成功')),
-    );
-    expect(text).toBe(expected);
-    const rows = (JSON.parse(text) as { data: Array<{ serviceId: string }> }).data;
-    if (serviceId === '') expect(rows).toHaveLength(KEPT);
-    else expect(new Set(rows.map((row) => row.serviceId))).toEqual(new Set([serviceId]));
-  });
+  it.each(['', '6'])(
+    'sends the list (serviceId "%s") page by page, byte for byte the envelope of all its rows',
+    async (serviceId) => {
+      const text = await listText(serviceId);
+      const expected = server.inspect((db) =>
+        JSON.stringify(ok(listHistoryRows(db, owner.userId, serviceId === '' ? undefined : serviceId), '查询成功')),
+      );
+      expect(text).toBe(expected);
+      const rows = (JSON.parse(text) as { data: Array<{ serviceId: string }> }).data;
+      if (serviceId === '') {
+        expect(rows).toHaveLength(KEPT);
+      } else {
+        expect(new Set(rows.map((row) => row.serviceId))).toEqual(new Set([serviceId]));
+      }
+    },
+  );
 });
 
 describe('history rows', () => {

@@ -30,7 +30,9 @@ const MULTIPART_MESSAGES: Readonly<Record<string, string>> = {
  */
 export async function readForm(request: FastifyRequest): Promise<Form> {
   const fields = new Map<string, string>();
-  if (!request.isMultipart()) return fields;
+  if (!request.isMultipart()) {
+    return fields;
+  }
   const stopWatching = watchBodySize(request);
   try {
     for await (const part of request.parts()) {
@@ -50,9 +52,15 @@ function addField(fields: Map<string, string>, part: Multipart): void {
     part.file.resume();
     throw refuse('此接口不接受文件');
   }
-  if (part.valueTruncated) throw refuse(`参数 ${part.fieldname} 过长`);
-  if (fields.has(part.fieldname)) throw refuse(`参数 ${part.fieldname} 重复`);
-  if (typeof part.value !== 'string') throw refuse(`参数 ${part.fieldname} 格式不正确`);
+  if (part.valueTruncated) {
+    throw refuse(`参数 ${part.fieldname} 过长`);
+  }
+  if (fields.has(part.fieldname)) {
+    throw refuse(`参数 ${part.fieldname} 重复`);
+  }
+  if (typeof part.value !== 'string') {
+    throw refuse(`参数 ${part.fieldname} 格式不正确`);
+  }
   fields.set(part.fieldname, part.value);
 }
 
@@ -61,7 +69,9 @@ function addField(fields: Map<string, string>, part: Multipart): void {
  * body, so whatever fails there (a limit, a malformed part, a body cut short) is the client's.
  */
 export function formError(error: unknown): ApiFailure | BodyTooLarge {
-  if (error instanceof ApiFailure || error instanceof BodyTooLarge) return error;
+  if (error instanceof ApiFailure || error instanceof BodyTooLarge) {
+    return error;
+  }
   const code = (error as { code?: unknown } | null)?.code;
   return refuse((typeof code === 'string' ? MULTIPART_MESSAGES[code] : undefined) ?? '请求格式错误');
 }
@@ -84,10 +94,18 @@ export interface TextRule {
 
 /** A required text parameter, checked against its rule; anything else is a refusal. */
 export function requireText(value: unknown, name: string, rule: TextRule): string {
-  if (value === undefined || value === null) throw refuse(`缺少参数 ${name}`);
-  if (typeof value !== 'string') throw refuse(`参数 ${name} 格式不正确`);
-  if (value === '' && !rule.allowEmpty) throw refuse(`缺少参数 ${name}`);
-  if (value.length > rule.max) throw refuse(rule.invalid ?? `参数 ${name} 过长`);
+  if (value === undefined || value === null) {
+    throw refuse(`缺少参数 ${name}`);
+  }
+  if (typeof value !== 'string') {
+    throw refuse(`参数 ${name} 格式不正确`);
+  }
+  if (value === '' && !rule.allowEmpty) {
+    throw refuse(`缺少参数 ${name}`);
+  }
+  if (value.length > rule.max) {
+    throw refuse(rule.invalid ?? `参数 ${name} 过长`);
+  }
   if (value !== '' && rule.pattern !== undefined && !rule.pattern.test(value)) {
     throw refuse(rule.invalid ?? `参数 ${name} 格式不正确`);
   }

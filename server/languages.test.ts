@@ -28,7 +28,14 @@ describe('the language list', () => {
         { code: 'en', name: '英语' },
       ]);
       const byCode = new Map(languages.map(({ code, name }) => [code, name]));
-      expect(Object.fromEntries(['zh-Hant', 'zh-yue', 'ja', 'ko', 'fr', 'de', 'es', 'ru', 'ar', 'th', 'vi', 'no', 'he'].map((code) => [code, byCode.get(code)]))).toEqual({
+      expect(
+        Object.fromEntries(
+          ['zh-Hant', 'zh-yue', 'ja', 'ko', 'fr', 'de', 'es', 'ru', 'ar', 'th', 'vi', 'no', 'he'].map((code) => [
+            code,
+            byCode.get(code),
+          ]),
+        ),
+      ).toEqual({
         'zh-Hant': '繁体中文',
         'zh-yue': '粤语',
         ja: '日语',
@@ -55,7 +62,11 @@ describe('the language list', () => {
     ];
     const server = await startTestServer({ TARVO_LANGUAGES_FILE: languagesFile(seed) });
     try {
-      expect((await server.call(LANGUAGE_LIST, { method: 'GET' })).body).toEqual({ code: 0, msg: '查询成功', data: seed });
+      expect((await server.call(LANGUAGE_LIST, { method: 'GET' })).body).toEqual({
+        code: 0,
+        msg: '查询成功',
+        data: seed,
+      });
     } finally {
       await server.close();
     }
@@ -65,7 +76,14 @@ describe('the language list', () => {
     ['not JSON', '[', /JSON/],
     ['an empty list', [], /non-empty JSON array/],
     ['a code that is no language code', [{ code: 'Chinese', name: '中文' }], /record 0: code/],
-    ['a code listed twice', [{ code: 'en', name: '英语' }, { code: 'en', name: '英文' }], /record 1: code "en" is listed twice/],
+    [
+      'a code listed twice',
+      [
+        { code: 'en', name: '英语' },
+        { code: 'en', name: '英文' },
+      ],
+      /record 1: code "en" is listed twice/,
+    ],
     ['a name that is not Chinese', [{ code: 'en', name: 'English' }], /record 0: name/],
   ])('stops the server at start when the file holds %s', async (_case, content, detail) => {
     const start = startTestServer({ TARVO_LANGUAGES_FILE: languagesFile(content, 'bad.json') });

@@ -95,7 +95,11 @@ const historyCount = (on: TestServer = server) =>
 describe('the LibreTranslate engine', () => {
   it('posts the text as JSON with the service’s codes and key, and answers its translation', async () => {
     fake.answer = (response) =>
-      json(response, 200, { translatedText: 'Hello world', alternatives: ['Hi world', 'Hello, world'], detectedLanguage: { language: 'zh', confidence: 90 } });
+      json(response, 200, {
+        translatedText: 'Hello world',
+        alternatives: ['Hi world', 'Hello, world'],
+        detectedLanguage: { language: 'zh', confidence: 90 },
+      });
     const reply = await translate('你好世界', 'auto', 'en');
     expect(reply.body).toEqual({
       code: 0,
@@ -126,14 +130,34 @@ describe('the LibreTranslate engine', () => {
   ])('sends %s → %s as %s → %s', async (source, target, serviceSource, serviceTarget) => {
     fake.answer = (response) => json(response, 200, { translatedText: 'x' });
     const reply = await translate('文字', source, target);
-    expect(reply.body.data).toEqual({ translatedText: 'x', outcome: 'translated', untranslated: false, alternatives: [], engine: 'libretranslate' });
+    expect(reply.body.data).toEqual({
+      translatedText: 'x',
+      outcome: 'translated',
+      untranslated: false,
+      alternatives: [],
+      engine: 'libretranslate',
+    });
     expect(fake.requests[0]?.body).toMatchObject({ source: serviceSource, target: serviceTarget });
   });
 
   it.each<[string, string, string, string, Record<string, unknown>, Record<string, unknown>]>([
-    ['an echo between two languages', '你好', 'zh-Hans', 'en', { translatedText: '你好' }, { outcome: 'untranslated', untranslated: true }],
+    [
+      'an echo between two languages',
+      '你好',
+      'zh-Hans',
+      'en',
+      { translatedText: '你好' },
+      { outcome: 'untranslated', untranslated: true },
+    ],
     ['an echo up to white space', 'Bonjour', 'fr', 'en', { translatedText: ' Bonjour\n' }, { outcome: 'untranslated' }],
-    ['an echo between the Chinese scripts', '你好', 'zh-Hans', 'zh-Hant', { translatedText: '你好' }, { outcome: 'translated' }],
+    [
+      'an echo between the Chinese scripts',
+      '你好',
+      'zh-Hans',
+      'zh-Hant',
+      { translatedText: '你好' },
+      { outcome: 'translated' },
+    ],
     [
       'an echo of a detected language other than the target',
       'Bonjour',
@@ -173,9 +197,21 @@ describe('the LibreTranslate engine', () => {
   });
 
   it.each<[string, (response: ServerResponse) => void, string]>([
-    ['an error status', (response) => json(response, 500, { error: 'Cannot translate text' }), 'HTTP 500: Cannot translate text'],
-    ['a reply without a translation', (response) => json(response, 200, { detectedLanguage: null }), 'the reply has no translatedText'],
-    ['a reply that is not JSON', (response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<html>'), 'HTTP 200 without a JSON reply'],
+    [
+      'an error status',
+      (response) => json(response, 500, { error: 'Cannot translate text' }),
+      'HTTP 500: Cannot translate text',
+    ],
+    [
+      'a reply without a translation',
+      (response) => json(response, 200, { detectedLanguage: null }),
+      'the reply has no translatedText',
+    ],
+    [
+      'a reply that is not JSON',
+      (response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<html>'),
+      'HTTP 200 without a JSON reply',
+    ],
     [
       'no reply in time',
       (response) => void setTimeout(() => json(response, 200, { translatedText: 'late' }), TIMEOUT_MS * 3),
@@ -185,7 +221,10 @@ describe('the LibreTranslate engine', () => {
     fake.answer = answer;
     const before = historyCount();
     const logFrom = server.logLines.length;
-    expect(await translate('你好', 'zh-Hans', 'en')).toEqual({ status: 200, body: { code: 500, msg: ENGINE_UNAVAILABLE } });
+    expect(await translate('你好', 'zh-Hans', 'en')).toEqual({
+      status: 200,
+      body: { code: 500, msg: ENGINE_UNAVAILABLE },
+    });
     expect(historyCount()).toBe(before);
     const logged = server.logLines.slice(logFrom).join('');
     expect(logged).toContain(`libretranslate engine unavailable: ${why}`);
@@ -207,7 +246,10 @@ describe('the LibreTranslate engine', () => {
     });
     try {
       const someone = await down.signIn('13800000022');
-      expect((await translate('你好', 'zh-Hans', 'en', down, someone)).body).toEqual({ code: 500, msg: ENGINE_UNAVAILABLE });
+      expect((await translate('你好', 'zh-Hans', 'en', down, someone)).body).toEqual({
+        code: 500,
+        msg: ENGINE_UNAVAILABLE,
+      });
       expect(historyCount(down)).toBe(0);
     } finally {
       await down.close();

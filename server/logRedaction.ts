@@ -27,7 +27,9 @@ function namesOf(key: string): string[] {
  */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
-  if (mark < 0) return url;
+  if (mark < 0) {
+    return url;
+  }
   const path = url.slice(0, mark);
   const query = new URLSearchParams(url.slice(mark + 1));
   const redacted = new URLSearchParams();

@@ -12,7 +12,10 @@ describe('redactUrl', () => {
       '/system/tTarvoUser/api/login?remark=***&registerType=2&registerId=138****0000',
     ],
     ['/x?token=abc&access_token=def&code=ghi&state=ok', '/x?token=***&access_token=***&code=***&state=ok'],
-    ['/app/system/translate/api/translate?text=%E4%BD%A0%E5%A5%BD&source=auto', '/app/system/translate/api/translate?text=***&source=auto'],
+    [
+      '/app/system/translate/api/translate?text=%E4%BD%A0%E5%A5%BD&source=auto',
+      '/app/system/translate/api/translate?text=***&source=auto',
+    ],
     ['/x?Token=abc&CODE=1', '/x?Token=***&CODE=***'],
     ['/x?token=a&token=b', '/x?token=***&token=***'],
     ['/x?registerId=12345', '/x?registerId=***'],
@@ -44,7 +47,9 @@ describe('the server log', () => {
       await server.call('/system/tTarvoUser/api/smsAuth', { query: { registerType: '2', registerId: phone } });
       const code = server.sms.lastCode(phone);
       const wrongCode = code === '000000' ? '000001' : '000000';
-      await server.call('/system/tTarvoUser/api/login', { query: { remark: wrongCode, registerType: '2', registerId: phone } });
+      await server.call('/system/tTarvoUser/api/login', {
+        query: { remark: wrongCode, registerType: '2', registerId: phone },
+      });
       const login = await server.call('/system/tTarvoUser/api/login', {
         query: { remark: code, registerType: '2', registerId: phone },
       });
@@ -52,7 +57,10 @@ describe('the server log', () => {
       const fresh = await server.call('/system/tTarvoUser/api/tokenFresh', { form: { token }, token });
       const newToken = (fresh.body.data as { token: string }).token;
       await server.call('/app/system/tAppLogin/Api/add', { form: { userId, info: 'phone' }, token: newToken });
-      await server.call('/system/tTarvoUser/api/historyList', { form: { userId, token: newToken, serviceId: '' }, token: newToken });
+      await server.call('/system/tTarvoUser/api/historyList', {
+        form: { userId, token: newToken, serviceId: '' },
+        token: newToken,
+      });
       await server.call('/test/echo', { query: { token: newToken, access_token: newToken, code }, token: newToken });
       await server.call('/nothing/here', { query: { token: newToken } });
 

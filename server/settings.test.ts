@@ -142,8 +142,16 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    ['a headers timeout above the request timeout', { TARVO_HEADERS_TIMEOUT_MS: '5000', TARVO_REQUEST_TIMEOUT_MS: '4000' }, 'TARVO_HEADERS_TIMEOUT_MS'],
-    ['a short key, without quoting it', { TARVO_SMS_CODE_SECRET: 'short-secret' }, 'Invalid TARVO_SMS_CODE_SECRET="***"'],
+    [
+      'a headers timeout above the request timeout',
+      { TARVO_HEADERS_TIMEOUT_MS: '5000', TARVO_REQUEST_TIMEOUT_MS: '4000' },
+      'TARVO_HEADERS_TIMEOUT_MS',
+    ],
+    [
+      'a short key, without quoting it',
+      { TARVO_SMS_CODE_SECRET: 'short-secret' },
+      'Invalid TARVO_SMS_CODE_SECRET="***"',
+    ],
   ])('refuses %s', (_case, env, message) => {
     expect(() => loadSettings(env, CWD)).toThrow(message);
   });

@@ -38,7 +38,9 @@ function raw(ctx: ReadContext, variable: string): string | undefined {
 
 function integer(ctx: ReadContext, variable: string, fallback: number, min: number, max: number): number {
   const value = raw(ctx, variable);
-  if (value === undefined) return fallback;
+  if (value === undefined) {
+    return fallback;
+  }
   const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
   if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
     throw new SettingError(variable, value, `an integer from ${min} to ${max}`);
@@ -64,15 +66,25 @@ function file(ctx: ReadContext, variable: string, fallback?: string): string | u
 }
 
 const SWITCH_VALUES: Readonly<Record<string, boolean>> = {
-  '1': true, true: true, on: true, yes: true,
-  '0': false, false: false, off: false, no: false,
+  '1': true,
+  true: true,
+  on: true,
+  yes: true,
+  '0': false,
+  false: false,
+  off: false,
+  no: false,
 };
 
 function onOff(ctx: ReadContext, variable: string, fallback: boolean): boolean {
   const value = raw(ctx, variable);
-  if (value === undefined) return fallback;
+  if (value === undefined) {
+    return fallback;
+  }
   const found = SWITCH_VALUES[value.toLowerCase()];
-  if (found === undefined) throw new SettingError(variable, value, 'on or off (1/0, true/false, yes/no)');
+  if (found === undefined) {
+    throw new SettingError(variable, value, 'on or off (1/0, true/false, yes/no)');
+  }
   return found;
 }
 
@@ -85,7 +97,9 @@ function optionalMatch(
 ): string | undefined {
   const value = raw(ctx, variable);
   // A secret is not quoted back, not even in the message of a bad value.
-  if (value !== undefined && !pattern.test(value)) throw new SettingError(variable, secret ? '***' : value, expected);
+  if (value !== undefined && !pattern.test(value)) {
+    throw new SettingError(variable, secret ? '***' : value, expected);
+  }
   return value;
 }
 
@@ -94,7 +108,11 @@ function headersTimeoutMs(ctx: ReadContext): number {
   const value = integer(ctx, 'TARVO_HEADERS_TIMEOUT_MS', 20_000, 100, 3_600_000);
   const requestMs = integer(ctx, 'TARVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000);
   if (value > requestMs) {
-    throw new SettingError('TARVO_HEADERS_TIMEOUT_MS', String(value), `at most TARVO_REQUEST_TIMEOUT_MS (${requestMs})`);
+    throw new SettingError(
+      'TARVO_HEADERS_TIMEOUT_MS',
+      String(value),
+      `at most TARVO_REQUEST_TIMEOUT_MS (${requestMs})`,
+    );
   }
   return value;
 }
@@ -102,7 +120,9 @@ function headersTimeoutMs(ctx: ReadContext): number {
 /** Space-separated http(s) origins, each reduced to scheme, host and port. */
 function connectSources(ctx: ReadContext): readonly string[] {
   const value = raw(ctx, 'TARVO_CONNECT_SOURCES');
-  if (value === undefined) return [];
+  if (value === undefined) {
+    return [];
+  }
   return value.split(/\s+/).map((item) => {
     let url: URL | undefined;
     try {
@@ -110,8 +130,16 @@ function connectSources(ctx: ReadContext): readonly string[] {
     } catch {
       url = undefined;
     }
-    if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/$/, '')) {
-      throw new SettingError('TARVO_CONNECT_SOURCES', value, 'space-separated http(s) origins such as https://api.example.com');
+    if (
+      url === undefined ||
+      (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+      url.origin !== item.replace(/\/$/, '')
+    ) {
+      throw new SettingError(
+        'TARVO_CONNECT_SOURCES',
+        value,
+        'space-separated http(s) origins such as https://api.example.com',
+      );
     }
     return url.origin;
   });
@@ -128,14 +156,21 @@ export type TranslationEngineName = (typeof TRANSLATION_ENGINES)[number];
 /** An http(s) address without a trailing slash; undefined when unset. */
 function httpAddress(ctx: ReadContext, variable: string): string | undefined {
   const value = raw(ctx, variable);
-  if (value === undefined) return undefined;
+  if (value === undefined) {
+    return undefined;
+  }
   let url: URL | undefined;
   try {
     url = new URL(value);
   } catch {
     url = undefined;
   }
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+  if (
+    url === undefined ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
     throw new SettingError(variable, value, 'an http(s) address without query or fragment');
   }
   return value.replace(/\/+$/, '');
@@ -149,16 +184,24 @@ function translationEngine(ctx: ReadContext): TranslationEngineName {
 function libreTranslateUrl(ctx: ReadContext): string | undefined {
   const url = httpAddress(ctx, 'TARVO_LIBRETRANSLATE_URL');
   if (url === undefined && translationEngine(ctx) === 'libretranslate') {
-    throw new SettingError('TARVO_LIBRETRANSLATE_URL', '', 'an http(s) address when TARVO_TRANSLATION_ENGINE is libretranslate');
+    throw new SettingError(
+      'TARVO_LIBRETRANSLATE_URL',
+      '',
+      'an http(s) address when TARVO_TRANSLATION_ENGINE is libretranslate',
+    );
   }
   return url;
 }
 
 function oneOf<T extends string>(ctx: ReadContext, variable: string, fallback: T, allowed: readonly T[]): T {
   const value = raw(ctx, variable);
-  if (value === undefined) return fallback;
+  if (value === undefined) {
+    return fallback;
+  }
   const found = allowed.find((candidate) => candidate === value.toLowerCase());
-  if (found === undefined) throw new SettingError(variable, value, `one of ${allowed.join(', ')}`);
+  if (found === undefined) {
+    throw new SettingError(variable, value, `one of ${allowed.join(', ')}`);
+  }
   return found;
 }
 
@@ -209,7 +252,8 @@ const readers = {
   /** Login records kept per user: adding one beyond this deletes the oldest. */
   loginRecordsPerUser: (ctx: ReadContext) => integer(ctx, 'TARVO_LOGIN_RECORDS_PER_USER', 1_000, 1, 10_000_000),
   /** SMS codes one client address may ask for in an hour, whichever numbers they go to. */
-  smsCodesPerAddressPerHour: (ctx: ReadContext) => integer(ctx, 'TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
+  smsCodesPerAddressPerHour: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
   /** SMS codes one number may be sent in an hour. */
   smsCodesPerNumberPerHour: (ctx: ReadContext) => integer(ctx, 'TARVO_SMS_CODES_PER_NUMBER_PER_HOUR', 10, 1, 1_000_000),
   /**

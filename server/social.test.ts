@@ -24,13 +24,19 @@ afterAll(() => server.close());
 const standIn = (path: string) => `${server.socialUrl as string}${path}`;
 
 /** What the app's simulated SDK does when the user confirms: a simple POST without a body. */
-async function authorize(query: Record<string, string> = {}): Promise<{ status: number; headers: Headers; body: Record<string, unknown> }> {
+async function authorize(
+  query: Record<string, string> = {},
+): Promise<{ status: number; headers: Headers; body: Record<string, unknown> }> {
   const url = new URL(standIn('/sns/simulated/authorize'));
   for (const [key, value] of Object.entries({ appid: APPID, scope: 'snsapi_userinfo', state: 'st-1', ...query })) {
     url.searchParams.set(key, value);
   }
   const response = await fetch(url, { method: 'POST' });
-  return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as Record<string, unknown>,
+  };
 }
 
 async function codeFor(user?: string): Promise<string> {
@@ -47,7 +53,10 @@ async function signIn(user?: string): Promise<SignedIn> {
   return reply.body.data as SignedIn;
 }
 
-async function userInfo(accessToken: string, openid: string): Promise<{ headers: Headers; body: Record<string, unknown> }> {
+async function userInfo(
+  accessToken: string,
+  openid: string,
+): Promise<{ headers: Headers; body: Record<string, unknown> }> {
   const url = new URL(standIn('/sns/userinfo'));
   url.searchParams.set('access_token', accessToken);
   url.searchParams.set('openid', openid);
@@ -73,7 +82,9 @@ describe('sign-in with the social platform', () => {
       token: signedIn.token,
     });
     expect(history.body).toMatchObject({ code: 0, data: [] });
-    expect(server.inspect((db) => db.prepare('SELECT phone, openid FROM users WHERE id = ?').get(Number(signedIn.userId)))).toEqual({
+    expect(
+      server.inspect((db) => db.prepare('SELECT phone, openid FROM users WHERE id = ?').get(Number(signedIn.userId))),
+    ).toEqual({
       phone: null,
       openid: signedIn.openid,
     });
@@ -101,7 +112,10 @@ describe('sign-in with the social platform', () => {
     expect(again).toMatchObject({ userId: first.userId, openid: first.openid });
     expect(again.token).not.toBe(first.token);
     expect(other.userId).not.toBe(first.userId);
-    const [alice, bob] = await Promise.all([userInfo(again.access_token, again.openid), userInfo(other.access_token, other.openid)]);
+    const [alice, bob] = await Promise.all([
+      userInfo(again.access_token, again.openid),
+      userInfo(other.access_token, other.openid),
+    ]);
     expect(alice.body.nickname).toBe((await userInfo(first.access_token, first.openid)).body.nickname);
     expect(alice.body.unionid).not.toBe(bob.body.unionid);
   });
@@ -131,7 +145,9 @@ describe('sign-in with the social platform', () => {
     const plain = await startTestServer({ TARVO_SOCIAL: 'off' });
     try {
       expect(plain.socialUrl).toBeUndefined();
-      const reply = await plain.call(LOGIN, { query: { registerType: '3', remark: '0123456789abcdef0123456789abcdef' } });
+      const reply = await plain.call(LOGIN, {
+        query: { registerType: '3', remark: '0123456789abcdef0123456789abcdef' },
+      });
       expect(reply.body).toEqual({ code: 500, msg: '暂不支持该登录方式' });
     } finally {
       await plain.close();
@@ -160,9 +176,17 @@ describe('the stand-in', () => {
     expect(server.socialUrl).toBe(server.url);
     const get = async (path: string) => {
       const response = await fetch(`${server.url}${path}`);
-      return { status: response.status, origin: response.headers.get('access-control-allow-origin'), body: await response.json() };
+      return {
+        status: response.status,
+        origin: response.headers.get('access-control-allow-origin'),
+        body: await response.json(),
+      };
     };
-    expect(await get('/sns/nothing')).toEqual({ status: 404, origin: '*', body: { errcode: 40400, errmsg: 'not found' } });
+    expect(await get('/sns/nothing')).toEqual({
+      status: 404,
+      origin: '*',
+      body: { errcode: 40400, errmsg: 'not found' },
+    });
     expect(await get('/nothing')).toEqual({ status: 404, origin: null, body: { code: 404, msg: 'Not Found' } });
     expect((await get('/health')).origin).toBeNull();
   });
@@ -170,10 +194,21 @@ describe('the stand-in', () => {
   it('answers preflights for any origin', async () => {
     const response = await fetch(standIn('/sns/simulated/authorize'), {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'http://127.0.0.1:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(response.status).toBe(204);
-    expect(Object.fromEntries(['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers'].map((name) => [name, response.headers.get(name)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['access-control-allow-origin', 'access-control-allow-methods', 'access-control-allow-headers'].map((name) => [
+          name,
+          response.headers.get(name),
+        ]),
+      ),
+    ).toEqual({
       'access-control-allow-origin': '*',
       'access-control-allow-methods': 'GET, POST, OPTIONS',
       'access-control-allow-headers': 'content-type',
@@ -184,7 +219,11 @@ describe('the stand-in', () => {
     ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1'],
     ['a text body', { 'content-type': 'text/plain' }, 'hello'],
   ])('issues a code for a simple POST with %s', async (_case, headers, body) => {
-    const response = await fetch(standIn(`/sns/simulated/authorize?appid=${APPID}&scope=snsapi_userinfo&state=s`), { method: 'POST', headers, body });
+    const response = await fetch(standIn(`/sns/simulated/authorize?appid=${APPID}&scope=snsapi_userinfo&state=s`), {
+      method: 'POST',
+      headers,
+      body,
+    });
     expect(await response.json()).toEqual({ code: expect.stringMatching(/^[0-9a-f]{32}$/), state: 's' });
   });
 
@@ -199,7 +238,8 @@ describe('the stand-in', () => {
 
   it('draws different avatars for different people', async () => {
     const [a, b] = await Promise.all([signIn('erin'), signIn('frank')]);
-    const png = async (openid: string) => Buffer.from(await (await fetch(standIn(`/sns/avatar/${openid}.png`))).arrayBuffer());
+    const png = async (openid: string) =>
+      Buffer.from(await (await fetch(standIn(`/sns/avatar/${openid}.png`))).arrayBuffer());
     expect((await png(a.openid)).equals(await png(b.openid))).toBe(false);
     expect((await fetch(standIn('/sns/avatar/nobody.png'))).status).toBe(404);
   });
@@ -215,6 +255,8 @@ describe('the server’s log', () => {
     // The API and the stand-in logged these requests, with the secrets starred out.
     expect(logged).toContain('/system/tTarvoUser/api/login?registerType=3&remark=***');
     expect(logged).toContain(`/sns/userinfo?access_token=***&openid=${signedIn.openid}`);
-    for (const secret of [code, signedIn.access_token, signedIn.token]) expect(logged).not.toContain(secret);
+    for (const secret of [code, signedIn.access_token, signedIn.token]) {
+      expect(logged).not.toContain(secret);
+    }
   });
 });

@@ -76,8 +76,14 @@ describe('test routes', () => {
       form.append('file', new Blob([new Uint8Array(100_000)], { type: 'audio/wav' }), '录音.wav');
       form.append('note', '中文');
       form.append('userId', '43');
-      const response = await request('/test/echo', { method: 'POST', body: form, headers: { authorization: 'Bearer t' } });
-      const { data } = (await response.json()) as { data: { method: string; headers: Record<string, string>; fields: unknown } };
+      const response = await request('/test/echo', {
+        method: 'POST',
+        body: form,
+        headers: { authorization: 'Bearer t' },
+      });
+      const { data } = (await response.json()) as {
+        data: { method: string; headers: Record<string, string>; fields: unknown };
+      };
       expect(data.method).toBe('POST');
       expect(data.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
       expect(data.fields).toEqual([
@@ -114,13 +120,16 @@ describe('test routes', () => {
 });
 
 describe('test routes by default', () => {
-  it.each(['/test/status/200', '/test/envelope?body=1', '/test/echo', '/test/slow?ms=0'])('%s is not there', async (path) => {
-    const server = await startTestServer();
-    try {
-      const response = await fetch(`${server.url}${path}`);
-      expect(response.status).toBe(404);
-    } finally {
-      await server.close();
-    }
-  });
+  it.each(['/test/status/200', '/test/envelope?body=1', '/test/echo', '/test/slow?ms=0'])(
+    '%s is not there',
+    async (path) => {
+      const server = await startTestServer();
+      try {
+        const response = await fetch(`${server.url}${path}`);
+        expect(response.status).toBe(404);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

@@ -31,12 +31,16 @@ export class CapturingSms implements SmsSender {
   readonly sent: Array<{ phone: string; code: string }> = [];
   failWith: Error | undefined;
   async send(phone: string, code: string): Promise<void> {
-    if (this.failWith) throw this.failWith;
+    if (this.failWith) {
+      throw this.failWith;
+    }
     this.sent.push({ phone, code });
   }
   lastCode(phone: string): string {
     const found = this.sent.filter((entry) => entry.phone === phone).at(-1);
-    if (!found) throw new Error(`no code sent to ${phone}`);
+    if (!found) {
+      throw new Error(`no code sent to ${phone}`);
+    }
     return found.code;
   }
 }
@@ -111,11 +115,15 @@ export async function startTestServer(
 
   const call = async (path: string, { method = 'POST', query, form, token = '' }: CallOptions = {}): Promise<Reply> => {
     const target = new URL(path, url);
-    for (const [key, value] of Object.entries(query ?? {})) target.searchParams.append(key, value);
+    for (const [key, value] of Object.entries(query ?? {})) {
+      target.searchParams.append(key, value);
+    }
     let body: FormData | undefined;
     if (form) {
       body = new FormData();
-      for (const [key, value] of Object.entries(form)) body.append(key, value);
+      for (const [key, value] of Object.entries(form)) {
+        body.append(key, value);
+      }
     }
     const response = await fetch(target, {
       method,
@@ -127,11 +135,15 @@ export async function startTestServer(
 
   const signIn = async (phone: string) => {
     const sent = await call('/system/tTarvoUser/api/smsAuth', { query: { registerType: '2', registerId: phone } });
-    if (sent.body.code !== 0) throw new Error(`smsAuth failed: ${JSON.stringify(sent.body)}`);
+    if (sent.body.code !== 0) {
+      throw new Error(`smsAuth failed: ${JSON.stringify(sent.body)}`);
+    }
     const login = await call('/system/tTarvoUser/api/login', {
       query: { remark: sms.lastCode(phone), registerType: '2', registerId: phone },
     });
-    if (login.body.code !== 0) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+    if (login.body.code !== 0) {
+      throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+    }
     return login.body.data as { token: string; userId: string; phone: string };
   };
 

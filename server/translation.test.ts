@@ -31,7 +31,11 @@ function translate(
   text: string,
   source: string,
   target: string,
-  { who = user, bearer = who.token, extra = {} }: { who?: { token: string; userId: string }; bearer?: string; extra?: Record<string, string> } = {},
+  {
+    who = user,
+    bearer = who.token,
+    extra = {},
+  }: { who?: { token: string; userId: string }; bearer?: string; extra?: Record<string, string> } = {},
 ): Promise<Reply> {
   return server.call(TRANSLATE, {
     query: { text, source, target, alternatives: '3', format: 'text', userId: who.userId, token: who.token, ...extra },
@@ -63,7 +67,12 @@ describe('the phrasebook', () => {
     ['zh', '谢谢', 'en', 'Thank you'],
   ])('%s “%s” → %s “%s”', async (source, text, target, expected) => {
     const result = await translated(text, source, target);
-    expect(result).toMatchObject({ translatedText: expected, outcome: 'translated', untranslated: false, engine: 'offline' });
+    expect(result).toMatchObject({
+      translatedText: expected,
+      outcome: 'translated',
+      untranslated: false,
+      engine: 'offline',
+    });
     expect(result.detectedLanguage).toBeUndefined();
   });
 
@@ -95,8 +104,14 @@ describe('glossing with the dictionary', () => {
   });
 
   it('converts between the Chinese scripts', async () => {
-    expect(await translated('头发和发现', 'zh-Hans', 'zh-Hant')).toMatchObject({ translatedText: '頭髮和發現', outcome: 'glossed' });
-    expect(await translated('頭髮和發現', 'zh-Hant', 'zh-Hans')).toMatchObject({ translatedText: '头发和发现', outcome: 'glossed' });
+    expect(await translated('头发和发现', 'zh-Hans', 'zh-Hant')).toMatchObject({
+      translatedText: '頭髮和發現',
+      outcome: 'glossed',
+    });
+    expect(await translated('頭髮和發現', 'zh-Hant', 'zh-Hans')).toMatchObject({
+      translatedText: '头发和发现',
+      outcome: 'glossed',
+    });
   });
 
   it.each([
@@ -165,7 +180,11 @@ describe('who may translate', () => {
     const revoked = await server.signIn('13800000013');
     await server.call('/system/tTarvoUser/api/tokenFresh', { form: { token: revoked.token }, token: revoked.token });
     const cases: Array<[string, Promise<Reply>, { code: number; msg: string }]> = [
-      ['signed out', translate('Hello', 'en', 'zh-Hans', { who: { userId: '', token: '' } }), { code: 401, msg: '请先登录' }],
+      [
+        'signed out',
+        translate('Hello', 'en', 'zh-Hans', { who: { userId: '', token: '' } }),
+        { code: 401, msg: '请先登录' },
+      ],
       ['no bearer token', translate('Hello', 'en', 'zh-Hans', { bearer: '' }), { code: 401, msg: '请先登录' }],
       ['a refreshed-away token', translate('Hello', 'en', 'zh-Hans', { who: revoked }), { code: 401, msg: '请先登录' }],
       [
@@ -192,8 +211,11 @@ describe('the text and parameters', () => {
     ['5001 characters', 'a'.repeat(5001), TEXT_TOO_LONG],
   ])('take %s', async (_case, text, expected) => {
     const reply = await translate(text, 'zh-Hans', 'en');
-    if (expected === 0) expect(reply.body.code).toBe(0);
-    else expect(reply.body).toEqual({ code: 500, msg: expected });
+    if (expected === 0) {
+      expect(reply.body.code).toBe(0);
+    } else {
+      expect(reply.body).toEqual({ code: 500, msg: expected });
+    }
   });
 
   it.each([
@@ -217,7 +239,10 @@ describe('the history', () => {
     expect(reply.body.code).toBe(0);
     await translate('a'.repeat(5001), 'en', 'zh-Hans', { who: writer });
 
-    const list = await server.call(HISTORY_LIST, { form: { userId: writer.userId, token: writer.token, serviceId: '' }, token: writer.token });
+    const list = await server.call(HISTORY_LIST, {
+      form: { userId: writer.userId, token: writer.token, serviceId: '' },
+      token: writer.token,
+    });
     expect(list.body.data).toEqual([
       expect.objectContaining({
         id: at,

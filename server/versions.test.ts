@@ -45,7 +45,9 @@ describe('the version list', () => {
   });
 
   it('shipped with the server is up to date with the app’s own version', () => {
-    const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+    const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
     const [newest] = loadVersions(loadSettings({}).versionsFile);
     expect(newest).toMatchObject({ appVersion: version, appForce: '否' });
   });
@@ -53,10 +55,26 @@ describe('the version list', () => {
   it.each([
     ['not JSON', '[', /JSON/],
     ['not a list', { appVersion: '1.0.0' }, /JSON array/],
-    ['a version that is not dotted numbers', [{ appVersion: 'v1', appForce: '否', appDownload: 'http://x/a' }], /record 0: appVersion/],
-    ['a force flag other than 是/否', [{ appVersion: '1.0.0', appForce: 'yes', appDownload: 'http://x/a' }], /record 0: appForce/],
-    ['a download that is not http(s)', [{ appVersion: '1.0.0', appForce: '否', appDownload: 'file:///a.apk' }], /record 0: appDownload/],
-    ['release notes that are not text', [{ appVersion: '1.0.0', appForce: '否', appContent: 1, appDownload: 'http://x/a' }], /record 0: appContent/],
+    [
+      'a version that is not dotted numbers',
+      [{ appVersion: 'v1', appForce: '否', appDownload: 'http://x/a' }],
+      /record 0: appVersion/,
+    ],
+    [
+      'a force flag other than 是/否',
+      [{ appVersion: '1.0.0', appForce: 'yes', appDownload: 'http://x/a' }],
+      /record 0: appForce/,
+    ],
+    [
+      'a download that is not http(s)',
+      [{ appVersion: '1.0.0', appForce: '否', appDownload: 'file:///a.apk' }],
+      /record 0: appDownload/,
+    ],
+    [
+      'release notes that are not text',
+      [{ appVersion: '1.0.0', appForce: '否', appContent: 1, appDownload: 'http://x/a' }],
+      /record 0: appContent/,
+    ],
   ])('stops the server at start when the file holds %s', async (_case, content, detail) => {
     const file = versionsFile(content, 'bad.json');
     const start = startTestServer({ TARVO_VERSIONS_FILE: file });

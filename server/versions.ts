@@ -17,7 +17,9 @@ export function compareVersions(a: string, b: string): number {
   const right = b.split('.').map(Number);
   for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
     const difference = (left[i] ?? 0) - (right[i] ?? 0);
-    if (difference !== 0) return difference;
+    if (difference !== 0) {
+      return difference;
+    }
   }
   return 0;
 }
@@ -34,14 +36,18 @@ export function loadVersions(path: string): AppVersion[] {
   } catch (cause) {
     throw problem((cause as Error).message);
   }
-  if (!Array.isArray(parsed)) throw problem('expected a JSON array of versions');
+  if (!Array.isArray(parsed)) {
+    throw problem('expected a JSON array of versions');
+  }
   const versions = parsed.map((entry: unknown, index): AppVersion => {
     const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
     const { appVersion, appForce, appContent, appDownload } = record;
     if (typeof appVersion !== 'string' || !VERSION_PATTERN.test(appVersion)) {
       throw problem(`record ${index}: appVersion must be a version such as "1.0.0"`);
     }
-    if (appForce !== '是' && appForce !== '否') throw problem(`record ${index}: appForce must be "是" or "否"`);
+    if (appForce !== '是' && appForce !== '否') {
+      throw problem(`record ${index}: appForce must be "是" or "否"`);
+    }
     if (appContent !== undefined && typeof appContent !== 'string') {
       throw problem(`record ${index}: appContent must be a text`);
     }

@@ -7,7 +7,9 @@ import type { User } from './users';
 /** The token of `Authorization: Bearer <token>`; undefined when absent or empty (signed out). */
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
-  if (typeof header !== 'string') return undefined;
+  if (typeof header !== 'string') {
+    return undefined;
+  }
   const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
   return match?.[1];
 }
@@ -33,12 +35,20 @@ export function requireOwnUser(
   options: { alsoToken?: string } = {},
 ): User {
   const user = requestUser(db, request);
-  if (!user) throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+  if (!user) {
+    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+  }
   if (options.alsoToken !== undefined) {
     const other = userOfToken(db, options.alsoToken);
-    if (!other) throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
-    if (other.id !== user.id) throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
+    if (!other) {
+      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    }
+    if (other.id !== user.id) {
+      throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
+    }
   }
-  if (user.userId !== userId) throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
+  if (user.userId !== userId) {
+    throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
+  }
   return user;
 }

@@ -15,15 +15,21 @@ const KEY_FILE_PATTERN = /^[0-9a-f]{64}$/;
  * into `<dataDir>/sms-code.key`, readable by the server's user only. The key is never logged.
  */
 export function loadSmsCodeKey(settings: Pick<Settings, 'smsCodeSecret' | 'dataDir'>): Buffer {
-  if (settings.smsCodeSecret !== undefined) return Buffer.from(settings.smsCodeSecret, 'utf8');
+  if (settings.smsCodeSecret !== undefined) {
+    return Buffer.from(settings.smsCodeSecret, 'utf8');
+  }
   const file = join(settings.dataDir, SMS_CODE_KEY_FILE);
   try {
     // 'wx': a second server starting on the same folder at the same time keeps the first one's key.
     writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+      throw error;
+    }
   }
-  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  if ((statSync(file).mode & 0o077) !== 0) {
+    chmodSync(file, 0o600);
+  }
   const key = readFileSync(file, 'utf8').trim();
   if (!KEY_FILE_PATTERN.test(key)) {
     throw new Error(`${file} does not hold a key (64 hex digits): remove it to have a new one made`);

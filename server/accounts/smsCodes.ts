@@ -56,20 +56,25 @@ export function storeSmsCode(db: Database, key: Buffer, request: CodeRequest, li
     db.prepare('DELETE FROM sms_failures WHERE failed_at <= ?').run(windowStart);
 
     const lockedMs = lockedForMs(db, phone, now);
-    if (lockedMs > 0) throw refuse(`验证码错误次数过多，请${minutesUntil(lockedMs)}分钟后再试`);
+    if (lockedMs > 0) {
+      throw refuse(`验证码错误次数过多，请${minutesUntil(lockedMs)}分钟后再试`);
+    }
 
     const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
-      | { sent_at: number }
-      | undefined;
+      { sent_at: number } | undefined;
     const waitMs = previous ? previous.sent_at + SMS_RESEND_INTERVAL_MS - now : 0;
-    if (waitMs > 0) throw refuse(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+    if (waitMs > 0) {
+      throw refuse(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+    }
 
     for (const [column, value, limit] of [
       ['phone', phone, limits.perNumber],
       ['client_address', address, limits.perAddress],
     ] as const) {
       const freeInMs = hourlyWaitMs(db, column, value, limit, now);
-      if (freeInMs > 0) throw refuse(`验证码发送过于频繁，请${minutesUntil(freeInMs)}分钟后再试`);
+      if (freeInMs > 0) {
+        throw refuse(`验证码发送过于频繁，请${minutesUntil(freeInMs)}分钟后再试`);
+      }
     }
 
     db.prepare('INSERT INTO sms_sends (phone, client_address, sent_at) VALUES (?, ?, ?)').run(phone, address, now);
@@ -86,7 +91,13 @@ export function storeSmsCode(db: Database, key: Buffer, request: CodeRequest, li
  * How long until `value` (a number or an address) may have another code: 0 when it has had fewer
  * than `limit` within the window, otherwise until the oldest of its last `limit` codes leaves it.
  */
-function hourlyWaitMs(db: Database, column: 'phone' | 'client_address', value: string, limit: number, now: number): number {
+function hourlyWaitMs(
+  db: Database,
+  column: 'phone' | 'client_address',
+  value: string,
+  limit: number,
+  now: number,
+): number {
   const oldest = db
     .prepare(`SELECT sent_at FROM sms_sends WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?`)
     .pluck()
@@ -97,7 +108,9 @@ function hourlyWaitMs(db: Database, column: 'phone' | 'client_address', value: s
 /** How long the number stays locked by wrong codes; 0 when it is not. */
 function lockedForMs(db: Database, phone: string, now: number): number {
   const oldest = db
-    .prepare('SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT 1 OFFSET ?')
+    .prepare(
+      'SELECT failed_at FROM sms_failures WHERE phone = ? AND failed_at > ? ORDER BY failed_at DESC LIMIT 1 OFFSET ?',
+    )
     .pluck()
     .get(phone, now - SMS_WINDOW_MS, SMS_MAX_WRONG_TRIES - 1) as number | undefined;
   return oldest === undefined ? 0 : oldest + SMS_WINDOW_MS - now;
@@ -107,7 +120,10 @@ function lockedForMs(db: Database, phone: string, now: number): number {
 export function forgetSmsCode(db: Database, key: Buffer, request: CodeRequest): void {
   db.transaction(() => {
     const { phone, code, address, now } = request;
-    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(phone, hashCode(key, phone, code).toString('hex'));
+    db.prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?').run(
+      phone,
+      hashCode(key, phone, code).toString('hex'),
+    );
     db.prepare('DELETE FROM sms_sends WHERE phone = ? AND client_address = ? AND sent_at = ?').run(phone, address, now);
   })();
 }
@@ -133,10 +149,18 @@ export function checkSmsCode(db: Database, key: Buffer, phone: string, code: str
   const row = db
     .prepare('SELECT code_hash, sent_at, expires_at, spent_at FROM sms_codes WHERE phone = ?')
     .get(phone) as CodeRow | undefined;
-  if (!row) return 'none';
-  if (lockedForMs(db, phone, now) > 0) return 'voided';
-  if (row.spent_at !== null) return 'spent';
-  if (now >= row.expires_at) return 'expired';
+  if (!row) {
+    return 'none';
+  }
+  if (lockedForMs(db, phone, now) > 0) {
+    return 'voided';
+  }
+  if (row.spent_at !== null) {
+    return 'spent';
+  }
+  if (now >= row.expires_at) {
+    return 'expired';
+  }
 
   const stored = Buffer.from(row.code_hash, 'hex');
   const given = hashCode(key, phone, code);
@@ -146,7 +170,9 @@ export function checkSmsCode(db: Database, key: Buffer, phone: string, code: str
     return 'ok';
   }
   db.prepare('INSERT INTO sms_failures (phone, failed_at) VALUES (?, ?)').run(phone, now);
-  if (lockedForMs(db, phone, now) === 0) return 'wrong';
+  if (lockedForMs(db, phone, now) === 0) {
+    return 'wrong';
+  }
   db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ?').run(now, phone);
   return 'voided';
 }

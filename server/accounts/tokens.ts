@@ -23,10 +23,9 @@ export const TOKEN_USE_RESOLUTION_MS = 60_000;
  */
 export function issueToken(db: Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND (revoked_at IS NOT NULL OR last_used_at <= ? - token_idle_ms())').run(
-    userId,
-    now,
-  );
+  db.prepare(
+    'DELETE FROM tokens WHERE user_id = ? AND (revoked_at IS NOT NULL OR last_used_at <= ? - token_idle_ms())',
+  ).run(userId, now);
   db.prepare('INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
@@ -42,7 +41,9 @@ export function issueToken(db: Database, userId: number, now: number): string {
  * use.
  */
 export function userOfToken(db: Database, token: string): User | undefined {
-  if (!TOKEN_PATTERN.test(token)) return undefined;
+  if (!TOKEN_PATTERN.test(token)) {
+    return undefined;
+  }
   const hash = hashToken(token);
   const row = db
     .prepare(
@@ -51,7 +52,9 @@ export function userOfToken(db: Database, token: string): User | undefined {
        WHERE t.hash = ? AND t.revoked_at IS NULL AND t.last_used_at > server_now() - token_idle_ms()`,
     )
     .get(hash) as (UserRow & { last_used_at: number; now: number }) | undefined;
-  if (!row) return undefined;
+  if (!row) {
+    return undefined;
+  }
   if (row.now - row.last_used_at >= TOKEN_USE_RESOLUTION_MS) {
     db.prepare('UPDATE tokens SET last_used_at = ? WHERE hash = ?').run(row.now, hash);
   }
@@ -60,7 +63,9 @@ export function userOfToken(db: Database, token: string): User | undefined {
 
 /** Revokes a live token; false when it was not live. */
 export function revokeToken(db: Database, token: string, now: number): boolean {
-  if (!TOKEN_PATTERN.test(token)) return false;
+  if (!TOKEN_PATTERN.test(token)) {
+    return false;
+  }
   const { changes } = db
     .prepare('UPDATE tokens SET revoked_at = ? WHERE hash = ? AND revoked_at IS NULL')
     .run(now, hashToken(token));
@@ -71,7 +76,9 @@ export function revokeToken(db: Database, token: string, now: number): boolean {
 export function refreshToken(db: Database, token: string, now: number): string | undefined {
   return db.transaction(() => {
     const user = userOfToken(db, token);
-    if (!user || !revokeToken(db, token, now)) return undefined;
+    if (!user || !revokeToken(db, token, now)) {
+      return undefined;
+    }
     return issueToken(db, user.id, now);
   })();
 }

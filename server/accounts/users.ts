@@ -30,7 +30,9 @@ export function findUserByPhone(db: Database, phone: string): User | undefined {
 /** The user with that phone number, created on the first call. */
 export function findOrCreateUserByPhone(db: Database, phone: string, now: number): User {
   const found = findUserByPhone(db, phone);
-  if (found) return found;
+  if (found) {
+    return found;
+  }
   const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, ?)').run(phone, now);
   return { id: Number(lastInsertRowid), userId: String(lastInsertRowid), phone, createdAt: now };
 }
@@ -38,7 +40,11 @@ export function findOrCreateUserByPhone(db: Database, phone: string, now: number
 /** The user the social platform knows by that openid, created on the first call (without a phone). */
 export function findOrCreateUserByOpenid(db: Database, openid: string, now: number): User {
   const row = db.prepare('SELECT id, phone, created_at FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
-  if (row) return toUser(row);
-  const { lastInsertRowid } = db.prepare('INSERT INTO users (phone, openid, created_at) VALUES (NULL, ?, ?)').run(openid, now);
+  if (row) {
+    return toUser(row);
+  }
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO users (phone, openid, created_at) VALUES (NULL, ?, ?)')
+    .run(openid, now);
   return { id: Number(lastInsertRowid), userId: String(lastInsertRowid), phone: null, createdAt: now };
 }

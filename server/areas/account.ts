@@ -1,6 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, AreaOptions } from '../area';
-import { checkSmsCode, forgetSmsCode, randomSmsCode, SMS_CHECK_MESSAGES, SMS_CODE_PATTERN, storeSmsCode } from '../accounts/smsCodes';
+import {
+  checkSmsCode,
+  forgetSmsCode,
+  randomSmsCode,
+  SMS_CHECK_MESSAGES,
+  SMS_CODE_PATTERN,
+  storeSmsCode,
+} from '../accounts/smsCodes';
 import { issueToken, refreshToken } from '../accounts/tokens';
 import { findOrCreateUserByOpenid, findOrCreateUserByPhone } from '../accounts/users';
 import { ok } from '../envelope';
@@ -39,19 +46,30 @@ function phoneOf(query: Readonly<Record<string, unknown>>): string {
   return requireText(query.registerId, 'registerId', { max: 11, pattern: PHONE_PATTERN, invalid: '手机号格式不正确' });
 }
 
-async function signInWithSmsCode(request: FastifyRequest, { db, clock, smsCodeKey }: AreaOptions): Promise<Record<string, unknown>> {
+async function signInWithSmsCode(
+  request: FastifyRequest,
+  { db, clock, smsCodeKey }: AreaOptions,
+): Promise<Record<string, unknown>> {
   const query = queryOf(request);
   const phone = phoneOf(query);
-  const code = requireText(query.remark, 'remark', { max: 6, pattern: SMS_CODE_PATTERN, invalid: SMS_CHECK_MESSAGES.wrong });
+  const code = requireText(query.remark, 'remark', {
+    max: 6,
+    pattern: SMS_CODE_PATTERN,
+    invalid: SMS_CHECK_MESSAGES.wrong,
+  });
   const now = clock.now();
   // One transaction, and no throw inside it: a wrong try must be counted even though it fails.
   const outcome = db.transaction(() => {
     const check = checkSmsCode(db, smsCodeKey, phone, code, now);
-    if (check !== 'ok') return check;
+    if (check !== 'ok') {
+      return check;
+    }
     const user = findOrCreateUserByPhone(db, phone, now);
     return { user, token: issueToken(db, user.id, now) };
   })();
-  if (typeof outcome === 'string') throw refuse(SMS_CHECK_MESSAGES[outcome]);
+  if (typeof outcome === 'string') {
+    throw refuse(SMS_CHECK_MESSAGES[outcome]);
+  }
   return { token: outcome.token, userId: outcome.user.userId, phone: outcome.user.phone };
 }
 
@@ -61,15 +79,22 @@ async function signInWithSmsCode(request: FastifyRequest, { db, clock, smsCodeKe
  * openid and an access token the app may use for the person's profile; the user is found or
  * created by openid and has no phone number.
  */
-async function signInWithSocialCode(request: FastifyRequest, { db, clock, social }: AreaOptions): Promise<Record<string, unknown>> {
-  if (social === undefined) throw refuse('暂不支持该登录方式');
+async function signInWithSocialCode(
+  request: FastifyRequest,
+  { db, clock, social }: AreaOptions,
+): Promise<Record<string, unknown>> {
+  if (social === undefined) {
+    throw refuse('暂不支持该登录方式');
+  }
   const code = requireText(queryOf(request).remark, 'remark', {
     max: 128,
     pattern: /^[A-Za-z0-9_-]+$/,
     invalid: SOCIAL_CODE_MESSAGES.unknown,
   });
   const redeemed = social.redeem(code);
-  if (!redeemed.ok) throw refuse(SOCIAL_CODE_MESSAGES[redeemed.reason]);
+  if (!redeemed.ok) {
+    throw refuse(SOCIAL_CODE_MESSAGES[redeemed.reason]);
+  }
   const now = clock.now();
   const { user, token } = db.transaction(() => {
     const found = findOrCreateUserByOpenid(db, redeemed.openid, now);
@@ -88,7 +113,9 @@ export const accountArea: Area = async (app, services) => {
 
   app.post('/system/tTarvoUser/api/smsAuth', async (request) => {
     const query = queryOf(request);
-    if (registerType(query) !== BY_SMS) throw refuse('暂不支持该登录方式');
+    if (registerType(query) !== BY_SMS) {
+      throw refuse('暂不支持该登录方式');
+    }
     const phone = phoneOf(query);
     const code = settings.smsFixedCode ?? randomSmsCode();
     const asked = { phone, code, address: request.ip, now: clock.now() };
@@ -108,7 +135,9 @@ export const accountArea: Area = async (app, services) => {
 
   app.post('/system/tTarvoUser/api/login', async (request) => {
     const signIn = SIGN_IN_METHODS[registerType(queryOf(request))];
-    if (signIn === undefined) throw refuse('暂不支持该登录方式');
+    if (signIn === undefined) {
+      throw refuse('暂不支持该登录方式');
+    }
     return ok(await signIn(request, services), '登录成功');
   });
 
@@ -116,7 +145,9 @@ export const accountArea: Area = async (app, services) => {
     const form = await readForm(request);
     const token = requireText(form.get('token'), 'token', { max: 64 });
     const fresh = refreshToken(db, token, clock.now());
-    if (fresh === undefined) throw new ApiFailure('登录已失效，请重新登录', FailureCode.NotSignedIn);
+    if (fresh === undefined) {
+      throw new ApiFailure('登录已失效，请重新登录', FailureCode.NotSignedIn);
+    }
     return ok({ token: fresh });
   });
 };

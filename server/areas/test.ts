@@ -14,7 +14,13 @@ const NO_BODY_STATUSES = new Set([204, 205, 304]);
 export const SLOW_MAX_MS = 120_000;
 
 /** Echo accepts real uploads, so an upload client can be tested against it. */
-const ECHO_LIMITS = { fields: 100, fieldSize: 1024 * 1024, files: 20, fileSize: 100 * 1024 * 1024, parts: 120 } as const;
+const ECHO_LIMITS = {
+  fields: 100,
+  fieldSize: 1024 * 1024,
+  files: 20,
+  fileSize: 100 * 1024 * 1024,
+  parts: 120,
+} as const;
 /** The whole body of an echo: its files and fields at their limits, above the server's limit for forms. */
 const ECHO_BODY_LIMIT = ECHO_LIMITS.files * ECHO_LIMITS.fileSize + ECHO_LIMITS.fields * ECHO_LIMITS.fieldSize;
 
@@ -38,8 +44,12 @@ async function echoFields(request: FastifyRequest): Promise<EchoField[]> {
         continue;
       }
       let size = 0;
-      for await (const chunk of part.file) size += (chunk as Buffer).length;
-      if (part.file.truncated) throw Object.assign(new Error('file too large'), { statusCode: 413 });
+      for await (const chunk of part.file) {
+        size += (chunk as Buffer).length;
+      }
+      if (part.file.truncated) {
+        throw Object.assign(new Error('file too large'), { statusCode: 413 });
+      }
       fields.push([part.fieldname, { filename: part.filename, contentType: part.mimetype, size }]);
     }
   } finally {
@@ -72,7 +82,9 @@ export const testArea: Area = async (app) => {
     handler: async (request, reply) => {
       const text = (request.params as { status: string }).status;
       const status = /^\d{3}$/.test(text) ? Number(text) : Number.NaN;
-      if (!(status >= 200 && status <= 599)) return badRequest(reply, 'status must be 200-599');
+      if (!(status >= 200 && status <= 599)) {
+        return badRequest(reply, 'status must be 200-599');
+      }
       reply.code(status);
       return NO_BODY_STATUSES.has(status) ? reply.send() : reply.send({ code: status, msg: `status ${status}` });
     },
@@ -83,7 +95,9 @@ export const testArea: Area = async (app) => {
     url: '/test/envelope',
     handler: async (request, reply) => {
       const body = single(queryOf(request).body);
-      if (body === undefined) return badRequest(reply, 'query "body" (JSON) is required');
+      if (body === undefined) {
+        return badRequest(reply, 'query "body" (JSON) is required');
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(body);
@@ -104,7 +118,11 @@ export const testArea: Area = async (app) => {
         code: 0,
         data: {
           method: request.method,
-          headers: { authorization: header('authorization'), referer: header('referer'), 'content-type': header('content-type') },
+          headers: {
+            authorization: header('authorization'),
+            referer: header('referer'),
+            'content-type': header('content-type'),
+          },
           query: queryOf(request),
           fields: request.isMultipart() ? await echoFields(request) : null,
         },
@@ -118,7 +136,9 @@ export const testArea: Area = async (app) => {
     handler: async (request, reply) => {
       const text = single(queryOf(request).ms) ?? '';
       const ms = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
-      if (!(ms <= SLOW_MAX_MS)) return badRequest(reply, `ms must be an integer from 0 to ${SLOW_MAX_MS}`);
+      if (!(ms <= SLOW_MAX_MS)) {
+        return badRequest(reply, `ms must be an integer from 0 to ${SLOW_MAX_MS}`);
+      }
       if (!(await waitUnlessGone(reply, ms))) {
         request.log.info(`slow request given up: the client went away before ${ms} ms`);
         return reply.hijack();

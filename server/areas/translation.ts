@@ -23,27 +23,37 @@ export const translationArea: Area = async (app, { settings, db, clock, engines 
     // The app puts the signed-in user's id and token into the query; signed out, both are empty.
     const userId = requireText(query.userId ?? '', 'userId', { max: 16, pattern: USER_ID_PATTERN, allowEmpty: true });
     const token = requireText(query.token ?? '', 'token', { max: 64, allowEmpty: true });
-    if (userId === '' || token === '') throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    if (userId === '' || token === '') {
+      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    }
     const user = requireOwnUser(db, request, userId, { alsoToken: token });
 
     // Counted in UTF-16 units first, so a huge text is refused before it is split into characters.
     const text = requireText(query.text, 'text', { max: TEXT_MAX * 2, invalid: TEXT_TOO_LONG });
-    if ([...text].length > TEXT_MAX) throw refuse(TEXT_TOO_LONG);
-    if (text.trim() === '') throw refuse('请输入要翻译的文字');
+    if ([...text].length > TEXT_MAX) {
+      throw refuse(TEXT_TOO_LONG);
+    }
+    if (text.trim() === '') {
+      throw refuse('请输入要翻译的文字');
+    }
     const source = requireText(query.source, 'source', { max: 16, pattern: SOURCE_PATTERN });
     const target = requireText(query.target, 'target', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
-    const alternatives = Number(
-      requireText(query.alternatives ?? '0', 'alternatives', { max: 2, pattern: /^\d+$/ }),
-    );
-    if (alternatives > ALTERNATIVES_MAX) throw refuse('参数 alternatives 格式不正确');
+    const alternatives = Number(requireText(query.alternatives ?? '0', 'alternatives', { max: 2, pattern: /^\d+$/ }));
+    if (alternatives > ALTERNATIVES_MAX) {
+      throw refuse('参数 alternatives 格式不正确');
+    }
     const format = requireText(query.format ?? 'text', 'format', { max: 8 });
-    if (format !== 'text') throw refuse('参数 format 格式不正确');
+    if (format !== 'text') {
+      throw refuse('参数 format 格式不正确');
+    }
 
     let result;
     try {
       result = await engine.translate({ text, source, target, alternatives });
     } catch (error) {
-      if (!(error instanceof EngineUnavailable)) throw error;
+      if (!(error instanceof EngineUnavailable)) {
+        throw error;
+      }
       request.log.warn(`${engine.name} engine unavailable: ${error.message}`);
       throw refuse(ENGINE_UNAVAILABLE);
     }

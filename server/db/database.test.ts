@@ -16,7 +16,9 @@ function tempDir(): string {
   return dir;
 }
 afterAll(() => {
-  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+  for (const dir of temps) {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('migrations', () => {
@@ -50,9 +52,13 @@ describe('migrations', () => {
 
   it('remove a user’s tokens, login records and history rows with the user', () => {
     const db = openDatabase(tempDir());
-    const { lastInsertRowid: userId } = db.prepare('INSERT INTO users (phone, created_at) VALUES (?, 0)').run('13800000000');
+    const { lastInsertRowid: userId } = db
+      .prepare('INSERT INTO users (phone, created_at) VALUES (?, 0)')
+      .run('13800000000');
     db.prepare("INSERT INTO tokens (hash, user_id, created_at) VALUES ('h', ?, 0)").run(userId);
-    db.prepare("INSERT INTO login_records (user_id, info, client_address, created_at) VALUES (?, 'i', 'a', 0)").run(userId);
+    db.prepare("INSERT INTO login_records (user_id, info, client_address, created_at) VALUES (?, 'i', 'a', 0)").run(
+      userId,
+    );
     db.prepare("INSERT INTO history_rows (id, user_id, service_id) VALUES (1, ?, '1')").run(userId);
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
     const counts = ['tokens', 'login_records', 'history_rows'].map(
@@ -70,7 +76,11 @@ describe('the upgrade to idle token expiry and SMS limits', () => {
     old.prepare("INSERT INTO users (id, phone, created_at) VALUES (1, '13800000000', 0)").run();
     const token = 'A'.repeat(43);
     old.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, 1, 0)').run(hashToken(token));
-    old.prepare("INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES ('13800000000', 'h', 0, 1, 3)").run();
+    old
+      .prepare(
+        "INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, failed_tries) VALUES ('13800000000', 'h', 0, 1, 3)",
+      )
+      .run();
     old.close();
 
     const upgradedAt = Date.now();
@@ -81,7 +91,13 @@ describe('the upgrade to idle token expiry and SMS limits', () => {
       expect(userOfToken(db, token)?.userId).toBe('1');
       clock.advance(60_000);
       expect(userOfToken(db, token)).toBeUndefined();
-      expect(db.prepare('SELECT * FROM sms_codes').get()).toEqual({ phone: '13800000000', code_hash: 'h', sent_at: 0, expires_at: 1, spent_at: null });
+      expect(db.prepare('SELECT * FROM sms_codes').get()).toEqual({
+        phone: '13800000000',
+        code_hash: 'h',
+        sent_at: 0,
+        expires_at: 1,
+        spent_at: null,
+      });
       // New tokens of the upgraded database work as ever.
       expect(userOfToken(db, issueToken(db, 1, clock.now()))?.userId).toBe('1');
     } finally {

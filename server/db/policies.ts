@@ -35,7 +35,9 @@ export function installPolicies(db: Database, policies: Policies): void {
  * `keep` index entries of one user.
  */
 function keepNewest(table: 'history_rows' | 'login_records', keep: number): string {
-  if (!Number.isSafeInteger(keep) || keep < 1) throw new Error(`keep must be a positive integer, not ${keep}`);
+  if (!Number.isSafeInteger(keep) || keep < 1) {
+    throw new Error(`keep must be a positive integer, not ${keep}`);
+  }
   return `
     CREATE TEMP TRIGGER IF NOT EXISTS keep_newest_${table} AFTER INSERT ON ${table}
     BEGIN

@@ -72,7 +72,10 @@ describe('the engine pool', () => {
 
   it('logs a warm-up that fails, but not one cut short by closing', async () => {
     const warnings: unknown[] = [];
-    const pool = new EnginePool({ warm: true, log: { info: () => {}, warn: (entry: unknown) => void warnings.push(entry), error: () => {} } });
+    const pool = new EnginePool({
+      warm: true,
+      log: { info: () => {}, warn: (entry: unknown) => void warnings.push(entry), error: () => {} },
+    });
     pools.push(pool);
     const failing = pool.register(sample({ warm: { task: 'fail', input: { name: 'Error', message: 'no state' } } }));
     await failing.run('echo', { text: 'after the failed warm-up' });
@@ -124,7 +127,11 @@ describe('the engine pool', () => {
   it('passes on what a task threw by its name and message', async () => {
     const engine = newPool().register(sample());
     const failure = await failureOf(engine.run('fail', { name: 'EngineUnavailable', message: 'no dictionary' }));
-    expect(failure).toMatchObject({ kind: 'failed', errorName: 'EngineUnavailable', message: 'sample.fail: no dictionary' });
+    expect(failure).toMatchObject({
+      kind: 'failed',
+      errorName: 'EngineUnavailable',
+      message: 'sample.fail: no dictionary',
+    });
   });
 
   it('fails a task of a worker module that does not load', async () => {

@@ -85,7 +85,9 @@ export class EngineTaskError extends Error {
 }
 
 /** What a thread sends back for a task: errors travel as their name and message. */
-export type TaskOutcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly name: string; readonly message: string };
+export type TaskOutcome =
+  | { readonly ok: true; readonly value: unknown }
+  | { readonly ok: false; readonly name: string; readonly message: string };
 
 /** What the main side sends a thread. */
 export interface TaskMessage {
@@ -166,7 +168,9 @@ export class EnginePool {
     });
     // A thread that fails to start (its module does not load) rejects the task it was given; the
     // pool reports the same error as an event, which must not end the process.
-    threads.on('error', (error: unknown) => this.options.log.error({ err: error, engine: name }, 'engine thread failed'));
+    threads.on('error', (error: unknown) =>
+      this.options.log.error({ err: error, engine: name }, 'engine thread failed'),
+    );
     this.threadPools.set(name, threads);
 
     const run = async (task: string, input: unknown): Promise<unknown> => {
@@ -229,7 +233,9 @@ export class EnginePool {
   private failureOf(cause: unknown, engine: string, task: string, limits: TaskLimits): EngineTaskError {
     const error = cause as Error | undefined;
     if (error?.name === 'AbortError') {
-      return new EngineTaskError('timed-out', engine, task, `no answer within ${limits.timeoutMs} ms`, undefined, { cause });
+      return new EngineTaskError('timed-out', engine, task, `no answer within ${limits.timeoutMs} ms`, undefined, {
+        cause,
+      });
     }
     if (this.closed) {
       return new EngineTaskError('closed', engine, task, 'the engine pool closed', undefined, { cause });

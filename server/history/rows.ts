@@ -80,7 +80,9 @@ function toHistoryRow(stored: StoredRow): HistoryRow {
 
 function bindings(row: NewHistoryRow, id: number): Record<string, unknown> {
   const values: Record<string, unknown> = {};
-  for (const [key] of COLUMNS) values[key] = (row as Record<string, unknown>)[key] ?? null;
+  for (const [key] of COLUMNS) {
+    values[key] = (row as Record<string, unknown>)[key] ?? null;
+  }
   const time = formatLocalTime(row.id);
   return {
     ...values,
@@ -128,11 +130,20 @@ export function* historyRowPages(
   const select = db.prepare(`${SELECT} WHERE user_id = @userId ${kind} AND id < @before ORDER BY id DESC LIMIT @limit`);
   let before = Number.MAX_SAFE_INTEGER;
   for (;;) {
-    const params = { userId: Number(userId), before, limit: pageRows, ...(serviceId === undefined ? {} : { serviceId }) };
+    const params = {
+      userId: Number(userId),
+      before,
+      limit: pageRows,
+      ...(serviceId === undefined ? {} : { serviceId }),
+    };
     const rows = (select.all(params) as StoredRow[]).map(toHistoryRow);
-    if (rows.length === 0) return;
+    if (rows.length === 0) {
+      return;
+    }
     yield rows;
-    if (rows.length < pageRows) return;
+    if (rows.length < pageRows) {
+      return;
+    }
     before = (rows.at(-1) as HistoryRow).id;
   }
 }
@@ -165,16 +176,26 @@ function parseSeedFile(path: string): SeedHistoryRow[] {
   } catch (cause) {
     throw problem((cause as Error).message);
   }
-  if (!Array.isArray(parsed)) throw problem('expected a JSON array of rows');
+  if (!Array.isArray(parsed)) {
+    throw problem('expected a JSON array of rows');
+  }
   parsed.forEach((row: unknown, index) => {
     const fields = (typeof row === 'object' && row !== null ? row : {}) as Record<string, unknown>;
-    if (typeof fields.phone !== 'string' || !/^1\d{10}$/.test(fields.phone)) throw problem(`row ${index}: phone`);
-    if (!Number.isSafeInteger(fields.id) || (fields.id as number) <= 0) throw problem(`row ${index}: id`);
-    if (!SERVICE_IDS.includes(fields.serviceId as ServiceId)) throw problem(`row ${index}: serviceId`);
+    if (typeof fields.phone !== 'string' || !/^1\d{10}$/.test(fields.phone)) {
+      throw problem(`row ${index}: phone`);
+    }
+    if (!Number.isSafeInteger(fields.id) || (fields.id as number) <= 0) {
+      throw problem(`row ${index}: id`);
+    }
+    if (!SERVICE_IDS.includes(fields.serviceId as ServiceId)) {
+      throw problem(`row ${index}: serviceId`);
+    }
     for (const [key] of COLUMNS.slice(3)) {
       const value = fields[key];
       const type = key === 'serviceStatus' ? 'number' : 'string';
-      if (value !== undefined && value !== null && typeof value !== type) throw problem(`row ${index}: ${key}`);
+      if (value !== undefined && value !== null && typeof value !== type) {
+        throw problem(`row ${index}: ${key}`);
+      }
     }
   });
   return parsed as SeedHistoryRow[];

@@ -24,7 +24,7 @@ function chunk(type: string, data: Buffer): Buffer {
  */
 export function avatarPng(openid: string): Buffer {
   const hash = createHash('sha256').update(`avatar:${openid}`, 'utf8').digest();
-  const colour = [hash[0]! % 160 + 40, hash[1]! % 160 + 40, hash[2]! % 160 + 40];
+  const colour = [(hash[0]! % 160) + 40, (hash[1]! % 160) + 40, (hash[2]! % 160) + 40];
   const background = [240, 240, 240];
   const filled = (column: number, row: number) => {
     const mirrored = column < 3 ? column : CELLS - 1 - column;

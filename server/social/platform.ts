@@ -84,10 +84,16 @@ export class SocialPlatform {
    */
   redeem(code: string): Redeemed {
     const issued = this.codes.get(hashOf(code));
-    if (issued === undefined) return { ok: false, reason: 'unknown' };
-    if (issued.usedAt !== undefined) return { ok: false, reason: 'used' };
+    if (issued === undefined) {
+      return { ok: false, reason: 'unknown' };
+    }
+    if (issued.usedAt !== undefined) {
+      return { ok: false, reason: 'used' };
+    }
     const now = this.clock.now();
-    if (now - issued.issuedAt > AUTH_CODE_LIFETIME_MS) return { ok: false, reason: 'expired' };
+    if (now - issued.issuedAt > AUTH_CODE_LIFETIME_MS) {
+      return { ok: false, reason: 'expired' };
+    }
     issued.usedAt = now;
     const accessToken = randomBytes(32).toString('base64url');
     this.tokens.set(hashOf(accessToken), {
@@ -101,7 +107,9 @@ export class SocialPlatform {
   /** The profile behind a live access token of that openid; undefined for anything else. */
   userInfo(accessToken: string, openid: string): SocialProfile | undefined {
     const token = this.tokens.get(hashOf(accessToken));
-    if (token === undefined || token.openid !== openid || this.clock.now() > token.expiresAt) return undefined;
+    if (token === undefined || token.openid !== openid || this.clock.now() > token.expiresAt) {
+      return undefined;
+    }
     return { openid, unionid: token.unionid, nickname: nicknameOf(openid) };
   }
 
@@ -111,8 +119,16 @@ export class SocialPlatform {
    */
   private forgetExpired(): void {
     const now = this.clock.now();
-    for (const [key, code] of this.codes) if (now - code.issuedAt > FORGET_CODES_AFTER_MS) this.codes.delete(key);
-    for (const [key, token] of this.tokens) if (now > token.expiresAt) this.tokens.delete(key);
+    for (const [key, code] of this.codes) {
+      if (now - code.issuedAt > FORGET_CODES_AFTER_MS) {
+        this.codes.delete(key);
+      }
+    }
+    for (const [key, token] of this.tokens) {
+      if (now > token.expiresAt) {
+        this.tokens.delete(key);
+      }
+    }
   }
 }
 

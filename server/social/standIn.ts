@@ -53,11 +53,17 @@ export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = a
 
   // A simple request may carry a form or plain text; the stand-in reads no body.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_request, _body, done) => done(null, undefined));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_request, _body, done) =>
+    done(null, undefined),
+  );
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errors.notFound));
   // The server's static files answer every other GET; under /sns/ the platform's 404 does.
-  app.route({ method: ['GET', 'POST'], url: '/*', handler: async (_request, reply) => reply.code(404).send(errors.notFound) });
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/*',
+    handler: async (_request, reply) => reply.code(404).send(errors.notFound),
+  });
 
   app.options('/*', async (request, reply) => {
     const asked = text(request.headers['access-control-request-headers']);
@@ -66,7 +72,9 @@ export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = a
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
       .header('access-control-max-age', '600');
     // Only header names (letters, digits, dashes, commas) are echoed.
-    if (asked !== undefined && /^[A-Za-z0-9, -]{1,512}$/.test(asked)) reply.header('access-control-allow-headers', asked);
+    if (asked !== undefined && /^[A-Za-z0-9, -]{1,512}$/.test(asked)) {
+      reply.header('access-control-allow-headers', asked);
+    }
     return reply.send();
   });
 
@@ -75,12 +83,20 @@ export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = a
   app.post(AUTHORIZE, async (request) => {
     const query = queryOf(request);
     const appid = text(query.appid);
-    if (appid === undefined || !APPID_PATTERN.test(appid)) return errors.invalidAppid;
-    if (query.scope !== SCOPE) return errors.invalidScope;
+    if (appid === undefined || !APPID_PATTERN.test(appid)) {
+      return errors.invalidAppid;
+    }
+    if (query.scope !== SCOPE) {
+      return errors.invalidScope;
+    }
     const state = text(query.state ?? '');
-    if (state === undefined || state.length > STATE_MAX) return errors.invalidState;
+    if (state === undefined || state.length > STATE_MAX) {
+      return errors.invalidState;
+    }
     const person = text(query.user ?? DEFAULT_PERSON);
-    if (person === undefined || !PERSON_PATTERN.test(person)) return errors.invalidCredential;
+    if (person === undefined || !PERSON_PATTERN.test(person)) {
+      return errors.invalidCredential;
+    }
     return { code: platform.authorize(appid, person), state };
   });
 
@@ -89,7 +105,9 @@ export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = a
     const accessToken = text(query.access_token);
     const openid = text(query.openid);
     const profile = accessToken && openid ? platform.userInfo(accessToken, openid) : undefined;
-    if (profile === undefined) return errors.invalidCredential;
+    if (profile === undefined) {
+      return errors.invalidCredential;
+    }
     return {
       openid: profile.openid,
       nickname: profile.nickname,
@@ -101,7 +119,9 @@ export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = a
   app.get(`${AVATAR}/:file`, async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const openid = file.endsWith('.png') ? file.slice(0, -4) : '';
-    if (!OPENID_PATTERN.test(openid)) return reply.code(404).send(errors.notFound);
+    if (!OPENID_PATTERN.test(openid)) {
+      return reply.code(404).send(errors.notFound);
+    }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(avatarPng(openid));
   });
 };

@@ -25,7 +25,9 @@ export function loadLanguages(path: string): Language[] {
   } catch (cause) {
     throw problem((cause as Error).message);
   }
-  if (!Array.isArray(parsed) || parsed.length === 0) throw problem('expected a non-empty JSON array of languages');
+  if (!Array.isArray(parsed) || parsed.length === 0) {
+    throw problem('expected a non-empty JSON array of languages');
+  }
   const seen = new Set<string>();
   return parsed.map((entry: unknown, index): Language => {
     const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
@@ -33,7 +35,9 @@ export function loadLanguages(path: string): Language[] {
     if (typeof code !== 'string' || !LANGUAGE_CODE_PATTERN.test(code)) {
       throw problem(`record ${index}: code must be a language code such as "en" or "zh-Hans"`);
     }
-    if (seen.has(code)) throw problem(`record ${index}: code "${code}" is listed twice`);
+    if (seen.has(code)) {
+      throw problem(`record ${index}: code "${code}" is listed twice`);
+    }
     seen.add(code);
     if (typeof name !== 'string' || name.trim() === '' || !CHINESE_NAME_PATTERN.test(name)) {
       throw problem(`record ${index}: name must be the language's Chinese name`);

@@ -110,7 +110,10 @@ const NOT_ENGLISH_LETTER = /[^a-z']/;
  * a common word of another Latin-script language. Names and other unknown words count for neither
  * but are part of the whole, so "Hello Pierre" is English and "Bonjour Pierre" is not.
  */
-function englishByWords(text: string, isEnglishWord: ((word: string) => boolean) | undefined): DetectedLanguage | undefined {
+function englishByWords(
+  text: string,
+  isEnglishWord: ((word: string) => boolean) | undefined,
+): DetectedLanguage | undefined {
   const words = (text.match(WORD) ?? []).map((word) => word.toLowerCase().replace(/’/g, "'"));
   let english = 0;
   let other = 0;

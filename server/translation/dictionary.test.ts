@@ -104,7 +104,10 @@ describe('the dictionary', () => {
 
 describe('glossing', () => {
   it('turns Chinese into English words in the Chinese order, punctuation included', () => {
-    expect(glossChinese(dictionary, '中国人很好。')).toEqual({ text: 'Chinese person quite good.', translatedWords: 3 });
+    expect(glossChinese(dictionary, '中国人很好。')).toEqual({
+      text: 'Chinese person quite good.',
+      translatedWords: 3,
+    });
   });
 
   it.each([
@@ -124,7 +127,10 @@ describe('glossing', () => {
   });
 
   it('turns English into Chinese, leaving out articles and finding base forms', () => {
-    expect(glossEnglish(dictionary, 'The Chinese person eats apples.')).toEqual({ text: '中国人吃苹果。', translatedWords: 3 });
+    expect(glossEnglish(dictionary, 'The Chinese person eats apples.')).toEqual({
+      text: '中国人吃苹果。',
+      translatedWords: 3,
+    });
   });
 
   it.each([
@@ -139,7 +145,10 @@ describe('glossing', () => {
   });
 
   it('keeps unknown words, with spaces only around them', () => {
-    expect(glossEnglish(dictionary, 'Xylophones and apples')).toEqual({ text: 'Xylophones 和苹果', translatedWords: 2 });
+    expect(glossEnglish(dictionary, 'Xylophones and apples')).toEqual({
+      text: 'Xylophones 和苹果',
+      translatedWords: 2,
+    });
     expect(glossChinese(dictionary, '鑫鑫')).toEqual({ text: '鑫鑫', translatedWords: 0 });
   });
 });
@@ -150,30 +159,62 @@ describe('the offline engine', () => {
   const file = join(dir, 'cedict.u8');
   writeFileSync(file, FIXTURE);
   const engine = new OfflineEngine(file);
-  const run = (text: string, source: string, target: string) => engine.translate({ text, source, target, alternatives: 3 });
+  const run = (text: string, source: string, target: string) =>
+    engine.translate({ text, source, target, alternatives: 3 });
 
   it.each([
     ['the same language', '中国人很好', 'zh-Hans', 'zh-Hans', { translatedText: '中国人很好', outcome: 'translated' }],
     ['a gloss', '中国人很好', 'zh', 'en', { translatedText: 'Chinese person quite good', outcome: 'glossed' }],
     ['nothing the dictionary knows', '鑫鑫', 'zh-Hans', 'en', { translatedText: '鑫鑫', outcome: 'untranslated' }],
     ['a script conversion', '头发', 'zh-Hans', 'zh-Hant', { translatedText: '頭髮', outcome: 'glossed' }],
-    ['a text written alike in both scripts', '很好', 'zh-Hans', 'zh-Hant', { translatedText: '很好', outcome: 'translated' }],
-    ['a traditional phrase after conversion, with its mark', '謝謝！', 'zh-Hant', 'en', { translatedText: 'Thank you!', outcome: 'translated' }],
+    [
+      'a text written alike in both scripts',
+      '很好',
+      'zh-Hans',
+      'zh-Hant',
+      { translatedText: '很好', outcome: 'translated' },
+    ],
+    [
+      'a traditional phrase after conversion, with its mark',
+      '謝謝！',
+      'zh-Hant',
+      'en',
+      { translatedText: 'Thank you!', outcome: 'translated' },
+    ],
     ['a language it has no data for', 'Hola', 'es', 'en', { translatedText: 'Hola', outcome: 'untranslated' }],
   ])('answers %s', async (_case, text, source, target, expected) => {
     expect(await run(text, source, target)).toMatchObject({ ...expected, alternatives: expect.any(Array) });
   });
 
   it('takes a detected Chinese text to the asked script, whichever it was in', async () => {
-    expect(await run('头发', 'auto', 'zh-Hant')).toMatchObject({ translatedText: '頭髮', detectedSource: { language: 'zh-Hans' } });
+    expect(await run('头发', 'auto', 'zh-Hant')).toMatchObject({
+      translatedText: '頭髮',
+      detectedSource: { language: 'zh-Hans' },
+    });
     expect(await run('頭髮', 'auto', 'zh-Hans')).toMatchObject({ translatedText: '头发', outcome: 'glossed' });
   });
 
   it.each([
     // "Apples" is no common word: the dictionary says it is English.
-    ['Apples', 'zh-Hans', { translatedText: '苹果', outcome: 'glossed', detectedSource: { language: 'en', confidence: 1 } }],
-    ['Bonjour tout le monde', 'zh-Hans', { translatedText: 'Bonjour tout le monde', outcome: 'untranslated', detectedSource: { language: 'und', confidence: 0 } }],
-    ['Bonjour', 'en', { translatedText: 'Bonjour', outcome: 'untranslated', detectedSource: { language: 'und', confidence: 0 } }],
+    [
+      'Apples',
+      'zh-Hans',
+      { translatedText: '苹果', outcome: 'glossed', detectedSource: { language: 'en', confidence: 1 } },
+    ],
+    [
+      'Bonjour tout le monde',
+      'zh-Hans',
+      {
+        translatedText: 'Bonjour tout le monde',
+        outcome: 'untranslated',
+        detectedSource: { language: 'und', confidence: 0 },
+      },
+    ],
+    [
+      'Bonjour',
+      'en',
+      { translatedText: 'Bonjour', outcome: 'untranslated', detectedSource: { language: 'und', confidence: 0 } },
+    ],
   ])('translates a detected Latin text only when it is English: “%s” → %s', async (text, target, expected) => {
     expect(await run(text, 'auto', target)).toEqual({ alternatives: [], ...expected });
   });
@@ -221,7 +262,10 @@ describe('detecting the language', () => {
       throw new Error('not to be asked');
     };
     expect(detectLanguage('Hello Pierre', { isEnglishWord: refuse })).toEqual({ language: 'en', confidence: 0.5 });
-    expect(detectLanguage('Bonjour tout le monde', { isEnglishWord: refuse })).toEqual({ language: 'und', confidence: 0 });
+    expect(detectLanguage('Bonjour tout le monde', { isEnglishWord: refuse })).toEqual({
+      language: 'und',
+      confidence: 0,
+    });
     expect(detectLanguage('Apples')).toEqual({ language: 'und', confidence: 0 });
   });
 });
@@ -256,4 +300,3 @@ describe('the phrasebook data', () => {
     }
   });
 });
-

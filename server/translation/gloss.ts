@@ -21,14 +21,46 @@ const ATTRIBUTIVE = '的';
 
 /** A pronoun's possessive before a noun (我的书 "my book") and standing alone (是我的 "is mine"). */
 const POSSESSIVES: Readonly<Record<string, readonly [determiner: string, pronoun: string]>> = {
-  我: ['my', 'mine'], 你: ['your', 'yours'], 您: ['your', 'yours'], 他: ['his', 'his'], 她: ['her', 'hers'],
-  它: ['its', 'its'], 我们: ['our', 'ours'], 我們: ['our', 'ours'], 咱们: ['our', 'ours'], 咱們: ['our', 'ours'],
-  你们: ['your', 'yours'], 你們: ['your', 'yours'], 他们: ['their', 'theirs'], 他們: ['their', 'theirs'],
-  她们: ['their', 'theirs'], 她們: ['their', 'theirs'], 它们: ['their', 'theirs'], 它們: ['their', 'theirs'],
+  我: ['my', 'mine'],
+  你: ['your', 'yours'],
+  您: ['your', 'yours'],
+  他: ['his', 'his'],
+  她: ['her', 'hers'],
+  它: ['its', 'its'],
+  我们: ['our', 'ours'],
+  我們: ['our', 'ours'],
+  咱们: ['our', 'ours'],
+  咱們: ['our', 'ours'],
+  你们: ['your', 'yours'],
+  你們: ['your', 'yours'],
+  他们: ['their', 'theirs'],
+  他們: ['their', 'theirs'],
+  她们: ['their', 'theirs'],
+  她們: ['their', 'theirs'],
+  它们: ['their', 'theirs'],
+  它們: ['their', 'theirs'],
 };
 
 /** Words that cannot be the noun of a possessive: after 我的 they make it "mine" (我的也很大 "mine also ..."). */
-const NO_NOUN = new Set(['也', '都', '很', '是', '不', '没', '沒', '还', '還', '就', '在', '太', '最', '更', '真', '和', '呢']);
+const NO_NOUN = new Set([
+  '也',
+  '都',
+  '很',
+  '是',
+  '不',
+  '没',
+  '沒',
+  '还',
+  '還',
+  '就',
+  '在',
+  '太',
+  '最',
+  '更',
+  '真',
+  '和',
+  '呢',
+]);
 
 /**
  * Measure words that only count (三本书 "three books", 两只猫 "two cats"): after a number or a
@@ -43,39 +75,231 @@ const COUNTS_BEFORE = /(?:[0-9０-９一二三四五六七八九十百千万萬�
  * "I" for 吾, 朕, 余 and 我 alike and no word frequencies): these take the common word.
  */
 export const CORE_WORDS: Readonly<Record<string, string>> = {
-  i: '我', me: '我', my: '我的', mine: '我的', you: '你', your: '你的', yours: '你的',
-  he: '他', him: '他', his: '他的', she: '她', her: '她', it: '它', its: '它的',
-  we: '我们', us: '我们', our: '我们的', they: '他们', them: '他们', their: '他们的',
-  this: '这', that: '那', these: '这些', those: '那些', here: '这里', there: '那里',
-  what: '什么', who: '谁', where: '哪里', when: '什么时候', why: '为什么', how: '怎么', which: '哪个',
-  be: '是', is: '是', am: '是', are: '是', was: '是', were: '是', have: '有', has: '有', had: '有',
-  do: '做', does: '做', did: '做', not: '不', no: '不', "don't": '不', "doesn't": '不', "can't": '不能',
-  yes: '是', and: '和', or: '或者', but: '但是', with: '和', in: '在', at: '在', on: '在', from: '从',
-  for: '为了', of: '的', very: '很', too: '也', also: '也', can: '能', will: '会', would: '会',
-  want: '想要', like: '喜欢', love: '爱', eat: '吃', drink: '喝', go: '去', come: '来', see: '看见',
-  look: '看', watch: '看', read: '读', write: '写', say: '说', speak: '说', talk: '谈', know: '知道',
-  think: '想', buy: '买', sell: '卖', give: '给', take: '拿', make: '做', get: '得到', need: '需要',
-  help: '帮助', work: '工作', study: '学习', learn: '学习', live: '住', sleep: '睡觉', walk: '走',
-  run: '跑', sit: '坐', open: '打开', close: '关', today: '今天', tomorrow: '明天', yesterday: '昨天',
-  now: '现在', good: '好', bad: '坏', big: '大', small: '小', many: '很多', much: '很多', more: '更多',
-  hot: '热', cold: '冷', new: '新', old: '旧', happy: '高兴', beautiful: '美丽', water: '水', tea: '茶',
-  coffee: '咖啡', rice: '米饭', food: '食物', money: '钱', friend: '朋友', people: '人', person: '人',
-  man: '男人', woman: '女人', child: '孩子', mother: '母亲', father: '父亲', name: '名字', home: '家',
-  house: '房子', school: '学校', city: '城市', country: '国家', time: '时间', day: '天', year: '年',
-  week: '星期', month: '月', morning: '早上', night: '晚上', phone: '电话', book: '书', car: '汽车',
-  train: '火车', airport: '机场', hotel: '酒店', station: '车站', ticket: '票', english: '英语',
-  chinese: '中文', china: '中国', language: '语言', please: '请', sorry: '对不起', hello: '你好',
-  thanks: '谢谢', 'thank you': '谢谢', one: '一', two: '二', three: '三', four: '四', five: '五',
-  six: '六', seven: '七', eight: '八', nine: '九', ten: '十', nice: '好', toilet: '厕所', story: '故事',
-  shoes: '鞋', noodles: '面条', wife: '妻子', brother: '兄弟', sick: '生病', job: '工作', office: '办公室',
-  late: '晚', early: '早', fast: '快', letter: '信', photo: '照片', bus: '公共汽车', plane: '飞机',
-  answer: '回答', problem: '问题', hungry: '饿', angry: '生气', milk: '牛奶', pork: '猪肉', ship: '船',
-  play: '玩', dance: '跳舞', swim: '游泳', sun: '太阳', river: '河', table: '桌子', door: '门',
-  shop: '商店', market: '市场', bill: '账单', ok: '好的', okay: '好的',
+  i: '我',
+  me: '我',
+  my: '我的',
+  mine: '我的',
+  you: '你',
+  your: '你的',
+  yours: '你的',
+  he: '他',
+  him: '他',
+  his: '他的',
+  she: '她',
+  her: '她',
+  it: '它',
+  its: '它的',
+  we: '我们',
+  us: '我们',
+  our: '我们的',
+  they: '他们',
+  them: '他们',
+  their: '他们的',
+  this: '这',
+  that: '那',
+  these: '这些',
+  those: '那些',
+  here: '这里',
+  there: '那里',
+  what: '什么',
+  who: '谁',
+  where: '哪里',
+  when: '什么时候',
+  why: '为什么',
+  how: '怎么',
+  which: '哪个',
+  be: '是',
+  is: '是',
+  am: '是',
+  are: '是',
+  was: '是',
+  were: '是',
+  have: '有',
+  has: '有',
+  had: '有',
+  do: '做',
+  does: '做',
+  did: '做',
+  not: '不',
+  no: '不',
+  "don't": '不',
+  "doesn't": '不',
+  "can't": '不能',
+  yes: '是',
+  and: '和',
+  or: '或者',
+  but: '但是',
+  with: '和',
+  in: '在',
+  at: '在',
+  on: '在',
+  from: '从',
+  for: '为了',
+  of: '的',
+  very: '很',
+  too: '也',
+  also: '也',
+  can: '能',
+  will: '会',
+  would: '会',
+  want: '想要',
+  like: '喜欢',
+  love: '爱',
+  eat: '吃',
+  drink: '喝',
+  go: '去',
+  come: '来',
+  see: '看见',
+  look: '看',
+  watch: '看',
+  read: '读',
+  write: '写',
+  say: '说',
+  speak: '说',
+  talk: '谈',
+  know: '知道',
+  think: '想',
+  buy: '买',
+  sell: '卖',
+  give: '给',
+  take: '拿',
+  make: '做',
+  get: '得到',
+  need: '需要',
+  help: '帮助',
+  work: '工作',
+  study: '学习',
+  learn: '学习',
+  live: '住',
+  sleep: '睡觉',
+  walk: '走',
+  run: '跑',
+  sit: '坐',
+  open: '打开',
+  close: '关',
+  today: '今天',
+  tomorrow: '明天',
+  yesterday: '昨天',
+  now: '现在',
+  good: '好',
+  bad: '坏',
+  big: '大',
+  small: '小',
+  many: '很多',
+  much: '很多',
+  more: '更多',
+  hot: '热',
+  cold: '冷',
+  new: '新',
+  old: '旧',
+  happy: '高兴',
+  beautiful: '美丽',
+  water: '水',
+  tea: '茶',
+  coffee: '咖啡',
+  rice: '米饭',
+  food: '食物',
+  money: '钱',
+  friend: '朋友',
+  people: '人',
+  person: '人',
+  man: '男人',
+  woman: '女人',
+  child: '孩子',
+  mother: '母亲',
+  father: '父亲',
+  name: '名字',
+  home: '家',
+  house: '房子',
+  school: '学校',
+  city: '城市',
+  country: '国家',
+  time: '时间',
+  day: '天',
+  year: '年',
+  week: '星期',
+  month: '月',
+  morning: '早上',
+  night: '晚上',
+  phone: '电话',
+  book: '书',
+  car: '汽车',
+  train: '火车',
+  airport: '机场',
+  hotel: '酒店',
+  station: '车站',
+  ticket: '票',
+  english: '英语',
+  chinese: '中文',
+  china: '中国',
+  language: '语言',
+  please: '请',
+  sorry: '对不起',
+  hello: '你好',
+  thanks: '谢谢',
+  'thank you': '谢谢',
+  one: '一',
+  two: '二',
+  three: '三',
+  four: '四',
+  five: '五',
+  six: '六',
+  seven: '七',
+  eight: '八',
+  nine: '九',
+  ten: '十',
+  nice: '好',
+  toilet: '厕所',
+  story: '故事',
+  shoes: '鞋',
+  noodles: '面条',
+  wife: '妻子',
+  brother: '兄弟',
+  sick: '生病',
+  job: '工作',
+  office: '办公室',
+  late: '晚',
+  early: '早',
+  fast: '快',
+  letter: '信',
+  photo: '照片',
+  bus: '公共汽车',
+  plane: '飞机',
+  answer: '回答',
+  problem: '问题',
+  hungry: '饿',
+  angry: '生气',
+  milk: '牛奶',
+  pork: '猪肉',
+  ship: '船',
+  play: '玩',
+  dance: '跳舞',
+  swim: '游泳',
+  sun: '太阳',
+  river: '河',
+  table: '桌子',
+  door: '门',
+  shop: '商店',
+  market: '市场',
+  bill: '账单',
+  ok: '好的',
+  okay: '好的',
   // Negations, which the dictionary gives as literary words (莫 for "do not").
-  'do not': '不', 'does not': '不', 'did not': '没有', "didn't": '没有', 'is not': '不是', "isn't": '不是',
-  'are not': '不是', "aren't": '不是', 'am not': '不是', 'was not': '不是', "wasn't": '不是', cannot: '不能',
-  'can not': '不能', 'will not': '不会', "won't": '不会',
+  'do not': '不',
+  'does not': '不',
+  'did not': '没有',
+  "didn't": '没有',
+  'is not': '不是',
+  "isn't": '不是',
+  'are not': '不是',
+  "aren't": '不是',
+  'am not': '不是',
+  'was not': '不是',
+  "wasn't": '不是',
+  cannot: '不能',
+  'can not': '不能',
+  'will not': '不会',
+  "won't": '不会',
 };
 
 /**
@@ -86,11 +310,33 @@ const LEFT_OUT = new Set(['a', 'an', 'the', 'to']);
 
 /** Chinese punctuation in ASCII; ASCII marks are followed by a space, which Chinese writes without. */
 const TO_ASCII: Readonly<Record<string, string>> = {
-  '，': ', ', '。': '. ', '！': '! ', '？': '? ', '：': ': ', '；': '; ', '、': ', ', '“': '"', '”': '"',
-  '‘': "'", '’': "'", '（': '(', '）': ')', '《': '"', '》': '"', '…': '...', '　': ' ',
+  '，': ', ',
+  '。': '. ',
+  '！': '! ',
+  '？': '? ',
+  '：': ': ',
+  '；': '; ',
+  '、': ', ',
+  '“': '"',
+  '”': '"',
+  '‘': "'",
+  '’': "'",
+  '（': '(',
+  '）': ')',
+  '《': '"',
+  '》': '"',
+  '…': '...',
+  '　': ' ',
 };
 const TO_CHINESE: Readonly<Record<string, string>> = {
-  ',': '，', '.': '。', '!': '！', '?': '？', ':': '：', ';': '；', '(': '（', ')': '）',
+  ',': '，',
+  '.': '。',
+  '!': '！',
+  '?': '？',
+  ':': '：',
+  ';': '；',
+  '(': '（',
+  ')': '）',
 };
 
 const WORD_CHAR = /[\p{L}\p{N}]/u;
@@ -124,7 +370,10 @@ export function glossChinese(dictionary: Dictionary, text: string): Gloss {
       return;
     }
     const possessive = next?.text === ATTRIBUTIVE ? POSSESSIVES[segment.text] : undefined;
-    const gloss = possessive === undefined ? (dictionary.glossOf(segment.text) ?? '') : possessive[standsAlone(segments[index + 2]) ? 1 : 0];
+    const gloss =
+      possessive === undefined
+        ? (dictionary.glossOf(segment.text) ?? '')
+        : possessive[standsAlone(segments[index + 2]) ? 1 : 0];
     if (gloss === '') {
       return;
     }
@@ -181,14 +430,26 @@ function englishTokens(text: string): Token[] {
 function baseForms(word: string): string[] {
   const forms: string[] = [];
   const add = (form: string) => {
-    if (form.length >= 2 && form !== word && !forms.includes(form)) forms.push(form);
+    if (form.length >= 2 && form !== word && !forms.includes(form)) {
+      forms.push(form);
+    }
   };
   const undouble = (stem: string) => (/([b-df-hj-np-tv-z])\1$/.test(stem) ? stem.slice(0, -1) : stem);
-  if (word.endsWith("'s")) add(word.slice(0, -2));
-  if (word.endsWith('ies')) add(`${word.slice(0, -3)}y`);
-  if (word.endsWith('es')) add(word.slice(0, -2));
-  if (word.endsWith('s') && !word.endsWith('ss')) add(word.slice(0, -1));
-  if (word.endsWith('ied')) add(`${word.slice(0, -3)}y`);
+  if (word.endsWith("'s")) {
+    add(word.slice(0, -2));
+  }
+  if (word.endsWith('ies')) {
+    add(`${word.slice(0, -3)}y`);
+  }
+  if (word.endsWith('es')) {
+    add(word.slice(0, -2));
+  }
+  if (word.endsWith('s') && !word.endsWith('ss')) {
+    add(word.slice(0, -1));
+  }
+  if (word.endsWith('ied')) {
+    add(`${word.slice(0, -3)}y`);
+  }
   if (word.endsWith('ed')) {
     const stem = word.slice(0, -2);
     add(stem);
@@ -206,10 +467,31 @@ function baseForms(word: string): string[] {
 
 /** Past forms that the base-form rules cannot undo. */
 const IRREGULAR: Readonly<Record<string, string>> = {
-  ate: 'eat', bought: 'buy', came: 'come', drank: 'drink', gave: 'give', got: 'get', had: 'have',
-  knew: 'know', made: 'make', ran: 'run', said: 'say', sat: 'sit', saw: 'see', slept: 'sleep',
-  sold: 'sell', spoke: 'speak', taught: 'teach', thought: 'think', took: 'take', went: 'go',
-  wrote: 'write', children: 'child', men: 'man', women: 'woman', people: 'people',
+  ate: 'eat',
+  bought: 'buy',
+  came: 'come',
+  drank: 'drink',
+  gave: 'give',
+  got: 'get',
+  had: 'have',
+  knew: 'know',
+  made: 'make',
+  ran: 'run',
+  said: 'say',
+  sat: 'sit',
+  saw: 'see',
+  slept: 'sleep',
+  sold: 'sell',
+  spoke: 'speak',
+  taught: 'teach',
+  thought: 'think',
+  took: 'take',
+  went: 'go',
+  wrote: 'write',
+  children: 'child',
+  men: 'man',
+  women: 'woman',
+  people: 'people',
 };
 
 /** The forms an English word (lower case) may be inflected from, most likely first: "went" → "go", "books" → "book". */
@@ -228,11 +510,15 @@ function chineseFor(dictionary: Dictionary, english: string, inflected = false):
   const bases = inflected ? englishBaseForms(key) : [];
   for (const form of [key, ...bases]) {
     const core = CORE_WORDS[form];
-    if (core !== undefined) return core;
+    if (core !== undefined) {
+      return core;
+    }
   }
   for (const form of [key, ...bases]) {
     const found = dictionary.chineseFor(form);
-    if (found !== undefined) return found;
+    if (found !== undefined) {
+      return found;
+    }
   }
   return undefined;
 }
@@ -264,7 +550,11 @@ export function glossEnglish(dictionary: Dictionary, text: string): Gloss {
       const inNumber = DIGIT.test(tokens[i - 1]?.text ?? '') && DIGIT.test(tokens[i + 1]?.text ?? '');
       const mark = inNumber ? token.text : (TO_CHINESE[token.text] ?? token.text);
       // Digits sit next to Chinese without a space (3只猫), but keep one beside a Latin word.
-      out.push({ text: questions.marks.has(i) ? QUESTION_PARTICLE + mark : mark, latin: LETTER.test(token.text), spaceBefore });
+      out.push({
+        text: questions.marks.has(i) ? QUESTION_PARTICLE + mark : mark,
+        latin: LETTER.test(token.text),
+        spaceBefore,
+      });
       spaceBefore = false;
       i += 1;
       continue;
@@ -304,7 +594,11 @@ const CHINESE_NUMBER = /^[一二三四五六七八九十]$/;
  * piece put out and the noun's entry names a measure word, it goes between them, and "two" before a
  * measure word is 两. Nothing is added for a noun whose entry names none.
  */
-function countWith(dictionary: Dictionary, out: Array<{ text: string; latin: boolean; spaceBefore: boolean }>, noun: string): void {
+function countWith(
+  dictionary: Dictionary,
+  out: Array<{ text: string; latin: boolean; spaceBefore: boolean }>,
+  noun: string,
+): void {
   const number = out[out.length - 1];
   if (number === undefined || !(CHINESE_NUMBER.test(number.text) || /^[0-9]$/.test(number.text))) {
     return;
@@ -343,7 +637,12 @@ function doQuestions(tokens: readonly Token[]): { auxiliaries: Set<number>; mark
     if ((sentenceStart || afterQuestionWord) && AUXILIARY_DO.has(word)) {
       const subject = tokens[i + 2];
       const end = tokens.findIndex((other, index) => index > i && SENTENCE_END.has(other.text));
-      if (tokens[i + 1]?.kind === 'space' && subject !== undefined && SUBJECT_PRONOUNS.has(subject.text.toLowerCase()) && tokens[end]?.text === '?') {
+      if (
+        tokens[i + 1]?.kind === 'space' &&
+        subject !== undefined &&
+        SUBJECT_PRONOUNS.has(subject.text.toLowerCase()) &&
+        tokens[end]?.text === '?'
+      ) {
         auxiliaries.add(i);
         // A question with a question word ("What do you want?") asks without 吗.
         if (sentenceStart) {
@@ -358,12 +657,20 @@ function doQuestions(tokens: readonly Token[]): { auxiliaries: Set<number>; mark
 }
 
 /** The longest run of words from `start` (at most four, single spaces between) that has a Chinese word. */
-function longestPhrase(dictionary: Dictionary, tokens: readonly Token[], start: number): { chinese: string; next: number } | undefined {
+function longestPhrase(
+  dictionary: Dictionary,
+  tokens: readonly Token[],
+  start: number,
+): { chinese: string; next: number } | undefined {
   const ends: number[] = [];
   for (let i = start; i < tokens.length && ends.length < LONGEST_ENGLISH_PHRASE; i += 2) {
-    if (tokens[i]?.kind !== 'word') break;
+    if (tokens[i]?.kind !== 'word') {
+      break;
+    }
     ends.push(i + 1);
-    if (tokens[i + 1]?.kind !== 'space') break;
+    if (tokens[i + 1]?.kind !== 'space') {
+      break;
+    }
   }
   for (const end of ends.reverse()) {
     const phrase = tokens
@@ -372,7 +679,9 @@ function longestPhrase(dictionary: Dictionary, tokens: readonly Token[], start: 
       .join('');
     // A single word may be inflected ("books", "went"); phrases are looked up as they stand.
     const chinese = chineseFor(dictionary, phrase, end === start + 1);
-    if (chinese !== undefined) return { chinese, next: end };
+    if (chinese !== undefined) {
+      return { chinese, next: end };
+    }
   }
   return undefined;
 }

@@ -48,7 +48,17 @@ const words = (list: string) => list.split(/\s+/).filter((word) => word !== '');
 export const COMMON_ENGLISH: ReadonlySet<string> = new Set([
   ...words(FUNCTION_WORDS),
   ...Object.keys(CORE_WORDS),
-  ...PHRASES.flatMap((phrase) => phrase.en.flatMap((form) => form.toLowerCase().replace(/’/g, "'").match(/[a-z]+(?:'[a-z]+)*/g) ?? [])),
+  ...PHRASES.flatMap((phrase) =>
+    phrase.en.flatMap(
+      (form) =>
+        form
+          .toLowerCase()
+          .replace(/’/g, "'")
+          .match(/[a-z]+(?:'[a-z]+)*/g) ?? [],
+    ),
+  ),
 ]);
 
-export const NOT_ENGLISH: ReadonlySet<string> = new Set(words(OTHER_LANGUAGE_WORDS).filter((word) => !COMMON_ENGLISH.has(word)));
+export const NOT_ENGLISH: ReadonlySet<string> = new Set(
+  words(OTHER_LANGUAGE_WORDS).filter((word) => !COMMON_ENGLISH.has(word)),
+);

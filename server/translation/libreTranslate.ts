@@ -41,7 +41,9 @@ export class LibreTranslateEngine implements TranslationEngine {
       format: 'text',
       alternatives,
     };
-    if (this.options.apiKey !== undefined) body.api_key = this.options.apiKey;
+    if (this.options.apiKey !== undefined) {
+      body.api_key = this.options.apiKey;
+    }
 
     let response: Response;
     try {
@@ -65,7 +67,9 @@ export class LibreTranslateEngine implements TranslationEngine {
     } catch (cause) {
       const timedOut = (cause as Error | undefined)?.name === 'TimeoutError';
       throw new EngineUnavailable(
-        timedOut ? `the reply did not arrive within ${this.options.timeoutMs} ms` : `HTTP ${response.status} without a JSON reply`,
+        timedOut
+          ? `the reply did not arrive within ${this.options.timeoutMs} ms`
+          : `HTTP ${response.status} without a JSON reply`,
         { cause },
       );
     }
@@ -73,7 +77,9 @@ export class LibreTranslateEngine implements TranslationEngine {
       const said = typeof reply?.error === 'string' ? `: ${reply.error.slice(0, 200)}` : '';
       throw new EngineUnavailable(`HTTP ${response.status}${said}`);
     }
-    if (typeof reply?.translatedText !== 'string') throw new EngineUnavailable('the reply has no translatedText');
+    if (typeof reply?.translatedText !== 'string') {
+      throw new EngineUnavailable('the reply has no translatedText');
+    }
 
     // A service that does not say what it detected: the script tells Chinese, Japanese and Korean,
     // the commonest words English; anything else is not known.
@@ -81,7 +87,9 @@ export class LibreTranslateEngine implements TranslationEngine {
     const translatedText = reply.translatedText;
     return {
       translatedText,
-      outcome: isEcho(text, translatedText, source === 'auto' ? detectedSource?.language : source, target) ? 'untranslated' : 'translated',
+      outcome: isEcho(text, translatedText, source === 'auto' ? detectedSource?.language : source, target)
+        ? 'untranslated'
+        : 'translated',
       ...(detectedSource === undefined ? {} : { detectedSource }),
       alternatives: Array.isArray(reply.alternatives)
         ? reply.alternatives.filter((item): item is string => typeof item === 'string').slice(0, alternatives)
@@ -106,8 +114,11 @@ const primaryLanguage = (code: string) => code.split('-')[0]?.toLowerCase();
 
 /** The service's detected language (confidence 0–100) in the app's terms (0–1). */
 function detectedOf(value: ServiceReply['detectedLanguage']): DetectedLanguage | undefined {
-  if (typeof value?.language !== 'string') return undefined;
-  const confidence = typeof value.confidence === 'number' && Number.isFinite(value.confidence) ? value.confidence / 100 : 0;
+  if (typeof value?.language !== 'string') {
+    return undefined;
+  }
+  const confidence =
+    typeof value.confidence === 'number' && Number.isFinite(value.confidence) ? value.confidence / 100 : 0;
   return { language: fromServiceCode(value.language), confidence: Math.min(1, Math.max(0, confidence)) };
 }
 
@@ -115,6 +126,7 @@ function detectedOf(value: ServiceReply['detectedLanguage']): DetectedLanguage |
 function describe(error: unknown): string {
   const message = (error as Error | undefined)?.message ?? String(error);
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
-  const reason = typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : undefined;
+  const reason =
+    typeof cause?.code === 'string' ? cause.code : typeof cause?.message === 'string' ? cause.message : undefined;
   return reason === undefined ? message : `${message} (${reason})`;
 }

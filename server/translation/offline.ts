@@ -26,14 +26,18 @@ export class OfflineEngine implements TranslationEngine {
 
   async translate({ text, source, target, alternatives }: TranslationRequest): Promise<TranslationResult> {
     const detection =
-      source === 'auto' ? detectLanguage(text, { isEnglishWord: (word) => knowsEnglish(this.dictionary(), word) }) : undefined;
+      source === 'auto'
+        ? detectLanguage(text, { isEnglishWord: (word) => knowsEnglish(this.dictionary(), word) })
+        : undefined;
     if (detection?.language === UNDETERMINED.language) {
       return { translatedText: text, outcome: 'untranslated', detectedSource: UNDETERMINED, alternatives: [] };
     }
     const from = offlineLanguage(detection?.language ?? source);
     const to = offlineLanguage(target);
     const detected = (language: string | undefined): { detectedSource?: DetectedLanguage } =>
-      detection === undefined ? {} : { detectedSource: { language: language ?? detection.language, confidence: detection.confidence } };
+      detection === undefined
+        ? {}
+        : { detectedSource: { language: language ?? detection.language, confidence: detection.confidence } };
 
     // Nothing to do, but for a detected Chinese text, which may be in the other script.
     if (from !== undefined && from === to && !(detection !== undefined && isMandarin(from))) {
@@ -65,7 +69,9 @@ export class OfflineEngine implements TranslationEngine {
     try {
       return loadDictionary(this.dictionaryFile);
     } catch (cause) {
-      throw new EngineUnavailable(`the dictionary ${this.dictionaryFile} cannot be read: ${(cause as Error).message}`, { cause });
+      throw new EngineUnavailable(`the dictionary ${this.dictionaryFile} cannot be read: ${(cause as Error).message}`, {
+        cause,
+      });
     }
   }
 
@@ -75,35 +81,49 @@ export class OfflineEngine implements TranslationEngine {
    * read only for that conversion. A text whose language was detected as Chinese may be Mandarin
    * or Cantonese, in either script.
    */
-  private matchPhrase(text: string, from: OfflineLanguage, detected: boolean): { phrase: Phrase; language: OfflineLanguage } | undefined {
+  private matchPhrase(
+    text: string,
+    from: OfflineLanguage,
+    detected: boolean,
+  ): { phrase: Phrase; language: OfflineLanguage } | undefined {
     const attempts: Array<[language: OfflineLanguage, lookIn: PhrasebookLanguage, written: () => string]> = [];
     const asWritten = () => text;
     const simplified = () => this.dictionary().toSimplified(text);
     switch (from) {
       case 'zh-Hans':
         attempts.push(['zh-Hans', 'zh-Hans', asWritten]);
-        if (detected) attempts.push(['zh-yue', 'zh-yue', asWritten], ['zh-Hant', 'zh-Hans', simplified]);
-        else attempts.push(['zh-Hans', 'zh-Hans', simplified]);
+        if (detected) {
+          attempts.push(['zh-yue', 'zh-yue', asWritten], ['zh-Hant', 'zh-Hans', simplified]);
+        } else {
+          attempts.push(['zh-Hans', 'zh-Hans', simplified]);
+        }
         break;
       case 'zh-Hant':
         attempts.push(['zh-Hant', 'zh-Hans', simplified], ['zh-Hant', 'zh-Hans', asWritten]);
         break;
       case 'zh-yue':
-        attempts.push(['zh-yue', 'zh-yue', asWritten], ['zh-yue', 'zh-yue', () => this.dictionary().toTraditional(text)]);
+        attempts.push(
+          ['zh-yue', 'zh-yue', asWritten],
+          ['zh-yue', 'zh-yue', () => this.dictionary().toTraditional(text)],
+        );
         break;
       default:
         attempts.push([from, from, asWritten]);
     }
     for (const [language, lookIn, written] of attempts) {
       const phrase = findPhrase(written(), lookIn);
-      if (phrase !== undefined) return { phrase, language };
+      if (phrase !== undefined) {
+        return { phrase, language };
+      }
     }
     return undefined;
   }
 
   /** A phrase's forms in a language; traditional Mandarin is the simplified one converted. */
   private formsIn(phrase: Phrase, language: OfflineLanguage): readonly string[] {
-    if (language !== 'zh-Hant') return phrase[language];
+    if (language !== 'zh-Hant') {
+      return phrase[language];
+    }
     const dictionary = this.dictionary();
     return phrase['zh-Hans'].map((form) => dictionary.toTraditional(form));
   }
