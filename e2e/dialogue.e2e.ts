@@ -10,7 +10,7 @@ const TRANSLATE_PATH = '**/app/system/translate/api/translate**';
 async function signInToDialogue(page: Page, phone: string): Promise<void> {
   await page.getByRole('button', { name: '同意' }).click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-  await page.locator('.home__card', { hasText: '对话翻译' }).click();
+  await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__input').fill('x');
   await page.locator('.dialogue__translate').click();
   await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
@@ -19,7 +19,7 @@ async function signInToDialogue(page: Page, phone: string): Promise<void> {
   await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
   await page.locator('input[name=code]').fill(CODE);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-  await page.locator('.home__card', { hasText: '对话翻译' }).click();
+  await page.locator('.home__card[data-route="/translateText"]').click();
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
   // The screenshots show the screen without the sign-in toast over it.
   await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);

@@ -18,6 +18,7 @@ export interface WebPlatformOptions {
 /** The phone's capabilities as a browser offers them. */
 export function createWebPlatform(log: (text: string) => void, options: WebPlatformOptions = {}): Platform {
   const files = new WebFiles();
+  const clipboard = new WebClipboard();
   return {
     preferences: new WebPreferences(),
     secureStorage: new WebSecureStorage(),
@@ -30,8 +31,8 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
     filePicker: unavailableCapability('the file picker'),
     gallerySaver: unavailableCapability('the gallery'),
     fileOpener: unavailableCapability('opening files with other apps'),
-    share: new WebShareSheet(files),
-    clipboard: new WebClipboard(),
+    share: new WebShareSheet(files, clipboard),
+    clipboard,
     permissions: unavailableCapability('permissions'),
     deviceInfo: new WebDeviceInfo(),
     packageInfo: new WebPackageInfo(),
