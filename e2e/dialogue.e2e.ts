@@ -8,7 +8,7 @@ const TRANSLATE_PATH = '**/app/system/translate/api/translate**';
 
 /** From a fresh start to the dialogue screen of a signed-in user. */
 async function signInToDialogue(page: Page, phone: string): Promise<void> {
-  await page.getByRole('button', { name: '同意' }).click();
+  await page.locator('.agreement__button--agree').click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__input').fill('x');
