@@ -61,11 +61,11 @@ async function settle(page: Page): Promise<void> {
 }
 
 const LOCALES = [
-  { locale: 'zh-CN', lang: 'zh-CN', agree: '同意', phone: '13800000201' },
-  { locale: 'en-US', lang: 'en', agree: 'Agree', phone: '13800000202' },
+  { locale: 'zh-CN', lang: 'zh-CN', agree: '同意', phone: '13800000201', copied: '已复制到剪贴板' },
+  { locale: 'en-US', lang: 'en', agree: 'Agree', phone: '13800000202', copied: 'Copied to the clipboard' },
 ];
 
-for (const { locale, lang, agree, phone } of LOCALES) {
+for (const { locale, lang, agree, phone, copied } of LOCALES) {
   describeBrowser(`accessibility (${locale})`, () => {
     let server: TestServer;
     let app: AppSession;
@@ -73,6 +73,7 @@ for (const { locale, lang, agree, phone } of LOCALES) {
     beforeAll(async () => {
       server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
       app = await launchApp({ server, locale });
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     });
     afterAll(async () => {
       await app?.close();
@@ -123,6 +124,15 @@ for (const { locale, lang, agree, phone } of LOCALES) {
       expect(await page.locator('.dialogue__live').getAttribute('aria-live')).toBe('polite');
       await settle(page);
       expect.soft(await audit(page), 'dialogue').toEqual([]);
+
+      // The copy toast says its short phrase on one line, and a tap goes through it.
+      await page.locator('[data-action="copy"]').click();
+      const toast = page.locator('.app-toast:visible .van-toast__text');
+      await expect.poll(() => toast.textContent()).toBe(copied);
+      const lines = await toast.evaluate((text) => text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight));
+      expect(lines).toBeLessThan(1.5);
+      expect(await page.locator('.app-toast:visible').evaluate((popup) => getComputedStyle(popup).pointerEvents)).toBe('none');
+      expect(await page.locator('.app-announcer').textContent()).toContain(copied);
 
       await page.locator('.dialogue__language').first().click();
       await expect.poll(() => route(page, '/chooseLanguage').isVisible()).toBe(true);

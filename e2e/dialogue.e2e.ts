@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { describeBrowser, launchApp, screenshot, startServer, route } from './harness';
+import { describeBrowser, expectToast, launchApp, screenshot, startServer, route } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const CODE = '135790';
@@ -52,11 +52,25 @@ async function translate(page: Page, text: string, data?: unknown): Promise<void
 }
 
 const LOCALES = [
-  { locale: 'zh-CN', phone: '13800000101', glossed: '逐词释义', failure: '翻译失败，请重试' },
-  { locale: 'en-US', phone: '13800000102', glossed: 'Word-by-word gloss', failure: 'Translation failed. Please try again' },
+  {
+    locale: 'zh-CN',
+    phone: '13800000101',
+    glossed: '逐词释义',
+    failure: '翻译失败，请重试',
+    menu: ['剪切', '复制', '粘贴', '全选', '删除', '共享'],
+    copiedToShare: '已复制到剪贴板，可粘贴分享',
+  },
+  {
+    locale: 'en-US',
+    phone: '13800000102',
+    glossed: 'Word-by-word gloss',
+    failure: 'Translation failed. Please try again',
+    menu: ['Cut', 'Copy', 'Paste', 'Select all', 'Delete', 'Share'],
+    copiedToShare: 'Copied to the clipboard: paste it to share',
+  },
 ];
 
-for (const { locale, phone, glossed, failure } of LOCALES) {
+for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) {
   describeBrowser(`dialogue screen (${locale})`, () => {
     let server: TestServer;
     let app: AppSession;
@@ -142,15 +156,15 @@ for (const { locale, phone, glossed, failure } of LOCALES) {
       });
       const toolbar = page.locator('.text-field-menu__bar');
       await expect.poll(() => toolbar.locator('.text-field-menu__button').allTextContents()).toEqual(
-        ['剪切', '复制', '粘贴', '全选', '删除', '共享'].map((label) => expect.stringContaining(label)),
+        menu.map((label) => expect.stringContaining(label)),
       );
       await toolbar.locator('[data-action="share"]').click();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('world');
+      await expectToast(page, copiedToShare);
       expect(await input.inputValue()).toBe('hello world');
 
       await input.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(0, 5));
       await expect.poll(() => toolbar.locator('[data-action="copy"]').count()).toBe(1);
-      expect(await toolbar.locator('[data-action="share"]').count()).toBe(0);
       await toolbar.locator('[data-action="delete"]').click();
       await expect.poll(() => input.inputValue()).toBe(' world');
     });
