@@ -54,6 +54,20 @@ async function audit(page: Page): Promise<Finding[]> {
   }, PRODUCT_COLOURS);
 }
 
+/**
+ * Controls in sight smaller than 44 × 44 (the page is 360 wide, so a CSS pixel is a design unit);
+ * a link inside a sentence is exempt, as it is from the guideline.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, a, [role="button"], [role="checkbox"], [role="tab"]')]
+      .filter((control) => control.checkVisibility({ visibilityProperty: true }) && !control.closest('p, [inert]'))
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
+      .map(({ control, box }) => `${control.className || control.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`),
+  );
+}
+
 /** Waits until the page's slide-in and any toast are over, so axe sees the screen at rest. */
 async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
@@ -81,7 +95,7 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
     });
 
     // The screens are visited in order, as a new user meets them.
-    it('leaves no serious finding on the agreement, home and login screens', async () => {
+    it('leaves no serious finding on the agreement, home and login screens, and shows the keyboard focus', async () => {
       const { page } = app;
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
       const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
@@ -91,11 +105,22 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       await expect.poll(() => agreeButton.isVisible()).toBe(true);
       await expect.poll(() => page.getByRole('dialog', { name: /.+/ }).count()).toBe(1);
       expect.soft(await audit(page), 'agreement').toEqual([]);
+      expect.soft(await smallTargets(page), 'agreement tap targets').toEqual([]);
 
       await agreeButton.click();
       await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
       await settle(page);
       expect.soft(await audit(page), 'home').toEqual([]);
+      expect.soft(await smallTargets(page), 'home tap targets').toEqual([]);
+      // Double-tap zoom is stopped where pinch zoom is left alone, and the keyboard's focus shows.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).touchAction)).toBe('manipulation');
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return { tag: document.activeElement!.tagName, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+      });
+      expect(ring).toMatchObject({ tag: 'BUTTON', outline: 'solid' });
+      expect(ring.width).toBeGreaterThanOrEqual(2);
 
       await route(page, '/root').locator('.home__card[data-route="/translateText"]').click();
       await page.locator('.dialogue__input').fill('谢谢');
@@ -103,6 +128,7 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
       await settle(page);
       expect.soft(await audit(page), 'login').toEqual([]);
+      expect.soft(await smallTargets(page), 'login tap targets').toEqual([]);
     });
 
     it('leaves no serious finding on the dialogue with a result and on the language chooser', async () => {
@@ -124,6 +150,7 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       expect(await page.locator('.dialogue__live').getAttribute('aria-live')).toBe('polite');
       await settle(page);
       expect.soft(await audit(page), 'dialogue').toEqual([]);
+      expect.soft(await smallTargets(page), 'dialogue tap targets').toEqual([]);
 
       // The copy toast says its short phrase on one line, and a tap goes through it.
       await page.locator('[data-action="copy"]').click();
@@ -138,6 +165,7 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       await expect.poll(() => route(page, '/chooseLanguage').isVisible()).toBe(true);
       await settle(page);
       expect.soft(await audit(page), 'language chooser').toEqual([]);
+      expect.soft(await smallTargets(page), 'language chooser tap targets').toEqual([]);
     });
 
     it('leaves no serious finding on the history with cards', async () => {
@@ -152,6 +180,7 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       await expect.poll(() => cards.count()).toBeGreaterThan(0);
       await settle(page);
       expect.soft(await audit(page), 'history').toEqual([]);
+      expect.soft(await smallTargets(page), 'history tap targets').toEqual([]);
     });
   });
 }
