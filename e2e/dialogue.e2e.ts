@@ -158,6 +158,10 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
       await expect.poll(() => toolbar.locator('.text-field-menu__button').allTextContents()).toEqual(
         menu.map((label) => expect.stringContaining(label)),
       );
+      // No room above the field under the title bar with the languages: the toolbar goes below.
+      const titleBar = (await route(page, '/translateText').locator('.page-bar').boundingBox())!;
+      const toolbarBox = (await toolbar.boundingBox())!;
+      expect(toolbarBox.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
       await toolbar.locator('[data-action="share"]').click();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('world');
       await expectToast(page, copiedToShare);

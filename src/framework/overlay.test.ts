@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
@@ -37,6 +39,22 @@ describe('Overlay messages', () => {
     overlay.showSuccessToast('验证码错误');
     await nextTick();
     expect(host.get('[aria-live="polite"]').text()).toBe('验证码错误');
+    host.unmount();
+  });
+
+  it('keeps a message above a loading mask that opens after it', async () => {
+    const theme = document.createElement('style');
+    theme.textContent = readFileSync(join(__dirname, '../app/theme.css'), 'utf8');
+    document.head.append(theme);
+    const { overlay, host } = overlayWithHost();
+    overlay.showToast('请求取消');
+    overlay.showLoading();
+    await nextTick();
+    const layer = (selector: string) => Number(getComputedStyle(document.querySelector(selector)!).zIndex);
+    expect(layer('.app-toast')).toBeGreaterThan(layer('.app-loading'));
+    expect(layer('.app-toast')).toBeGreaterThan(layer('.van-overlay'));
+    overlay.dismissLoading();
+    theme.remove();
     host.unmount();
   });
 
