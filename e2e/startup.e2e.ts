@@ -27,6 +27,9 @@ async function expectHome(page: Page, locale: keyof typeof HOME_TEXTS): Promise<
   expect(await home.locator('.home__title').textContent()).toBe(title);
   expect(await home.locator('.home__tab-label').allTextContents()).toEqual(tabs);
   expect(await home.locator('.home__card-title').allTextContents()).toEqual(CARD_TITLES[locale]);
+  // The banner's words are in the picture: the English one on an English phone.
+  const banner = await home.locator('.home__banner').getAttribute('src');
+  expect(banner).toMatch(locale === 'en-US' ? /img_banner_en[-.]/ : /img_banner[-.]/);
   // The start page slides away and is then gone from the stack.
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
 }

@@ -128,7 +128,7 @@ export const en_US: TextTable = {
   card_dialogue_subtitle: 'Speak across languages',
   card_document_title: 'Documents',
   card_document_subtitle: 'Word, PPT and more',
-  banner_alt: 'Tarvo Translator: text, voice, photo and document translation in one tap',
+  banner_alt: 'Tarvo Translator: text, voice, photo and document translation',
   app_name: 'Tarvo Translator',
   menu_cut: 'Cut',
   menu_copy: 'Copy',
