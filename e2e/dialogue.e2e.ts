@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { describeBrowser, launchApp, screenshot, startServer, route } from './harness';
+import { describeBrowser, expectToast, launchApp, screenshot, startServer, route } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const CODE = '135790';
@@ -8,9 +8,9 @@ const TRANSLATE_PATH = '**/app/system/translate/api/translate**';
 
 /** From a fresh start to the dialogue screen of a signed-in user. */
 async function signInToDialogue(page: Page, phone: string): Promise<void> {
-  await page.getByRole('button', { name: '同意' }).click();
+  await page.locator('.agreement__button--agree').click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-  await page.locator('.home__card', { hasText: '对话翻译' }).click();
+  await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__input').fill('x');
   await page.locator('.dialogue__translate').click();
   await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
@@ -19,7 +19,7 @@ async function signInToDialogue(page: Page, phone: string): Promise<void> {
   await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
   await page.locator('input[name=code]').fill(CODE);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-  await page.locator('.home__card', { hasText: '对话翻译' }).click();
+  await page.locator('.home__card[data-route="/translateText"]').click();
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
   // The screenshots show the screen without the sign-in toast over it.
   await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
@@ -52,11 +52,25 @@ async function translate(page: Page, text: string, data?: unknown): Promise<void
 }
 
 const LOCALES = [
-  { locale: 'zh-CN', phone: '13800000101', glossed: '逐词释义', failure: '翻译失败，请重试' },
-  { locale: 'en-US', phone: '13800000102', glossed: 'Word-by-word gloss', failure: 'Translation failed. Please try again' },
+  {
+    locale: 'zh-CN',
+    phone: '13800000101',
+    glossed: '逐词释义',
+    failure: '翻译失败，请重试',
+    menu: ['剪切', '复制', '粘贴', '全选', '删除', '共享'],
+    copiedToShare: '已复制到剪贴板，可粘贴分享',
+  },
+  {
+    locale: 'en-US',
+    phone: '13800000102',
+    glossed: 'Word-by-word gloss',
+    failure: 'Translation failed. Please try again',
+    menu: ['Cut', 'Copy', 'Paste', 'Select all', 'Delete', 'Share'],
+    copiedToShare: 'Copied to the clipboard: paste it to share',
+  },
 ];
 
-for (const { locale, phone, glossed, failure } of LOCALES) {
+for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) {
   describeBrowser(`dialogue screen (${locale})`, () => {
     let server: TestServer;
     let app: AppSession;
@@ -142,15 +156,19 @@ for (const { locale, phone, glossed, failure } of LOCALES) {
       });
       const toolbar = page.locator('.text-field-menu__bar');
       await expect.poll(() => toolbar.locator('.text-field-menu__button').allTextContents()).toEqual(
-        ['剪切', '复制', '粘贴', '全选', '删除', '共享'].map((label) => expect.stringContaining(label)),
+        menu.map((label) => expect.stringContaining(label)),
       );
+      // No room above the field under the title bar with the languages: the toolbar goes below.
+      const titleBar = (await route(page, '/translateText').locator('.page-bar').boundingBox())!;
+      const toolbarBox = (await toolbar.boundingBox())!;
+      expect(toolbarBox.y).toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
       await toolbar.locator('[data-action="share"]').click();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('world');
+      await expectToast(page, copiedToShare);
       expect(await input.inputValue()).toBe('hello world');
 
       await input.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(0, 5));
       await expect.poll(() => toolbar.locator('[data-action="copy"]').count()).toBe(1);
-      expect(await toolbar.locator('[data-action="share"]').count()).toBe(0);
       await toolbar.locator('[data-action="delete"]').click();
       await expect.poll(() => input.inputValue()).toBe(' world');
     });

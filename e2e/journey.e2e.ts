@@ -25,7 +25,7 @@ describeBrowser('first journey: sign in, translate, find it again', () => {
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.home__history .history-card').count()).toBe(0);
 
-    await page.locator('.home__card', { hasText: '对话翻译' }).click();
+    await page.locator('.home__card[data-route="/translateText"]').click();
     await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
     await page.locator('.dialogue__input').fill('谢谢');
     await page.locator('.dialogue__translate').click();

@@ -8,7 +8,7 @@ const WRONG_CODE = '135790';
 
 /** A translation on the dialogue screen: the sign-in gate opens the login page when nobody is signed in. */
 async function translateThanks(page: Page): Promise<void> {
-  await page.locator('.home__card', { hasText: '对话翻译' }).click();
+  await page.locator('.home__card[data-route="/translateText"]').click();
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
   await page.locator('.dialogue__input').fill('谢谢');
   await page.locator('.dialogue__translate').click();

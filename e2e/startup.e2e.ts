@@ -11,6 +11,11 @@ const HOME_TEXTS = {
   'en-US': ['Welcome', 'Home', 'Dialogue', 'Document', 'Photograph'],
 } as const;
 
+const CARD_TITLES = {
+  'zh-CN': ['同声翻译', '对话翻译', '文档翻译'],
+  'en-US': ['Simultaneous', 'Dialogue', 'Documents'],
+} as const;
+
 function agreement(page: Page) {
   return page.locator('.agreement');
 }
@@ -21,7 +26,10 @@ async function expectHome(page: Page, locale: keyof typeof HOME_TEXTS): Promise<
   const [title, ...tabs] = HOME_TEXTS[locale];
   expect(await home.locator('.home__title').textContent()).toBe(title);
   expect(await home.locator('.home__tab-label').allTextContents()).toEqual(tabs);
-  expect(await home.locator('.home__card-title').allTextContents()).toEqual(['同声翻译', '对话翻译', '文档翻译']);
+  expect(await home.locator('.home__card-title').allTextContents()).toEqual(CARD_TITLES[locale]);
+  // The banner's words are in the picture: the English one on an English phone.
+  const banner = await home.locator('.home__banner').getAttribute('src');
+  expect(banner).toMatch(locale === 'en-US' ? /img_banner_en[-.]/ : /img_banner[-.]/);
   // The start page slides away and is then gone from the stack.
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
 }
@@ -93,7 +101,7 @@ describeBrowser('start page and agreement', () => {
 
     page = await app.restart();
     await expect.poll(() => agreement(page).isVisible()).toBe(true);
-    await agreement(page).getByRole('button', { name: '退出' }).click();
+    await agreement(page).getByRole('button', { name: 'Exit' }).click();
     await expect.poll(() => page.locator('.app-ended__title').textContent()).toBe('塔沃翻译器已退出');
     expect(await page.locator('.stack-page').count()).toBe(0);
 

@@ -159,7 +159,7 @@ describeBrowser('one window of the app at a time', () => {
 
   it('says so in the device locale', async () => {
     app = await launchApp({ server, locale: 'en-US' });
-    await app.page.getByRole('button', { name: '同意' }).click();
+    await app.page.getByRole('button', { name: 'Agree' }).click();
     await expect.poll(() => route(app!.page, '/root').isVisible()).toBe(true);
     const second = await app.context.newPage();
     await second.goto(`${server.url}/`);

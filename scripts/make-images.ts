@@ -177,7 +177,13 @@ function maskableIcon(): string {
   </svg>`;
 }
 
-function banner(): string {
+/** The banner's words: the Chinese banner and, for every other locale, the English one. */
+const BANNER_TEXTS = {
+  zh: { title: '塔沃翻译器', titleSize: 84, tagline: '文本 · 语音 · 拍照 · 文档，一键互译', taglineSize: 32 },
+  en: { title: 'Tarvo Translator', titleSize: 56, tagline: 'Text · Voice · Photo · Document', taglineSize: 30 },
+} as const;
+
+function banner(words: (typeof BANNER_TEXTS)[keyof typeof BANNER_TEXTS] = BANNER_TEXTS.zh): string {
   const W = 1080;
   const H = 443;
   // Globe illustration centre.
@@ -251,11 +257,11 @@ function banner(): string {
       fill="#FFFFFF" fill-opacity="0.35"/>
 
     <!-- headline -->
-    <text x="62" y="160" font-family="${FONT}" font-weight="700" font-size="84"
-      letter-spacing="4" fill="#1E3A8A">塔沃翻译器</text>
+    <text x="62" y="160" font-family="${FONT}" font-weight="700" font-size="${words.titleSize}"
+      letter-spacing="4" fill="#1E3A8A">${words.title}</text>
     <rect x="66" y="190" width="72" height="8" rx="4" fill="${ACCENT}"/>
-    <text x="64" y="254" font-family="${FONT}" font-weight="500" font-size="32"
-      fill="#334E84">文本 · 语音 · 拍照 · 文档，一键互译</text>
+    <text x="64" y="254" font-family="${FONT}" font-weight="500" font-size="${words.taglineSize}"
+      fill="#334E84">${words.tagline}</text>
     ${tiles}
 
     <!-- orbit -->
@@ -386,6 +392,7 @@ function docIllustration(): string {
 const designs: Design[] = [
   { file: 'src/assets/imgs/img_splash.png', width: 600, height: 600, svg: splash(), format: 'png' },
   { file: 'src/assets/imgs/img_banner.jpg', width: 1080, height: 443, svg: banner(), format: 'jpeg' },
+  { file: 'src/assets/imgs/img_banner_en.jpg', width: 1080, height: 443, svg: banner(BANNER_TEXTS.en), format: 'jpeg' },
   { file: 'src/assets/imgs/icon_weixin.png', width: 144, height: 144, svg: weixinIcon(), format: 'png' },
   { file: 'src/assets/imgs/img_trl_doc.png', width: 480, height: 360, svg: docIllustration(), format: 'png' },
   { file: 'public/icons/icon-192.png', width: 192, height: 192, svg: appIcon(192), format: 'png' },

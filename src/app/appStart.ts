@@ -11,6 +11,8 @@ import type { Platform } from '../platform/common';
 import { PrefStore } from '../store/PrefStore';
 import AppRoot from './AppRoot.vue';
 import { buildContext, FALLBACK_LOCALE, OVERLAY_HOST, TEXT_TABLES } from './context';
+import { messageLocaliser } from './texts/messages';
+import { zh_CN } from './texts/zh_CN';
 import { chooseEnvironment, readBuildSettings, type BuildSettings } from './env';
 import OtherWindowNotice from './OtherWindowNotice.vue';
 import { runInOneWindow, type OtherWindowLogic } from './OtherWindowLogic';
@@ -108,7 +110,7 @@ export async function appStart(options: StartOptions): Promise<void> {
       locale,
       settings,
       routes: createRoutes(),
-      overlay: (navigator) => (overlay = new Overlay(navigator)),
+    overlay: (navigator) => (overlay = new Overlay(navigator, messageLocaliser(zh_CN, texts.t))),
       nextFrame: (callback) => requestAnimationFrame(() => callback()),
       requestsAllowed: () => !stopped,
     });

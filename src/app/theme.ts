@@ -1,5 +1,6 @@
 /** The app's one light theme. */
-export const ACCENT = '#3B82F6';
+/** Text in it, and white text on it, read at 5.2:1. */
+export const ACCENT = '#2563EB';
 
 export const THEME_VARS = {
   primaryColor: ACCENT,

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import TextFieldMenu from './TextFieldMenu.vue';
 
-type Sheet = { shareText(options: { text: string }): Promise<void> };
+type Sheet = { shareText(options: { text: string }): Promise<'shared' | 'copied' | void> };
 
-function mountField(initial: string, share?: Sheet) {
+function mountField(initial: string, share?: Sheet, extra: Record<string, unknown> = {}) {
   const clipboard = {
     text: 'pasted',
     async writeText(text: string) {
@@ -20,7 +20,7 @@ function mountField(initial: string, share?: Sheet) {
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(TextFieldMenu, { clipboard, share }, () =>
+        h(TextFieldMenu, { clipboard, share, ...extra }, () =>
           h('textarea', {
             value: model.value,
             onInput: (event: Event) => (model.value = (event.target as HTMLTextAreaElement).value),
@@ -123,6 +123,78 @@ describe('TextFieldMenu', () => {
     expect(model.value).toBe('hello world');
     await select(field, 0, 5);
     expect(labels(wrapper).includes('共享')).toBe(row.offeredAgain);
+    wrapper.unmount();
+  });
+
+  it('labels its buttons in the locale when given its texts', async () => {
+    const english: Record<string, string> = { menu_cut: 'Cut', menu_copy: 'Copy', menu_paste: 'Paste', menu_select_all: 'Select all', menu_delete: 'Delete' };
+    const { wrapper, field } = mountField('hello world', undefined, { t: (key: string) => english[key] ?? key });
+    await select(field, 0, 5);
+    expect(labels(wrapper)).toEqual(['Cut', 'Copy', 'Paste', 'Select all', 'Delete']);
+    wrapper.unmount();
+  });
+
+  it('is closed by the first back key while open, and leaves the next one alone', async () => {
+    const interceptors: Array<() => boolean> = [];
+    const backKey = {
+      addBackInterceptor(interceptor: () => boolean) {
+        interceptors.push(interceptor);
+        return () => interceptors.splice(interceptors.indexOf(interceptor), 1);
+      },
+    };
+    const { wrapper, field } = mountField('hello world', undefined, { backKey });
+    await select(field, 0, 5);
+    await select(field, 0, 7);
+    expect(interceptors).toHaveLength(1);
+    expect(interceptors[0]()).toBe(true);
+    await nextTick();
+    expect(wrapper.find('.text-field-menu__bar').exists()).toBe(false);
+    expect(interceptors).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it('goes below the field when what clips the field would hide it above', async () => {
+    const { wrapper, field } = mountField('hello world');
+    const root = wrapper.get('.text-field-menu').element as HTMLElement;
+    // The field's top is 20px below the top of the area it scrolls in; the bar needs 40px.
+    const scroller = document.body;
+    scroller.style.overflowY = 'auto';
+    scroller.getBoundingClientRect = () => ({ top: 60 }) as DOMRect;
+    root.getBoundingClientRect = () => ({ top: 80 }) as DOMRect;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 34 });
+    try {
+      await select(field, 0, 5);
+      await nextTick();
+      expect(wrapper.get('.text-field-menu__bar').classes()).toContain('text-field-menu__bar--below');
+
+      root.getBoundingClientRect = () => ({ top: 140 }) as DOMRect;
+      await select(field, 0, 3);
+      field.blur();
+      await select(field, 0, 4);
+      await nextTick();
+      expect(wrapper.get('.text-field-menu__bar').classes()).not.toContain('text-field-menu__bar--below');
+    } finally {
+      delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
+      scroller.style.overflowY = '';
+      wrapper.unmount();
+    }
+  });
+
+  it.each([
+    { name: 'a sheet that copied the text', sheet: { shareText: async () => 'copied' as const }, told: 1 },
+    { name: 'a sheet that shared it', sheet: { shareText: async () => 'shared' as const }, told: 0 },
+    {
+      name: 'a missing sheet',
+      sheet: { shareText: async () => Promise.reject(Object.assign(new Error('none'), { kind: 'unavailable' })) },
+      told: 1,
+    },
+  ])('tells the page when a share ended on the clipboard: $name', async ({ sheet, told }) => {
+    const { wrapper, field } = mountField('hello world', sheet);
+    await select(field, 6, 11);
+    await wrapper.get('[data-action="share"]').trigger('click');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const page = wrapper.findComponent(TextFieldMenu);
+    expect(page.emitted('shareCopied') ?? []).toHaveLength(told);
     wrapper.unmount();
   });
 });

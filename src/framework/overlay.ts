@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { markRaw, shallowReactive, shallowRef, type Component } from 'vue';
 import {
   allowMultipleToast,
   showToast as vantToast,
@@ -26,9 +26,18 @@ export class Overlay implements OverlayService {
   private loading: ToastWrapperInstance | undefined;
   /** The message on screen: a new message takes its place instead of piling on top of it. */
   private message: ToastWrapperInstance | undefined;
+  /** The last message, for the host's live region: screen readers never read a toast's popup. */
+  readonly announcement = shallowRef<{ id: number; text: string } | undefined>(undefined);
   private nextId = 1;
 
-  constructor(private readonly navigator: Navigator) {
+  /**
+   * @param localise turns a text that callers show as the product wrote it (in Chinese) into the
+   * locale's text; a text it does not know comes back as it is.
+   */
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly localise: (text: string) => string = (text) => text,
+  ) {
     // The loading indicator and the message toasts are separate: a failure shown while loading
     // must not be closed by the loading indicator going away.
     allowMultipleToast(true);
@@ -50,8 +59,16 @@ export class Overlay implements OverlayService {
   }
 
   private showMessage(text: string, icon: string): void {
+    const shown = this.localise(text);
     this.message?.close();
-    this.message = vantToast({ message: text, icon, duration: TOAST_DURATION_MS, className: 'app-toast' });
+    // The popup itself is hidden from screen readers; the host's live region says the text once.
+    this.message = vantToast({
+      message: shown,
+      icon,
+      duration: TOAST_DURATION_MS,
+      className: 'app-toast',
+    });
+    this.announcement.value = { id: this.nextId++, text: shown };
   }
 
   /** A spinner over a dark mask that takes every touch until it is dismissed. */

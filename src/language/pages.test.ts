@@ -54,15 +54,18 @@ describe('ChooseLanguagePage', () => {
       ...pair,
       appendAuto: true,
     });
-    const labels = () => top().findAll('.choose__side').map((button) => button.text());
+    const labels = () => top().findAll('.choose__side [aria-hidden="true"]').map((shown) => shown.text());
+    // What a screen reader says of each button: the whole name, with its side.
+    const spoken = () => top().findAll('.choose__side .visually-hidden').map((said) => said.text());
     const rows = () => top().findAll('.choose__row').map((row) => row.text());
     const marked = () => top().findAll('.choose__row--marked').map((row) => [row.text(), row.find('.choose__check').exists()]);
     expect(labels()).toEqual(['自动检测', '葡萄牙...']);
+    expect(spoken()).toEqual(['源语言: 自动检测', '目标语言: 葡萄牙语-巴西']);
     expect(rows()).toEqual(['自动检测', '简体中文', '英语', '葡萄牙语-巴西']);
     expect(marked()).toEqual([['自动检测', true]]);
 
     await top().findAll('.choose__side')[1].trigger('click');
-    expect(top().find('.choose__side--active').text()).toBe('葡萄牙...');
+    expect(top().find('.choose__side--active [aria-hidden="true"]').text()).toBe('葡萄牙...');
     expect(rows()).toEqual(['简体中文', '英语', '葡萄牙语-巴西']);
     expect(marked()).toEqual([['葡萄牙语-巴西', true]]);
 

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
 import { PrefKeys } from '../../store/prefKeys';
 import { createTestApp } from '../../app/testing';
-import { HomeLogic } from './HomeLogic';
+import { COMING_SOON, HomeLogic } from './HomeLogic';
 
 let server: TestServer;
 
@@ -61,5 +61,25 @@ describe('HomeLogic preview', () => {
     const sample = logic.preview.value[0];
     await logic.delete(sample);
     expect(logic.preview.value).toContain(sample);
+  });
+});
+
+describe('HomeLogic entries', () => {
+  it('opens a page the app has, and says that one it does not have yet is coming', async () => {
+    const app = await createTestApp({ baseUrl: server.url, routes: { '/root': { view: {} }, '/translateText': { view: {} } } });
+    await app.startGlobal();
+    app.context.navigator.replaceAll('/root');
+    const logic = new HomeLogic(app.context);
+
+    logic.openFeature(undefined);
+    expect([app.context.navigator.currentRoute, app.overlay.events]).toEqual(['/root', []]);
+    logic.openFeature('/syncTranslate');
+    logic.openMine();
+    expect(app.overlay.events).toEqual([
+      { kind: 'info', text: COMING_SOON },
+      { kind: 'info', text: COMING_SOON },
+    ]);
+    logic.openFeature('/translateText');
+    expect(app.context.navigator.currentRoute).toBe('/translateText');
   });
 });

@@ -7,19 +7,26 @@ import { loadPreviewWithImport } from '../../store/historyImport';
 import { formatDateTime } from '../../store/time';
 
 export interface FeatureCard {
-  title: string;
-  subtitle: string;
+  /** Text keys: the product's Chinese texts, and English ones for other locales. */
+  titleKey: string;
+  subtitleKey: string;
   route: string;
   colour: string;
   icon: string;
 }
 
-/** The feature cards of the home page; their texts are fixed, in every locale. */
+/**
+ * The feature cards of the home page. Each colour is dark enough for its text to read at 4.5:1
+ * on the card's own 15 % tint of it.
+ */
 export const FEATURE_CARDS: readonly FeatureCard[] = [
-  { title: '同声翻译', subtitle: '交流更高效', route: '/syncTranslate', colour: '#F59E0B', icon: 'service-o' },
-  { title: '对话翻译', subtitle: '说话交流无障碍', route: '/translateText', colour: '#3B82F6', icon: 'chat-o' },
-  { title: '文档翻译', subtitle: 'Word、PPT等', route: '/translateDocument', colour: '#10B981', icon: 'description-o' },
+  { titleKey: 'card_sync_title', subtitleKey: 'card_sync_subtitle', route: '/syncTranslate', colour: '#92400E', icon: 'service-o' },
+  { titleKey: 'card_dialogue_title', subtitleKey: 'card_dialogue_subtitle', route: '/translateText', colour: '#1D4ED8', icon: 'chat-o' },
+  { titleKey: 'card_document_title', subtitleKey: 'card_document_subtitle', route: '/translateDocument', colour: '#065F46', icon: 'description-o' },
 ];
+
+/** Said by a button whose feature the app does not have yet. */
+export const COMING_SOON = '该功能即将上线';
 
 export interface BottomItem {
   textKey: string;
@@ -79,11 +86,24 @@ export class HomeLogic extends Controller {
     void addLoginRecord(this.context.services.session, this.context.api, this.context.platform.deviceInfo, this.context.log);
   }
 
-  /** Opens a feature page on top; a feature whose page the app does not have opens nothing. */
+  /**
+   * Opens a feature page on top; a feature whose page the app does not have yet says so, so that
+   * no button does nothing. The current page (no route) has nothing to open.
+   */
   openFeature(route: string | undefined): void {
-    if (route && this.context.navigator.hasRoute(route)) {
-      void this.context.navigator.open(route);
+    if (route === undefined) {
+      return;
     }
+    if (this.context.navigator.hasRoute(route)) {
+      void this.context.navigator.open(route);
+    } else {
+      this.context.overlay.showInfoToast(COMING_SOON);
+    }
+  }
+
+  /** The mine page comes with the account work. */
+  openMine(): void {
+    this.openFeature('/mine');
   }
 
   async refresh(): Promise<void> {

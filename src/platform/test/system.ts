@@ -6,6 +6,7 @@ import type {
   DeviceInfo,
   PackageDetails,
   PackageInfo,
+  ShareOutcome,
   ShareSheet,
   SocialAuthResult,
   SocialLogin,
@@ -110,8 +111,12 @@ export class TestSocialLogin implements SocialLogin {
 export class TestShareSheet implements ShareSheet {
   readonly shared: Array<{ kind: 'text'; text: string } | { kind: 'file'; path: string }> = [];
 
-  async shareText({ text }: { text: string }): Promise<void> {
+  /** What shareText reports: 'copied' plays a phone without a share sheet. */
+  textOutcome: ShareOutcome = 'shared';
+
+  async shareText({ text }: { text: string }): Promise<ShareOutcome> {
     this.shared.push({ kind: 'text', text });
+    return this.textOutcome;
   }
 
   async shareFile({ path }: { path: string }): Promise<void> {

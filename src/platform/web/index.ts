@@ -18,14 +18,15 @@ export interface WebPlatformOptions {
 /** The phone's capabilities as a browser offers them; the others stay those of the null platform. */
 export function createWebPlatform(log: (text: string) => void, options: WebPlatformOptions = {}): Platform {
   const files = new WebFiles();
+  const clipboard = new WebClipboard();
   return {
     ...createNullPlatform(),
     preferences: new WebPreferences(),
     secureStorage: new WebSecureStorage(),
     files,
     sql: new WebSqlDatabase({ log }),
-    share: new WebShareSheet(files),
-    clipboard: new WebClipboard(),
+    share: new WebShareSheet(files, clipboard),
+    clipboard,
     deviceInfo: new WebDeviceInfo(),
     packageInfo: new WebPackageInfo(),
     urlOpener: new WebUrlOpener(log),

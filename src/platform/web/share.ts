@@ -1,11 +1,22 @@
-import { PlatformError, type Files, type ShareSheet } from '../common';
+import { PlatformError, type Clipboard, type Files, type ShareOutcome, type ShareSheet } from '../common';
 
-/** The browser's share sheet (phones have one; a desktop browser may not). */
+/**
+ * The browser's share sheet (phones have one; a desktop browser may not). A text is copied to the
+ * clipboard where there is no sheet, so the user can still paste it where it should go.
+ */
 export class WebShareSheet implements ShareSheet {
-  constructor(private readonly files: Files) {}
+  constructor(
+    private readonly files: Files,
+    private readonly clipboard: Clipboard,
+  ) {}
 
-  async shareText({ text, title }: { text: string; title?: string }): Promise<void> {
+  async shareText({ text, title }: { text: string; title?: string }): Promise<ShareOutcome> {
+    if (typeof navigator.share !== 'function' || (navigator.canShare && !navigator.canShare({ text, title }))) {
+      await this.clipboard.writeText(text);
+      return 'copied';
+    }
     await this.share({ text, title });
+    return 'shared';
   }
 
   async shareFile({ path, title, mimeType }: { path: string; title?: string; mimeType?: string }): Promise<void> {

@@ -5,7 +5,7 @@ import { defineComponent, nextTick } from 'vue';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { GlobalController } from '../../../store/GlobalController';
-import { MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
+import { COMING_SOON, COPIED_TO_SHARE, MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
 
 const page = defineComponent({ render: () => null });
 const routes = {
@@ -216,6 +216,23 @@ describe('TranslateTextLogic', () => {
     logic.magnify();
     expect(app.context.navigator.currentRoute).toBe(MAGNIFY_ROUTE);
     expect(app.context.navigator.top?.args).toEqual({ text: data.translatedText });
+  });
+
+  it.each([
+    { outcome: 'shared' as const, toasts: [] },
+    { outcome: 'copied' as const, toasts: [{ kind: 'info', text: COPIED_TO_SHARE }] },
+  ])('shares a result, and says so when the phone copied it for want of a share sheet: $outcome', async ({ outcome, toasts }) => {
+    const { app, logic } = await dialogue({ record: new TrHistoryEntity({ remark: '你好', historyDesc: 'Hello' }) });
+    app.platform.share.textOutcome = outcome;
+    await logic.share();
+    expect(app.platform.share.shared).toEqual([{ kind: 'text', text: 'Hello' }]);
+    expect(app.overlay.events).toEqual(toasts);
+  });
+
+  it('says that speech input is still to come when the microphone is tapped', async () => {
+    const { app, logic } = await dialogue({});
+    logic.speak();
+    expect(app.overlay.events).toEqual([{ kind: 'info', text: COMING_SOON }]);
   });
 
   it('restores a record as a plain result, whatever its text', async () => {

@@ -11,6 +11,11 @@ import { requireLogin, type Session } from '../../../store/session';
 /** How the result on screen came about; a failure shows the failure text and offers no actions. */
 export type ResultOutcome = TranslationOutcome | 'failed';
 
+/** Said when a phone without a share sheet has copied the text instead. */
+export const COPIED_TO_SHARE = '已复制到剪贴板，可粘贴分享';
+/** Said by a button whose feature the app does not have yet. */
+export const COMING_SOON = '该功能即将上线';
+
 /** The route of the full-screen page that shows a result in large type. */
 export const MAGNIFY_ROUTE = '/magnify';
 
@@ -199,10 +204,18 @@ export class TranslateTextLogic extends Controller {
       return;
     }
     try {
-      await this.context.platform.share.shareText({ text: this.result.value });
+      const outcome = await this.context.platform.share.shareText({ text: this.result.value });
+      if (outcome === 'copied') {
+        this.context.overlay.showInfoToast(COPIED_TO_SHARE);
+      }
     } catch (error) {
       this.context.log(`share: ${String(error)}`);
     }
+  }
+
+  /** Speech input comes with the voice work; until then the button says so. */
+  speak(): void {
+    this.context.overlay.showInfoToast(COMING_SOON);
   }
 
   magnify(): void {

@@ -7,7 +7,7 @@ import { installContext } from '../../../framework/binding';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { PlatformError } from '../../../platform/common';
 import HistoryCard from './HistoryCard.vue';
-import { describeCard } from './historyCard';
+import { COPIED_TO_SHARE, describeCard } from './historyCard';
 
 const dialoguePage = defineComponent({ render: () => null });
 
@@ -189,6 +189,56 @@ describe('HistoryCard actions', () => {
     const { wrapper } = await mountCard(shown);
     await wrapper.get('.history-card__delete').trigger('click');
     expect(wrapper.emitted('delete')).toEqual([[shown]]);
+  });
+});
+
+describe('HistoryCard with a keyboard and the back key', () => {
+  const actionTabStops = (wrapper: Awaited<ReturnType<typeof mountCard>>['wrapper']) =>
+    wrapper.findAll('.history-card__action').map((action) => action.attributes('tabindex'));
+
+  it('opens the record on Enter, an article that the keyboard reaches', async () => {
+    const shown = record({ serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' });
+    const { app, wrapper } = await mountCard(shown);
+    const card = wrapper.get('article.history-card');
+    expect(card.attributes('tabindex')).toBe('0');
+    expect(wrapper.get('.history-card__line[lang="en"]').text()).toBe('Hello');
+    await card.trigger('keydown', { key: 'Enter' });
+    expect(app.context.navigator.currentRoute).toBe('/translateText');
+    expect(app.context.navigator.top?.args?.record).toBe(shown);
+  });
+
+  it('keeps the hidden actions out of the tab order until the card slides open, and closes it on back', async () => {
+    const { app, wrapper } = await mountCard(record({ serviceId: HistoryKind.text, historyDesc: 'Hello' }));
+    expect(actionTabStops(wrapper)).toEqual(['-1', '-1']);
+    expect(wrapper.get('.history-card__actions').attributes('aria-hidden')).toBe('true');
+
+    await wrapper.get('article.history-card').trigger('keydown', { key: 'ArrowLeft' });
+    await nextTick();
+    expect(actionTabStops(wrapper)).toEqual(['0', '0']);
+    expect(wrapper.get('.history-card__actions').attributes('aria-hidden')).toBeUndefined();
+
+    // The first press closes the card and leaves the page where it is; the next one is the page's.
+    expect(app.context.navigator.handleBackKey()).toBe('handled');
+    await nextTick();
+    expect(actionTabStops(wrapper)).toEqual(['-1', '-1']);
+    expect(app.context.navigator.currentRoute).toBe('/root');
+    expect(app.context.navigator.handleBackKey()).toBe('exit');
+  });
+
+  it('leaves the back key to the top page while its own page is beneath', async () => {
+    const { app, wrapper } = await mountCard(record({ serviceId: HistoryKind.text, historyDesc: 'Hello' }));
+    await wrapper.get('article.history-card').trigger('keydown', { key: 'ArrowLeft' });
+    void app.context.navigator.open('/translateText');
+    expect(app.context.navigator.handleBackKey()).toBe('handled');
+    expect(app.context.navigator.currentRoute).toBe('/root');
+  });
+
+  it('says so when a phone without a share sheet has copied the text', async () => {
+    const { app, wrapper } = await mountCard(record({ serviceId: HistoryKind.text, historyDesc: 'Hello' }));
+    app.platform.share.textOutcome = 'copied';
+    await wrapper.get('.history-card__share').trigger('click');
+    await settle();
+    expect(app.overlay.events).toEqual([{ kind: 'info', text: COPIED_TO_SHARE }]);
   });
 });
 

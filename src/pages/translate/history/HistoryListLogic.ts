@@ -20,20 +20,20 @@ export interface RefreshState {
   footer: FooterState;
 }
 
-/** The literal texts of the refresh component, in every locale. */
-export const REFRESH_TEXTS = {
+/** The text keys of the refresh component's states. */
+export const REFRESH_TEXT_KEYS = {
   header: {
-    idle: '下拉可以刷新',
-    ready: '释放立即刷新',
-    working: '正在刷新...',
-    completed: '刷新完成',
-    failed: '刷新失败',
+    idle: 'pull_idle',
+    ready: 'pull_ready',
+    working: 'pull_working',
+    completed: 'pull_completed',
+    failed: 'pull_failed',
   },
   footer: {
-    idle: '上拉加载更多',
-    working: '正在加载...',
-    failed: '加载失败',
-    noMoreData: '没有更多数据了',
+    idle: 'load_idle',
+    working: 'load_working',
+    failed: 'load_failed',
+    noMoreData: 'load_no_more',
   },
 } as const;
 

@@ -96,8 +96,13 @@ export function fileExtension(fileName: string): string {
 export interface CardActionParts {
   navigator: Pick<Navigator<AppRoutes>, 'open'>;
   share: ShareSheet;
+  /** Shows a short message (the overlay's info toast). */
+  notify: (text: string) => void;
   log: (text: string) => void;
 }
+
+/** Said when a phone without a share sheet has copied the text instead. */
+export const COPIED_TO_SHARE = '已复制到剪贴板，可粘贴分享';
 
 /**
  * What a tap and the share action do, by kind. Documents and voice records need the file
@@ -121,10 +126,13 @@ export class HistoryCardActions {
     }
   }
 
-  // A phone without a share sheet, or a sheet the user closed, leaves nothing to tell the user.
+  // A sheet the user closed leaves nothing to tell the user; a phone without one has copied the
+  // text, which the user must hear of or the tap did nothing to their eyes.
   private async shareText(text: string): Promise<void> {
     try {
-      await this.parts.share.shareText({ text });
+      if ((await this.parts.share.shareText({ text })) === 'copied') {
+        this.parts.notify(COPIED_TO_SHARE);
+      }
     } catch (error) {
       this.parts.log(`history share failed: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import { closeToast } from 'vant';
+import { Navigator } from './navigator';
+import { Overlay } from './overlay';
+import OverlayHost from './OverlayHost.vue';
+
+const ENGLISH: Record<string, string> = { 请求取消: 'Request cancelled' };
+
+function overlayWithHost() {
+  if (!document.getElementById('app')) {
+    document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
+  }
+  const overlay = new Overlay(new Navigator({}), (text) => ENGLISH[text] ?? text);
+  const host = mount(OverlayHost, { props: { overlay }, attachTo: '#app' });
+  return { overlay, host };
+}
+
+const shownToasts = () => [...document.querySelectorAll('.app-toast .van-toast__text')].map((text) => text.textContent);
+
+afterEach(async () => {
+  closeToast(true);
+  // The toasts' leave transitions end before the next test draws.
+  await new Promise((resolve) => setTimeout(resolve, 400));
+});
+
+describe('Overlay messages', () => {
+  it('draws and announces a fixed message in the locale, and a server message as it came', async () => {
+    const { overlay, host } = overlayWithHost();
+    overlay.showToast('请求取消');
+    await nextTick();
+    expect(shownToasts().at(-1)).toBe('Request cancelled');
+    expect(host.get('[aria-live="polite"]').text()).toBe('Request cancelled');
+
+    overlay.showSuccessToast('验证码错误');
+    await nextTick();
+    expect(host.get('[aria-live="polite"]').text()).toBe('验证码错误');
+    host.unmount();
+  });
+
+  it('keeps a message above a loading mask that opens after it', async () => {
+    const theme = document.createElement('style');
+    theme.textContent = readFileSync(join(__dirname, '../app/theme.css'), 'utf8');
+    document.head.append(theme);
+    const { overlay, host } = overlayWithHost();
+    overlay.showToast('请求取消');
+    overlay.showLoading();
+    await nextTick();
+    const layer = (selector: string) => Number(getComputedStyle(document.querySelector(selector)!).zIndex);
+    expect(layer('.app-toast')).toBeGreaterThan(layer('.app-loading'));
+    expect(layer('.app-toast')).toBeGreaterThan(layer('.van-overlay'));
+    overlay.dismissLoading();
+    theme.remove();
+    host.unmount();
+  });
+
+  it('announces the same message again when it is shown again', async () => {
+    const { overlay, host } = overlayWithHost();
+    overlay.showInfoToast('请求取消');
+    await nextTick();
+    const first = host.get('[aria-live] span').element;
+    overlay.showInfoToast('请求取消');
+    await nextTick();
+    // A new node in the live region is a new announcement; an unchanged one is silence.
+    expect(host.get('[aria-live] span').element).not.toBe(first);
+    host.unmount();
+  });
+
+  it('names its dialog by the view\'s title and keeps the mask out of the tab order', async () => {
+    const { overlay, host } = overlayWithHost();
+    const view = { props: ['titleId', 'close'], template: '<h2 :id="titleId">隐私政策</h2>' };
+    void overlay.openDialog(view);
+    await nextTick();
+    await nextTick();
+    const dialog = document.querySelector<HTMLElement>('.app-dialog')!;
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe('隐私政策');
+    const mask = document.querySelector('.van-overlay')!;
+    expect([mask.getAttribute('role'), mask.getAttribute('tabindex'), mask.getAttribute('aria-hidden')]).toEqual([
+      null,
+      null,
+      'true',
+    ]);
+    host.unmount();
+  });
+});
