@@ -97,12 +97,13 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
     // The screens are visited in order, as a new user meets them.
     it('leaves no serious finding on the agreement, home and login screens, and shows the keyboard focus', async () => {
       const { page } = app;
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
       const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
       expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
 
       const agreeButton = page.getByRole('button', { name: agree });
       await expect.poll(() => agreeButton.isVisible()).toBe(true);
+      // The app sets the page's language once it runs (index.html draws the start page before it).
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
       await expect.poll(() => page.getByRole('dialog', { name: /.+/ }).count()).toBe(1);
       expect.soft(await audit(page), 'agreement').toEqual([]);
       expect.soft(await smallTargets(page), 'agreement tap targets').toEqual([]);
