@@ -102,7 +102,7 @@ describeBrowser('start page and agreement', () => {
     page = await app.restart();
     await expect.poll(() => agreement(page).isVisible()).toBe(true);
     await agreement(page).getByRole('button', { name: 'Exit' }).click();
-    await expect.poll(() => page.locator('.app-ended__title').textContent()).toBe('塔沃翻译器已退出');
+    await expect.poll(() => page.locator('.app-ended__title').textContent()).toBe('The translator has closed');
     expect(await page.locator('.stack-page').count()).toBe(0);
 
     page = await app.restart();

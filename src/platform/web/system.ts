@@ -42,12 +42,17 @@ export class WebUrlOpener implements UrlOpener {
  */
 export class WebAppExit implements AppExit {
   async exit(): Promise<void> {
+    // The app and its texts are gone by now: the page speaks the browser's language, as the app did.
+    const chinese = (normaliseLocale(navigator.languages?.[0] ?? navigator.language ?? '') ?? '').startsWith('zh');
     const ended = document.createElement('main');
     ended.className = 'app-ended';
     ended.setAttribute('role', 'status');
+    ended.lang = chinese ? 'zh-CN' : 'en';
     ended.innerHTML = '<p class="app-ended__title"></p><p class="app-ended__hint"></p>';
-    ended.querySelector('.app-ended__title')!.textContent = '塔沃翻译器已退出';
-    ended.querySelector('.app-ended__hint')!.textContent = '重新打开此页面即可再次使用';
+    ended.querySelector('.app-ended__title')!.textContent = chinese ? '塔沃翻译器已退出' : 'The translator has closed';
+    ended.querySelector('.app-ended__hint')!.textContent = chinese
+      ? '重新打开此页面即可再次使用'
+      : 'Open this page again to use it again';
     document.body.replaceChildren(ended);
     document.title = '塔沃翻译器';
     window.close();
