@@ -64,7 +64,10 @@ async function smallTargets(page: Page): Promise<string[]> {
       .filter((control) => control.checkVisibility({ visibilityProperty: true }) && !control.closest('p, [inert]'))
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && (box.width < 43.5 || box.height < 43.5))
-      .map(({ control, box }) => `${control.className || control.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`),
+      .map(
+        ({ control, box }) =>
+          `${control.className || control.tagName} ${Math.round(box.width)}x${Math.round(box.height)}`,
+      ),
   );
 }
 
@@ -118,7 +121,11 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       await page.keyboard.press('Tab');
       const ring = await page.evaluate(() => {
         const style = getComputedStyle(document.activeElement!);
-        return { tag: document.activeElement!.tagName, outline: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+        return {
+          tag: document.activeElement!.tagName,
+          outline: style.outlineStyle,
+          width: parseFloat(style.outlineWidth),
+        };
       });
       expect(ring).toMatchObject({ tag: 'BUTTON', outline: 'solid' });
       expect(ring.width).toBeGreaterThanOrEqual(2);
@@ -157,9 +164,13 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       await page.locator('[data-action="copy"]').click();
       const toast = page.locator('.app-toast:visible .van-toast__text');
       await expect.poll(() => toast.textContent()).toBe(copied);
-      const lines = await toast.evaluate((text) => text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight));
+      const lines = await toast.evaluate(
+        (text) => text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight),
+      );
       expect(lines).toBeLessThan(1.5);
-      expect(await page.locator('.app-toast:visible').evaluate((popup) => getComputedStyle(popup).pointerEvents)).toBe('none');
+      expect(await page.locator('.app-toast:visible').evaluate((popup) => getComputedStyle(popup).pointerEvents)).toBe(
+        'none',
+      );
       expect(await page.locator('.app-announcer').textContent()).toContain(copied);
 
       await page.locator('.dialogue__language').first().click();

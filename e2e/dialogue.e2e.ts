@@ -97,7 +97,11 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
       expect(await result.locator('.dialogue__action').count()).toBe(3);
       await screenshot(page, `dialogue-${locale}-result`);
 
-      await translate(page, '我们 明天 见', { translatedText: 'we tomorrow see', outcome: 'glossed', untranslated: false });
+      await translate(page, '我们 明天 见', {
+        translatedText: 'we tomorrow see',
+        outcome: 'glossed',
+        untranslated: false,
+      });
       await expect.poll(() => result.locator('.dialogue__note').textContent()).toBe(glossed);
       expect(await result.locator('.dialogue__action').count()).toBe(3);
       // The longer English note must not run under the actions.
@@ -137,7 +141,11 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
       await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
       await page.mouse.down();
       try {
-        const pressed = { active: await swap.evaluate((button) => button.matches(':active')), box: await swap.boundingBox(), layout: await layout() };
+        const pressed = {
+          active: await swap.evaluate((button) => button.matches(':active')),
+          box: await swap.boundingBox(),
+          layout: await layout(),
+        };
         expect(pressed).toEqual({ active: true, box: before, layout: layoutBefore });
       } finally {
         await page.mouse.up();
@@ -155,9 +163,9 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
         field.setSelectionRange(6, 11);
       });
       const toolbar = page.locator('.text-field-menu__bar');
-      await expect.poll(() => toolbar.locator('.text-field-menu__button').allTextContents()).toEqual(
-        menu.map((label) => expect.stringContaining(label)),
-      );
+      await expect
+        .poll(() => toolbar.locator('.text-field-menu__button').allTextContents())
+        .toEqual(menu.map((label) => expect.stringContaining(label)));
       // No room above the field under the title bar with the languages: the toolbar goes below.
       const titleBar = (await route(page, '/translateText').locator('.page-bar').boundingBox())!;
       const toolbarBox = (await toolbar.boundingBox())!;

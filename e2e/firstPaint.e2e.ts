@@ -6,7 +6,10 @@ import type { AppSession, TestServer } from './harness';
 async function boxOf(page: Page, selector: string) {
   const element = page.locator(selector);
   await element.waitFor();
-  return { box: await element.boundingBox(), source: await element.evaluate((image: HTMLImageElement) => image.currentSrc) };
+  return {
+    box: await element.boundingBox(),
+    source: await element.evaluate((image: HTMLImageElement) => image.currentSrc),
+  };
 }
 
 describeBrowser('the start page at first paint', () => {
@@ -33,7 +36,11 @@ describeBrowser('the start page at first paint', () => {
     await page.route(/\/assets\/.*\.js$/, (request) => request.abort());
     await page.reload();
     const drawn = await boxOf(page, '.boot-splash__image');
-    expect(await page.locator('.boot-splash__image').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    expect(
+      await page
+        .locator('.boot-splash__image')
+        .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+    ).toBe(true);
     await page.unroute(/\/assets\/.*\.js$/);
 
     await page.reload();

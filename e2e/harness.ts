@@ -165,9 +165,13 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
   const watch = (page: Page) => {
     page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
     page.on('console', (message) => {
-      if (message.type() !== 'error') return;
+      if (message.type() !== 'error') {
+        return;
+      }
       const text = message.text();
-      if (/Content Security Policy/i.test(text)) cspViolations.push(text);
+      if (/Content Security Policy/i.test(text)) {
+        cspViolations.push(text);
+      }
       // Chromium does not say which resource failed; its address is in the location.
       const where = message.location().url;
       consoleErrors.push(text.startsWith('Failed to load resource') && where ? `${text}: ${where}` : text);
@@ -220,13 +224,17 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
     consoleErrors,
     cspViolations,
     async restart() {
-      if (closed) throw new Error('restart() after close()');
+      if (closed) {
+        throw new Error('restart() after close()');
+      }
       await current.context.close();
       current = await open();
       return current.page;
     },
     async close() {
-      if (closed) return;
+      if (closed) {
+        return;
+      }
       closed = true;
       try {
         await current.context.close();

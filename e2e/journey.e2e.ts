@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { describeBrowser, launchApp, screenshot, startServer, route, expectToast } from './harness';
 import type { AppSession, TestServer } from './harness';
 

@@ -31,7 +31,7 @@ describeBrowser('web platform in the browser', () => {
     rmSync(outDir, { recursive: true, force: true });
   });
 
-  it('keeps files, preferences, secrets and the database on the browser\'s own storage', async () => {
+  it("keeps files, preferences, secrets and the database on the browser's own storage", async () => {
     const result = await app.page.evaluate(() => window.webPlatformContract());
     expect(result).toEqual({ files: [], preferences: [], secureStorage: [], sql: [] });
   });

@@ -31,7 +31,10 @@ function startPageOnScreen(): Promise<void> {
     };
     setTimeout(done, PICTURE_WAIT_MS);
     document.addEventListener('visibilitychange', done);
-    if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
       observer = new PerformanceObserver((list) => {
         const entries = list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>;
         if (entries.some((entry) => entry.element === picture)) {

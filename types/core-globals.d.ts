@@ -21,7 +21,10 @@ interface Blob {
   readonly type: string;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
-declare var Blob: { prototype: Blob; new (parts?: Array<ArrayBuffer | ArrayBufferView | Blob | string>, options?: { type?: string }): Blob };
+declare var Blob: {
+  prototype: Blob;
+  new (parts?: Array<ArrayBuffer | ArrayBufferView | Blob | string>, options?: { type?: string }): Blob;
+};
 
 interface FormData {
   append(name: string, value: string | Blob, fileName?: string): void;
@@ -32,7 +35,10 @@ interface URLSearchParams {
   append(name: string, value: string): void;
   toString(): string;
 }
-declare var URLSearchParams: { prototype: URLSearchParams; new (init?: string | Record<string, string>): URLSearchParams };
+declare var URLSearchParams: {
+  prototype: URLSearchParams;
+  new (init?: string | Record<string, string>): URLSearchParams;
+};
 
 interface TextEncoder {
   encode(input?: string): Uint8Array;

@@ -204,9 +204,9 @@ describe('the requests of a window', () => {
       expect(server.paths).toEqual(['/app/system/language/list']);
 
       stepped = true;
-      const failure = await context.api.post('/app/login/refreshToken', Types.dynamic, { params: new Map() }).catch(
-        (error: unknown) => error,
-      );
+      const failure = await context.api
+        .post('/app/login/refreshToken', Types.dynamic, { params: new Map() })
+        .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(AppException);
       expect((failure as AppException).origin).toBe('cancelled');
       expect(server.paths).toEqual(['/app/system/language/list']);

@@ -110,7 +110,7 @@ export async function appStart(options: StartOptions): Promise<void> {
       locale,
       settings,
       routes: createRoutes(),
-    overlay: (navigator) => (overlay = new Overlay(navigator, messageLocaliser(zh_CN, texts.t))),
+      overlay: (navigator) => (overlay = new Overlay(navigator, messageLocaliser(zh_CN, texts.t))),
       nextFrame: (callback) => requestAnimationFrame(() => callback()),
       requestsAllowed: () => !stopped,
     });

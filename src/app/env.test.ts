@@ -25,7 +25,11 @@ describe('build settings', () => {
     ['', 'http://prod.example:8035'],
   ])('environment name "%s" selects %s', (name, baseUrl) => {
     const settings = readBuildSettings(
-      { VITE_APP_ENV: name, VITE_PROD_SERVER: 'http://prod.example:8035/', VITE_TEST_SERVER: 'http://test.example:8035' },
+      {
+        VITE_APP_ENV: name,
+        VITE_PROD_SERVER: 'http://prod.example:8035/',
+        VITE_TEST_SERVER: 'http://test.example:8035',
+      },
       'http://localhost:8035',
     );
     const env = chooseEnvironment(settings.envName, settings.environments);
@@ -34,7 +38,10 @@ describe('build settings', () => {
   });
 
   it('takes the privacy policy address as it is set', () => {
-    const settings = readBuildSettings({ VITE_PRIVACY_POLICY_URL: 'https://example.org/privacy' }, 'http://localhost:8035');
+    const settings = readBuildSettings(
+      { VITE_PRIVACY_POLICY_URL: 'https://example.org/privacy' },
+      'http://localhost:8035',
+    );
     expect(settings.privacyPolicyUrl).toBe('https://example.org/privacy');
   });
 });

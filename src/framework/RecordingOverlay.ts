@@ -2,8 +2,7 @@ import type { Component } from 'vue';
 import type { OverlayService } from './overlayTypes';
 
 export type OverlayEvent =
-  | { kind: 'toast' | 'success' | 'info'; text: string }
-  | { kind: 'loading' | 'dismissLoading' };
+  { kind: 'toast' | 'success' | 'info'; text: string } | { kind: 'loading' | 'dismissLoading' };
 
 export interface OpenDialog {
   view: Component;

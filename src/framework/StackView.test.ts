@@ -23,7 +23,8 @@ class CounterLogic extends Controller {
 const CounterPage = defineComponent({
   setup() {
     const logic = usePage(CounterLogic, (args) => new CounterLogic(String(args?.label ?? 'none')));
-    return () => h('button', { class: `counter-${logic.label}`, onClick: () => logic.count.value++ }, String(logic.count.value));
+    return () =>
+      h('button', { class: `counter-${logic.label}`, onClick: () => logic.count.value++ }, String(logic.count.value));
   },
 });
 
@@ -86,7 +87,11 @@ describe('StackView with page bindings', () => {
     let deliver: (view: { default: typeof CounterPage }) => void = () => {};
     const loading = () => new Promise<{ default: typeof CounterPage }>((resolve) => (deliver = resolve));
     const registry = new Registry({ nextFrame: (callback) => callback(), onError: () => {} });
-    const navigator = new Navigator({ '/counter': { view: CounterPage }, '/late': lazyRoute(loading), '/later': lazyRoute(loading) });
+    const navigator = new Navigator({
+      '/counter': { view: CounterPage },
+      '/late': lazyRoute(loading),
+      '/later': lazyRoute(loading),
+    });
     const wrapper = mount(StackView, {
       props: { navigator },
       global: { plugins: [{ install: (app) => installContext(app, { registry }) }], stubs: { transition: false } },

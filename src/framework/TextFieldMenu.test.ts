@@ -100,7 +100,9 @@ describe('TextFieldMenu', () => {
 
   it('shares the selection through the share sheet', async () => {
     const shared: string[] = [];
-    const { wrapper, field, model } = mountField('hello world', { shareText: async ({ text }) => void shared.push(text) });
+    const { wrapper, field, model } = mountField('hello world', {
+      shareText: async ({ text }) => void shared.push(text),
+    });
     await select(field, 6, 11);
     expect(labels(wrapper)).toEqual(['剪切', '复制', '粘贴', '全选', '删除', '共享']);
     await wrapper.get('[data-action="share"]').trigger('click');
@@ -127,7 +129,13 @@ describe('TextFieldMenu', () => {
   });
 
   it('labels its buttons in the locale when given its texts', async () => {
-    const english: Record<string, string> = { menu_cut: 'Cut', menu_copy: 'Copy', menu_paste: 'Paste', menu_select_all: 'Select all', menu_delete: 'Delete' };
+    const english: Record<string, string> = {
+      menu_cut: 'Cut',
+      menu_copy: 'Copy',
+      menu_paste: 'Paste',
+      menu_select_all: 'Select all',
+      menu_delete: 'Delete',
+    };
     const { wrapper, field } = mountField('hello world', undefined, { t: (key: string) => english[key] ?? key });
     await select(field, 0, 5);
     expect(labels(wrapper)).toEqual(['Cut', 'Copy', 'Paste', 'Select all', 'Delete']);

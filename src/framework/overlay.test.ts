@@ -70,7 +70,7 @@ describe('Overlay messages', () => {
     host.unmount();
   });
 
-  it('names its dialog by the view\'s title and keeps the mask out of the tab order', async () => {
+  it("names its dialog by the view's title and keeps the mask out of the tab order", async () => {
     const { overlay, host } = overlayWithHost();
     const view = { props: ['titleId', 'close'], template: '<h2 :id="titleId">隐私政策</h2>' };
     void overlay.openDialog(view);

@@ -1,10 +1,5 @@
 import { markRaw, shallowReactive, shallowRef, type Component } from 'vue';
-import {
-  allowMultipleToast,
-  showToast as vantToast,
-  showLoadingToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import { allowMultipleToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
 import type { Navigator } from './navigator';
 import type { OverlayService } from './overlayTypes';
 

@@ -19,7 +19,10 @@ class Other extends Controller {}
 function setup() {
   const frames: Array<() => void> = [];
   const errors: unknown[] = [];
-  const registry = new Registry({ nextFrame: (callback) => frames.push(callback), onError: (error) => errors.push(error) });
+  const registry = new Registry({
+    nextFrame: (callback) => frames.push(callback),
+    onError: (error) => errors.push(error),
+  });
   const frame = async () => {
     frames.splice(0).forEach((callback) => callback());
     await Promise.resolve();

@@ -112,11 +112,19 @@ describe('ChooseLanguageLogic', () => {
     ['dialogue', 'en', 'ja', 'ja', 'en'],
     ['photo', 'auto', 'jp', 'jp', 'zh'],
     ['photo', 'auto', 'zh', 'zh', 'en'],
-  ] as const)('swaps a %s pair %s / %s into %s / %s and stays open', async (list, source, target, newSource, newTarget) => {
-    const caller = pair(source, target);
-    const { logic, stack } = await openChooser({ languages: LISTS[list], ...caller, appendAuto: true, independent: true });
-    logic.swap();
-    expect([caller.source.value, caller.target.value]).toEqual([newSource, newTarget]);
-    expect(stack()).toEqual(['/root', '/mine', '/chooseLanguage']);
-  });
+  ] as const)(
+    'swaps a %s pair %s / %s into %s / %s and stays open',
+    async (list, source, target, newSource, newTarget) => {
+      const caller = pair(source, target);
+      const { logic, stack } = await openChooser({
+        languages: LISTS[list],
+        ...caller,
+        appendAuto: true,
+        independent: true,
+      });
+      logic.swap();
+      expect([caller.source.value, caller.target.value]).toEqual([newSource, newTarget]);
+      expect(stack()).toEqual(['/root', '/mine', '/chooseLanguage']);
+    },
+  );
 });

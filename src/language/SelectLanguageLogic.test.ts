@@ -37,7 +37,8 @@ async function openSelect(args: PageArgs, options: { locale?: string; loadPinyin
     new SelectLanguageLogic(app.context, args, { page: navigator.top, loadPinyin: options.loadPinyin }),
   );
   await logic.ready;
-  const groups = () => logic.groups.value.map((group) => [group.letter, group.rows.map((row) => `${row.code} ${row.name}`)]);
+  const groups = () =>
+    logic.groups.value.map((group) => [group.letter, group.rows.map((row) => `${row.code} ${row.name}`)]);
   return { app, logic, result, groups };
 }
 

@@ -37,7 +37,9 @@ export class SelectLanguageLogic extends Controller {
   ready: Promise<void> = Promise.resolve();
   /** The groups to draw, in order; empty until the pinyin converter is loaded. */
   readonly groups: ComputedRef<readonly LanguageGroup[]> = computed(() => this.groupRows());
-  readonly indexLetters: ComputedRef<readonly string[]> = computed(() => this.groups.value.map((group) => group.letter));
+  readonly indexLetters: ComputedRef<readonly string[]> = computed(() =>
+    this.groups.value.map((group) => group.letter),
+  );
 
   private readonly firstPinyin = shallowRef<FirstPinyin | undefined>(undefined);
   private closing = false;

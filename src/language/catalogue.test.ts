@@ -41,10 +41,21 @@ async function load(cache: string | undefined, path: string, baseUrl = server.ur
 describe('treTranslateLanguages', () => {
   it('keeps cached codes the server dropped and renames in place, then caches the merged catalogue', async () => {
     const cache = JSON.stringify({ en: 'English', ja: 'Japanese (old)', ko: 'Korean' });
-    const reply = { code: 0, data: [{ code: 'ja', name: '日本語' }, { code: 'fr', name: 'Français' }] };
+    const reply = {
+      code: 0,
+      data: [
+        { code: 'ja', name: '日本語' },
+        { code: 'fr', name: 'Français' },
+      ],
+    };
     const result = await load(cache, replying(reply));
 
-    const merged = [['en', 'English'], ['ja', '日本語'], ['ko', 'Korean'], ['fr', 'Français']];
+    const merged = [
+      ['en', 'English'],
+      ['ja', '日本語'],
+      ['ko', 'Korean'],
+      ['fr', 'Français'],
+    ];
     expect(result.catalogue).toEqual(merged);
     const text = JSON.stringify(Object.fromEntries(merged));
     expect(result.cache).toBe(text);
@@ -71,15 +82,35 @@ describe('treTranslateLanguages', () => {
     ['a null data', { code: 0, data: null }],
   ])('changes nothing on %s', async (_case, reply) => {
     const result = await load(CACHE, replying(reply));
-    expect(result.catalogue).toEqual([['en', 'English'], ['ja', 'Japanese']]);
+    expect(result.catalogue).toEqual([
+      ['en', 'English'],
+      ['ja', 'Japanese'],
+    ]);
     expect(result.cache).toBe(CACHE);
     expect(result.logs).toEqual([]);
   });
 
   it.each([
     // case, reply, what the log line starts with, codes merged before the failure
-    ['an item without a text code', { code: 0, data: [{ code: 'ko', name: 'Korean' }, { code: 5, name: 'Five' }, { code: 'fr', name: 'French' }] }, 'TypeError: ', [['ko', 'Korean']]],
-    ['an item without a name', { code: 0, data: [{ code: 'ko', name: 'Korean' }, { code: 'xx' }] }, 'TypeError: ', [['ko', 'Korean']]],
+    [
+      'an item without a text code',
+      {
+        code: 0,
+        data: [
+          { code: 'ko', name: 'Korean' },
+          { code: 5, name: 'Five' },
+          { code: 'fr', name: 'French' },
+        ],
+      },
+      'TypeError: ',
+      [['ko', 'Korean']],
+    ],
+    [
+      'an item without a name',
+      { code: 0, data: [{ code: 'ko', name: 'Korean' }, { code: 'xx' }] },
+      'TypeError: ',
+      [['ko', 'Korean']],
+    ],
     ['data that is not a list', { code: 0, data: { code: 'fr', name: 'French' } }, '解析数据错误', []],
     ['a failure the server reports', { code: 500, msg: '服务器内部错误' }, '服务器内部错误', []],
   ])('on %s keeps what was merged before it and leaves the cache alone', async (_case, reply, error, mergedFirst) => {
@@ -102,7 +133,10 @@ describe('treTranslateLanguages', () => {
     expect(preferences.stored.has(CACHE_KEY)).toBe(false);
     expect(app.logs.some((line) => line.startsWith('Api.treTranslateLanguages catch: '))).toBe(true);
     const name = languageNamer(app.context);
-    expect([name(controller.dialogueSource.value), name(controller.dialogueTarget.value)]).toEqual(['自动检测', '英语']);
+    expect([name(controller.dialogueSource.value), name(controller.dialogueTarget.value)]).toEqual([
+      '自动检测',
+      '英语',
+    ]);
   });
 });
 

@@ -10,8 +10,31 @@ export const SPEECH_LANGUAGES: readonly string[] = ['zh-Hans', 'en', 'ja', 'ko',
 
 /** Languages of photo translation, in their order on the chooser; the photo service has codes of its own. */
 export const PHOTO_LANGUAGES: readonly string[] = [
-  'en', 'zh', 'cht', 'jp', 'kor', 'may', 'th', 'ara', 'vie', 'hi', 'pt', 'fra', 'de',
-  'it', 'spa', 'ru', 'nl', 'dan', 'swe', 'id', 'pl', 'rom', 'tr', 'el', 'hu',
+  'en',
+  'zh',
+  'cht',
+  'jp',
+  'kor',
+  'may',
+  'th',
+  'ara',
+  'vie',
+  'hi',
+  'pt',
+  'fra',
+  'de',
+  'it',
+  'spa',
+  'ru',
+  'nl',
+  'dan',
+  'swe',
+  'id',
+  'pl',
+  'rom',
+  'tr',
+  'el',
+  'hu',
 ];
 
 export interface CatalogueParts {

@@ -81,15 +81,19 @@ describe('languageNameTable', () => {
     expect(languageNameTable.en.size).toBe(119);
     expect(new Set([...FIXED_ROWS.map(([code]) => code), ...others]).size).toBe(122);
     for (const [code, zh, en] of FIXED_ROWS) {
-      expect([code, languageNameTable.zh.get(code), languageNameTable.en.get(code)]).toEqual([code, zh, en ?? undefined]);
+      expect([code, languageNameTable.zh.get(code), languageNameTable.en.get(code)]).toEqual([
+        code,
+        zh,
+        en ?? undefined,
+      ]);
     }
     for (const code of others) {
       expect(languageNameTable.zh.get(code), code).toMatch(/^\p{Script=Han}+语$/u);
       expect(languageNameTable.en.get(code), code).toMatch(/^[A-Z][a-z]+( [A-Z][a-z]+)?$/);
     }
-    expect(Object.fromEntries(Object.keys(ENGLISH_FORMS).map((code) => [code, languageNameTable.en.get(code)]))).toEqual(
-      ENGLISH_FORMS,
-    );
+    expect(
+      Object.fromEntries(Object.keys(ENGLISH_FORMS).map((code) => [code, languageNameTable.en.get(code)])),
+    ).toEqual(ENGLISH_FORMS);
   });
 });
 
@@ -122,7 +126,11 @@ describe('languageName', () => {
     const global = await app.startGlobal();
     const name = languageNamer(app.context);
     const seen: string[] = [];
-    watch(() => name('de'), (value) => seen.push(value), { immediate: true });
+    watch(
+      () => name('de'),
+      (value) => seen.push(value),
+      { immediate: true },
+    );
     global.languageCatalogue.set('de', 'Allemand');
     await nextTick();
     expect(seen).toEqual(['de', 'Allemand']);

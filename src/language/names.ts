@@ -172,7 +172,10 @@ export function languageSwap(source: Ref<string>, target: Ref<string>, chineseCo
 }
 
 /** Names codes for a page: the device language and the app-wide catalogue, bound once. */
-export function languageNamer(context: { services: Pick<AppServices, 'languages'>; texts: Texts }): (code: string) => string {
+export function languageNamer(context: {
+  services: Pick<AppServices, 'languages'>;
+  texts: Texts;
+}): (code: string) => string {
   const options = {
     deviceLanguage: context.texts.language,
     catalogue: context.services.languages.catalogue,

@@ -54,11 +54,23 @@ describe('ChooseLanguagePage', () => {
       ...pair,
       appendAuto: true,
     });
-    const labels = () => top().findAll('.choose__side [aria-hidden="true"]').map((shown) => shown.text());
+    const labels = () =>
+      top()
+        .findAll('.choose__side [aria-hidden="true"]')
+        .map((shown) => shown.text());
     // What a screen reader says of each button: the whole name, with its side.
-    const spoken = () => top().findAll('.choose__side .visually-hidden').map((said) => said.text());
-    const rows = () => top().findAll('.choose__row').map((row) => row.text());
-    const marked = () => top().findAll('.choose__row--marked').map((row) => [row.text(), row.find('.choose__check').exists()]);
+    const spoken = () =>
+      top()
+        .findAll('.choose__side .visually-hidden')
+        .map((said) => said.text());
+    const rows = () =>
+      top()
+        .findAll('.choose__row')
+        .map((row) => row.text());
+    const marked = () =>
+      top()
+        .findAll('.choose__row--marked')
+        .map((row) => [row.text(), row.find('.choose__check').exists()]);
     expect(labels()).toEqual(['自动检测', '葡萄牙...']);
     expect(spoken()).toEqual(['源语言: 自动检测', '目标语言: 葡萄牙语-巴西']);
     expect(rows()).toEqual(['自动检测', '简体中文', '英语', '葡萄牙语-巴西']);
@@ -85,7 +97,11 @@ describe('SelectLanguagePage', () => {
 
   it('scrolls the list to the letter\'s group over 300 ms, and not at all for "#"', async () => {
     const { top } = await showSelect({ appendAuto: true, selectedLanguage: 'ja' }, catalogue);
-    expect(top().findAll('.select__index-letter').map((letter) => letter.text())).toEqual(['#', 'A', 'F', 'R', 'Y']);
+    expect(
+      top()
+        .findAll('.select__index-letter')
+        .map((letter) => letter.text()),
+    ).toEqual(['#', 'A', 'F', 'R', 'Y']);
     expect(top().find('.select__row--selected').text()).toBe('日语');
     const list = top().get('.select__list').element as HTMLElement;
     const offsets: number[] = [];
@@ -111,9 +127,11 @@ describe('SelectLanguagePage', () => {
     expect(top().find('.select__index-letter--current').text()).toBe('A');
   });
 
-  it('closes with the tapped row\'s code', async () => {
+  it("closes with the tapped row's code", async () => {
     const { top, result } = await showSelect({}, catalogue);
-    const french = top().findAll('.select__row').find((row) => row.text() === '法语');
+    const french = top()
+      .findAll('.select__row')
+      .find((row) => row.text() === '法语');
     await french?.trigger('click');
     expect(await result).toBe('fr');
   });

@@ -69,7 +69,7 @@ describe('ApiClient requests', () => {
     expect(echo.data.query).toEqual({});
   });
 
-  it('puts the identity into a query, empty when nobody is signed in, after the caller\'s entries', async () => {
+  it("puts the identity into a query, empty when nobody is signed in, after the caller's entries", async () => {
     const app = await appFor();
     const params = new Map<string, string>([
       ['text', '你好'],
@@ -84,7 +84,7 @@ describe('ApiClient requests', () => {
     expect(echo.data.headers.authorization?.trim()).toBe('Bearer');
   });
 
-  it('sends no query without params, and only the caller\'s entries without addUser', async () => {
+  it("sends no query without params, and only the caller's entries without addUser", async () => {
     const app = await appFor({ signedIn: true });
     const bare = (await app.context.api.post('/test/echo', Types.dynamic)) as Echo;
     expect(bare.data.query).toEqual({});
@@ -186,7 +186,7 @@ describe('ApiClient failures', () => {
   });
 
   // The endpoints' own reply types, sent to the echoing route.
-  const at = <T,>(endpoint: Endpoint<T>): Endpoint<T> => ({ ...endpoint, path: '/test/envelope' });
+  const at = <T>(endpoint: Endpoint<T>): Endpoint<T> => ({ ...endpoint, path: '/test/envelope' });
   it.each([
     ['a translation whose data is a list', at(Endpoints.translate), { code: 0, data: ['x'] }],
     ['a translation whose data is a text', at(Endpoints.translate), { code: 0, data: 'x' }],
@@ -204,7 +204,11 @@ describe('ApiClient failures', () => {
 
   it.each([
     ['a translation without data', at(Endpoints.translate), { code: 0 }],
-    ['a translation with data', at(Endpoints.translate), { code: 0, data: { translatedText: 'hi', outcome: 'translated' } }],
+    [
+      'a translation with data',
+      at(Endpoints.translate),
+      { code: 0, data: { translatedText: 'hi', outcome: 'translated' } },
+    ],
     ['a language list', at(Endpoints.languageList), { code: 0, data: [{ code: 'fr', name: 'French' }] }],
     ['a sign-in that is a JSON null', at(Endpoints.login), null],
   ] as const)('takes %s as it came', async (_name, endpoint, body) => {
@@ -235,7 +239,7 @@ describe('ApiClient failures', () => {
   it.each([
     ['a port where nothing listens', () => refusingUrl],
     ['a port the client will not use', () => 'http://127.0.0.1:9'],
-  ])('reports a server behind %s with the client\'s own message, shown once', async (_name, url) => {
+  ])("reports a server behind %s with the client's own message, shown once", async (_name, url) => {
     const app = await appFor({ baseUrl: url() });
     const error = await failure(app.context.api.get('/anything', Types.dynamic));
     expect([error.code, error.message]).toEqual([-2, 'Network Error']);
@@ -245,7 +249,9 @@ describe('ApiClient failures', () => {
 
   it('keeps the token out of every log line', async () => {
     const app = await appFor({ signedIn: true });
-    const params = new Map([['body', JSON.stringify({ code: 0, data: { token: 'reply-token', access_token: 'a-t' } })]]);
+    const params = new Map([
+      ['body', JSON.stringify({ code: 0, data: { token: 'reply-token', access_token: 'a-t' } })],
+    ]);
     await app.context.api.get('/test/envelope', Types.dynamic, { params });
     await failure(
       app.context.api.post('/test/status/500', Types.dynamic, {

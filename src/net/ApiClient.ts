@@ -1,7 +1,13 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import type { OverlayService } from '../framework/overlayTypes';
 import type { Files } from '../platform/common';
-import { AppException, CONVERSION_FAILED_CODE, NO_STATUS_CODE, STATUS_MESSAGES, type FailureOrigin } from './AppException';
+import {
+  AppException,
+  CONVERSION_FAILED_CODE,
+  NO_STATUS_CODE,
+  STATUS_MESSAGES,
+  type FailureOrigin,
+} from './AppException';
 import type { EnvConfig } from './EnvConfig';
 import type { Endpoint } from './endpoints';
 import type { JsonConvert, TypeRef } from './JsonConvert';
@@ -159,7 +165,11 @@ export class ApiClient {
    */
   post<T>(endpoint: Endpoint<T>, options?: PostOptions): Promise<T>;
   post<T>(path: string, type: TypeRef<T>, options?: PostOptions): Promise<T>;
-  async post<T>(target: Endpoint<T> | string, typeOrOptions?: TypeRef<T> | PostOptions, more?: PostOptions): Promise<T> {
+  async post<T>(
+    target: Endpoint<T> | string,
+    typeOrOptions?: TypeRef<T> | PostOptions,
+    more?: PostOptions,
+  ): Promise<T> {
     const { path, type, options } = resolveTarget(target, typeOrOptions, more);
     const identity = this.options.identity();
     const params = options.params;

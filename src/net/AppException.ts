@@ -34,7 +34,6 @@ export class AppException extends Error {
   }
 }
 
-
 /** The server's failure texts by HTTP status. */
 export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   400: '请求语法错误',

@@ -54,7 +54,11 @@ export const Types = {
  * Builds an entity's type from its class and members, with the member-by-member conversion. The
  * name is given, not read from the class: a production build renames classes.
  */
-export function entityType<T extends object>(name: string, Entity: new () => T, members: readonly Member[]): TypeRef<T> {
+export function entityType<T extends object>(
+  name: string,
+  Entity: new () => T,
+  members: readonly Member[],
+): TypeRef<T> {
   return {
     name,
     is: (value): value is T => value instanceof Entity,

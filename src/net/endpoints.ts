@@ -51,7 +51,10 @@ export const Replies = {
    * A sign-in's reply, which may also be a bare null: the login page reads either and tells the
    * user that the sign-in failed when it holds no session.
    */
-  signIn: Types.shape<RecordReply | null>('SignInReply', (value): value is RecordReply | null => value === null || recordReply.is(value)),
+  signIn: Types.shape<RecordReply | null>(
+    'SignInReply',
+    (value): value is RecordReply | null => value === null || recordReply.is(value),
+  ),
   translate: envelope<TranslateReply>('TranslateReply', isObject),
 } as const;
 

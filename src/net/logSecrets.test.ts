@@ -50,10 +50,27 @@ describe('sign-in codes in the logs', () => {
     ['a server address that does not parse', () => 'http://server .invalid'],
   ];
   const signIns: Array<[string, Array<[string, string]>, string]> = [
-    ['an SMS code', [['remark', SMS_CODE], ['registerType', '2'], ['registerId', '13800000001']], SMS_CODE],
-    ['a chat-app authorisation code', [['remark', CHAT_CODE], ['registerType', '3']], CHAT_CODE],
+    [
+      'an SMS code',
+      [
+        ['remark', SMS_CODE],
+        ['registerType', '2'],
+        ['registerId', '13800000001'],
+      ],
+      SMS_CODE,
+    ],
+    [
+      'a chat-app authorisation code',
+      [
+        ['remark', CHAT_CODE],
+        ['registerType', '3'],
+      ],
+      CHAT_CODE,
+    ],
   ];
-  const cases = servers.flatMap(([server, url]) => signIns.map(([way, query, code]) => [server, way, url, query, code] as const));
+  const cases = servers.flatMap(([server, url]) =>
+    signIns.map(([way, query, code]) => [server, way, url, query, code] as const),
+  );
 
   it.each(cases)('%s leaves %s out of every log line and log file', async (_server, _way, url, query, code) => {
     const app = await createTestApp({ baseUrl: url() });

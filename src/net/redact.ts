@@ -41,7 +41,10 @@ export function describeEntries<V>(
   show: (value: V) => unknown = (value) => value,
 ): string {
   const secrets = secretMembers(path);
-  const shown = [...entries].map(([name, value]) => [name, secrets.has(name) ? HIDDEN : redactWith(show(value), secrets)]);
+  const shown = [...entries].map(([name, value]) => [
+    name,
+    secrets.has(name) ? HIDDEN : redactWith(show(value), secrets),
+  ]);
   return JSON.stringify(Object.fromEntries(shown));
 }
 
@@ -65,7 +68,9 @@ export function secretValues(entries: Iterable<[string, unknown]>, path: string)
 
 /** A text with every occurrence of the given values replaced by "***", longest values first. */
 export function hideValues(text: string, values: readonly string[]): string {
-  return [...values].sort((a, b) => b.length - a.length).reduce((hidden, value) => hidden.split(value).join(HIDDEN), text);
+  return [...values]
+    .sort((a, b) => b.length - a.length)
+    .reduce((hidden, value) => hidden.split(value).join(HIDDEN), text);
 }
 
 function redactWith(value: unknown, secrets: ReadonlySet<string>): unknown {

@@ -80,15 +80,33 @@ describe('TextTranslateService', () => {
   });
 
   it.each<{ reply: TranslateReply | null; read: ReturnType<typeof readTranslation> }>([
-    { reply: { code: 0, data: { translatedText: 'Hi', outcome: 'glossed' } }, read: { text: 'Hi', outcome: 'glossed' } },
-    { reply: { code: 0, data: { translatedText: 'Hi', outcome: 'later-kind', untranslated: true } }, read: { text: 'Hi', outcome: 'untranslated' } },
-    { reply: { code: 0, data: { translatedText: 'Hi', untranslated: false } }, read: { text: 'Hi', outcome: 'translated' } },
-    { reply: { code: 0, data: { translatedText: '', outcome: 'untranslated' } }, read: { text: '', outcome: 'untranslated' } },
     {
-      reply: { code: 0, data: { translatedText: 'Hi', outcome: 'translated', detectedLanguage: { language: 'und', confidence: 0 } } },
+      reply: { code: 0, data: { translatedText: 'Hi', outcome: 'glossed' } },
+      read: { text: 'Hi', outcome: 'glossed' },
+    },
+    {
+      reply: { code: 0, data: { translatedText: 'Hi', outcome: 'later-kind', untranslated: true } },
+      read: { text: 'Hi', outcome: 'untranslated' },
+    },
+    {
+      reply: { code: 0, data: { translatedText: 'Hi', untranslated: false } },
+      read: { text: 'Hi', outcome: 'translated' },
+    },
+    {
+      reply: { code: 0, data: { translatedText: '', outcome: 'untranslated' } },
+      read: { text: '', outcome: 'untranslated' },
+    },
+    {
+      reply: {
+        code: 0,
+        data: { translatedText: 'Hi', outcome: 'translated', detectedLanguage: { language: 'und', confidence: 0 } },
+      },
       read: { text: 'Hi', outcome: 'translated', detectedLanguage: { language: 'und', confidence: 0 } },
     },
-    { reply: { code: 0, data: { translatedText: 'Hi', detectedLanguage: { language: 'en' } } }, read: { text: 'Hi', outcome: 'translated' } },
+    {
+      reply: { code: 0, data: { translatedText: 'Hi', detectedLanguage: { language: 'en' } } },
+      read: { text: 'Hi', outcome: 'translated' },
+    },
     { reply: { code: 0, data: { translatedText: 7 } }, read: undefined },
     { reply: { code: 0, data: { outcome: 'translated' } }, read: undefined },
     { reply: { code: 0, data: null }, read: undefined },

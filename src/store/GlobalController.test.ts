@@ -36,19 +36,24 @@ describe('GlobalController', () => {
     expect(logs).toContain('GlobalController onReady');
   });
 
-  it.each(CHOICES)('stores a change of %s under %s and shows it after a restart', async (field, key, _fallback, chosen) => {
-    const backend = new MemoryPreferences();
-    const first = await readyController(backend);
-    first.controller[field].value = chosen;
-    await first.prefs.flush();
-    expect(backend.stored.get(key)).toBe(chosen);
+  it.each(CHOICES)(
+    'stores a change of %s under %s and shows it after a restart',
+    async (field, key, _fallback, chosen) => {
+      const backend = new MemoryPreferences();
+      const first = await readyController(backend);
+      first.controller[field].value = chosen;
+      await first.prefs.flush();
+      expect(backend.stored.get(key)).toBe(chosen);
 
-    const restarted = await readyController(backend);
-    expect(restarted.controller[field].value).toBe(chosen);
-  });
+      const restarted = await readyController(backend);
+      expect(restarted.controller[field].value).toBe(chosen);
+    },
+  );
 
   it('reads auto read and the speaking speed when it is constructed', async () => {
-    const app = await createTestApp({ device: { preferences: new MemoryPreferences({ auto_read: false, pronunciation_speed: 1.5 }) } });
+    const app = await createTestApp({
+      device: { preferences: new MemoryPreferences({ auto_read: false, pronunciation_speed: 1.5 }) },
+    });
     const controller = new GlobalController({ services: app.context.services, log: () => {} });
     expect(controller.autoRead.value).toBe(false);
     expect(controller.speakingSpeed.value).toBe(1.5);
@@ -61,7 +66,11 @@ describe('GlobalController', () => {
     controller.dialogueTarget.value = 'ko';
     controller.voices.value.push(new VoiceEntity());
     services.folders.soundFolder = '/documents/sound';
-    expect([controller.token.value, controller.user.userId, controller.languageCatalogue.get('ja')]).toEqual(['t1', '7', '日语']);
+    expect([controller.token.value, controller.user.userId, controller.languageCatalogue.get('ja')]).toEqual([
+      't1',
+      '7',
+      '日语',
+    ]);
     expect([services.languages.dialogueTarget.value, services.voices.voices.value.length]).toEqual(['ko', 1]);
     expect([controller.soundFolder, controller.historyStore]).toEqual(['/documents/sound', services.history]);
   });

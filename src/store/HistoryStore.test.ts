@@ -202,7 +202,11 @@ describe('HistoryStore', () => {
       const third = store.nextRecordId();
       clock.nowMs += 120_000;
       const fourth = store.nextRecordId();
-      expect([first, second, third]).toEqual([clock.nowMs - 60_000, clock.nowMs - 60_000 + 1, clock.nowMs - 60_000 + 2]);
+      expect([first, second, third]).toEqual([
+        clock.nowMs - 60_000,
+        clock.nowMs - 60_000 + 1,
+        clock.nowMs - 60_000 + 2,
+      ]);
       expect(fourth).toBe(clock.nowMs);
     });
 
@@ -224,7 +228,9 @@ describe('HistoryStore', () => {
       const saves: Array<Promise<number>> = [];
       for (let at = 0; at < 45; at += 1) {
         const minute = String(at).padStart(2, '0');
-        saves.push(setup.store.saveHistory(record({ remark: `text ${at}`, historyTime: `2026-12-30 10:${minute}:00` })));
+        saves.push(
+          setup.store.saveHistory(record({ remark: `text ${at}`, historyTime: `2026-12-30 10:${minute}:00` })),
+        );
         saves.push(
           setup.store.saveHistory(
             record({ remark: `voice ${at}`, serviceId: HistoryKind.voice, historyTime: `2026-12-30 10:${minute}:30` }),
@@ -236,7 +242,9 @@ describe('HistoryStore', () => {
     }
 
     /** Reads page after page, each after the last record of the one before, until one comes back empty. */
-    async function allPages(read: (after?: HistoryCursor) => Promise<TrHistoryEntity[]>): Promise<Array<Array<number | undefined>>> {
+    async function allPages(
+      read: (after?: HistoryCursor) => Promise<TrHistoryEntity[]>,
+    ): Promise<Array<Array<number | undefined>>> {
       const pages: Array<Array<number | undefined>> = [];
       let after: HistoryCursor | undefined;
       // Bounded: a cursor that does not move on would otherwise read for ever.
@@ -272,11 +280,19 @@ describe('HistoryStore', () => {
     const rows = (times: Array<string | null>, serviceId: string = HistoryKind.text) =>
       times.map((historyTime, at) => ({ id: at + 1, serviceId, remark: `r${at + 1}`, historyTime }));
     it.each([
-      { case: 'records of one second come newest id first', stored: rows([T1, T1, T1, T1, T1]), pages: [[5, 4], [3, 2], [1]] },
+      {
+        case: 'records of one second come newest id first',
+        stored: rows([T1, T1, T1, T1, T1]),
+        pages: [[5, 4], [3, 2], [1]],
+      },
       {
         case: 'records without a time come last, and page among themselves',
         stored: rows([T1, null, T2, null, T1, null]),
-        pages: [[3, 5], [1, 6], [4, 2]],
+        pages: [
+          [3, 5],
+          [1, 6],
+          [4, 2],
+        ],
       },
     ])('orders all kinds by time, then id: $case', async ({ stored, pages }) => {
       const { store } = setUp();
@@ -300,9 +316,16 @@ describe('HistoryStore', () => {
       ['size NaN', (store: HistoryStore) => store.queryPage(Number.NaN)],
       ['a cursor without id', (store: HistoryStore) => store.queryPage(20, { historyTime: T1 } as HistoryCursor)],
       ['a cursor with a fractional id', (store: HistoryStore) => store.queryPage(20, { historyTime: T1, id: 1.5 })],
-      ['a cursor with a time that is no text', (store: HistoryStore) => store.queryPage(20, { historyTime: 5, id: 1 } as unknown as HistoryCursor)],
+      [
+        'a cursor with a time that is no text',
+        (store: HistoryStore) => store.queryPage(20, { historyTime: 5, id: 1 } as unknown as HistoryCursor),
+      ],
       ['a null cursor', (store: HistoryStore) => store.queryPage(20, null as unknown as HistoryCursor)],
-      ['a bad cursor for one kind', (store: HistoryStore) => store.queryKindPage(HistoryKind.text, { historyTime: undefined, id: 1 } as unknown as HistoryCursor)],
+      [
+        'a bad cursor for one kind',
+        (store: HistoryStore) =>
+          store.queryKindPage(HistoryKind.text, { historyTime: undefined, id: 1 } as unknown as HistoryCursor),
+      ],
     ])('refuses %s without asking the database', async (_case, read) => {
       const { sql, store } = setUp();
       await expect(read(store)).rejects.toThrow(/^查询数据失败（表：service_history）: (size|a cursor)/);
@@ -359,7 +382,8 @@ describe('HistoryStore', () => {
 
       expect(page.map((entry) => entry.id)).toEqual([5, 1]);
       expect(await stored).toEqual({ inserted: 2, failed: 7 });
-      const refusal = (at: number, text: string) => `server history row ${at} not stored: 插入数据失败（表：service_history）: ${text}`;
+      const refusal = (at: number, text: string) =>
+        `server history row ${at} not stored: 插入数据失败（表：service_history）: ${text}`;
       expect(logs).toEqual([
         expect.stringContaining(refusal(1, 'table service_history has no column named')),
         expect.stringContaining(refusal(2, 'table service_history has no column named')),
@@ -375,7 +399,9 @@ describe('HistoryStore', () => {
     it('replaces a row with the same id, and keeps values that are no SQL value as JSON text', async () => {
       const { store } = setUp();
       void store.insertServerRows([serverRow(1, 'old'), serverRow(2, 'two')]);
-      void store.insertServerRows([{ ...serverRow(1, 'new'), createBy: { name: 'a' }, temp1: [1], temp2: false, serviceStatus: true }]);
+      void store.insertServerRows([
+        { ...serverRow(1, 'new'), createBy: { name: 'a' }, temp1: [1], temp2: false, serviceStatus: true },
+      ]);
       const page = await store.queryPage(20);
       expect(page.map((entry) => [entry.id, entry.remark])).toEqual([
         [2, 'two'],
@@ -402,16 +428,21 @@ describe('HistoryStore', () => {
     it.each([
       ['a text', 'not a number'],
       ['a fraction', 1.5],
-    ])('logs a row whose id is %s, which the table refuses, and stores the rest of its statement', async (_case, id) => {
-      const { store, logs } = setUp();
-      const rows: Array<Record<string, unknown>> = manyRows(450);
-      rows[300] = { ...rows[300], id };
-      expect(await store.insertServerRows(rows)).toEqual({ inserted: 449, failed: 1 });
-      expect(logs).toEqual([expect.stringMatching(/^server history row 300 not stored: 插入数据失败（表：service_history）: .*mismatch/)]);
-      const ids = (await store.queryPage(450)).map((entry) => entry.id);
-      expect(ids).toHaveLength(449);
-      expect(ids).not.toContain(10_300);
-    });
+    ])(
+      'logs a row whose id is %s, which the table refuses, and stores the rest of its statement',
+      async (_case, id) => {
+        const { store, logs } = setUp();
+        const rows: Array<Record<string, unknown>> = manyRows(450);
+        rows[300] = { ...rows[300], id };
+        expect(await store.insertServerRows(rows)).toEqual({ inserted: 449, failed: 1 });
+        expect(logs).toEqual([
+          expect.stringMatching(/^server history row 300 not stored: 插入数据失败（表：service_history）: .*mismatch/),
+        ]);
+        const ids = (await store.queryPage(450)).map((entry) => entry.id);
+        expect(ids).toHaveLength(449);
+        expect(ids).not.toContain(10_300);
+      },
+    );
 
     it.each([
       ['the transaction cannot begin', /^BEGIN/, false],
@@ -436,10 +467,26 @@ describe('HistoryStore', () => {
   describe('failures', () => {
     it.each([
       ['a query', (store: HistoryStore) => store.queryPage(20), '查询数据失败（表：service_history）: disk I/O error'],
-      ['a kind query', (store: HistoryStore) => store.queryKindPage('1'), '查询数据失败（表：service_history）: disk I/O error'],
-      ['the look-up of a save', (store: HistoryStore) => store.saveHistory(record()), '查询数据失败（表：service_history）: disk I/O error'],
-      ['an update', (store: HistoryStore) => store.updateHistory(record({ id: 1 })), '更新数据失败（表：service_history）: disk I/O error'],
-      ['a delete', (store: HistoryStore) => store.deleteHistory(1), '删除数据失败（表：service_history）: disk I/O error'],
+      [
+        'a kind query',
+        (store: HistoryStore) => store.queryKindPage('1'),
+        '查询数据失败（表：service_history）: disk I/O error',
+      ],
+      [
+        'the look-up of a save',
+        (store: HistoryStore) => store.saveHistory(record()),
+        '查询数据失败（表：service_history）: disk I/O error',
+      ],
+      [
+        'an update',
+        (store: HistoryStore) => store.updateHistory(record({ id: 1 })),
+        '更新数据失败（表：service_history）: disk I/O error',
+      ],
+      [
+        'a delete',
+        (store: HistoryStore) => store.deleteHistory(1),
+        '删除数据失败（表：service_history）: disk I/O error',
+      ],
       ['a clear', (store: HistoryStore) => store.clearHistory(), 'disk I/O error'],
     ])('gives %s exactly its own text', async (_operation, operation, text) => {
       const { sql, store } = setUp();

@@ -186,7 +186,10 @@ export class HistoryStore {
         return this.update(connection, record);
       }
       record.id ??= this.nextRecordId();
-      await this.insert(connection, HISTORY_COLUMNS.map((column) => sqlValue(record[column])));
+      await this.insert(
+        connection,
+        HISTORY_COLUMNS.map((column) => sqlValue(record[column])),
+      );
       return record.id;
     });
   }
@@ -228,7 +231,9 @@ export class HistoryStore {
       rows.forEach((row, at) => {
         const refusal = checkServerRow(row);
         if (refusal === undefined) {
-          const values = HISTORY_COLUMNS.map((column) => sqlValue(Object.hasOwn(row, column) ? row[column] : undefined));
+          const values = HISTORY_COLUMNS.map((column) =>
+            sqlValue(Object.hasOwn(row, column) ? row[column] : undefined),
+          );
           checked.push({ at, values });
         } else {
           this.log(`server history row ${at} not stored: ${FAILED.insert}${refusal}`);
@@ -273,7 +278,11 @@ export class HistoryStore {
     return failed;
   }
 
-  private readPage(serviceId: string | undefined, size: number, after: HistoryCursor | undefined): Promise<TrHistoryEntity[]> {
+  private readPage(
+    serviceId: string | undefined,
+    size: number,
+    after: HistoryCursor | undefined,
+  ): Promise<TrHistoryEntity[]> {
     const conditions: string[] = [];
     const params: SqlValue[] = [];
     if (serviceId !== undefined) {

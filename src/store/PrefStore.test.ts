@@ -15,7 +15,9 @@ describe('PrefStore', () => {
   });
 
   it('reads a value of the wrong type as absent', async () => {
-    const prefs = await PrefStore.load(new MemoryPreferences({ auto_read: 'yes', pronunciation_speed: 'fast', agreed_sp: 1, source_sp: 3 }), new MemorySecureStorage(),
+    const prefs = await PrefStore.load(
+      new MemoryPreferences({ auto_read: 'yes', pronunciation_speed: 'fast', agreed_sp: 1, source_sp: 3 }),
+      new MemorySecureStorage(),
       () => {},
     );
     expect(prefs.getAutoRead()).toBe(true);

@@ -12,11 +12,11 @@ describe('prepareFolders', () => {
       return { controller, logs };
     };
     const first = await run();
-    expect([first.controller.documentsFolder, first.controller.soundFolder, first.controller.translatedImageFolder]).toEqual([
-      '/documents',
-      '/documents/sound',
-      '/documents/transImg',
-    ]);
+    expect([
+      first.controller.documentsFolder,
+      first.controller.soundFolder,
+      first.controller.translatedImageFolder,
+    ]).toEqual(['/documents', '/documents/sound', '/documents/transImg']);
     expect([await files.exists('/documents/sound'), await files.exists('/documents/transImg')]).toEqual([true, true]);
     expect(first.logs).toEqual([
       'soundDirectory: /documents/sound',

@@ -18,7 +18,11 @@ export class AppFolders implements FolderPaths {
  * Fills in the app's folder paths and creates the sound and photo folders. The paths are set
  * before the folders are looked at; the folders are made in the background.
  */
-export async function prepareFolders(controller: FolderPaths, files: Files, log: (text: string) => void): Promise<void> {
+export async function prepareFolders(
+  controller: FolderPaths,
+  files: Files,
+  log: (text: string) => void,
+): Promise<void> {
   const documents = await files.folderPath('documents');
   controller.documentsFolder = documents;
   controller.soundFolder = `${documents}/sound`;

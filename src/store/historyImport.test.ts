@@ -33,10 +33,14 @@ beforeAll(async () => {
         return;
       }
     }
-    const upstream = request(new URL(incoming.url ?? '/', server.url), { method: incoming.method, headers: incoming.headers }, (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(response);
-    });
+    const upstream = request(
+      new URL(incoming.url ?? '/', server.url),
+      { method: incoming.method, headers: incoming.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
     incoming.pipe(upstream);
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
@@ -58,7 +62,10 @@ async function home(options: { signedIn: boolean; phone?: string; device?: TestD
     server.clock.advance(61_000);
     const session = await server.signIn(options.phone ?? '13800000001');
     app.context.prefs.setString(PrefKeys.token, session.token);
-    app.context.prefs.setString(PrefKeys.loginInfo, JSON.stringify({ ...session, wxNickname: '', wxHeaderImageUrl: '' }));
+    app.context.prefs.setString(
+      PrefKeys.loginInfo,
+      JSON.stringify({ ...session, wxNickname: '', wxHeaderImageUrl: '' }),
+    );
     app.context.services.session.restore();
   }
   const shown: TrHistoryEntity[][] = [];

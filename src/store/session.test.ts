@@ -133,23 +133,35 @@ describe('a token the server refuses', () => {
     expect(navigator.currentRoute).toBe('/login');
   });
 
-  const notSignedIn = ['/test/envelope', new Map([['body', JSON.stringify({ code: 401, msg: '登录已失效，请重新登录' })]])] as const;
+  const notSignedIn = [
+    '/test/envelope',
+    new Map([['body', JSON.stringify({ code: 401, msg: '登录已失效，请重新登录' })]]),
+  ] as const;
   const status = (code: number) => [`/test/status/${code}`, new Map<string, string>()] as const;
   it.each([
     ['HTTP 401', 'signed out', status(401), '没有权限', 'nothing'],
     ['the not-signed-in reply', 'signed out', notSignedIn, '登录已失效，请重新登录', 'nothing'],
     ['HTTP 403', 'old-token', status(403), '服务器拒绝执行', 'nothing'],
     ['HTTP 401 to a request sent before another sign-in', 'new-token', status(401), '没有权限', 'sign-in'],
-    ['the not-signed-in reply to a request sent signed out', 'new-token', notSignedIn, '登录已失效，请重新登录', 'signed out, then sign-in'],
-  ] as const)('after %s the session is %s, with one toast', async (_name, expected, [path, params], toast, meanwhile) => {
-    const { app, controller } = await appOn(meanwhile === 'signed out, then sign-in' ? undefined : 'old-token');
-    // The request carries the token of its start; the sign-in happens while it is on its way.
-    const pending = app.context.api.get(path, Types.dynamic, { params });
-    if (meanwhile !== 'nothing') {
-      app.context.services.session.start('new-token', { userId: '2' });
-    }
-    await expect(pending).rejects.toThrow(toast);
-    expect(app.overlay.toasts).toEqual([toast]);
-    expect(controller.token.value).toBe(expected === 'signed out' ? '' : expected);
-  });
+    [
+      'the not-signed-in reply to a request sent signed out',
+      'new-token',
+      notSignedIn,
+      '登录已失效，请重新登录',
+      'signed out, then sign-in',
+    ],
+  ] as const)(
+    'after %s the session is %s, with one toast',
+    async (_name, expected, [path, params], toast, meanwhile) => {
+      const { app, controller } = await appOn(meanwhile === 'signed out, then sign-in' ? undefined : 'old-token');
+      // The request carries the token of its start; the sign-in happens while it is on its way.
+      const pending = app.context.api.get(path, Types.dynamic, { params });
+      if (meanwhile !== 'nothing') {
+        app.context.services.session.start('new-token', { userId: '2' });
+      }
+      await expect(pending).rejects.toThrow(toast);
+      expect(app.overlay.toasts).toEqual([toast]);
+      expect(controller.token.value).toBe(expected === 'signed out' ? '' : expected);
+    },
+  );
 });

@@ -13,7 +13,10 @@ export const SPLASH_MIN_MS = 500;
 /** What the app-wide controller starts when it becomes ready, in this order. */
 export function globalReadyTasks(context: AppContext): ReadyTask[] {
   const { prefs, api, log, services } = context;
-  return [languageCatalogueTask({ prefs, api, log }), () => prepareFolders(services.folders, context.platform.files, log)];
+  return [
+    languageCatalogueTask({ prefs, api, log }),
+    () => prepareFolders(services.folders, context.platform.files, log),
+  ];
 }
 
 /** Asks for the user's consent before anything starts; the view hands it in with its dialog. */
@@ -38,9 +41,13 @@ export class SplashLogic extends Controller {
     services.history.open();
     this.context.navigator.preload('/root');
     await this.askAgreement(this.context);
-    registry.put(GlobalController, new GlobalController({ services, log, readyTasks: globalReadyTasks(this.context) }), {
-      permanent: true,
-    });
+    registry.put(
+      GlobalController,
+      new GlobalController({ services, log, readyTasks: globalReadyTasks(this.context) }),
+      {
+        permanent: true,
+      },
+    );
     services.session.restore();
     void services.session.refresh(api);
     const shownAt = Math.min(this.shownAt?.() ?? readyAt, readyAt);

@@ -37,7 +37,8 @@ export const en_US: TextTable = {
   voice: 'Voice',
   recording: 'Recording',
   playing: 'Playing',
-  request_mic_tips: 'Microphone permission needs to be granted in order to use simultaneous interpretation and voice recording translation normally.',
+  request_mic_tips:
+    'Microphone permission needs to be granted in order to use simultaneous interpretation and voice recording translation normally.',
   request_mic_error: 'No microphone permission.',
   request_camera_error: 'No camera permission.',
   request_camera_tips: 'Camera permission needs to be granted in order to use the camera and scan codes normally.',
@@ -67,7 +68,8 @@ export const en_US: TextTable = {
   version: 'Version',
   privacy_policy: 'Privacy Policy',
   cancel_account: 'Cancel Account',
-  cancel_account_tips: 'After you cancel your account, you will not be able to restore your account information. Your personal data and historical information (including nickname, profile picture, and translation records) will all be irretrievable.',
+  cancel_account_tips:
+    'After you cancel your account, you will not be able to restore your account information. Your personal data and historical information (including nickname, profile picture, and translation records) will all be irretrievable.',
   login: 'Login',
   other_way: 'Other Way',
   register_tips: 'An unregistered mobile phone number will automatically create an account after verification.',
@@ -119,7 +121,8 @@ export const en_US: TextTable = {
   agreement_title: 'Privacy Policy',
   agreement_before: 'Before you use Tarvo Translator, please read our ',
   agreement_link: 'Privacy Policy',
-  agreement_after: ' carefully and make sure you understand its terms. If you understand and agree, tap “Agree” to start.',
+  agreement_after:
+    ' carefully and make sure you understand its terms. If you understand and agree, tap “Agree” to start.',
   agreement_exit: 'Exit',
   agreement_agree: 'Agree',
   card_sync_title: 'Simultaneous',

@@ -30,7 +30,7 @@ function literalToasts(): string[] {
   );
 }
 
-describe('the overlay\'s message table', () => {
+describe("the overlay's message table", () => {
   const fixedMessages = [
     ...Object.values(STATUS_MESSAGES),
     '请求取消',
@@ -60,7 +60,7 @@ describe('the overlay\'s message table', () => {
     ['fr', '已复制到剪贴板', 'Copied to the clipboard'],
     ['en_US', '手机号已被注册', '手机号已被注册'],
     ['en_US', 'Too many codes', 'Too many codes'],
-  ])('in %s shows %j as %j (a server\'s own message as it came)', (locale, text, shown) => {
+  ])("in %s shows %j as %j (a server's own message as it came)", (locale, text, shown) => {
     expect(localiser(locale)(text)).toBe(shown);
   });
 });

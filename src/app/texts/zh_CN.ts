@@ -67,7 +67,8 @@ export const zh_CN: TextTable = {
   version: '版本号',
   privacy_policy: '隐私政策',
   cancel_account: '注销账号',
-  cancel_account_tips: '注销账号后，你将无法恢复账号信息，你账号的个人资料和历史信息（包括昵称、头像、翻译记录）都将无法找回。',
+  cancel_account_tips:
+    '注销账号后，你将无法恢复账号信息，你账号的个人资料和历史信息（包括昵称、头像、翻译记录）都将无法找回。',
   login: '登录',
   other_way: '其他登录方式',
   register_tips: '未注册的手机号登录后自动创建账号。',

@@ -2,9 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { HISTORY_COLUMNS, TrHistoryEntity } from './TrHistoryEntity';
 
 const COLUMNS_IN_ORDER = [
-  'id', 'userId', 'serviceId', 'serviceName', 'fileUrl', 'fileName', 'serviceStatus', 'historyId',
-  'historyName', 'historyDesc', 'historySourceLanguage', 'historyTargetLanguage', 'historyTime',
-  'createBy', 'createTime', 'updateBy', 'updateTime', 'remark', 'temp1', 'temp2', 'temp3', 'localFilePath',
+  'id',
+  'userId',
+  'serviceId',
+  'serviceName',
+  'fileUrl',
+  'fileName',
+  'serviceStatus',
+  'historyId',
+  'historyName',
+  'historyDesc',
+  'historySourceLanguage',
+  'historyTargetLanguage',
+  'historyTime',
+  'createBy',
+  'createTime',
+  'updateBy',
+  'updateTime',
+  'remark',
+  'temp1',
+  'temp2',
+  'temp3',
+  'localFilePath',
 ];
 
 describe('TrHistoryEntity', () => {

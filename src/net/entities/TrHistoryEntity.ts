@@ -132,5 +132,7 @@ function describeKind(kind: MemberKind): string {
 }
 
 function describeValue(value: unknown): string {
-  return typeof value === 'string' ? `the text ${JSON.stringify(value)}` : `${typeof value} ${JSON.stringify(value) ?? String(value)}`;
+  return typeof value === 'string'
+    ? `the text ${JSON.stringify(value)}`
+    : `${typeof value} ${JSON.stringify(value) ?? String(value)}`;
 }

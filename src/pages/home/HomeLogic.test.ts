@@ -25,7 +25,13 @@ async function home(options: { signedIn: boolean; localRecords: number }) {
   }
   for (let at = 0; at < options.localRecords; at += 1) {
     await controller.historyStore.saveHistory(
-      new TrHistoryEntity({ serviceId: '1', remark: `r${at}`, historySourceLanguage: 'en', historyTargetLanguage: 'ja', historyTime: '2026-12-30 10:00:0' + at }),
+      new TrHistoryEntity({
+        serviceId: '1',
+        remark: `r${at}`,
+        historySourceLanguage: 'en',
+        historyTargetLanguage: 'ja',
+        historyTime: '2026-12-30 10:00:0' + at,
+      }),
     );
   }
   const logic = new HomeLogic(app.context);
@@ -66,7 +72,10 @@ describe('HomeLogic preview', () => {
 
 describe('HomeLogic entries', () => {
   it('opens a page the app has, and says that one it does not have yet is coming', async () => {
-    const app = await createTestApp({ baseUrl: server.url, routes: { '/root': { view: {} }, '/translateText': { view: {} } } });
+    const app = await createTestApp({
+      baseUrl: server.url,
+      routes: { '/root': { view: {} }, '/translateText': { view: {} } },
+    });
     await app.startGlobal();
     app.context.navigator.replaceAll('/root');
     const logic = new HomeLogic(app.context);

@@ -20,9 +20,27 @@ export interface FeatureCard {
  * on the card's own 15 % tint of it.
  */
 export const FEATURE_CARDS: readonly FeatureCard[] = [
-  { titleKey: 'card_sync_title', subtitleKey: 'card_sync_subtitle', route: '/syncTranslate', colour: '#92400E', icon: 'service-o' },
-  { titleKey: 'card_dialogue_title', subtitleKey: 'card_dialogue_subtitle', route: '/translateText', colour: '#1D4ED8', icon: 'chat-o' },
-  { titleKey: 'card_document_title', subtitleKey: 'card_document_subtitle', route: '/translateDocument', colour: '#065F46', icon: 'description-o' },
+  {
+    titleKey: 'card_sync_title',
+    subtitleKey: 'card_sync_subtitle',
+    route: '/syncTranslate',
+    colour: '#92400E',
+    icon: 'service-o',
+  },
+  {
+    titleKey: 'card_dialogue_title',
+    subtitleKey: 'card_dialogue_subtitle',
+    route: '/translateText',
+    colour: '#1D4ED8',
+    icon: 'chat-o',
+  },
+  {
+    titleKey: 'card_document_title',
+    subtitleKey: 'card_document_subtitle',
+    route: '/translateDocument',
+    colour: '#065F46',
+    icon: 'description-o',
+  },
 ];
 
 /** Said by a button whose feature the app does not have yet. */
@@ -83,7 +101,12 @@ export class HomeLogic extends Controller {
 
   protected override onReady(): void {
     void this.loadPreview();
-    void addLoginRecord(this.context.services.session, this.context.api, this.context.platform.deviceInfo, this.context.log);
+    void addLoginRecord(
+      this.context.services.session,
+      this.context.api,
+      this.context.platform.deviceInfo,
+      this.context.log,
+    );
   }
 
   /**

@@ -1,8 +1,5 @@
 export type SocialAuthResult =
-  | { kind: 'granted'; code: string }
-  | { kind: 'denied' }
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; message: string };
+  { kind: 'granted'; code: string } | { kind: 'denied' } | { kind: 'cancelled' } | { kind: 'failed'; message: string };
 
 /** The chat app's sign-in SDK. */
 export interface SocialLogin {

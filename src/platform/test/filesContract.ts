@@ -43,16 +43,16 @@ export async function runFilesContract(files: Files): Promise<string[]> {
   await Promise.all(lines.map((text) => files.appendText({ path: `${base}/together.txt`, text })));
   const together = await files.readText(`${base}/together.txt`);
   check(
-    together.split(/(?<=\n)/).sort().join('') === lines.join(''),
+    together
+      .split(/(?<=\n)/)
+      .sort()
+      .join('') === lines.join(''),
     `overlapping appends keep every line: ${JSON.stringify(together.split('\n').map((line) => line.slice(0, 6)))}`,
   );
   await files.remove(`${base}/together.txt`);
 
   await files.writeBytes({ path: `${base}/new/dir/bytes.bin`, bytes: new Uint8Array([1, 2, 3]) });
-  check(
-    (await files.readBytes(`${base}/new/dir/bytes.bin`)).join() === '1,2,3',
-    'a write makes the missing folders',
-  );
+  check((await files.readBytes(`${base}/new/dir/bytes.bin`)).join() === '1,2,3', 'a write makes the missing folders');
 
   const writer = await files.openWriter(`${base}/stream.bin`);
   await writer.write(new Uint8Array([4, 5]));

@@ -148,12 +148,17 @@ export async function runSqlContract(sql: SqlDatabase, name = 'sql-contract.db')
 
   const connection = await sql.open(name);
   await connection.execute({ sql: 'DROP TABLE IF EXISTS contract' });
-  await connection.execute({ sql: 'CREATE TABLE contract (id INTEGER PRIMARY KEY, word TEXT, amount REAL, bytes BLOB)' });
+  await connection.execute({
+    sql: 'CREATE TABLE contract (id INTEGER PRIMARY KEY, word TEXT, amount REAL, bytes BLOB)',
+  });
 
   // Submitted without waiting: the port runs them in this order, so the read sees all five writes.
   const words = ['一', "it's", '', 'a"b', 'five'];
   const inserts = words.map((word, at) =>
-    connection.execute({ sql: 'INSERT INTO contract (id, word, amount) VALUES (?, ?, ?)', params: [at + 1, word, at + 0.5] }),
+    connection.execute({
+      sql: 'INSERT INTO contract (id, word, amount) VALUES (?, ?, ?)',
+      params: [at + 1, word, at + 0.5],
+    }),
   );
   const read = connection.execute({ sql: 'SELECT id, word, amount FROM contract ORDER BY id' });
   const inserted = await Promise.all(inserts);

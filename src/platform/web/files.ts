@@ -23,7 +23,9 @@ export class WebFiles implements Files {
    */
   private readonly writes = new Map<string, Promise<void>>();
 
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   async folderPath(folder: AppFolder): Promise<string> {
     await this.makeDirectory(FOLDERS[folder]);

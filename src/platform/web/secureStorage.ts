@@ -114,6 +114,7 @@ function done(transaction: IDBTransaction, work: (store: IDBObjectStore) => void
   return new Promise((resolve, reject) => {
     work(transaction.objectStore(transaction.objectStoreNames[0]));
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(new PlatformError('unavailable', `secure storage: ${String(transaction.error)}`));
+    transaction.onerror = () =>
+      reject(new PlatformError('unavailable', `secure storage: ${String(transaction.error)}`));
   });
 }

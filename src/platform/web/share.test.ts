@@ -28,7 +28,10 @@ describe('WebShareSheet.shareText', () => {
 
   it('hands the text to the share sheet where there is one', async () => {
     const shared: ShareData[] = [];
-    Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => void shared.push(data),
+    });
     const { share, copied } = sheet();
     expect(await share.shareText({ text: 'Hello' })).toBe('shared');
     expect([shared.map((data) => data.text), copied]).toEqual([['Hello'], []]);

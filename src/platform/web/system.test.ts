@@ -12,7 +12,10 @@ describe('WebUrlOpener', () => {
   ])('opens %s: %s', async (url, opened) => {
     const windows: string[] = [];
     const logs: string[] = [];
-    const opener = new WebUrlOpener((text) => logs.push(text), (href) => windows.push(href));
+    const opener = new WebUrlOpener(
+      (text) => logs.push(text),
+      (href) => windows.push(href),
+    );
     expect(await opener.open(url)).toBe(opened);
     expect(windows).toHaveLength(opened ? 1 : 0);
     expect(logs).toHaveLength(opened ? 0 : 1);

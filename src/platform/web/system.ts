@@ -64,7 +64,10 @@ export class WebAppExit implements AppExit {
  * app's own; each back press takes it, asks the handler, and puts it back unless the app is left.
  */
 export class WebBackKey implements BackKey {
-  constructor(private readonly history: History = window.history, private readonly target: Window = window) {}
+  constructor(
+    private readonly history: History = window.history,
+    private readonly target: Window = window,
+  ) {}
 
   listen(handler: () => 'handled' | 'exit'): () => void {
     let leaving = false;

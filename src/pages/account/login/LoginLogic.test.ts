@@ -127,7 +127,9 @@ describe('LoginLogic with SMS codes', () => {
     logic.phone.value = freshPhone();
     expect(logic.codeButtonActive).toBe(true);
     await logic.requestCode();
-    expect(app.overlay.events.filter((event) => event.kind === 'success')).toEqual([{ kind: 'success', text: '验证码已发送' }]);
+    expect(app.overlay.events.filter((event) => event.kind === 'success')).toEqual([
+      { kind: 'success', text: '验证码已发送' },
+    ]);
     expect([logic.countdown.value, focused, logic.codeButtonActive]).toEqual([COUNTDOWN_SECONDS, 1, false]);
 
     vi.advanceTimersByTime(1000);
@@ -177,7 +179,11 @@ describe('LoginLogic with SMS codes', () => {
 describe('LoginLogic code requests', () => {
   it.each([
     ['a code sent', () => scripted.url, COUNTDOWN_SECONDS],
-    ['the server refusing', () => (scripted.replies.set(SMS_AUTH_PATH, { code: 500, msg: '验证码发送失败，请稍后再试' }), scripted.url), 0],
+    [
+      'the server refusing',
+      () => (scripted.replies.set(SMS_AUTH_PATH, { code: 500, msg: '验证码发送失败，请稍后再试' }), scripted.url),
+      0,
+    ],
     ['the server unreachable', () => 'http://127.0.0.1:9', 0],
   ])('dismisses the loading mask after %s', async (_name, baseUrl, countdown) => {
     const { app, logic } = await loginPage(baseUrl());
@@ -258,25 +264,30 @@ describe('LoginLogic code field', () => {
 });
 
 describe('LoginLogic with a reply that starts no session', () => {
-  it.each(repliesWithoutSession())('fails on %s: one toast, nothing stored, still on the login page', async (_name, reply) => {
-    const { app, logic } = await pageWithCodeSent();
-    scripted.replies.set(LOGIN_PATH, reply);
-    const shownBefore = app.overlay.events.length;
-    logic.code.value = '123456';
-    await idle(app);
+  it.each(repliesWithoutSession())(
+    'fails on %s: one toast, nothing stored, still on the login page',
+    async (_name, reply) => {
+      const { app, logic } = await pageWithCodeSent();
+      scripted.replies.set(LOGIN_PATH, reply);
+      const shownBefore = app.overlay.events.length;
+      logic.code.value = '123456';
+      await idle(app);
 
-    expect(loginCodesSent()).toEqual(['123456']);
-    expect(app.overlay.events.slice(shownBefore).filter((event) => event.kind !== 'loading' && event.kind !== 'dismissLoading')).toEqual([
-      { kind: 'toast', text: SIGN_IN_FAILURE },
-    ]);
-    expect(app.overlay.loading).toBe(false);
-    expect(app.context.navigator.currentRoute).toBe('/login');
-    expect(app.context.registry.find(GlobalController).token.value).toBe('');
-    await app.context.prefs.flush();
-    expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);
-    expect(app.platform.preferences.stored.has('login_info_sp')).toBe(false);
-    app.context.registry.remove(LoginLogic);
-  });
+      expect(loginCodesSent()).toEqual(['123456']);
+      expect(
+        app.overlay.events
+          .slice(shownBefore)
+          .filter((event) => event.kind !== 'loading' && event.kind !== 'dismissLoading'),
+      ).toEqual([{ kind: 'toast', text: SIGN_IN_FAILURE }]);
+      expect(app.overlay.loading).toBe(false);
+      expect(app.context.navigator.currentRoute).toBe('/login');
+      expect(app.context.registry.find(GlobalController).token.value).toBe('');
+      await app.context.prefs.flush();
+      expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);
+      expect(app.platform.preferences.stored.has('login_info_sp')).toBe(false);
+      app.context.registry.remove(LoginLogic);
+    },
+  );
 });
 
 describe('login record', () => {
@@ -290,7 +301,9 @@ describe('login record', () => {
     controller.token.value = session.token;
     controller.user.userId = session.userId;
     await addLoginRecord(controller, app.context.api, app.platform.deviceInfo, app.context.log);
-    const records = server.inspect((db) => db.prepare('SELECT * FROM login_records').all()) as Array<Record<string, unknown>>;
+    const records = server.inspect((db) => db.prepare('SELECT * FROM login_records').all()) as Array<
+      Record<string, unknown>
+    >;
     expect(records.at(-1)).toMatchObject({ info: expect.stringMatching(/^[A-Z0-9]{32}$/) });
   });
 });

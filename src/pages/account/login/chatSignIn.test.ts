@@ -14,7 +14,12 @@ let server: TestServer;
 let scripted: ScriptedServer;
 
 const CHAT_ACCESS = { access_token: 'A'.repeat(40), openid: 'o-openid-of-the-person' };
-const PROFILE = { openid: CHAT_ACCESS.openid, nickname: '塔沃用户0042', headimgurl: 'http://127.0.0.1/avatar.png', unionid: 'u-union' };
+const PROFILE = {
+  openid: CHAT_ACCESS.openid,
+  nickname: '塔沃用户0042',
+  headimgurl: 'http://127.0.0.1/avatar.png',
+  unionid: 'u-union',
+};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -26,12 +31,18 @@ afterAll(async () => {
 });
 beforeEach(() => {
   scripted.reset();
-  scripted.replies.set(LOGIN_PATH, { code: 0, msg: '登录成功', data: { token: 'T'.repeat(32), userId: '4711', ...CHAT_ACCESS } });
+  scripted.replies.set(LOGIN_PATH, {
+    code: 0,
+    msg: '登录成功',
+    data: { token: 'T'.repeat(32), userId: '4711', ...CHAT_ACCESS },
+  });
   scripted.replies.set(USER_INFO_PATH, PROFILE);
 });
 
 /** The login page over the scripted server and user information, the chat app installed and answering. */
-async function scriptedPage(answer: SocialAuthResult = { kind: 'granted', code: 'chat-code' }): Promise<{ app: TestApp; logic: LoginLogic }> {
+async function scriptedPage(
+  answer: SocialAuthResult = { kind: 'granted', code: 'chat-code' },
+): Promise<{ app: TestApp; logic: LoginLogic }> {
   const app = await createTestApp({ baseUrl: scripted.url, routes, socialHost: scripted.url });
   app.platform.socialLogin.installed = true;
   app.platform.socialLogin.answer = answer;
@@ -65,7 +76,9 @@ describe('sign-in with the chat app (simulated against the stand-in)', () => {
     await logic.signInWithChatApp();
 
     const controller = app.context.registry.find(GlobalController);
-    expect(app.overlay.events.filter((event) => event.kind === 'success')).toEqual([{ kind: 'success', text: '登录成功' }]);
+    expect(app.overlay.events.filter((event) => event.kind === 'success')).toEqual([
+      { kind: 'success', text: '登录成功' },
+    ]);
     expect(app.context.navigator.stack.map((entry) => entry.name)).toEqual(['/root']);
     expect(controller.token.value.length).toBeGreaterThan(20);
     expect(controller.user.wxNickname).not.toBe('');
@@ -111,7 +124,10 @@ describe('sign-in with the chat app (scripted replies)', () => {
 
   it.each([
     ['an error reply', { errcode: 40001, errmsg: 'invalid credential' }],
-    ['a profile without unionid', { openid: PROFILE.openid, nickname: PROFILE.nickname, headimgurl: PROFILE.headimgurl }],
+    [
+      'a profile without unionid',
+      { openid: PROFILE.openid, nickname: PROFILE.nickname, headimgurl: PROFILE.headimgurl },
+    ],
     ['a JSON null', null],
   ])('stops on user information of %s', async (_name, info) => {
     scripted.replies.set(USER_INFO_PATH, info);
@@ -138,7 +154,11 @@ describe('sign-in with the chat app (scripted replies)', () => {
     ['a text', '4711'],
     ['a number', 4711],
   ])('signs in once on a double tap, with the user id of the sign-in reply sent as %s', async (_name, userId) => {
-    scripted.replies.set(LOGIN_PATH, { code: 0, msg: '登录成功', data: { token: 'T'.repeat(32), userId, ...CHAT_ACCESS } });
+    scripted.replies.set(LOGIN_PATH, {
+      code: 0,
+      msg: '登录成功',
+      data: { token: 'T'.repeat(32), userId, ...CHAT_ACCESS },
+    });
     const { app, logic } = await scriptedPage();
     await Promise.all([logic.signInWithChatApp(), logic.signInWithChatApp()]);
 
@@ -151,6 +171,8 @@ describe('sign-in with the chat app (scripted replies)', () => {
     await app.context.prefs.flush();
     expect(JSON.parse(String(app.platform.preferences.stored.get('login_info_sp')))).toEqual(user);
     expect(app.platform.secureStorage.stored.get('user_toke_sp')).toBe('T'.repeat(32));
-    expect(app.overlay.events.filter((event) => event.kind === 'success')).toEqual([{ kind: 'success', text: '登录成功' }]);
+    expect(app.overlay.events.filter((event) => event.kind === 'success')).toEqual([
+      { kind: 'success', text: '登录成功' },
+    ]);
   });
 });

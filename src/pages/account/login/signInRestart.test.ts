@@ -32,7 +32,9 @@ const signIn: Record<Way, (app: TestApp, logic: LoginLogic) => Promise<string>> 
   },
   'the chat app': async (_app, logic) => {
     await logic.signInWithChatApp();
-    const row = server.inspect((db) => db.prepare('SELECT id FROM users WHERE openid IS NOT NULL').get()) as { id: number };
+    const row = server.inspect((db) => db.prepare('SELECT id FROM users WHERE openid IS NOT NULL').get()) as {
+      id: number;
+    };
     return String(row.id);
   },
 };
@@ -47,24 +49,27 @@ async function loginPage(app: TestApp): Promise<LoginLogic> {
 }
 
 describe('a sign-in, then a restart on the same phone', () => {
-  it.each<Way>(['an SMS code', 'the chat app'])('with %s: the next start finds the same user and logs no error', async (way) => {
-    const first = await createTestApp({ baseUrl: server.url, routes, socialHost: server.socialUrl });
-    const serverUserId = await signIn[way](first, await loginPage(first));
-    const signedIn = first.context.registry.find(GlobalController);
-    expect(signedIn.user.userId).toBe(serverUserId);
-    await first.context.prefs.flush();
-    const { preferences, secureStorage } = first.platform;
-    // One form for both ways: the user record's four members, and no secret beside them.
-    const stored = JSON.parse(String(preferences.stored.get('login_info_sp'))) as Record<string, unknown>;
-    expect(Object.keys(stored)).toEqual(['phone', 'userId', 'wxNickname', 'wxHeaderImageUrl']);
+  it.each<Way>(['an SMS code', 'the chat app'])(
+    'with %s: the next start finds the same user and logs no error',
+    async (way) => {
+      const first = await createTestApp({ baseUrl: server.url, routes, socialHost: server.socialUrl });
+      const serverUserId = await signIn[way](first, await loginPage(first));
+      const signedIn = first.context.registry.find(GlobalController);
+      expect(signedIn.user.userId).toBe(serverUserId);
+      await first.context.prefs.flush();
+      const { preferences, secureStorage } = first.platform;
+      // One form for both ways: the user record's four members, and no secret beside them.
+      const stored = JSON.parse(String(preferences.stored.get('login_info_sp'))) as Record<string, unknown>;
+      expect(Object.keys(stored)).toEqual(['phone', 'userId', 'wxNickname', 'wxHeaderImageUrl']);
 
-    const next = await createTestApp({ baseUrl: server.url, routes, device: { preferences, secureStorage } });
-    const controller = await next.startGlobal();
-    next.context.services.session.restore();
+      const next = await createTestApp({ baseUrl: server.url, routes, device: { preferences, secureStorage } });
+      const controller = await next.startGlobal();
+      next.context.services.session.restore();
 
-    expect(controller.token.value).toBe(signedIn.token.value);
-    expect(controller.user.toJson()).toEqual(signedIn.user.toJson());
-    expect(controller.user.userId).toBe(serverUserId);
-    expect(next.logs.filter((line) => /catch|error|fail/i.test(line))).toEqual([]);
-  });
+      expect(controller.token.value).toBe(signedIn.token.value);
+      expect(controller.user.toJson()).toEqual(signedIn.user.toJson());
+      expect(controller.user.userId).toBe(serverUserId);
+      expect(next.logs.filter((line) => /catch|error|fail/i.test(line))).toEqual([]);
+    },
+  );
 });

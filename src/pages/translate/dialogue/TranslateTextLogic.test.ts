@@ -105,7 +105,12 @@ async function dialogue(
 
 describe('TranslateTextLogic', () => {
   it('shows a history record again with its own pair, leaving the dialogue pair alone until a choice', async () => {
-    const record = new TrHistoryEntity({ remark: 'Hello', historyDesc: '你好', historySourceLanguage: 'en', historyTargetLanguage: 'zh-Hans' });
+    const record = new TrHistoryEntity({
+      remark: 'Hello',
+      historyDesc: '你好',
+      historySourceLanguage: 'en',
+      historyTargetLanguage: 'zh-Hans',
+    });
     const { logic, global } = await dialogue({ record });
     expect([logic.input.value, logic.result.value, logic.hasText.value]).toEqual(['Hello', '你好', true]);
     expect([logic.source.value, logic.target.value]).toEqual(['en', 'zh-Hans']);
@@ -172,7 +177,11 @@ describe('TranslateTextLogic', () => {
     const focus: boolean[] = [];
     logic.focusInput = (value) => focus.push(value);
     await logic.translate();
-    expect([logic.result.value, logic.outcome.value, logic.actionable.value]).toEqual(['翻译失败，请重试', 'failed', false]);
+    expect([logic.result.value, logic.outcome.value, logic.actionable.value]).toEqual([
+      '翻译失败，请重试',
+      'failed',
+      false,
+    ]);
     expect(logic.note.value).toBe('');
     expect(focus).toEqual([false]);
     expect(app.overlay.toasts).toHaveLength(1);
@@ -200,7 +209,11 @@ describe('TranslateTextLogic', () => {
 
   it.each([
     { locale: 'zh_CN', data: { translatedText: '你好', outcome: 'glossed' }, note: '逐词释义' },
-    { locale: 'zh_CN', data: { translatedText: 'Bonjour', outcome: 'untranslated', untranslated: true }, note: '未能翻译' },
+    {
+      locale: 'zh_CN',
+      data: { translatedText: 'Bonjour', outcome: 'untranslated', untranslated: true },
+      note: '未能翻译',
+    },
     { locale: 'en_US', data: { translatedText: '你好', outcome: 'glossed' }, note: 'Word-by-word gloss' },
     { locale: 'en_US', data: { translatedText: 'Bonjour', untranslated: true }, note: 'Not translated' },
     { locale: 'en_US', data: { translatedText: 'Hello', untranslated: false }, note: '' },
@@ -221,13 +234,16 @@ describe('TranslateTextLogic', () => {
   it.each([
     { outcome: 'shared' as const, toasts: [] },
     { outcome: 'copied' as const, toasts: [{ kind: 'info', text: COPIED_TO_SHARE }] },
-  ])('shares a result, and says so when the phone copied it for want of a share sheet: $outcome', async ({ outcome, toasts }) => {
-    const { app, logic } = await dialogue({ record: new TrHistoryEntity({ remark: '你好', historyDesc: 'Hello' }) });
-    app.platform.share.textOutcome = outcome;
-    await logic.share();
-    expect(app.platform.share.shared).toEqual([{ kind: 'text', text: 'Hello' }]);
-    expect(app.overlay.events).toEqual(toasts);
-  });
+  ])(
+    'shares a result, and says so when the phone copied it for want of a share sheet: $outcome',
+    async ({ outcome, toasts }) => {
+      const { app, logic } = await dialogue({ record: new TrHistoryEntity({ remark: '你好', historyDesc: 'Hello' }) });
+      app.platform.share.textOutcome = outcome;
+      await logic.share();
+      expect(app.platform.share.shared).toEqual([{ kind: 'text', text: 'Hello' }]);
+      expect(app.overlay.events).toEqual(toasts);
+    },
+  );
 
   it('says that speech input is still to come when the microphone is tapped', async () => {
     const { app, logic } = await dialogue({});
@@ -241,10 +257,18 @@ describe('TranslateTextLogic', () => {
   });
 
   describe('a reply that comes back after the screen changed', () => {
-    const changes: Array<{ change: string; act: (logic: TranslateTextLogic, global: GlobalController) => void; shown: boolean }> = [
+    const changes: Array<{
+      change: string;
+      act: (logic: TranslateTextLogic, global: GlobalController) => void;
+      shown: boolean;
+    }> = [
       { change: 'nothing', act: () => {}, shown: true },
       { change: 'the input was edited', act: (logic) => logic.setInput('你好吗'), shown: false },
-      { change: 'the input was edited back to the same text', act: (logic) => (logic.setInput('你'), logic.setInput('你好')), shown: false },
+      {
+        change: 'the input was edited back to the same text',
+        act: (logic) => (logic.setInput('你'), logic.setInput('你好')),
+        shown: false,
+      },
       { change: 'a target was chosen', act: (_logic, global) => (global.dialogueTarget.value = 'ja'), shown: false },
       { change: 'the pair was swapped', act: (logic) => logic.swap(), shown: false },
     ];
@@ -293,7 +317,12 @@ describe('TranslateTextLogic', () => {
 
   describe('a screen opened from a record with its own pair', () => {
     const record = () =>
-      new TrHistoryEntity({ remark: 'Hello', historyDesc: '你好', historySourceLanguage: 'en', historyTargetLanguage: 'zh-Hans' });
+      new TrHistoryEntity({
+        remark: 'Hello',
+        historyDesc: '你好',
+        historySourceLanguage: 'en',
+        historyTargetLanguage: 'zh-Hans',
+      });
 
     it('opens the chooser on the pair it shows, and then translates with the pair chosen', async () => {
       const { app, logic, global } = await dialogue({ record: record(), signedIn: true, baseUrl: scriptedUrl });

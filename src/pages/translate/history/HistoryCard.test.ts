@@ -37,7 +37,11 @@ describe('describeCard', () => {
 
   it.each([
     ['both known', { historySourceLanguage: 'en', historyTargetLanguage: 'ja' }, '英语 -> 日语'],
-    ['a name only the server knows, and a code nobody knows', { historySourceLanguage: 'xx', historyTargetLanguage: 'qq' }, 'Xish -> qq'],
+    [
+      'a name only the server knows, and a code nobody knows',
+      { historySourceLanguage: 'xx', historyTargetLanguage: 'qq' },
+      'Xish -> qq',
+    ],
     ['no languages', { historySourceLanguage: undefined, historyTargetLanguage: undefined }, '- -> '],
   ])('names the languages: %s', (_name, languages, line) => {
     const content = describeCard(record({ serviceId: HistoryKind.text, ...languages }), zhNames, true);
@@ -45,7 +49,11 @@ describe('describeCard', () => {
   });
 
   it('names the languages in English on an English phone', () => {
-    const content = describeCard(record({ serviceId: HistoryKind.voice }), { deviceLanguage: 'en', catalogue: new Map() }, true);
+    const content = describeCard(
+      record({ serviceId: HistoryKind.voice }),
+      { deviceLanguage: 'en', catalogue: new Map() },
+      true,
+    );
     expect(content).toMatchObject({ languages: 'Chinese -> English' });
   });
 
@@ -79,7 +87,10 @@ describe('describeCard', () => {
 });
 
 async function mountCard(shown: TrHistoryEntity, showTime = true, locale = 'zh_CN') {
-  const app = await createTestApp({ locale, routes: { '/root': { view: dialoguePage }, '/translateText': { view: dialoguePage } } });
+  const app = await createTestApp({
+    locale,
+    routes: { '/root': { view: dialoguePage }, '/translateText': { view: dialoguePage } },
+  });
   await app.startGlobal();
   app.context.navigator.replaceAll('/root');
   const wrapper = mount(HistoryCard, {
@@ -100,10 +111,22 @@ async function settle(): Promise<void> {
 describe('HistoryCard', () => {
   it('draws each kind with its lines and its badge or icon, and logs the record', async () => {
     const cases = [
-      { members: { serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' }, lines: ['你好', 'Hello'], side: undefined },
-      { members: { serviceId: HistoryKind.document, remark: 'plan.pdf' }, lines: ['plan.pdf'], side: '.history-card__badge' },
+      {
+        members: { serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' },
+        lines: ['你好', 'Hello'],
+        side: undefined,
+      },
+      {
+        members: { serviceId: HistoryKind.document, remark: 'plan.pdf' },
+        lines: ['plan.pdf'],
+        side: '.history-card__badge',
+      },
       { members: { serviceId: HistoryKind.voice, remark: '早上好' }, lines: ['早上好'], side: '.history-card__voice' },
-      { members: { serviceId: HistoryKind.recording, remark: '会议' }, lines: ['会议'], side: '.history-card__recording' },
+      {
+        members: { serviceId: HistoryKind.recording, remark: '会议' },
+        lines: ['会议'],
+        side: '.history-card__recording',
+      },
     ];
     for (const { members, lines, side } of cases) {
       const shown = record(members);
@@ -166,7 +189,11 @@ describe('HistoryCard actions', () => {
   it.each([
     ['a text card its translation', { serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' }, 'Hello'],
     ['a text card without a translation "-"', { serviceId: HistoryKind.text, remark: '你好' }, '-'],
-    ['a recording card its remark', { serviceId: HistoryKind.recording, remark: '会议记录', historyDesc: 'minutes' }, '会议记录'],
+    [
+      'a recording card its remark',
+      { serviceId: HistoryKind.recording, remark: '会议记录', historyDesc: 'minutes' },
+      '会议记录',
+    ],
   ])('shares for %s', async (_name, members, text) => {
     const { app, wrapper } = await mountCard(record(members));
     await wrapper.get('.history-card__share').trigger('click');
@@ -250,10 +277,40 @@ describe('HistoryCard drags inside swipeable tabs', () => {
   }
 
   it.each([
-    { drag: 'a drag to the left', moves: [[-4, 0], [-30, 2], [-90, 4]], reachesTabs: false },
-    { drag: 'a long first step to the left', moves: [[-40, 0], [-120, 3]], reachesTabs: false },
-    { drag: 'a drag to the right', moves: [[5, 1], [40, 2], [120, 3]], reachesTabs: true },
-    { drag: 'a vertical drag', moves: [[1, 8], [2, 40]], reachesTabs: true },
+    {
+      drag: 'a drag to the left',
+      moves: [
+        [-4, 0],
+        [-30, 2],
+        [-90, 4],
+      ],
+      reachesTabs: false,
+    },
+    {
+      drag: 'a long first step to the left',
+      moves: [
+        [-40, 0],
+        [-120, 3],
+      ],
+      reachesTabs: false,
+    },
+    {
+      drag: 'a drag to the right',
+      moves: [
+        [5, 1],
+        [40, 2],
+        [120, 3],
+      ],
+      reachesTabs: true,
+    },
+    {
+      drag: 'a vertical drag',
+      moves: [
+        [1, 8],
+        [2, 40],
+      ],
+      reachesTabs: true,
+    },
   ])('$drag on a closed card reaches the tabs: $reachesTabs', async ({ moves, reachesTabs }) => {
     const { wrapper } = await mountCard(record({ serviceId: HistoryKind.text, remark: '你好' }));
     const seen: number[] = [];
@@ -268,4 +325,3 @@ describe('HistoryCard drags inside swipeable tabs', () => {
     expect(seen.length).toBe(reachesTabs ? moves.length : 0);
   });
 });
-

@@ -29,9 +29,13 @@ async function withHistory(records: TrHistoryEntity[]): Promise<{ app: TestApp; 
 
 /** Registers a tab's controller as its view does and waits for its first page. */
 async function openTab(app: TestApp, store: HistoryStore, serviceId: string): Promise<HistoryListLogic> {
-  const logic = app.context.registry.put(HistoryListLogic, new HistoryListLogic({ historyStore: store, log: app.context.log }, serviceId), {
-    tag: serviceId,
-  });
+  const logic = app.context.registry.put(
+    HistoryListLogic,
+    new HistoryListLogic({ historyStore: store, log: app.context.log }, serviceId),
+    {
+      tag: serviceId,
+    },
+  );
   await logic.runReady();
   return logic;
 }
@@ -51,7 +55,10 @@ describe('HistoryListLogic paging', () => {
     { total: 0, shownAfterEachPull: [0], footers: ['noMoreData'] },
   ])('$total text records show as $shownAfterEachPull', async ({ total, shownAfterEachPull, footers }) => {
     const others = [historyRecord(500, HistoryKind.document), historyRecord(501, HistoryKind.voice)];
-    const { app, store } = await withHistory([...Array.from({ length: total }, (_, at) => historyRecord(at + 1)), ...others]);
+    const { app, store } = await withHistory([
+      ...Array.from({ length: total }, (_, at) => historyRecord(at + 1)),
+      ...others,
+    ]);
     const logic = await openTab(app, store, HistoryKind.text);
     expect(app.logs).toContain('##serviceId: 1');
 
@@ -208,7 +215,6 @@ describe('HistoryListLogic when the store fails', () => {
     expect(logic.records.value.length).toBeGreaterThan(shown.length);
   });
 
-
   it('shows a failed first page in the footer, where a retry loads the newest records', async () => {
     const { app, store } = await withHistory(Array.from({ length: 25 }, (_, at) => historyRecord(at + 1)));
     app.platform.sql.failNextStatement('disk I/O error', /^SELECT/);
@@ -247,7 +253,11 @@ describe('HistoryListLogic when the store fails', () => {
 
 describe('HistoryListLogic delete', () => {
   it('removes a record from its own tab only, until the other tab is pulled down', async () => {
-    const { app, store } = await withHistory([historyRecord(1), historyRecord(2), historyRecord(3, HistoryKind.recording)]);
+    const { app, store } = await withHistory([
+      historyRecord(1),
+      historyRecord(2),
+      historyRecord(3, HistoryKind.recording),
+    ]);
     const all = await openTab(app, store, '');
     const text = await openTab(app, store, HistoryKind.text);
     const deleted = all.records.value.find((record) => record.id === 1002);

@@ -86,7 +86,9 @@ describe('HistoryPage', () => {
 
   it('shows a failed first load as "加载失败" instead of spinning or an empty list, and loads again on a tap', async () => {
     // Only the query of the tab of all kinds has no WHERE.
-    const { wrapper } = await openPage((app) => app.platform.sql.failNextStatement('disk I/O error', /^SELECT (?!.*WHERE).*LIMIT/));
+    const { wrapper } = await openPage((app) =>
+      app.platform.sql.failNextStatement('disk I/O error', /^SELECT (?!.*WHERE).*LIMIT/),
+    );
     const all = tab(wrapper, '');
     await vi.waitFor(() => expect(all.text()).toBe('加载失败'));
     expect(all.text()).not.toContain('正在加载...');

@@ -117,9 +117,24 @@ describe('the worker host timing a statement', () => {
     const connection = opened.ok ? (opened.value as number) : -1;
     await answer({ id: 2, kind: 'execute', connection, sql: 'CREATE TABLE t (v INTEGER)', params: [] });
 
-    const timed = await answer({ id: 3, kind: 'time', connection, sql: 'INSERT INTO t (v) VALUES (?)', params: [7], runs: 3 });
-    expect(timed.ok && Array.isArray(timed.value) && timed.value.length === 3 && timed.value.every((ms) => ms >= 0)).toBe(true);
-    const counted = await answer({ id: 4, kind: 'execute', connection, sql: 'SELECT count(*) AS n, sum(v) AS s FROM t', params: [] });
+    const timed = await answer({
+      id: 3,
+      kind: 'time',
+      connection,
+      sql: 'INSERT INTO t (v) VALUES (?)',
+      params: [7],
+      runs: 3,
+    });
+    expect(
+      timed.ok && Array.isArray(timed.value) && timed.value.length === 3 && timed.value.every((ms) => ms >= 0),
+    ).toBe(true);
+    const counted = await answer({
+      id: 4,
+      kind: 'execute',
+      connection,
+      sql: 'SELECT count(*) AS n, sum(v) AS s FROM t',
+      params: [],
+    });
     expect(counted.ok && counted.value).toMatchObject({ rows: [{ n: 3, s: 21 }] });
 
     await answer({ id: 5, kind: 'close', connection });

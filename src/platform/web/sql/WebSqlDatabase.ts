@@ -151,7 +151,9 @@ export class WebSqlDatabase implements SqlDatabase {
     persist().then(
       (granted) => {
         if (!granted) {
-          this.options.log?.('persistent storage not granted: the browser may clear the history database when space runs low');
+          this.options.log?.(
+            'persistent storage not granted: the browser may clear the history database when space runs low',
+          );
         }
       },
       (error: unknown) => this.options.log?.(`persistent storage could not be asked for: ${String(error)}`),

@@ -22,8 +22,7 @@ export type SqlRequestBody = WithoutId<SqlRequest>;
  * a timing the durations.
  */
 export type SqlReply =
-  | { id: number; ok: true; value: number | SqlResult | number[] | null }
-  | { id: number; ok: false; message: string };
+  { id: number; ok: true; value: number | SqlResult | number[] | null } | { id: number; ok: false; message: string };
 
 /** Why a second window of the app gets no database. */
 export const DATABASE_IN_USE = 'the database is in use in another window of the app';

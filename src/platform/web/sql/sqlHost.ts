@@ -71,10 +71,12 @@ export function createSqlHost(startEngine: () => Promise<SqlEngine>): (request: 
   };
 
   return (request) => {
-    const reply = tail.then(() => answer(request)).then(
-      (value): SqlReply => ({ id: request.id, ok: true, value }),
-      (error: unknown): SqlReply => ({ id: request.id, ok: false, message: messageOf(error) }),
-    );
+    const reply = tail
+      .then(() => answer(request))
+      .then(
+        (value): SqlReply => ({ id: request.id, ok: true, value }),
+        (error: unknown): SqlReply => ({ id: request.id, ok: false, message: messageOf(error) }),
+      );
     tail = reply;
     return reply;
   };
