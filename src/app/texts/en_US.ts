@@ -122,7 +122,7 @@ export const en_US: TextTable = {
   agreement_before: 'Before you use Tarvo Translator, please read our ',
   agreement_link: 'Privacy Policy',
   agreement_after:
-    ' carefully and make sure you understand its terms. If you understand and agree, tap “Agree” to start.',
+    ' carefully and make sure you understand its terms. If you understand and agree, tap "Agree" to start.',
   agreement_exit: 'Exit',
   agreement_agree: 'Agree',
   card_sync_title: 'Simultaneous',
