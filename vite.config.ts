@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
+import { vadAssets } from './scripts/viteVadAssets';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -100,6 +101,7 @@ export default defineConfig({
     vantStylesOfImports(),
     // Parts that a template names without importing them (<van-cell>) come with their styles.
     Components({ resolvers: [VantResolver()], dts: false }),
+    vadAssets(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   define: {
