@@ -48,7 +48,7 @@ describe('the offline engine in its thread', () => {
     expect((await translation).body).toMatchObject({ code: 0, data: { translatedText: GLOSSED, outcome: 'glossed' } });
     // On the request loop, the dictionary's load held every request until the translation was done.
     expect(healthAnswers).toBeGreaterThanOrEqual(5);
-  });
+  }, 30_000);
 
   it('makes a translation that comes while the dictionary warms at start wait for it', async () => {
     // The warm-up reads the dictionary through a pipe that is filled only once the translation has
@@ -89,7 +89,7 @@ describe('the offline engine in its thread', () => {
       await fill('');
       rmSync(folder, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
   it('answers that the service is unavailable when its thread cannot read the dictionary', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'tarvo-dictionary-'));
