@@ -25,6 +25,9 @@ describe('loadSettings', () => {
       libreTranslateUrl: undefined,
       libreTranslateKey: undefined,
       libreTranslateTimeoutMs: 15_000,
+      recognitionEngine: 'none',
+      recognitionScriptFile: undefined,
+      recordingMaxSeconds: 60,
       social: true,
       connectionTimeoutMs: 60_000,
       headersTimeoutMs: 20_000,
@@ -60,6 +63,9 @@ describe('loadSettings', () => {
         TARVO_LIBRETRANSLATE_URL: 'http://127.0.0.1:5000/',
         TARVO_LIBRETRANSLATE_KEY: 'k-1',
         TARVO_LIBRETRANSLATE_TIMEOUT_MS: '2500',
+        TARVO_RECOGNITION_ENGINE: 'Scripted',
+        TARVO_RECOGNITION_SCRIPT_FILE: 'demo/lines.txt',
+        TARVO_RECORDING_MAX_SECONDS: '30',
         TARVO_SOCIAL: 'off',
         TARVO_CONNECTION_TIMEOUT_MS: '1000',
         TARVO_HEADERS_TIMEOUT_MS: '2000',
@@ -93,6 +99,9 @@ describe('loadSettings', () => {
       libreTranslateUrl: 'http://127.0.0.1:5000',
       libreTranslateKey: 'k-1',
       libreTranslateTimeoutMs: 2500,
+      recognitionEngine: 'scripted',
+      recognitionScriptFile: '/srv/tarvo/demo/lines.txt',
+      recordingMaxSeconds: 30,
       social: false,
       connectionTimeoutMs: 1000,
       headersTimeoutMs: 2000,
@@ -129,6 +138,8 @@ describe('loadSettings', () => {
     ['TARVO_LIBRETRANSLATE_URL', '127.0.0.1:5000'],
     ['TARVO_LIBRETRANSLATE_URL', 'http://127.0.0.1:5000/?x=1'],
     ['TARVO_LIBRETRANSLATE_TIMEOUT_MS', '50'],
+    ['TARVO_RECOGNITION_ENGINE', 'whisper'],
+    ['TARVO_RECORDING_MAX_SECONDS', '0'],
     ['TARVO_SOCIAL', 'sometimes'],
     ['TARVO_CONNECTION_TIMEOUT_MS', '0'],
     ['TARVO_HISTORY_ROWS_PER_USER', '0'],
@@ -160,5 +171,11 @@ describe('loadSettings', () => {
     const load = () => loadSettings({ TARVO_TRANSLATION_ENGINE: 'libretranslate' }, CWD);
     expect(load).toThrow(SettingError);
     expect(load).toThrow(/TARVO_LIBRETRANSLATE_URL.*TARVO_TRANSLATION_ENGINE is libretranslate/);
+  });
+
+  it('requires the script when the scripted recogniser is chosen', () => {
+    expect(() => loadSettings({ TARVO_RECOGNITION_ENGINE: 'scripted' }, CWD)).toThrow(
+      /TARVO_RECOGNITION_SCRIPT_FILE.*TARVO_RECOGNITION_ENGINE is scripted/,
+    );
   });
 });

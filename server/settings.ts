@@ -193,6 +193,26 @@ function libreTranslateUrl(ctx: ReadContext): string | undefined {
   return url;
 }
 
+export const RECOGNITION_ENGINES = ['none', 'scripted'] as const;
+export type RecognitionEngineName = (typeof RECOGNITION_ENGINES)[number];
+
+function recognitionEngine(ctx: ReadContext): RecognitionEngineName {
+  return oneOf<RecognitionEngineName>(ctx, 'TARVO_RECOGNITION_ENGINE', 'none', RECOGNITION_ENGINES);
+}
+
+/** The script the scripted recogniser answers from, which it cannot do without. */
+function recognitionScriptFile(ctx: ReadContext): string | undefined {
+  const value = file(ctx, 'TARVO_RECOGNITION_SCRIPT_FILE');
+  if (value === undefined && recognitionEngine(ctx) === 'scripted') {
+    throw new SettingError(
+      'TARVO_RECOGNITION_SCRIPT_FILE',
+      '',
+      'a file of "<language><tab><text>" lines when TARVO_RECOGNITION_ENGINE is scripted',
+    );
+  }
+  return value;
+}
+
 function oneOf<T extends string>(ctx: ReadContext, variable: string, fallback: T, allowed: readonly T[]): T {
   const value = raw(ctx, variable);
   if (value === undefined) {
@@ -235,6 +255,12 @@ const readers = {
   libreTranslateKey: (ctx: ReadContext) => raw(ctx, 'TARVO_LIBRETRANSLATE_KEY'),
   /** How long a translation by the service may take before the request is given up. */
   libreTranslateTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_LIBRETRANSLATE_TIMEOUT_MS', 15_000, 100, 120_000),
+  /** Which engine recognises speech: none (the honest "nothing recognised" answer) or a script. */
+  recognitionEngine,
+  /** The scripted recogniser's lines, read once at start. */
+  recognitionScriptFile,
+  /** Longest recording the recognition route accepts; its upload limit follows from it. */
+  recordingMaxSeconds: (ctx: ReadContext) => integer(ctx, 'TARVO_RECORDING_MAX_SECONDS', 60, 1, 600),
   /** Whether the server also plays the social platform (its stand-in, under /sns/ on the server's own port). */
   social: (ctx: ReadContext) => onOff(ctx, 'TARVO_SOCIAL', true),
   /** A connection without a byte in either direction for this long is closed (longer than any reply takes). */
