@@ -213,6 +213,9 @@ function recognitionScriptFile(ctx: ReadContext): string | undefined {
   return value;
 }
 
+export const SYNTHESIS_ENGINES = ['espeak'] as const;
+export type SynthesisEngineName = (typeof SYNTHESIS_ENGINES)[number];
+
 function oneOf<T extends string>(ctx: ReadContext, variable: string, fallback: T, allowed: readonly T[]): T {
   const value = raw(ctx, variable);
   if (value === undefined) {
@@ -261,6 +264,9 @@ const readers = {
   recognitionScriptFile,
   /** Longest recording the recognition route accepts; its upload limit follows from it. */
   recordingMaxSeconds: (ctx: ReadContext) => integer(ctx, 'TARVO_RECORDING_MAX_SECONDS', 60, 1, 600),
+  /** Which engine reads texts aloud: espeak-ng's WebAssembly build, in its own thread. */
+  synthesisEngine: (ctx: ReadContext) =>
+    oneOf<SynthesisEngineName>(ctx, 'TARVO_SYNTHESIS_ENGINE', 'espeak', SYNTHESIS_ENGINES),
   /** Whether the server also plays the social platform (its stand-in, under /sns/ on the server's own port). */
   social: (ctx: ReadContext) => onOff(ctx, 'TARVO_SOCIAL', true),
   /** A connection without a byte in either direction for this long is closed (longer than any reply takes). */

@@ -1,7 +1,17 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_A_RECORDING, RECOGNIZE_PATH, RECORDING_TOO_LONG } from './areas/speech';
+import {
+  AUDIO_PATH,
+  LANGUAGE_NOT_SPOKEN,
+  NOT_A_RECORDING,
+  RECOGNIZE_PATH,
+  RECORDING_TOO_LONG,
+  SPEECH_TEXT_MAX,
+  SPEECH_TEXT_TOO_LONG,
+  SYNTHESIZE_PATH,
+  UNKNOWN_VOICE,
+} from './areas/speech';
 import { NOT_SIGNED_IN, NOT_YOUR_DATA } from './accounts/auth';
 import { wavOf } from './speech/wav';
 import { startTestServer } from './testing';
@@ -144,4 +154,89 @@ describe('recognition without an engine', () => {
     expect(reply.body.data).toEqual({ text, language, recognized: false, seconds: 1.5, engine: 'none' });
     expect(recordingRows(server, user.userId)).toEqual([]);
   });
+});
+
+describe('synthesis with espeak-ng', () => {
+  let server: TestServer;
+  let user: Who;
+  beforeAll(async () => {
+    server = await startTestServer();
+    user = await server.signIn('13800000064');
+  });
+  afterAll(() => server.close());
+
+  const synthesize = (fields: Record<string, string>, who: Who = user) =>
+    server.call(SYNTHESIZE_PATH, {
+      form: {
+        text: 'Where is the station?',
+        language_id: 'en',
+        speaker_id: 'default',
+        ...fields,
+        userId: who.userId,
+        token: who.token,
+      },
+      token: who.token,
+    });
+
+  it.each([
+    ['en', 'female', 'Where is the station?'],
+    ['zh-Hans', 'default', '车站在哪里？'],
+    ['zh-yue', 'male', '唔該晒'],
+    ['ja', 'default', 'ありがとうございます'],
+    ['ko', 'default', '감사합니다'],
+  ])('reads %s aloud into a file served under a generated name, kept as history', async (language, voice, text) => {
+    server.clock.advance(1000);
+    const reply = await synthesize({ text, language_id: language, speaker_id: voice });
+    expect(reply.body).toMatchObject({ code: 0, data: { engine: 'espeak' } });
+    const address = (reply.body.data as { file: string }).file;
+    expect(address).toMatch(new RegExp(`^${server.url}${AUDIO_PATH}[0-9a-f]{32}\\.wav$`));
+
+    const audio = await fetch(address);
+    expect(audio.status).toBe(200);
+    expect(audio.headers.get('content-type')).toBe('audio/wav');
+    const wav = Buffer.from(await audio.arrayBuffer());
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(wav.readUInt32LE(24)).toBe(22_050);
+    // Real speech of a short sentence: more than a third of a second, not silence.
+    const samples = new Int16Array(wav.buffer, wav.byteOffset + 44, (wav.length - 44) / 2);
+    expect(samples.length).toBeGreaterThan(22_050 / 3);
+    expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(1000);
+
+    const row = server.inspect((db) =>
+      db
+        .prepare(
+          `SELECT remark, file_url, history_source_language, history_target_language FROM history_rows
+           WHERE user_id = ? AND service_id = '9' ORDER BY id DESC LIMIT 1`,
+        )
+        .get(user.userId),
+    );
+    expect(row).toEqual({
+      remark: text,
+      file_url: address,
+      history_source_language: voice,
+      history_target_language: language,
+    });
+  });
+
+  it.each([
+    ['a text too long', { text: 'a'.repeat(SPEECH_TEXT_MAX + 1) }, SPEECH_TEXT_TOO_LONG],
+    ['a blank text', { text: '  ' }, '请输入要朗读的文字'],
+    ['a language espeak-ng is not offered for', { language_id: 'fr' }, LANGUAGE_NOT_SPOKEN],
+    ['a language that is not a code', { language_id: 'en/../x' }, '参数 language_id 格式不正确'],
+    ['an unknown voice', { speaker_id: 'xiaoyun' }, UNKNOWN_VOICE],
+  ])('refuses %s', async (_name, fields, msg) => {
+    expect((await synthesize(fields)).body).toEqual({ code: 500, msg });
+  });
+
+  it('refuses a signed-out request', async () => {
+    expect((await synthesize({}, { userId: '', token: '' })).body).toEqual({ code: 401, msg: NOT_SIGNED_IN });
+  });
+
+  it.each(['..%2Fspeech.db', 'ABCDEF0123456789ABCDEF0123456789.wav', `${'0'.repeat(32)}.wav`, 'x.wav'])(
+    'answers 404 for the audio name %s',
+    async (name) => {
+      const response = await fetch(`${server.url}${AUDIO_PATH}${name}`);
+      expect(response.status).toBe(404);
+    },
+  );
 });
