@@ -193,7 +193,7 @@ function libreTranslateUrl(ctx: ReadContext): string | undefined {
   return url;
 }
 
-export const RECOGNITION_ENGINES = ['none', 'scripted'] as const;
+export const RECOGNITION_ENGINES = ['none', 'scripted', 'openai'] as const;
 export type RecognitionEngineName = (typeof RECOGNITION_ENGINES)[number];
 
 function recognitionEngine(ctx: ReadContext): RecognitionEngineName {
@@ -213,8 +213,26 @@ function recognitionScriptFile(ctx: ReadContext): string | undefined {
   return value;
 }
 
-export const SYNTHESIS_ENGINES = ['espeak'] as const;
+export const SYNTHESIS_ENGINES = ['espeak', 'openai'] as const;
 export type SynthesisEngineName = (typeof SYNTHESIS_ENGINES)[number];
+
+function synthesisEngine(ctx: ReadContext): SynthesisEngineName {
+  return oneOf<SynthesisEngineName>(ctx, 'TARVO_SYNTHESIS_ENGINE', 'espeak', SYNTHESIS_ENGINES);
+}
+
+/** A service's address, which the engine that uses it cannot do without. */
+function serviceAddress(
+  ctx: ReadContext,
+  variable: string,
+  engineVariable: string,
+  needed: boolean,
+): string | undefined {
+  const url = httpAddress(ctx, variable);
+  if (url === undefined && needed) {
+    throw new SettingError(variable, '', `an http(s) address when ${engineVariable} is openai`);
+  }
+  return url;
+}
 
 function oneOf<T extends string>(ctx: ReadContext, variable: string, fallback: T, allowed: readonly T[]): T {
   const value = raw(ctx, variable);
@@ -264,9 +282,22 @@ const readers = {
   recognitionScriptFile,
   /** Longest recording the recognition route accepts; its upload limit follows from it. */
   recordingMaxSeconds: (ctx: ReadContext) => integer(ctx, 'TARVO_RECORDING_MAX_SECONDS', 60, 1, 600),
-  /** Which engine reads texts aloud: espeak-ng's WebAssembly build, in its own thread. */
-  synthesisEngine: (ctx: ReadContext) =>
-    oneOf<SynthesisEngineName>(ctx, 'TARVO_SYNTHESIS_ENGINE', 'espeak', SYNTHESIS_ENGINES),
+  /** Which engine reads texts aloud: espeak-ng's WebAssembly build (in its own thread) or a service. */
+  synthesisEngine,
+  /** An OpenAI-compatible transcription service (its address, without `/v1/audio/transcriptions`). */
+  transcriptionUrl: (ctx: ReadContext) =>
+    serviceAddress(ctx, 'TARVO_TRANSCRIPTION_URL', 'TARVO_RECOGNITION_ENGINE', recognitionEngine(ctx) === 'openai'),
+  /** Its API key, sent as a bearer token when set. A secret: never logged. */
+  transcriptionKey: (ctx: ReadContext) => raw(ctx, 'TARVO_TRANSCRIPTION_KEY'),
+  transcriptionModel: (ctx: ReadContext) => text(ctx, 'TARVO_TRANSCRIPTION_MODEL', 'whisper-1'),
+  /** An OpenAI-compatible speech service (its address, without `/v1/audio/speech`). */
+  speechServiceUrl: (ctx: ReadContext) =>
+    serviceAddress(ctx, 'TARVO_SPEECH_SERVICE_URL', 'TARVO_SYNTHESIS_ENGINE', synthesisEngine(ctx) === 'openai'),
+  /** Its API key, sent as a bearer token when set. A secret: never logged. */
+  speechServiceKey: (ctx: ReadContext) => raw(ctx, 'TARVO_SPEECH_SERVICE_KEY'),
+  speechServiceModel: (ctx: ReadContext) => text(ctx, 'TARVO_SPEECH_SERVICE_MODEL', 'tts-1'),
+  /** How long a call to either speech service may take before the request is given up. */
+  speechServicesTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_SPEECH_SERVICES_TIMEOUT_MS', 30_000, 100, 300_000),
   /** Whether the server also plays the social platform (its stand-in, under /sns/ on the server's own port). */
   social: (ctx: ReadContext) => onOff(ctx, 'TARVO_SOCIAL', true),
   /** A connection without a byte in either direction for this long is closed (longer than any reply takes). */

@@ -11,6 +11,7 @@ import { formError, readForm, requireText, USER_ID_PATTERN } from '../input';
 import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
 import { SynthesisUnavailable } from '../speech/synthesizer';
 import { createSynthesizer } from '../speech/synthesizers';
+import { RecognitionUnavailable } from '../speech/openai';
 import { createRecognizer } from '../speech/recognizers';
 import { readRecording, WavRejected } from '../speech/wav';
 import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
@@ -25,6 +26,7 @@ export const SPEECH_TEXT_TOO_LONG = `文本过长，最多${SPEECH_TEXT_MAX}个�
 export const LANGUAGE_NOT_SPOKEN = '暂不支持该语言的语音合成';
 export const UNKNOWN_VOICE = '不支持该发音人';
 export const SYNTHESIS_UNAVAILABLE = '语音合成服务暂不可用';
+export const RECOGNITION_UNAVAILABLE = '语音识别服务暂不可用';
 export const NOT_A_RECORDING = '录音格式不支持，请上传16kHz单声道16位WAV';
 export const RECORDING_TOO_LONG = '录音过长';
 export const NO_RECORDING = '缺少录音文件';
@@ -138,7 +140,16 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
       throw refuse(error.message.includes('at most') ? RECORDING_TOO_LONG : NOT_A_RECORDING);
     }
 
-    const result = await recognizer.recognize({ pcm: recording.pcm, seconds: recording.seconds, language });
+    let result;
+    try {
+      result = await recognizer.recognize({ pcm: recording.pcm, seconds: recording.seconds, language });
+    } catch (error) {
+      if (!(error instanceof RecognitionUnavailable)) {
+        throw error;
+      }
+      request.log.warn(`${recognizer.name} recognition unavailable: ${error.message}`);
+      throw refuse(RECOGNITION_UNAVAILABLE);
+    }
     // Only speech that was recognised is history: the honest "nothing recognised" text is not.
     if (result.recognized) {
       addHistoryRow(db, {
@@ -175,7 +186,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
       max: 16,
       pattern: LANGUAGE_CODE_PATTERN,
     });
-    if (!synthesizer.languages.has(language)) {
+    if (!synthesizer.speaks(language)) {
       throw refuse(LANGUAGE_NOT_SPOKEN);
     }
     const voice = requireText(fields.get('speaker_id'), 'speaker_id', { max: 64 });

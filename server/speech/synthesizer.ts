@@ -29,8 +29,8 @@ export class SynthesisUnavailable extends Error {
 /** A speech synthesiser, chosen by TARVO_SYNTHESIS_ENGINE. */
 export interface SpeechSynthesizer {
   readonly name: string;
-  /** The languages it speaks, by catalogue code. */
-  readonly languages: ReadonlySet<string>;
+  /** Whether it reads texts of this language (a catalogue code). */
+  speaks(language: string): boolean;
   /** The `speaker_id` values it takes. */
   readonly voices: ReadonlySet<string>;
   synthesize(request: SynthesisRequest): Promise<SynthesizedAudio>;
@@ -76,12 +76,15 @@ export function espeakDefinition(): EngineDefinition<EspeakTasks> {
 
 export class EspeakSynthesizer implements SpeechSynthesizer {
   readonly name = 'espeak';
-  readonly languages: ReadonlySet<string> = new Set(Object.keys(ESPEAK_LANGUAGES));
   readonly voices: ReadonlySet<string> = new Set(Object.keys(ESPEAK_VOICES));
   private readonly client: EngineClient<EspeakTasks>;
 
   constructor(pool: EnginePool) {
     this.client = pool.register(espeakDefinition());
+  }
+
+  speaks(language: string): boolean {
+    return Object.hasOwn(ESPEAK_LANGUAGES, language);
   }
 
   async synthesize(request: SynthesisRequest): Promise<SynthesizedAudio> {

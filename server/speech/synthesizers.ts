@@ -1,5 +1,6 @@
 import type { EnginePool } from '../engines/pool';
 import type { Settings } from '../settings';
+import { OpenAiSynthesizer } from './openai';
 import { EspeakSynthesizer } from './synthesizer';
 import type { SpeechSynthesizer } from './synthesizer';
 
@@ -8,5 +9,12 @@ export function createSynthesizer(settings: Settings, engines: EnginePool): Spee
   switch (settings.synthesisEngine) {
     case 'espeak':
       return new EspeakSynthesizer(engines);
+    case 'openai':
+      return new OpenAiSynthesizer({
+        url: settings.speechServiceUrl ?? '',
+        key: settings.speechServiceKey,
+        model: settings.speechServiceModel,
+        timeoutMs: settings.speechServicesTimeoutMs,
+      });
   }
 }
