@@ -58,7 +58,10 @@ export const ESPEAK_VOICES: Readonly<Record<string, string>> = {
   male: '+m3',
 };
 
-/** One thread: espeak-ng's state is about 60 MiB, and a sentence takes about 0.1 s. */
+/**
+ * One thread: espeak-ng's state is about 60 MiB, and a sentence takes about 0.1 s. The warm-up
+ * loads it, so that tasks queued behind the first one do not each wait on it.
+ */
 export function espeakDefinition(): EngineDefinition<EspeakTasks> {
   return {
     name: 'synthesis',
@@ -77,11 +80,14 @@ export function espeakDefinition(): EngineDefinition<EspeakTasks> {
 export class EspeakSynthesizer implements SpeechSynthesizer {
   readonly name = 'espeak';
   readonly voices: ReadonlySet<string> = new Set(Object.keys(ESPEAK_VOICES));
-  private readonly client: EngineClient<EspeakTasks>;
+  private client: EngineClient<EspeakTasks> | undefined;
 
-  constructor(pool: EnginePool) {
-    this.client = pool.register(espeakDefinition());
-  }
+  /**
+   * The engine's thread starts at the first synthesis, not with the server: most servers (every
+   * test server among them) never read a text aloud, and a thread loading its module costs each of
+   * them a start-up. The first synthesis waits for espeak-ng to load (well under a second).
+   */
+  constructor(private readonly pool: EnginePool) {}
 
   speaks(language: string): boolean {
     return Object.hasOwn(ESPEAK_LANGUAGES, language);
@@ -90,6 +96,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
   async synthesize(request: SynthesisRequest): Promise<SynthesizedAudio> {
     const voice = `${ESPEAK_LANGUAGES[request.language]}${ESPEAK_VOICES[request.voice]}`;
     try {
+      this.client ??= this.pool.register(espeakDefinition());
       const { pcm, sampleRateHz } = await this.client.run('synthesize', { text: request.text, voice });
       return { audio: wavFile(pcm, sampleRateHz), extension: 'wav' };
     } catch (error) {
