@@ -70,7 +70,8 @@ describe('the offline engine in its thread', () => {
       );
       servers.push(server);
       const user = await server.signIn('13800000032');
-      const events = () => server.logLines.map((line) => JSON.parse(line) as { msg: string; req?: { url: string } });
+      const events = () =>
+        server.logLines.map((line) => JSON.parse(line) as { msg: string; engine?: string; req?: { url: string } });
       const arrived = () =>
         events().findIndex(
           (event) => event.msg === 'incoming request' && event.req?.url.startsWith(TRANSLATE) === true,
@@ -82,7 +83,8 @@ describe('the offline engine in its thread', () => {
         code: 0,
         data: { translatedText: GLOSSED, outcome: 'glossed' },
       });
-      const warmed = events().findIndex((event) => event.msg === 'engine warmed');
+      // Other engines (speech synthesis) warm beside it.
+      const warmed = events().findIndex((event) => event.msg === 'engine warmed' && event.engine === 'translation');
       expect(warmed).toBeGreaterThan(arrived());
     } finally {
       // A reader still waiting on the pipe would keep its thread from ending.

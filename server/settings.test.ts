@@ -25,6 +25,17 @@ describe('loadSettings', () => {
       libreTranslateUrl: undefined,
       libreTranslateKey: undefined,
       libreTranslateTimeoutMs: 15_000,
+      recognitionEngine: 'none',
+      recognitionScriptFile: undefined,
+      recordingMaxSeconds: 60,
+      synthesisEngine: 'espeak',
+      transcriptionUrl: undefined,
+      transcriptionKey: undefined,
+      transcriptionModel: 'whisper-1',
+      speechServiceUrl: undefined,
+      speechServiceKey: undefined,
+      speechServiceModel: 'tts-1',
+      speechServicesTimeoutMs: 30_000,
       social: true,
       connectionTimeoutMs: 60_000,
       headersTimeoutMs: 20_000,
@@ -60,6 +71,17 @@ describe('loadSettings', () => {
         TARVO_LIBRETRANSLATE_URL: 'http://127.0.0.1:5000/',
         TARVO_LIBRETRANSLATE_KEY: 'k-1',
         TARVO_LIBRETRANSLATE_TIMEOUT_MS: '2500',
+        TARVO_RECOGNITION_ENGINE: 'Scripted',
+        TARVO_RECOGNITION_SCRIPT_FILE: 'demo/lines.txt',
+        TARVO_RECORDING_MAX_SECONDS: '30',
+        TARVO_SYNTHESIS_ENGINE: 'OpenAI',
+        TARVO_TRANSCRIPTION_URL: 'http://127.0.0.1:9000/',
+        TARVO_TRANSCRIPTION_KEY: 't-1',
+        TARVO_TRANSCRIPTION_MODEL: 'small',
+        TARVO_SPEECH_SERVICE_URL: 'http://127.0.0.1:9001',
+        TARVO_SPEECH_SERVICE_KEY: 's-1',
+        TARVO_SPEECH_SERVICE_MODEL: 'kokoro',
+        TARVO_SPEECH_SERVICES_TIMEOUT_MS: '4000',
         TARVO_SOCIAL: 'off',
         TARVO_CONNECTION_TIMEOUT_MS: '1000',
         TARVO_HEADERS_TIMEOUT_MS: '2000',
@@ -93,6 +115,17 @@ describe('loadSettings', () => {
       libreTranslateUrl: 'http://127.0.0.1:5000',
       libreTranslateKey: 'k-1',
       libreTranslateTimeoutMs: 2500,
+      recognitionEngine: 'scripted',
+      recognitionScriptFile: '/srv/tarvo/demo/lines.txt',
+      recordingMaxSeconds: 30,
+      synthesisEngine: 'openai',
+      transcriptionUrl: 'http://127.0.0.1:9000',
+      transcriptionKey: 't-1',
+      transcriptionModel: 'small',
+      speechServiceUrl: 'http://127.0.0.1:9001',
+      speechServiceKey: 's-1',
+      speechServiceModel: 'kokoro',
+      speechServicesTimeoutMs: 4000,
       social: false,
       connectionTimeoutMs: 1000,
       headersTimeoutMs: 2000,
@@ -129,6 +162,9 @@ describe('loadSettings', () => {
     ['TARVO_LIBRETRANSLATE_URL', '127.0.0.1:5000'],
     ['TARVO_LIBRETRANSLATE_URL', 'http://127.0.0.1:5000/?x=1'],
     ['TARVO_LIBRETRANSLATE_TIMEOUT_MS', '50'],
+    ['TARVO_RECOGNITION_ENGINE', 'whisper'],
+    ['TARVO_RECORDING_MAX_SECONDS', '0'],
+    ['TARVO_SYNTHESIS_ENGINE', 'festival'],
     ['TARVO_SOCIAL', 'sometimes'],
     ['TARVO_CONNECTION_TIMEOUT_MS', '0'],
     ['TARVO_HISTORY_ROWS_PER_USER', '0'],
@@ -160,5 +196,18 @@ describe('loadSettings', () => {
     const load = () => loadSettings({ TARVO_TRANSLATION_ENGINE: 'libretranslate' }, CWD);
     expect(load).toThrow(SettingError);
     expect(load).toThrow(/TARVO_LIBRETRANSLATE_URL.*TARVO_TRANSLATION_ENGINE is libretranslate/);
+  });
+
+  it.each([
+    ['TARVO_RECOGNITION_ENGINE', 'TARVO_TRANSCRIPTION_URL'],
+    ['TARVO_SYNTHESIS_ENGINE', 'TARVO_SPEECH_SERVICE_URL'],
+  ])('requires the service address when %s is openai', (engine, address) => {
+    expect(() => loadSettings({ [engine]: 'openai' }, CWD)).toThrow(new RegExp(`${address}.*${engine} is openai`));
+  });
+
+  it('requires the script when the scripted recogniser is chosen', () => {
+    expect(() => loadSettings({ TARVO_RECOGNITION_ENGINE: 'scripted' }, CWD)).toThrow(
+      /TARVO_RECOGNITION_SCRIPT_FILE.*TARVO_RECOGNITION_ENGINE is scripted/,
+    );
   });
 });

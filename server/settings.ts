@@ -193,6 +193,47 @@ function libreTranslateUrl(ctx: ReadContext): string | undefined {
   return url;
 }
 
+export const RECOGNITION_ENGINES = ['none', 'scripted', 'openai'] as const;
+export type RecognitionEngineName = (typeof RECOGNITION_ENGINES)[number];
+
+function recognitionEngine(ctx: ReadContext): RecognitionEngineName {
+  return oneOf<RecognitionEngineName>(ctx, 'TARVO_RECOGNITION_ENGINE', 'none', RECOGNITION_ENGINES);
+}
+
+/** The script the scripted recogniser answers from, which it cannot do without. */
+function recognitionScriptFile(ctx: ReadContext): string | undefined {
+  const value = file(ctx, 'TARVO_RECOGNITION_SCRIPT_FILE');
+  if (value === undefined && recognitionEngine(ctx) === 'scripted') {
+    throw new SettingError(
+      'TARVO_RECOGNITION_SCRIPT_FILE',
+      '',
+      'a file of "<language><tab><text>" lines when TARVO_RECOGNITION_ENGINE is scripted',
+    );
+  }
+  return value;
+}
+
+export const SYNTHESIS_ENGINES = ['espeak', 'openai'] as const;
+export type SynthesisEngineName = (typeof SYNTHESIS_ENGINES)[number];
+
+function synthesisEngine(ctx: ReadContext): SynthesisEngineName {
+  return oneOf<SynthesisEngineName>(ctx, 'TARVO_SYNTHESIS_ENGINE', 'espeak', SYNTHESIS_ENGINES);
+}
+
+/** A service's address, which the engine that uses it cannot do without. */
+function serviceAddress(
+  ctx: ReadContext,
+  variable: string,
+  engineVariable: string,
+  needed: boolean,
+): string | undefined {
+  const url = httpAddress(ctx, variable);
+  if (url === undefined && needed) {
+    throw new SettingError(variable, '', `an http(s) address when ${engineVariable} is openai`);
+  }
+  return url;
+}
+
 function oneOf<T extends string>(ctx: ReadContext, variable: string, fallback: T, allowed: readonly T[]): T {
   const value = raw(ctx, variable);
   if (value === undefined) {
@@ -235,6 +276,28 @@ const readers = {
   libreTranslateKey: (ctx: ReadContext) => raw(ctx, 'TARVO_LIBRETRANSLATE_KEY'),
   /** How long a translation by the service may take before the request is given up. */
   libreTranslateTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_LIBRETRANSLATE_TIMEOUT_MS', 15_000, 100, 120_000),
+  /** Which engine recognises speech: none (the honest "nothing recognised" answer) or a script. */
+  recognitionEngine,
+  /** The scripted recogniser's lines, read once at start. */
+  recognitionScriptFile,
+  /** Longest recording the recognition route accepts; its upload limit follows from it. */
+  recordingMaxSeconds: (ctx: ReadContext) => integer(ctx, 'TARVO_RECORDING_MAX_SECONDS', 60, 1, 600),
+  /** Which engine reads texts aloud: espeak-ng's WebAssembly build (in its own thread) or a service. */
+  synthesisEngine,
+  /** An OpenAI-compatible transcription service (its address, without `/v1/audio/transcriptions`). */
+  transcriptionUrl: (ctx: ReadContext) =>
+    serviceAddress(ctx, 'TARVO_TRANSCRIPTION_URL', 'TARVO_RECOGNITION_ENGINE', recognitionEngine(ctx) === 'openai'),
+  /** Its API key, sent as a bearer token when set. A secret: never logged. */
+  transcriptionKey: (ctx: ReadContext) => raw(ctx, 'TARVO_TRANSCRIPTION_KEY'),
+  transcriptionModel: (ctx: ReadContext) => text(ctx, 'TARVO_TRANSCRIPTION_MODEL', 'whisper-1'),
+  /** An OpenAI-compatible speech service (its address, without `/v1/audio/speech`). */
+  speechServiceUrl: (ctx: ReadContext) =>
+    serviceAddress(ctx, 'TARVO_SPEECH_SERVICE_URL', 'TARVO_SYNTHESIS_ENGINE', synthesisEngine(ctx) === 'openai'),
+  /** Its API key, sent as a bearer token when set. A secret: never logged. */
+  speechServiceKey: (ctx: ReadContext) => raw(ctx, 'TARVO_SPEECH_SERVICE_KEY'),
+  speechServiceModel: (ctx: ReadContext) => text(ctx, 'TARVO_SPEECH_SERVICE_MODEL', 'tts-1'),
+  /** How long a call to either speech service may take before the request is given up. */
+  speechServicesTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_SPEECH_SERVICES_TIMEOUT_MS', 30_000, 100, 300_000),
   /** Whether the server also plays the social platform (its stand-in, under /sns/ on the server's own port). */
   social: (ctx: ReadContext) => onOff(ctx, 'TARVO_SOCIAL', true),
   /** A connection without a byte in either direction for this long is closed (longer than any reply takes). */

@@ -3,6 +3,7 @@ import { accountArea } from './account';
 import { historyArea } from './history';
 import { languagesArea } from './languages';
 import { loginRecordsArea } from './loginRecords';
+import { speechArea } from './speech';
 import { translationArea } from './translation';
 import { versionsArea } from './versions';
 
@@ -18,4 +19,5 @@ export const areas: readonly Area[] = [
   versionsArea,
   languagesArea,
   translationArea,
+  speechArea,
 ];

@@ -1,0 +1,235 @@
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Area } from '../area';
+import { NOT_SIGNED_IN, requireOwnUser } from '../accounts/auth';
+import { BodyTooLarge, watchBodySize } from '../bodyLimit';
+import { ok } from '../envelope';
+import { ApiFailure, FailureCode, refuse } from '../failure';
+import { addHistoryRow } from '../history/rows';
+import { formError, readForm, requireText, USER_ID_PATTERN } from '../input';
+import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
+import { SynthesisUnavailable } from '../speech/synthesizer';
+import { createSynthesizer } from '../speech/synthesizers';
+import { RecognitionUnavailable } from '../speech/openai';
+import { createRecognizer } from '../speech/recognizers';
+import { readRecording, WavRejected } from '../speech/wav';
+import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
+
+export const RECOGNIZE_PATH = '/app/system/tSpeech/api/SenseVoice';
+export const SYNTHESIZE_PATH = '/app/system/cXtts/api/aliTTS';
+/** Where produced audio is served, under its generated name. */
+export const AUDIO_PATH = '/app/system/cXtts/audio/';
+/** Longest text read aloud at once, in characters (code points): a few minutes of speech. */
+export const SPEECH_TEXT_MAX = 1000;
+export const SPEECH_TEXT_TOO_LONG = `文本过长，最多${SPEECH_TEXT_MAX}个字符`;
+export const LANGUAGE_NOT_SPOKEN = '暂不支持该语言的语音合成';
+export const UNKNOWN_VOICE = '不支持该发音人';
+export const SYNTHESIS_UNAVAILABLE = '语音合成服务暂不可用';
+export const RECOGNITION_UNAVAILABLE = '语音识别服务暂不可用';
+export const NOT_A_RECORDING = '录音格式不支持，请上传16kHz单声道16位WAV';
+export const RECORDING_TOO_LONG = '录音过长';
+export const NO_RECORDING = '缺少录音文件';
+/** Room for the form's text fields and the parts' headers beside the file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+const WAV_HEADER_BYTES = 44;
+const FIELDS = ['userId', 'token', 'language', 'pId', 'localFilePath'] as const;
+
+interface Upload {
+  readonly file: Buffer | undefined;
+  readonly fields: ReadonlyMap<string, string>;
+}
+
+/**
+ * Reads the form with its one file. The file comes first in the app's form, before the fields that
+ * name the user, so it is read (bounded) before the user can be checked; nothing is stored until then.
+ */
+async function readUpload(request: FastifyRequest, maxFileBytes: number): Promise<Upload> {
+  if (!request.isMultipart()) {
+    return { file: undefined, fields: new Map() };
+  }
+  const fields = new Map<string, string>();
+  let file: Buffer | undefined;
+  const stopWatching = watchBodySize(request);
+  try {
+    const parts = request.parts({
+      limits: { files: 1, fileSize: maxFileBytes, fields: FIELDS.length, parts: FIELDS.length + 1, fieldSize: 4096 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          throw refuse(`参数 ${part.fieldname} 格式不正确`);
+        }
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) {
+          chunks.push(chunk as Buffer);
+        }
+        if (part.file.truncated) {
+          throw refuse(RECORDING_TOO_LONG);
+        }
+        file = Buffer.concat(chunks);
+        continue;
+      }
+      if (part.valueTruncated) {
+        throw refuse(`参数 ${part.fieldname} 过长`);
+      }
+      if (fields.has(part.fieldname) || typeof part.value !== 'string') {
+        throw refuse(`参数 ${part.fieldname} 格式不正确`);
+      }
+      fields.set(part.fieldname, part.value);
+    }
+  } catch (error) {
+    if (error instanceof ApiFailure || error instanceof BodyTooLarge) {
+      throw error;
+    }
+    const code = (error as { code?: unknown } | null)?.code;
+    throw code === 'FST_REQ_FILE_TOO_LARGE' ? refuse(RECORDING_TOO_LONG) : formError(error);
+  } finally {
+    stopWatching();
+  }
+  return { file, fields };
+}
+
+/** The signed-in user a form names with `userId` and `token`, like the translation route's query. */
+function formUser(
+  db: Parameters<typeof requireOwnUser>[0],
+  request: FastifyRequest,
+  fields: ReadonlyMap<string, string>,
+) {
+  const userId = requireText(fields.get('userId') ?? '', 'userId', {
+    max: 16,
+    pattern: USER_ID_PATTERN,
+    allowEmpty: true,
+  });
+  const token = requireText(fields.get('token') ?? '', 'token', { max: 64, allowEmpty: true });
+  if (userId === '' || token === '') {
+    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+  }
+  return requireOwnUser(db, request, userId, { alsoToken: token });
+}
+
+/**
+ * Speech recognition (one utterance recorded by the app, answered with its text and language) and
+ * synthesis (a text read aloud into a file the app downloads).
+ */
+export const speechArea: Area = async (app, { settings, db, clock, engines }) => {
+  const synthesizer = createSynthesizer(settings, engines);
+  const audioFiles = new AudioFiles(settings.dataDir);
+  const recognizer = createRecognizer(settings);
+  const maxSeconds = settings.recordingMaxSeconds;
+  // Samples of the longest recording plus a header with a few extra chunks.
+  const maxFileBytes = maxSeconds * 16_000 * 2 + WAV_HEADER_BYTES + 4096;
+
+  app.post(RECOGNIZE_PATH, { bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES }, async (request) => {
+    const { file, fields } = await readUpload(request, maxFileBytes);
+    const user = formUser(db, request, fields);
+    const language = requireText(fields.get('language'), 'language', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
+    if (file === undefined) {
+      throw refuse(NO_RECORDING);
+    }
+
+    let recording;
+    try {
+      recording = readRecording(file, maxSeconds);
+    } catch (error) {
+      if (!(error instanceof WavRejected)) {
+        throw error;
+      }
+      request.log.info(`recording refused: ${error.message}`);
+      throw refuse(error.message.includes('at most') ? RECORDING_TOO_LONG : NOT_A_RECORDING);
+    }
+
+    let result;
+    try {
+      result = await recognizer.recognize({ pcm: recording.pcm, seconds: recording.seconds, language });
+    } catch (error) {
+      if (!(error instanceof RecognitionUnavailable)) {
+        throw error;
+      }
+      request.log.warn(`${recognizer.name} recognition unavailable: ${error.message}`);
+      throw refuse(RECOGNITION_UNAVAILABLE);
+    }
+    // Only speech that was recognised is history: the honest "nothing recognised" text is not.
+    if (result.recognized) {
+      addHistoryRow(db, {
+        id: clock.now(),
+        userId: user.userId,
+        serviceId: '6',
+        remark: result.text,
+        historyDesc: result.text,
+        historySourceLanguage: language,
+        historyTargetLanguage: language,
+      });
+    }
+    return ok({
+      text: result.text,
+      language: result.language,
+      recognized: result.recognized,
+      seconds: Math.round(recording.seconds * 10) / 10,
+      engine: recognizer.name,
+    });
+  });
+
+  app.post(SYNTHESIZE_PATH, async (request) => {
+    const fields = await readForm(request);
+    const user = formUser(db, request, fields);
+    // Counted in UTF-16 units first, so a huge text is refused before it is split into characters.
+    const text = requireText(fields.get('text'), 'text', { max: SPEECH_TEXT_MAX * 2, invalid: SPEECH_TEXT_TOO_LONG });
+    if ([...text].length > SPEECH_TEXT_MAX) {
+      throw refuse(SPEECH_TEXT_TOO_LONG);
+    }
+    if (text.trim() === '') {
+      throw refuse('请输入要朗读的文字');
+    }
+    const language = requireText(fields.get('language_id'), 'language_id', {
+      max: 16,
+      pattern: LANGUAGE_CODE_PATTERN,
+    });
+    if (!synthesizer.speaks(language)) {
+      throw refuse(LANGUAGE_NOT_SPOKEN);
+    }
+    const voice = requireText(fields.get('speaker_id'), 'speaker_id', { max: 64 });
+    if (!synthesizer.voices.has(voice)) {
+      throw refuse(UNKNOWN_VOICE);
+    }
+
+    let produced;
+    try {
+      produced = await synthesizer.synthesize({ text, language, voice });
+    } catch (error) {
+      if (!(error instanceof SynthesisUnavailable)) {
+        throw error;
+      }
+      request.log.warn(`${synthesizer.name} synthesis unavailable: ${error.message}`);
+      throw refuse(SYNTHESIS_UNAVAILABLE);
+    }
+    const name = audioFiles.save(produced.audio, produced.extension);
+    const address = `${request.protocol}://${request.host}${AUDIO_PATH}${name}`;
+
+    addHistoryRow(db, {
+      id: clock.now(),
+      userId: user.userId,
+      serviceId: '9',
+      remark: text,
+      fileUrl: address,
+      fileName: name,
+      historySourceLanguage: voice,
+      historyTargetLanguage: language,
+    });
+    return ok({ file: address, engine: synthesizer.name });
+  });
+
+  app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {
+    const { name } = request.params;
+    // Only names this server made: nothing a client sends becomes a path.
+    const path = join(audioFiles.folder, name);
+    if (!AUDIO_NAME_PATTERN.test(name) || !existsSync(path)) {
+      return reply.code(404).send({ code: 404, msg: 'Not Found' });
+    }
+    return reply
+      .type(name.endsWith('.mp3') ? 'audio/mpeg' : 'audio/wav')
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
+};

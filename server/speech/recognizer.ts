@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs';
+import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
+
+/** What a recognition engine is given: one utterance and the language the speaker is expected to use. */
+export interface RecognitionRequest {
+  /** 16 kHz mono PCM16 samples, little-endian. */
+  readonly pcm: Buffer;
+  readonly seconds: number;
+  readonly language: string;
+}
+
+export interface RecognitionResult {
+  readonly text: string;
+  /** The language of `text`: what the engine detected or, when it cannot tell, the one expected. */
+  readonly language: string;
+  /** False when the engine heard nothing it could recognise; `text` then says so. */
+  readonly recognized: boolean;
+}
+
+/** A recognition engine, chosen by TARVO_RECOGNITION_ENGINE. */
+export interface SpeechRecognizer {
+  /** For the reply and the logs: "none", "scripted", ... */
+  readonly name: string;
+  recognize(request: RecognitionRequest): Promise<RecognitionResult>;
+}
+
+/**
+ * The answer for speech nobody recognised: it says so, and how long the speech was, so that a user
+ * sees that the recording arrived and an engine is missing, instead of an empty box.
+ */
+export function nothingRecognized(request: Pick<RecognitionRequest, 'seconds' | 'language'>): RecognitionResult {
+  const seconds = request.seconds.toFixed(1);
+  const text = request.language.startsWith('zh')
+    ? `（未识别出文字：收到 ${seconds} 秒语音）`
+    : `(Nothing recognised: ${seconds} s of speech received)`;
+  return { text, language: request.language, recognized: false };
+}
+
+/** The engine for a server without recognition: every utterance gets the honest answer. */
+export class NoRecognizer implements SpeechRecognizer {
+  readonly name = 'none';
+  async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
+    return nothingRecognized(request);
+  }
+}
+
+export class ScriptError extends Error {
+  constructor(file: string, detail: string) {
+    super(`Recognition script ${file}: ${detail}`);
+    this.name = 'ScriptError';
+  }
+}
+
+/**
+ * For tests and demos: every utterance is answered with the next line of a script, whatever was
+ * said, starting over after the last line. A line is a language code, a tab, and the text
+ * (`en<TAB>Where is the station?`); blank lines and lines starting with `#` are skipped. The file is
+ * read once, at start, so a broken script stops the server rather than a conversation.
+ */
+export class ScriptedRecognizer implements SpeechRecognizer {
+  readonly name = 'scripted';
+  private readonly lines: ReadonlyArray<{ language: string; text: string }>;
+  private next = 0;
+
+  constructor(file: string) {
+    let content: string;
+    try {
+      content = readFileSync(file, 'utf8');
+    } catch (error) {
+      throw new ScriptError(file, (error as Error).message);
+    }
+    this.lines = content.split(/\r?\n/).flatMap((line, index) => {
+      if (line.trim() === '' || line.startsWith('#')) {
+        return [];
+      }
+      const match = /^([^\t]+)\t(.*\S.*)$/.exec(line);
+      if (match === null || !LANGUAGE_CODE_PATTERN.test(match[1])) {
+        throw new ScriptError(file, `line ${index + 1} is not "<language code><tab><text>"`);
+      }
+      return [{ language: match[1], text: match[2].trim() }];
+    });
+    if (this.lines.length === 0) {
+      throw new ScriptError(file, 'no lines');
+    }
+  }
+
+  async recognize(): Promise<RecognitionResult> {
+    const line = this.lines[this.next];
+    this.next = (this.next + 1) % this.lines.length;
+    return { text: line.text, language: line.language, recognized: true };
+  }
+}
