@@ -1,25 +1,20 @@
 // The app's type check reaches this module through the speech area, outside the folders whose
 // declarations it includes: the package's declaration comes with it.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="./espeak.d.ts" />
+/// <reference path="../../types/espeak-ng-emscripten.d.ts" />
+import type { ESpeakWorker } from '@echogarden/espeak-ng-emscripten';
 /**
  * espeak-ng's WebAssembly build in its engine thread (see `server/engines/pool.ts`): the module and
  * its voice data (about 24 MB) are loaded once per thread and kept, so a sentence takes about a
  * tenth of a second instead of a fresh start each time.
  */
-interface EspeakWorker {
-  set_voice(name: string): number;
-  get_samplerate(): number;
-  synthesize(text: string, onAudio: (samples: Int16Array) => boolean): void;
-}
+let worker: Promise<ESpeakWorker> | undefined;
 
-let worker: Promise<EspeakWorker> | undefined;
-
-function espeak(): Promise<EspeakWorker> {
+function espeak(): Promise<ESpeakWorker> {
   worker ??= (async () => {
     // Imported at the first task, so that a server that never speaks starts its thread at no cost.
     const { default: createEspeak } = await import('@echogarden/espeak-ng-emscripten');
-    const module = (await createEspeak()) as { eSpeakNGWorker: new () => EspeakWorker };
+    const module = await createEspeak();
     return new module.eSpeakNGWorker();
   })();
   return worker;
@@ -41,7 +36,9 @@ export const tasks = {
     }
     const pieces: Int16Array[] = [];
     engine.synthesize(input.text, (samples) => {
-      pieces.push(samples);
+      if (samples !== undefined) {
+        pieces.push(samples);
+      }
       // false: go on synthesising.
       return false;
     });

@@ -1,6 +1,6 @@
 // The declaration is pulled in here because the tsconfig of the browser tests does not include src/.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
-/// <reference path="./vadEspeak.d.ts" />
+/// <reference path="../../../types/espeak-ng-emscripten.d.ts" />
 import Module, { type ESpeakWorker } from '@echogarden/espeak-ng-emscripten';
 import { VAD_SAMPLE_RATE_HZ } from '../common/vadModel';
 
