@@ -1,5 +1,6 @@
 import { createNullPlatform, type Platform } from '../common';
 import { MemoryFiles } from './files';
+import { TestMicrophone } from './microphone';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { MemorySqlDatabase } from './sqlDatabase';
@@ -16,6 +17,7 @@ import {
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
 export { MemoryFiles } from './files';
+export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
 export { MemorySqlDatabase, runSqlContract } from './sqlDatabase';
@@ -37,6 +39,7 @@ export interface TestPlatform extends Platform {
   backKey: TestBackKey;
   socialLogin: TestSocialLogin;
   windows: TestWindowOwnership;
+  microphone: TestMicrophone;
 }
 
 /** The stores that survive a restart of the app: hand them to the next run. */
@@ -80,5 +83,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     backKey: new TestBackKey(),
     socialLogin: new TestSocialLogin(),
     windows: (options.windowHub ?? new TestWindowHub()).window(),
+    microphone: new TestMicrophone(),
   };
 }
