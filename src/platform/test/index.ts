@@ -1,6 +1,7 @@
 import { createNullPlatform, type Platform } from '../common';
 import { MemoryFiles } from './files';
 import { TestMicrophone } from './microphone';
+import { TestPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { MemorySqlDatabase } from './sqlDatabase';
@@ -17,6 +18,7 @@ import {
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
 export { MemoryFiles } from './files';
+export { TestPermissions } from './permissions';
 export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
@@ -40,6 +42,7 @@ export interface TestPlatform extends Platform {
   socialLogin: TestSocialLogin;
   windows: TestWindowOwnership;
   microphone: TestMicrophone;
+  permissions: TestPermissions;
 }
 
 /** The stores that survive a restart of the app: hand them to the next run. */
@@ -84,5 +87,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     socialLogin: new TestSocialLogin(),
     windows: (options.windowHub ?? new TestWindowHub()).window(),
     microphone: new TestMicrophone(),
+    permissions: new TestPermissions(),
   };
 }
