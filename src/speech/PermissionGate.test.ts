@@ -84,4 +84,12 @@ describe('PermissionGate', () => {
     expect(permissions.requested).toEqual([]);
     expect(overlay.toasts).toEqual([]);
   });
+
+  it('permanently denied where no settings page can be opened: the answer is false, the failure logged', async () => {
+    const { permissions, logs, request } = setup('permanentlyDenied');
+    permissions.openSettings = () => Promise.reject(new Error('no settings here'));
+    const { granted } = await request(true);
+    expect(granted).toBe(false);
+    expect(logs).toEqual(['openSettings: Error: no settings here']);
+  });
 });

@@ -48,7 +48,12 @@ export class PermissionGate {
     const confirmed = (await overlay.openDialog<boolean>(dialogView, props, { dismissible: false })) === true;
     if (status === 'permanentlyDenied') {
       if (confirmed) {
-        await permissions.openSettings();
+        try {
+          await permissions.openSettings();
+        } catch (error) {
+          // Some platforms (a browser) have no settings page to open; the answer stays no.
+          log(`openSettings: ${String(error)}`);
+        }
       }
       return false;
     }

@@ -1,6 +1,7 @@
 import { createNullPlatform, type Platform } from '../common';
 import { WebClipboard } from './clipboard';
 import { WebFiles } from './files';
+import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
 import { WebSecureStorage } from './secureStorage';
 import { WebShareSheet } from './share';
@@ -36,5 +37,6 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
       ? new SimulatedSocialLogin(options.simulatedSocialHost)
       : new WebSocialLogin(),
     windows: new WebWindowOwnership(),
+    permissions: new WebPermissions(),
   };
 }
