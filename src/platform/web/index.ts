@@ -1,6 +1,7 @@
 import { createNullPlatform, type Platform } from '../common';
 import { WebClipboard } from './clipboard';
 import { WebFiles } from './files';
+import { WebMicrophone } from './microphone';
 import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
 import { WebSecureStorage } from './secureStorage';
@@ -38,5 +39,6 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
       : new WebSocialLogin(),
     windows: new WebWindowOwnership(),
     permissions: new WebPermissions(),
+    microphone: new WebMicrophone(),
   };
 }
