@@ -26,7 +26,10 @@ describe('the null platform', () => {
 
   it('is what an environment keeps where it has no capability of its own', async () => {
     const platform = createTestPlatform();
-    const failure: unknown = await platform.microphone.open({ onChunk: () => {} }).catch((error: unknown) => error);
+    const failure: unknown = await platform
+      .audioPlayer()
+      .play({ path: '/x.wav', rate: 1 })
+      .catch((error: unknown) => error);
     expect(isPlatformError(failure, 'unavailable')).toBe(true);
     expect(await platform.clipboard.writeText('x').then(() => 'written')).toBe('written');
   });

@@ -1,5 +1,7 @@
 import { createNullPlatform, type Platform } from '../common';
 import { MemoryFiles } from './files';
+import { TestMicrophone } from './microphone';
+import { TestPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { MemorySqlDatabase } from './sqlDatabase';
@@ -16,6 +18,8 @@ import {
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
 export { MemoryFiles } from './files';
+export { TestPermissions } from './permissions';
+export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
 export { MemorySqlDatabase, runSqlContract } from './sqlDatabase';
@@ -37,6 +41,8 @@ export interface TestPlatform extends Platform {
   backKey: TestBackKey;
   socialLogin: TestSocialLogin;
   windows: TestWindowOwnership;
+  microphone: TestMicrophone;
+  permissions: TestPermissions;
 }
 
 /** The stores that survive a restart of the app: hand them to the next run. */
@@ -80,5 +86,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     backKey: new TestBackKey(),
     socialLogin: new TestSocialLogin(),
     windows: (options.windowHub ?? new TestWindowHub()).window(),
+    microphone: new TestMicrophone(),
+    permissions: new TestPermissions(),
   };
 }

@@ -1,6 +1,8 @@
 import { createNullPlatform, type Platform } from '../common';
 import { WebClipboard } from './clipboard';
 import { WebFiles } from './files';
+import { WebMicrophone } from './microphone';
+import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
 import { WebSecureStorage } from './secureStorage';
 import { WebShareSheet } from './share';
@@ -36,5 +38,7 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
       ? new SimulatedSocialLogin(options.simulatedSocialHost)
       : new WebSocialLogin(),
     windows: new WebWindowOwnership(),
+    permissions: new WebPermissions(),
+    microphone: new WebMicrophone(),
   };
 }
