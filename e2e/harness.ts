@@ -263,3 +263,17 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export function route(page: Page, name: string): Locator {
   return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
 }
+
+/**
+ * Builds a test page (a folder with its own index.html) with the app's Vite settings into `outDir`,
+ * so that it is served by the reference server under the same policy as the app.
+ */
+export async function buildTestPage(root: string, outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    root,
+    configFile: join(REPO_DIR, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchApp, startServer } from './harness';
+import { describeBrowser, launchApp, startServer, buildTestPage } from './harness';
 import type { AppSession, TestServer } from './harness';
 import type { CaptureResult } from './microphone/main';
 
@@ -42,12 +41,7 @@ describeBrowser('the web microphone', () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-microphone-'));
     const wav = join(dir, 'tone.wav');
     writeFileSync(wav, toneWav(20));
-    await build({
-      root: PAGE,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      build: { outDir: join(dir, 'app'), emptyOutDir: true },
-    });
+    await buildTestPage(PAGE, join(dir, 'app'));
     server = await startServer({ appDir: join(dir, 'app') });
     app = await launchApp({
       server,

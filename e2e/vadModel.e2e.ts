@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { VAD_FRAME_SAMPLES } from '../src/platform/common/vadModel';
 import { loadNodeVadModel } from '../src/platform/test/vadModel';
 import { speak } from '../src/platform/test/vadSpeech';
-import { describeBrowser, launchApp, startServer } from './harness';
+import { describeBrowser, launchApp, startServer, buildTestPage } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const PAGE = fileURLToPath(new URL('./vadModelPage', import.meta.url));
@@ -19,12 +18,7 @@ describeBrowser('web voice-activity model', () => {
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'tarvo-vad-'));
-    await build({
-      root: PAGE,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildTestPage(PAGE, outDir);
     server = await startServer({ appDir: outDir });
     app = await launchApp({ server });
   }, 120_000);

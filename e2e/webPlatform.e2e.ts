@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchApp, startServer } from './harness';
+import { describeBrowser, launchApp, startServer, buildTestPage } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const CONTRACTS = fileURLToPath(new URL('./contracts', import.meta.url));
@@ -16,12 +15,7 @@ describeBrowser('web platform in the browser', () => {
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'tarvo-contracts-'));
-    await build({
-      root: CONTRACTS,
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildTestPage(CONTRACTS, outDir);
     server = await startServer({ appDir: outDir });
     app = await launchApp({ server });
   }, 120_000);
