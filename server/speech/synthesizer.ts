@@ -1,6 +1,7 @@
 import type { EngineClient, EngineDefinition, EnginePool } from '../engines/pool';
 import { EngineTaskError } from '../engines/pool';
 import type { tasks } from './synthesisWorker';
+import { wavOf } from './wav';
 
 type EspeakTasks = typeof tasks;
 
@@ -98,7 +99,7 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
     try {
       this.client ??= this.pool.register(espeakDefinition());
       const { pcm, sampleRateHz } = await this.client.run('synthesize', { text: request.text, voice });
-      return { audio: wavFile(pcm, sampleRateHz), extension: 'wav' };
+      return { audio: wavOf(pcm, sampleRateHz), extension: 'wav' };
     } catch (error) {
       if (error instanceof EngineTaskError && error.kind !== 'too-large') {
         throw new SynthesisUnavailable(error.message, { cause: error });
@@ -106,23 +107,4 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
       throw error;
     }
   }
-}
-
-/** A mono PCM16 WAV file of the samples. */
-export function wavFile(pcm: Int16Array, sampleRateHz: number): Buffer {
-  const data = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRateHz, 24);
-  header.writeUInt32LE(sampleRateHz * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
 }

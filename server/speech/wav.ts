@@ -67,8 +67,12 @@ export function readRecording(file: Buffer, maxSeconds: number): Recording {
   throw new WavRejected(formatSeen ? 'no samples' : 'no format chunk');
 }
 
-/** A WAV file of the samples (16 kHz mono PCM16), for engines and services that read files. */
-export function wavOf(pcm: Buffer): Buffer {
+/**
+ * A mono PCM16 WAV file of the samples (16 kHz unless another rate is given), for engines and
+ * services that read files, and for synthesised speech.
+ */
+export function wavOf(samples: Buffer | Int16Array, sampleRateHz = SAMPLE_RATE_HZ): Buffer {
+  const pcm = Buffer.isBuffer(samples) ? samples : Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
   header.writeUInt32LE(36 + pcm.length, 4);
@@ -77,8 +81,8 @@ export function wavOf(pcm: Buffer): Buffer {
   header.writeUInt32LE(16, 16);
   header.writeUInt16LE(PCM_FORMAT, 20);
   header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(SAMPLE_RATE_HZ, 24);
-  header.writeUInt32LE(SAMPLE_RATE_HZ * BYTES_PER_SAMPLE, 28);
+  header.writeUInt32LE(sampleRateHz, 24);
+  header.writeUInt32LE(sampleRateHz * BYTES_PER_SAMPLE, 28);
   header.writeUInt16LE(BYTES_PER_SAMPLE, 32);
   header.writeUInt16LE(16, 34);
   header.write('data', 36, 'ascii');

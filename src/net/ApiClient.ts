@@ -106,7 +106,8 @@ function resolveTarget<T, O extends object>(
 }
 
 export const TIME_LIMIT_MS = 60_000;
-const FALLBACK_FAILURE = '失败，请重试';
+/** The failure text of a reply that says it failed without saying why. */
+export const FALLBACK_FAILURE = '失败，请重试';
 const CONVERSION_FAILURE = '解析数据错误';
 
 /**

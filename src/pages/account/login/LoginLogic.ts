@@ -1,5 +1,6 @@
 import { ref, watch } from 'vue';
 import { Controller } from '../../../framework/Controller';
+import { FALLBACK_FAILURE } from '../../../net/ApiClient';
 import { Endpoints, type RecordReply } from '../../../net/endpoints';
 import { getJson } from '../../../net/plainClient';
 import { redactSecrets } from '../../../net/redact';
@@ -28,8 +29,8 @@ interface SignInSession {
   data: Readonly<Record<string, unknown>>;
 }
 
-/** The request pipeline's text for a failure that brings no message of its own. */
-export const SIGN_IN_FAILURE = '失败，请重试';
+/** A sign-in reply that holds no session fails as the pipeline's failures without a message do. */
+export const SIGN_IN_FAILURE = FALLBACK_FAILURE;
 
 /** The login page: an SMS code or the chat app signs the user in; both end on the home page. */
 export class LoginLogic extends Controller {
