@@ -17,7 +17,10 @@ import { LanguagePairs } from '../store/languagePairs';
 import type { PrefStore } from '../store/PrefStore';
 import { Session } from '../store/session';
 import { VoiceSettings } from '../store/voiceSettings';
+import { AsrClient } from '../speech/AsrClient';
 import { TextTranslateService } from '../speech/TextTranslateService';
+import { TtsPlayer } from '../speech/TtsPlayer';
+import { FileActions } from '../store/fileActions';
 import { en_US } from './texts/en_US';
 import { zh_CN } from './texts/zh_CN';
 
@@ -59,6 +62,7 @@ export function buildContext(parts: ContextParts): AppContext {
   const identity = (): Identity => session.identity();
   const appLog = new AppLog({ files: parts.platform.files, userId: () => identity().userId, log });
   const convert = createJsonConvert(log);
+  const texts = new Texts({ tables: TEXT_TABLES, fallbackLocale: FALLBACK_LOCALE, locale: parts.locale });
   const api = new ApiClient({
     env: parts.env,
     identity,
@@ -73,7 +77,7 @@ export function buildContext(parts: ContextParts): AppContext {
     requestsAllowed: parts.requestsAllowed,
   });
   return {
-    services: buildServices({ session, api, prefs: parts.prefs, platform: parts.platform, log }),
+    services: buildServices({ session, api, prefs: parts.prefs, platform: parts.platform, overlay, texts, log }),
     env: parts.env,
     platform: parts.platform,
     prefs: parts.prefs,
@@ -82,7 +86,7 @@ export function buildContext(parts: ContextParts): AppContext {
     registry,
     navigator,
     overlay,
-    texts: new Texts({ tables: TEXT_TABLES, fallbackLocale: FALLBACK_LOCALE, locale: parts.locale }),
+    texts,
     settings: parts.settings,
     api,
     convert,
@@ -95,6 +99,8 @@ interface ServiceParts {
   api: ApiClient;
   prefs: PrefStore;
   platform: Platform;
+  overlay: OverlayService;
+  texts: Texts;
   log: (text: string) => void;
 }
 
@@ -103,14 +109,39 @@ interface ServiceParts {
  * database or sends a request: the start page starts that work.
  */
 function buildServices(parts: ServiceParts): AppServices {
-  const { session, api, prefs, log } = parts;
-  const history = new HistoryStore({ sql: parts.platform.sql, log });
+  const { session, api, prefs, platform, overlay, log } = parts;
+  const history = new HistoryStore({ sql: platform.sql, log });
+  const voices = new VoiceSettings(prefs);
+  const folders = new AppFolders();
+  const fileActions = new FileActions({
+    files: platform.files,
+    folders,
+    share: platform.share,
+    opener: platform.fileOpener,
+    overlay,
+    texts: parts.texts,
+    log,
+  });
   return {
     session,
     languages: new LanguagePairs(prefs),
-    voices: new VoiceSettings(prefs),
-    folders: new AppFolders(),
+    voices,
+    folders,
     history,
     translation: new TextTranslateService({ api, history, session, log }),
+    recognition: new AsrClient({ api, history, session, log }),
+    synthesis: new TtsPlayer({
+      api,
+      history,
+      session,
+      files: platform.files,
+      folders,
+      speakingSpeed: voices.speakingSpeed,
+      fileActions,
+      overlay,
+      createPlayer: () => platform.audioPlayer(),
+      log,
+    }),
+    fileActions,
   };
 }
