@@ -6,6 +6,7 @@ import { Texts } from '../framework/texts';
 import { ApiClient, type Identity } from '../net/ApiClient';
 import { createJsonConvert } from '../net/entities/registry';
 import type { EnvConfig } from '../net/EnvConfig';
+import type { JsonConvert } from '../net/JsonConvert';
 import type { Platform } from '../platform/common';
 import type { AppContext, AppSettings } from '../store/AppContext';
 import { AppLog } from '../store/AppLog';
@@ -18,6 +19,7 @@ import type { PrefStore } from '../store/PrefStore';
 import { Session } from '../store/session';
 import { VoiceSettings } from '../store/voiceSettings';
 import { TextTranslateService } from '../speech/TextTranslateService';
+import shippedVoiceList from '../assets/json/tts_voices.json?raw';
 import { en_US } from './texts/en_US';
 import { zh_CN } from './texts/zh_CN';
 
@@ -42,6 +44,8 @@ export interface ContextParts {
   requestTimeLimitMs?: number;
   /** Whether the app's requests may go out now (false once this window has stepped back). */
   requestsAllowed?: () => boolean;
+  /** The voice list's text; the one shipped in the app's bundle by default (tests hand in others). */
+  readVoiceList?: () => Promise<string>;
 }
 
 /** Puts the process-wide values together; the app's start and the tests both use it. */
@@ -73,7 +77,15 @@ export function buildContext(parts: ContextParts): AppContext {
     requestsAllowed: parts.requestsAllowed,
   });
   return {
-    services: buildServices({ session, api, prefs: parts.prefs, platform: parts.platform, log }),
+    services: buildServices({
+      session,
+      api,
+      convert,
+      prefs: parts.prefs,
+      platform: parts.platform,
+      log,
+      readVoiceList: parts.readVoiceList ?? (() => Promise.resolve(shippedVoiceList)),
+    }),
     env: parts.env,
     platform: parts.platform,
     prefs: parts.prefs,
@@ -93,9 +105,11 @@ export function buildContext(parts: ContextParts): AppContext {
 interface ServiceParts {
   session: Session;
   api: ApiClient;
+  convert: JsonConvert;
   prefs: PrefStore;
   platform: Platform;
   log: (text: string) => void;
+  readVoiceList: () => Promise<string>;
 }
 
 /**
@@ -103,12 +117,12 @@ interface ServiceParts {
  * database or sends a request: the start page starts that work.
  */
 function buildServices(parts: ServiceParts): AppServices {
-  const { session, api, prefs, log } = parts;
+  const { session, api, convert, prefs, log } = parts;
   const history = new HistoryStore({ sql: parts.platform.sql, log });
   return {
     session,
     languages: new LanguagePairs(prefs),
-    voices: new VoiceSettings(prefs),
+    voices: new VoiceSettings({ prefs, convert, log, readVoiceList: parts.readVoiceList }),
     folders: new AppFolders(),
     history,
     translation: new TextTranslateService({ api, history, session, log }),
