@@ -6,6 +6,7 @@ import { Texts } from '../framework/texts';
 import { ApiClient, type Identity } from '../net/ApiClient';
 import { createJsonConvert } from '../net/entities/registry';
 import type { EnvConfig } from '../net/EnvConfig';
+import type { JsonConvert } from '../net/JsonConvert';
 import type { Platform } from '../platform/common';
 import type { AppContext, AppSettings } from '../store/AppContext';
 import { AppLog } from '../store/AppLog';
@@ -21,6 +22,7 @@ import { AsrClient } from '../speech/AsrClient';
 import { TextTranslateService } from '../speech/TextTranslateService';
 import { TtsPlayer } from '../speech/TtsPlayer';
 import { FileActions } from '../store/fileActions';
+import shippedVoiceList from '../assets/json/tts_voices.json?raw';
 import { en_US } from './texts/en_US';
 import { zh_CN } from './texts/zh_CN';
 
@@ -45,6 +47,8 @@ export interface ContextParts {
   requestTimeLimitMs?: number;
   /** Whether the app's requests may go out now (false once this window has stepped back). */
   requestsAllowed?: () => boolean;
+  /** The voice list's text; the one shipped in the app's bundle by default (tests hand in others). */
+  readVoiceList?: () => Promise<string>;
 }
 
 /** Puts the process-wide values together; the app's start and the tests both use it. */
@@ -77,7 +81,17 @@ export function buildContext(parts: ContextParts): AppContext {
     requestsAllowed: parts.requestsAllowed,
   });
   return {
-    services: buildServices({ session, api, prefs: parts.prefs, platform: parts.platform, overlay, texts, log }),
+    services: buildServices({
+      session,
+      api,
+      convert,
+      prefs: parts.prefs,
+      platform: parts.platform,
+      overlay,
+      texts,
+      log,
+      readVoiceList: parts.readVoiceList ?? (() => Promise.resolve(shippedVoiceList)),
+    }),
     env: parts.env,
     platform: parts.platform,
     prefs: parts.prefs,
@@ -97,11 +111,13 @@ export function buildContext(parts: ContextParts): AppContext {
 interface ServiceParts {
   session: Session;
   api: ApiClient;
+  convert: JsonConvert;
   prefs: PrefStore;
   platform: Platform;
   overlay: OverlayService;
   texts: Texts;
   log: (text: string) => void;
+  readVoiceList: () => Promise<string>;
 }
 
 /**
@@ -109,9 +125,9 @@ interface ServiceParts {
  * database or sends a request: the start page starts that work.
  */
 function buildServices(parts: ServiceParts): AppServices {
-  const { session, api, prefs, platform, overlay, log } = parts;
+  const { session, api, convert, prefs, platform, overlay, log } = parts;
   const history = new HistoryStore({ sql: platform.sql, log });
-  const voices = new VoiceSettings(prefs);
+  const voices = new VoiceSettings({ prefs, convert, log, readVoiceList: parts.readVoiceList });
   const folders = new AppFolders();
   const fileActions = new FileActions({
     files: platform.files,
