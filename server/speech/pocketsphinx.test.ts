@@ -12,8 +12,11 @@ import { nothingRecognized } from './recognizer';
 import { spokenPcm } from './testSpeech';
 import { wavOf } from './wav';
 
-const { pocketsphinxProgram: PROGRAM, pocketsphinxModelDir: MODEL_DIR } = loadSettings({});
+// The program and model the server would use, so TARVO_POCKETSPHINX_* point the tests elsewhere too.
+const { pocketsphinxProgram: PROGRAM, pocketsphinxModelDir: MODEL_DIR } = loadSettings();
 const MISSING = pocketsphinxProblem(PROGRAM, MODEL_DIR);
+/** Shown in the names of the tests that need the real program, when they are skipped. */
+const SKIPPED = MISSING === undefined ? '' : ` (skipped: ${MISSING})`;
 if (MISSING !== undefined) {
   console.warn(`Skipping the tests with the real pocketsphinx: ${MISSING}`);
 }
@@ -33,7 +36,7 @@ function fakeProgram(name: string, script: string): string {
 const request = (pcm: Buffer, language = 'en') => ({ pcm, seconds: pcm.length / 32_000, language });
 const silence = (seconds: number) => Buffer.alloc(Math.round(seconds * 16_000) * 2);
 
-describe.skipIf(MISSING !== undefined)('PocketsphinxRecognizer with pocketsphinx', () => {
+describe.skipIf(MISSING !== undefined)(`PocketsphinxRecognizer with pocketsphinx${SKIPPED}`, () => {
   const engine = new PocketsphinxRecognizer({ program: PROGRAM, modelDir: MODEL_DIR });
   let coffee: Buffer;
   let station: Buffer;
@@ -137,16 +140,23 @@ describe('the recognition route with pocketsphinx', () => {
     return (await response.json()) as { code: number; msg?: string; data?: Record<string, unknown> };
   }
 
-  it.skipIf(MISSING !== undefined)('answers a recording with the words it heard', async () => {
-    const server = await startTestServer({ TARVO_RECOGNITION_ENGINE: 'pocketsphinx' });
-    try {
-      const reply = await recognize(server, await spokenPcm('I would like a cup of coffee please'));
-      expect(reply).toMatchObject({ code: 0, data: { language: 'en', recognized: true, engine: 'pocketsphinx' } });
-      expect(reply.data?.text).toMatch(/\bcoffee\b/);
-    } finally {
-      await server.close();
-    }
-  });
+  it.skipIf(MISSING !== undefined).each(['pocketsphinx', 'auto'])(
+    `answers a recording with the words it heard (%s)${SKIPPED}`,
+    async (choice) => {
+      const server = await startTestServer({
+        TARVO_RECOGNITION_ENGINE: choice,
+        TARVO_POCKETSPHINX_PROGRAM: PROGRAM,
+        TARVO_POCKETSPHINX_MODEL_DIR: MODEL_DIR,
+      });
+      try {
+        const reply = await recognize(server, await spokenPcm('I would like a cup of coffee please'));
+        expect(reply).toMatchObject({ code: 0, data: { language: 'en', recognized: true, engine: 'pocketsphinx' } });
+        expect(reply.data?.text).toMatch(/\bcoffee\b/);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   it.each([
     ['asked for by name', 'pocketsphinx', /"level":40.*not installed/],

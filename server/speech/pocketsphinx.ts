@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import type { ChildProcessByStdio } from 'node:child_process';
 import {
   accessSync,
   closeSync,
@@ -15,6 +15,7 @@ import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { RecognitionUnavailable } from './openai';
 import type { RecognitionRequest, RecognitionResult, SpeechRecognizer } from './recognizer';
 import { nothingRecognized } from './recognizer';
@@ -23,8 +24,8 @@ import { nothingRecognized } from './recognizer';
  * English recognition offline with CMU pocketsphinx (Debian's `pocketsphinx` and
  * `pocketsphinx-en-us`), through one long-lived `pocketsphinx_batch` process.
  *
- * Loading the model costs about 1.4 s, recognising a short sentence a few tenths of a second, so
- * the process is kept between requests. `pocketsphinx_continuous` cannot be kept: it reads one
+ * Loading the model costs about 1.4 s, recognising about 0.3 s per second of speech, so the
+ * process is kept between requests. `pocketsphinx_continuous` cannot be kept: it reads one
  * `-infile` and exits, and reading raw audio from a pipe instead splits it at pauses and prints
  * nothing at all for silence, so an answer cannot be told apart from no answer yet.
  * `pocketsphinx_batch` reads its control file line by line: with the control file on a pipe, it
@@ -111,7 +112,7 @@ interface Pending {
 
 /** One running `pocketsphinx_batch`, decoding one utterance at a time. */
 class BatchProcess {
-  private readonly child: ChildProcess;
+  private readonly child: ChildProcessByStdio<null, null, Readable>;
   /** Our end of the control file: utterance names go in here, one a line. */
   private readonly control: number;
   /** Our end of the hypothesis file, read on the event loop. */
@@ -128,6 +129,7 @@ class BatchProcess {
     // so that neither side's open waits for the other and a dead program makes no EPIPE here.
     const controlPath = join(folder, `control-${generation}`);
     const hypothesisPath = join(folder, `hypotheses-${generation}`);
+    this.pipes = [controlPath, hypothesisPath];
     execFileSync('mkfifo', ['-m', '600', controlPath, hypothesisPath]);
     this.control = openSync(controlPath, constants.O_RDWR);
     this.hypotheses = new Socket({
@@ -150,7 +152,7 @@ class BatchProcess {
       { stdio: ['ignore', 'ignore', 'pipe'] },
     );
     createInterface({ input: this.hypotheses }).on('line', (line) => this.answer(line));
-    createInterface({ input: this.child.stderr! }).on('line', (line) => {
+    createInterface({ input: this.child.stderr }).on('line', (line) => {
       if (ERROR_LINE.test(line)) {
         this.lastError = line;
       }
@@ -161,14 +163,13 @@ class BatchProcess {
     this.child.on('close', (code, signal) =>
       this.end(`${program} stopped (${signal ?? `exit code ${code}`})${this.lastError ? `: ${this.lastError}` : ''}`),
     );
-    this.pipes = [controlPath, hypothesisPath];
   }
 
   get alive(): boolean {
     return !this.ended;
   }
 
-  /** Decodes the samples of `file` (a name in `folder`); resolves with the words, possibly none. */
+  /** Decodes the samples in `<folder>/<id>.raw`; resolves with the words, possibly none. */
   decode(id: string): Promise<string> {
     if (this.ended || this.pending !== undefined) {
       return Promise.reject(new RecognitionUnavailable('pocketsphinx is not ready'));
@@ -294,7 +295,14 @@ export class PocketsphinxRecognizer implements SpeechRecognizer {
     }
     this.folder ??= mkdtempSync(join(tmpdir(), 'tarvo-pocketsphinx-'));
     if (this.process === undefined || !this.process.alive) {
-      this.process = new BatchProcess(this.options.program, this.options.modelDir, this.folder, this.nextId);
+      try {
+        this.process = new BatchProcess(this.options.program, this.options.modelDir, this.folder, this.nextId);
+      } catch (error) {
+        // The pipes could not be made (a full disk, no mkfifo): the server itself is fine.
+        throw new RecognitionUnavailable(`pocketsphinx could not be started: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
     }
     const batch = this.process;
     const id = `u${this.nextId++}`;
