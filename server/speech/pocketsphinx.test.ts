@@ -33,43 +33,53 @@ function fakeProgram(name: string, script: string): string {
   return file;
 }
 
+/**
+ * A bound for the tests that decode with the real program: about a second per sentence here, but
+ * several times that when the whole suite runs at once, and the model loads at each first use.
+ */
+const DECODING_MS = 60_000;
+
 const request = (pcm: Buffer, language = 'en') => ({ pcm, seconds: pcm.length / 32_000, language });
 const silence = (seconds: number) => Buffer.alloc(Math.round(seconds * 16_000) * 2);
 
-describe.skipIf(MISSING !== undefined)(`PocketsphinxRecognizer with pocketsphinx${SKIPPED}`, () => {
-  const engine = new PocketsphinxRecognizer({ program: PROGRAM, modelDir: MODEL_DIR });
-  let coffee: Buffer;
-  let station: Buffer;
-  beforeAll(async () => {
-    coffee = await spokenPcm('I would like a cup of coffee please');
-    station = await spokenPcm('Where is the train station', 'en-us');
-  });
-  afterAll(() => engine.close());
+describe.skipIf(MISSING !== undefined)(
+  `PocketsphinxRecognizer with pocketsphinx${SKIPPED}`,
+  { timeout: DECODING_MS },
+  () => {
+    const engine = new PocketsphinxRecognizer({ program: PROGRAM, modelDir: MODEL_DIR });
+    let coffee: Buffer;
+    let station: Buffer;
+    beforeAll(async () => {
+      coffee = await spokenPcm('I would like a cup of coffee please');
+      station = await spokenPcm('Where is the train station', 'en-us');
+    }, DECODING_MS);
+    afterAll(() => engine.close());
 
-  // espeak-ng's voice is recognised imperfectly ("on coffee please"): the word that comes through is asserted.
-  it.each(['en', 'auto'])('recognises English speech asked for as %s', async (language) => {
-    const result = await engine.recognize(request(coffee, language));
-    expect(result).toMatchObject({ language: 'en', recognized: true });
-    expect(result.text).toMatch(/\bcoffee\b/);
-  });
+    // espeak-ng's voice is recognised imperfectly ("on coffee please"): the word that comes through is asserted.
+    it.each(['en', 'auto'])('recognises English speech asked for as %s', async (language) => {
+      const result = await engine.recognize(request(coffee, language));
+      expect(result).toMatchObject({ language: 'en', recognized: true });
+      expect(result.text).toMatch(/\bcoffee\b/);
+    });
 
-  it('answers silence honestly', async () => {
-    const silent = request(silence(1.5));
-    expect(await engine.recognize(silent)).toEqual(nothingRecognized(silent));
-  });
+    it('answers silence honestly', async () => {
+      const silent = request(silence(1.5));
+      expect(await engine.recognize(silent)).toEqual(nothingRecognized(silent));
+    });
 
-  it('gives recordings that arrive together each its own answer', async () => {
-    // The decoder gives a recording the same words every time: alone, one after another...
-    const alone = [];
-    for (const pcm of [coffee, station, silence(0.5)]) {
-      alone.push(await engine.recognize(request(pcm)));
-    }
-    expect(new Set(alone.map((result) => result.text)).size).toBe(3);
-    // ...and all at once.
-    const together = await Promise.all([coffee, station, silence(0.5)].map((pcm) => engine.recognize(request(pcm))));
-    expect(together).toEqual(alone);
-  });
-});
+    it('gives recordings that arrive together each its own answer', async () => {
+      // The decoder gives a recording the same words every time: alone, one after another...
+      const alone = [];
+      for (const pcm of [coffee, station, silence(0.5)]) {
+        alone.push(await engine.recognize(request(pcm)));
+      }
+      expect(new Set(alone.map((result) => result.text)).size).toBe(3);
+      // ...and all at once.
+      const together = await Promise.all([coffee, station, silence(0.5)].map((pcm) => engine.recognize(request(pcm))));
+      expect(together).toEqual(alone);
+    });
+  },
+);
 
 describe('PocketsphinxRecognizer around its process', () => {
   it.each(['zh-Hans', 'fr', 'eng'])('answers %s as not recognised without starting the program', async (language) => {
@@ -156,6 +166,7 @@ describe('the recognition route with pocketsphinx', () => {
         await server.close();
       }
     },
+    DECODING_MS,
   );
 
   it.each([
