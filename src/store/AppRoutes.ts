@@ -44,4 +44,6 @@ export type AppRoutes = {
   /** Closes with the picked code. */
   '/selectLanguage': { args: SelectLanguageArgs | undefined; result: string };
   '/historicalTranslation': PlainRoute;
+  /** The simultaneous screen, with the app-wide simultaneous pair. */
+  '/syncTranslate': PlainRoute;
 };
