@@ -95,7 +95,8 @@ async function openSync(options: { signedIn?: boolean; device?: Partial<TestDevi
 
 const count = (logs: string[], line: string): number => logs.filter((entry) => entry === line).length;
 
-describe('SyncTranslateLogic', () => {
+// The server's engines start cold: the first translation of each direction loads the dictionary.
+describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
   it('takes "zh-cn" heard through the microphone as the lower pane, puts the English translation above and reads it; speech during the reading is not recorded', async () => {
     const { app, logic, player, synthesize, close } = await openSync();
     await logic.start(false);
@@ -121,7 +122,7 @@ describe('SyncTranslateLogic', () => {
     expect(logic.playing.value).toBe(false);
     expect(app.logs).toContain('### 播放完成');
     close();
-  }, 40_000);
+  });
 
   it.each([
     ['lower', true],
