@@ -18,6 +18,7 @@ export function createRoutes(): RouteTable<AppRoutes> {
     '/selectLanguage': lazyRoute(() => import('../language/SelectLanguagePage.vue')),
     '/historicalTranslation': lazyRoute(() => import('../pages/translate/history/HistoryPage.vue')),
     '/settings/voicePacket': lazyRoute(() => import('../pages/account/settings/VoicePacketPage.vue')),
+    '/syncTranslate': lazyRoute(() => import('../pages/translate/sync/SyncTranslatePage.vue')),
   };
 }
 

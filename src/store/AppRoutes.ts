@@ -46,4 +46,6 @@ export type AppRoutes = {
   '/historicalTranslation': PlainRoute;
   /** The voice list; a pick makes that voice current and closes the page. */
   '/settings/voicePacket': PlainRoute;
+  /** The simultaneous screen, with the app-wide simultaneous pair. */
+  '/syncTranslate': PlainRoute;
 };

@@ -1,0 +1,290 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { startTestServer, type TestServer } from '../../../../server/testing';
+import { createTestApp } from '../../../app/testing';
+import { AppException, NO_STATUS_CODE } from '../../../net/AppException';
+import { VoiceEntity } from '../../../net/entities/VoiceEntity';
+import type { TranslateReply } from '../../../net/entities/TranslateReply';
+import type { TestDevice } from '../../../platform/test';
+import { speak } from '../../../platform/test/vadSpeech';
+import { encodeWav } from '../../../speech/wav';
+import { prepareFolders } from '../../../store/folders';
+import { PrefKeys } from '../../../store/prefKeys';
+import { syncText, SyncTranslateLogic, TRANSLATION_FAILED } from './SyncTranslateLogic';
+
+const page = defineComponent({ render: () => null });
+const routes = { '/root': { view: page }, '/login': { view: page }, '/syncTranslate': { view: page } };
+const DialogView = defineComponent({ name: 'PermissionDialogStandIn', render: () => null });
+
+/**
+ * The scripted recogniser answers each recording with the next line, whatever was said. The tests
+ * below run in this file's order and each one that sends a recording to the server takes exactly
+ * the lines noted beside it, so every test gets the language it is about.
+ */
+const SCRIPT = [
+  'zh-cn\t谢谢', // through the microphone
+  'ja\tありがとう', // a language outside the pair, lower side
+  'ja\tありがとう', // the same, upper side
+  'en\tThank you', // the tapped upper pane
+  'en\tGood morning', // auto-read off
+  'en\tGood night', // a failed translation: rejected
+  'en\tGood night', // a failed translation: no translation in the reply
+  'zh-cn\t早上好', // a playback that does not start
+];
+
+let dir: string;
+let server: TestServer;
+let signedIn: { token: string; userId: string };
+let speech: Int16Array;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tarvo-sync-'));
+  const script = join(dir, 'script.tsv');
+  writeFileSync(script, `${SCRIPT.join('\n')}\n`);
+  server = await startTestServer({ TARVO_RECOGNITION_ENGINE: 'scripted', TARVO_RECOGNITION_SCRIPT_FILE: script });
+  signedIn = await server.signIn('13800000321');
+  speech = await speak('Thank you very much.');
+}, 30_000);
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Silence, the sentence, and silence long enough to end the utterance. */
+function utterance(): Int16Array {
+  const pcm = new Int16Array(8000 + speech.length + 24000);
+  pcm.set(speech, 8000);
+  return pcm;
+}
+
+async function openSync(options: { signedIn?: boolean; device?: Partial<TestDevice> } = {}) {
+  const app = await createTestApp({ routes, baseUrl: server.url, device: options.device });
+  const global = await app.startGlobal();
+  const { services, registry, navigator } = app.context;
+  await prepareFolders(services.folders, app.platform.files, app.context.log);
+  if (options.signedIn ?? true) {
+    global.token.value = signedIn.token;
+    global.user.userId = signedIn.userId;
+  }
+  // The voice list is not loaded in these tests; the reference server knows the voice "default".
+  services.voices.currentVoice.value = Object.assign(new VoiceEntity(), { voiceParam: 'default' });
+  app.platform.permissions.statuses.set('microphone', 'granted');
+  navigator.replaceAll('/root');
+  void navigator.open('/syncTranslate');
+  const logic = registry.put(
+    SyncTranslateLogic,
+    new SyncTranslateLogic(app.context, { permissionDialog: DialogView, recognitionDelayMs: 1 }),
+  );
+  app.frame();
+  const player = app.platform.players.at(-1)!;
+  const synthesize = vi.spyOn(services.synthesis, 'synthesize');
+  const recognize = vi.spyOn(services.recognition, 'recognize');
+  const translate = vi.spyOn(services.translation, 'translate');
+  /** Writes a recording as the recorder would and hands it to the screen, as the listener does. */
+  const record = async (): Promise<void> => {
+    const path = `${services.folders.soundFolder}/record_${Date.now()}.wav`;
+    await app.platform.files.writeBytes({ path, bytes: encodeWav([speech]) });
+    await logic.recognise(path);
+  };
+  const close = (): void => void registry.remove(SyncTranslateLogic);
+  return { app, logic, player, synthesize, recognize, translate, record, close };
+}
+
+const count = (logs: string[], line: string): number => logs.filter((entry) => entry === line).length;
+
+// The server's engines start cold: the first translation of each direction loads the dictionary.
+describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
+  it('takes "zh-cn" heard through the microphone as the lower pane, puts the English translation above and reads it; speech during the reading is not recorded', async () => {
+    const { app, logic, player, synthesize, close } = await openSync();
+    await logic.start(false);
+    expect([logic.listening.value, logic.sourceSide.value]).toEqual([true, false]);
+    expect(app.logs).toContain('startRecord');
+
+    app.platform.microphone.feed(utterance());
+    await vi.waitFor(() => expect(player.playingPath).toBeDefined(), { timeout: 20_000, interval: 20 });
+    expect(logic.sourceSide.value).toBe(true);
+    expect(logic.sourceTexts.value).toEqual(['谢谢']);
+    expect(logic.targetTexts.value).toEqual(['Thank you']);
+    expect(logic.playing.value).toBe(true);
+    const form = synthesize.mock.calls[0][0];
+    expect([form.get('text'), form.get('language_id'), form.get('speaker_id')]).toEqual(['Thank you', 'en', 'default']);
+
+    const asked = count(app.logs, '### 录音转文字（ASR）');
+    app.platform.microphone.feed(utterance());
+    await vi.waitFor(() => expect(app.logs).toContain('音频数据为空，跳过写入'), { timeout: 20_000, interval: 20 });
+    expect(count(app.logs, '### 录音转文字（ASR）')).toBe(asked);
+    expect(logic.sourceTexts.value).toEqual(['谢谢']);
+
+    player.finish();
+    expect(logic.playing.value).toBe(false);
+    expect(app.logs).toContain('### 播放完成');
+    close();
+  });
+
+  it.each([
+    ['lower', true],
+    ['upper', false],
+  ])('keeps the %s side for a language outside the pair', async (_pane, sourceSide) => {
+    const { logic, translate, record, close } = await openSync();
+    await logic.start(sourceSide);
+    await record();
+    expect(logic.sourceSide.value).toBe(sourceSide);
+    const [heard, other] = sourceSide ? [logic.sourceTexts, logic.targetTexts] : [logic.targetTexts, logic.sourceTexts];
+    expect(heard.value).toEqual(['ありがとう']);
+    expect(other.value).toHaveLength(1);
+    expect(translate.mock.calls[0]).toEqual(['ありがとう', ...(sourceSide ? ['zh-Hans', 'en'] : ['en', 'zh-Hans'])]);
+    close();
+  });
+
+  it('sends the language of the pane tapped while listening and translates from it', async () => {
+    const { logic, recognize, translate, record, close } = await openSync();
+    await logic.start(true);
+    logic.choosePane(false);
+    await record();
+    expect(recognize.mock.calls[0][0].get('language')).toBe('en');
+    expect(logic.targetTexts.value).toEqual(['Thank you']);
+    expect(translate.mock.calls[0]).toEqual(['Thank you', 'en', 'zh-Hans']);
+    expect(logic.sourceTexts.value).toHaveLength(1);
+    expect(logic.sourceTexts.value[0]).not.toBe(TRANSLATION_FAILED);
+    close();
+  });
+
+  it('with auto-read off lists translations without reading them; the button keeps the setting for the next start', async () => {
+    const first = await openSync();
+    expect(first.logic.autoRead.value).toBe(true);
+    first.logic.toggleAutoRead();
+    expect(first.app.context.services.voices.autoRead.value).toBe(false);
+    await first.app.context.prefs.flush();
+    first.close();
+
+    const device = { preferences: first.app.platform.preferences };
+    const { app, logic, player, synthesize, record, close } = await openSync({ device });
+    expect(logic.autoRead.value).toBe(false);
+    expect(app.context.prefs.getAutoRead()).toBe(false);
+    await logic.start(true);
+    await record();
+    expect(logic.targetTexts.value).toEqual(['Good morning']);
+    expect(logic.sourceTexts.value).toHaveLength(1);
+    expect(synthesize).not.toHaveBeenCalled();
+    expect(player.calls).toEqual([]);
+
+    logic.toggleAutoRead();
+    await app.context.prefs.flush();
+    expect(await app.platform.preferences.loadAll()).toContainEqual([PrefKeys.autoRead, true]);
+    close();
+  });
+
+  it.each([
+    ['rejected', () => Promise.reject(new AppException(NO_STATUS_CODE, '无法连接服务器'))],
+    ['without a translation', () => Promise.resolve({ code: 0, msg: 'ok', data: {} } as TranslateReply)],
+  ])('a translation %s lists "Error..." and reads nothing', async (_case, reply) => {
+    const { app, logic, translate, synthesize, player, record, close } = await openSync();
+    translate.mockImplementation(reply);
+    await logic.start(false);
+    await record();
+    expect(logic.targetTexts.value).toEqual(['Good night']);
+    expect(logic.sourceTexts.value).toEqual([TRANSLATION_FAILED]);
+    expect(app.logs.some((line) => line.startsWith('translateText catch: '))).toBe(true);
+    expect(synthesize).not.toHaveBeenCalled();
+    expect(player.calls).toEqual([]);
+    close();
+  });
+
+  it('clears playing when the playback does not start, so that the next speech is recorded', async () => {
+    const { app, logic, player, record, close } = await openSync();
+    player.failNextPlay = 'unreadable audio';
+    await logic.start(true);
+    await record();
+    expect(logic.sourceTexts.value).toEqual(['早上好']);
+    expect(player.calls.some((call) => call.op === 'play')).toBe(true);
+    expect(logic.playing.value).toBe(false);
+    expect(app.logs.some((line) => line.includes('unreadable audio'))).toBe(true);
+    close();
+  });
+
+  it.each([
+    ['not signed in', { signedIn: false }, 'denied' as const, ['/root', '/syncTranslate', '/login'], ['请先登录']],
+    ['refused the microphone', { signedIn: true }, 'denied' as const, ['/root', '/syncTranslate'], ['没有麦克风权限']],
+  ])('does not listen when %s', async (_case, options, answer, stack, toasts) => {
+    const { app, logic, player, close } = await openSync(options);
+    app.platform.permissions.statuses.set('microphone', 'prompt');
+    app.platform.permissions.answers.set('microphone', answer);
+    const started = logic.start(true);
+    await vi.waitFor(() => expect(app.overlay.dialogs.length + app.overlay.toasts.length).toBeGreaterThan(0));
+    app.overlay.dialogs[0]?.close(true);
+    await started;
+    expect(logic.listening.value).toBe(false);
+    expect(app.context.navigator.stack.map((entry) => entry.name)).toEqual(stack);
+    expect(app.overlay.toasts).toEqual(toasts);
+    expect(app.platform.microphone.isOpen).toBe(false);
+    expect(player.listenerCount).toBe(0);
+    close();
+  });
+
+  it('closing releases the player and the microphone and cancels both handles', async () => {
+    const { app, logic, player, close } = await openSync();
+    await logic.start(true);
+    expect(app.platform.microphone.isOpen).toBe(true);
+    expect(player.listenerCount).toBe(1);
+    const synthesis = logic.synthesisHandle;
+    close();
+    await vi.waitFor(() => expect(app.platform.microphone.isOpen).toBe(false));
+    expect(player.released).toBe(true);
+    expect(player.listenerCount).toBe(0);
+    expect([logic.recognitionHandle.signal.aborted, synthesis.signal.aborted]).toEqual([true, true]);
+  });
+
+  it.each(['recognition', 'translation', 'synthesis'] as const)(
+    'a %s reply that comes after the page closed changes nothing and plays nothing',
+    async (stage) => {
+      const { app, logic, player, recognize, translate, synthesize, record, close } = await openSync();
+      let answer: () => void = () => {};
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      recognize.mockImplementation(async () => {
+        if (stage === 'recognition') {
+          await held;
+        }
+        return { code: 0, msg: 'ok', data: { text: 'Hello', language: 'en' } };
+      });
+      translate.mockImplementation(async () => {
+        if (stage === 'translation') {
+          await held;
+        }
+        return { code: 0, msg: 'ok', data: { translatedText: '你好' } } as TranslateReply;
+      });
+      const path = `${app.context.services.folders.soundFolder}/reply.mp3`;
+      await app.platform.files.writeBytes({ path, bytes: new Uint8Array([1, 2, 3]) });
+      synthesize.mockImplementation(async () => {
+        await held;
+        return path;
+      });
+      await logic.start(true);
+      const done = record();
+      await vi.waitFor(() =>
+        expect({ recognition: recognize, translation: translate, synthesis: synthesize }[stage]).toHaveBeenCalled(),
+      );
+      const before = [[...logic.sourceTexts.value], [...logic.targetTexts.value]];
+      close();
+      answer();
+      await done;
+      expect([logic.sourceTexts.value, logic.targetTexts.value]).toEqual(before);
+      expect(player.calls.filter((call) => call.op !== 'release')).toEqual([]);
+      expect(logic.playing.value).toBe(false);
+    },
+  );
+});
+
+describe('syncText', () => {
+  it.each([
+    ['zh-Hans', 'clickHere', '点击这里开始说话'],
+    ['en', 'startSpeak', 'Please start speaking'],
+    ['zh-yue', 'playing', '播放中'],
+    ['fr', 'playing', 'playing'],
+    ['toString', 'clickHere', 'clickHere'],
+  ] as const)('%s %s → %s', (language, key, text) => {
+    expect(syncText(language, key)).toBe(text);
+  });
+});
