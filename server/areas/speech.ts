@@ -126,7 +126,10 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
   app.post(RECOGNIZE_PATH, { bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES }, async (request) => {
     const { file, fields } = await readUpload(request, maxFileBytes);
     const user = formUser(db, request, fields);
-    const language = requireText(fields.get('language'), 'language', { max: 16, pattern: RECOGNITION_LANGUAGE_PATTERN });
+    const language = requireText(fields.get('language'), 'language', {
+      max: 16,
+      pattern: RECOGNITION_LANGUAGE_PATTERN,
+    });
     if (file === undefined) {
       throw refuse(NO_RECORDING);
     }
