@@ -97,9 +97,9 @@ describeBrowser('dialogue screen: dictation and reading aloud', () => {
     expect(animation).toEqual([expect.stringMatching(/^dialogue-pulse/), '0.8s']);
     // One picture near each end of the pulse.
     const opacity = () => mic.locator('svg').evaluate((icon) => Number(getComputedStyle(icon).opacity));
-    await expect.poll(opacity, { intervals: [20] }).toBeLessThan(0.3);
+    await expect.poll(opacity, { interval: 20 }).toBeLessThan(0.3);
     await screenshot(page, 'dialogue-voice-listening-faint');
-    await expect.poll(opacity, { intervals: [20] }).toBeGreaterThan(0.9);
+    await expect.poll(opacity, { interval: 20 }).toBeGreaterThan(0.9);
     await screenshot(page, 'dialogue-voice-listening');
 
     await expect.poll(() => page.locator('.dialogue__input').inputValue(), { timeout: 30_000 }).toBe(RECOGNIZED);
