@@ -88,7 +88,7 @@ export class TranslateTextLogic extends Controller {
   private readonly recognitionHandle = new AbortController();
   private listener: VoiceListener | undefined;
   private player: AudioPlayer | undefined;
-  /** A synthesis is out; another tap on read-aloud waits for it rather than asking twice. */
+  /** A synthesis is out: another tap on read-aloud is let go rather than asking twice. */
   private synthesizing = false;
   /** The loading indicator is this screen's: it is hidden once, by the synthesis or by the close. */
   private loadingShown = false;
