@@ -94,7 +94,7 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
       await translate(page, '谢谢');
       await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
       expect(await result.locator('.dialogue__note').count()).toBe(0);
-      expect(await result.locator('.dialogue__action').count()).toBe(3);
+      expect(await result.locator('.dialogue__action').count()).toBe(4);
       await screenshot(page, `dialogue-${locale}-result`);
 
       await translate(page, '我们 明天 见', {
@@ -103,7 +103,7 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
         untranslated: false,
       });
       await expect.poll(() => result.locator('.dialogue__note').textContent()).toBe(glossed);
-      expect(await result.locator('.dialogue__action').count()).toBe(3);
+      expect(await result.locator('.dialogue__action').count()).toBe(4);
       // The longer English note must not run under the actions.
       const note = (await result.locator('.dialogue__note span').boundingBox())!;
       const actions = (await result.locator('.dialogue__actions').boundingBox())!;

@@ -131,9 +131,14 @@ describe('recognition with the scripted engine', () => {
     expect(recordingRows(server, user.userId)).toHaveLength(before);
   });
 
-  it('refuses a language that is not a code', async () => {
-    const reply = await recognize(server, user, seconds(0.5), { language: '../en' });
+  it.each(['../en', 'automatic', 'auto-en'])('refuses a language that is not a code: %s', async (language) => {
+    const reply = await recognize(server, user, seconds(0.5), { language });
     expect(reply.body).toMatchObject({ code: 500 });
+  });
+
+  it('takes "auto", which leaves the language to the engine', async () => {
+    const reply = await recognize(server, user, seconds(0.5), { language: 'auto' });
+    expect(reply.body).toMatchObject({ code: 0, data: { recognized: true } });
   });
 });
 

@@ -114,6 +114,13 @@ describe('recognition through an OpenAI-compatible transcription service', () =>
     expect(Buffer.from(await file.arrayBuffer())).toEqual(wavOf(SAMPLES));
   });
 
+  it('lets the service find the language of a recording sent with "auto"', async () => {
+    fake.answer.next = { status: 200, body: JSON.stringify({ text: 'Hello', language: 'en' }) };
+    const reply = await recognize('auto');
+    expect(reply.body.data).toMatchObject({ text: 'Hello', language: 'en', recognized: true });
+    expect(fake.seen[0].form?.has('language')).toBe(false);
+  });
+
   it.each([
     [
       'a language given as a name',

@@ -34,6 +34,8 @@ export const NO_RECORDING = '缺少录音文件';
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 const WAV_HEADER_BYTES = 44;
 const FIELDS = ['userId', 'token', 'language', 'pId', 'localFilePath'] as const;
+/** A recording's language: a code, or "auto" when the speaker's language is for the engine to find. */
+const RECOGNITION_LANGUAGE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
 
 interface Upload {
   readonly file: Buffer | undefined;
@@ -125,7 +127,10 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
   app.post(RECOGNIZE_PATH, { bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES }, async (request) => {
     const { file, fields } = await readUpload(request, maxFileBytes);
     const user = formUser(db, request, fields);
-    const language = requireText(fields.get('language'), 'language', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
+    const language = requireText(fields.get('language'), 'language', {
+      max: 16,
+      pattern: RECOGNITION_LANGUAGE_PATTERN,
+    });
     if (file === undefined) {
       throw refuse(NO_RECORDING);
     }

@@ -64,7 +64,10 @@ export class OpenAiRecognizer implements SpeechRecognizer {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(wavOf(request.pcm))], { type: 'audio/wav' }), 'speech.wav');
     form.append('model', this.options.model);
-    form.append('language', primaryLanguage(request.language));
+    // Without a language the service detects it, which is what "auto" asks for.
+    if (request.language !== 'auto') {
+      form.append('language', primaryLanguage(request.language));
+    }
     form.append('response_format', 'json');
     const url = `${this.options.url}/v1/audio/transcriptions`;
     const fail = (message: string, cause?: unknown) => new RecognitionUnavailable(message, { cause });

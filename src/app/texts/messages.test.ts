@@ -5,7 +5,8 @@ import { Texts } from '../../framework/texts';
 import { STATUS_MESSAGES } from '../../net/AppException';
 import { SIGN_IN_FAILURE } from '../../pages/account/login/LoginLogic';
 import { COPIED_TO_SHARE as CARD_COPIED } from '../../pages/translate/history/historyCard';
-import { COMING_SOON, COPIED_TO_SHARE } from '../../pages/translate/dialogue/TranslateTextLogic';
+import { COPIED_TO_SHARE } from '../../pages/translate/dialogue/TranslateTextLogic';
+import { DOWNLOAD_FAILED } from '../../store/fileActions';
 import { FALLBACK_LOCALE, TEXT_TABLES } from '../context';
 import { COMING_SOON as HOME_COMING_SOON } from '../../pages/home/HomeLogic';
 import { messageLocaliser } from './messages';
@@ -38,8 +39,8 @@ describe("the overlay's message table", () => {
     '未知错误',
     '解析数据错误',
     SIGN_IN_FAILURE,
-    COMING_SOON,
     HOME_COMING_SOON,
+    DOWNLOAD_FAILED,
     COPIED_TO_SHARE,
     CARD_COPIED,
     '翻译失败，请重试',

@@ -1,11 +1,20 @@
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
+import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
-import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
+import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
+import { VoiceEntity } from '../../../net/entities/VoiceEntity';
+import { speak } from '../../../platform/test/vadSpeech';
+import { CANNOT_PLAY } from '../../../speech/TtsPlayer';
+import { encodeWav } from '../../../speech/wav';
+import { prepareFolders } from '../../../store/folders';
 import { GlobalController } from '../../../store/GlobalController';
-import { COMING_SOON, COPIED_TO_SHARE, MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
+import { COPIED_TO_SHARE, MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
 
 const page = defineComponent({ render: () => null });
 const routes = {
@@ -22,16 +31,24 @@ const routes = {
  */
 class ScriptedServer {
   readonly requests: URLSearchParams[] = [];
+  /** The path of each request, in the order they came. */
+  readonly paths: string[] = [];
   data: unknown = { translatedText: 'Hello', outcome: 'translated' };
+  /** The whole reply in place of the usual one around `data`, and its status. */
+  reply: { status: number; body: unknown } | undefined;
   hold = false;
   private held: Array<() => void> = [];
   private server: Server | undefined;
 
   async start(): Promise<string> {
     this.server = createServer((request, response) => {
-      this.requests.push(new URL(request.url ?? '', 'http://x').searchParams);
-      const body = JSON.stringify({ code: 0, msg: 'ok', data: this.data });
+      const target = new URL(request.url ?? '', 'http://x');
+      this.requests.push(target.searchParams);
+      this.paths.push(target.pathname);
+      request.resume();
+      const body = JSON.stringify(this.reply?.body ?? { code: 0, msg: 'ok', data: this.data });
       const answer = () => {
+        response.statusCode = this.reply?.status ?? 200;
         response.setHeader('content-type', 'application/json');
         response.end(body);
       };
@@ -58,8 +75,15 @@ class ScriptedServer {
     }
   }
 
+  /** How many requests went to a path. */
+  count(path: string): number {
+    return this.paths.filter((at) => at === path).length;
+  }
+
   reset(): void {
     this.requests.length = 0;
+    this.paths.length = 0;
+    this.reply = undefined;
     this.data = { translatedText: 'Hello', outcome: 'translated' };
     this.hold = false;
     this.release();
@@ -97,7 +121,10 @@ async function dialogue(
   app.context.navigator.replaceAll('/root');
   const args = options.record ? { record: options.record } : undefined;
   void app.context.navigator.open('/translateText', args);
-  const logic = app.context.registry.put(TranslateTextLogic, new TranslateTextLogic(app.context, args));
+  const logic = app.context.registry.put(
+    TranslateTextLogic,
+    new TranslateTextLogic(app.context, args, { microphoneDialog: page }),
+  );
   app.frame();
   await nextTick();
   return { app, logic, global };
@@ -125,7 +152,7 @@ describe('TranslateTextLogic', () => {
     expect([logic.source.value, logic.target.value]).toEqual(['auto', 'en']);
     const plain = await createTestApp({ routes });
     await plain.startGlobal();
-    const fresh = new TranslateTextLogic(plain.context, undefined);
+    const fresh = new TranslateTextLogic(plain.context, undefined, { microphoneDialog: page });
     const focused: boolean[] = [];
     fresh.focusInput = (value) => focused.push(value);
     plain.context.registry.put(TranslateTextLogic, fresh);
@@ -245,12 +272,6 @@ describe('TranslateTextLogic', () => {
     },
   );
 
-  it('says that speech input is still to come when the microphone is tapped', async () => {
-    const { app, logic } = await dialogue({});
-    logic.speak();
-    expect(app.overlay.events).toEqual([{ kind: 'info', text: COMING_SOON }]);
-  });
-
   it('restores a record as a plain result, whatever its text', async () => {
     const { logic } = await dialogue({ record: new TrHistoryEntity({ remark: 'Bonjour', historyDesc: 'Bonjour' }) });
     expect([logic.outcome.value, logic.note.value, logic.actionable.value]).toEqual(['translated', '', true]);
@@ -357,5 +378,346 @@ describe('TranslateTextLogic', () => {
     await logic.translate();
     expect(app.overlay.toasts).toEqual([]);
     expect(logic.result.value).toBe('');
+  });
+});
+
+const SYNTHESIS_PATH = '/app/system/cXtts/api/aliTTS';
+const RECOGNITION_PATH = '/app/system/tSpeech/api/SenseVoice';
+/** A 16 kHz mono recording of a second of silence: any file the recogniser accepts. */
+const RECORDING = encodeWav([new Int16Array(16000)]);
+
+/**
+ * A dialogue screen of a signed-in user with its folders made and the microphone allowed, the
+ * input's cursor kept in `field` as the page keeps it in its text area.
+ */
+async function voiceScreen(options: { record?: TrHistoryEntity; server?: TestServer; phone?: string } = {}): Promise<{
+  app: TestApp;
+  logic: TranslateTextLogic;
+  global: GlobalController;
+  field: { cursor: number | undefined };
+  recording: () => Promise<string>;
+}> {
+  const { server } = options;
+  const { app, logic, global } = await dialogue({
+    record: options.record,
+    signedIn: server === undefined,
+    baseUrl: server?.url ?? scriptedUrl,
+  });
+  if (server !== undefined) {
+    const who = await server.signIn(options.phone ?? '13800000201');
+    app.context.services.session.start(who.token, { userId: who.userId, phone: who.phone });
+  }
+  await prepareFolders(app.context.services.folders, app.platform.files, app.context.log);
+  app.platform.permissions.statuses.set('microphone', 'granted');
+  const voice = new VoiceEntity();
+  voice.voiceParam = 'female';
+  global.currentVoice.value = voice;
+  const field: { cursor: number | undefined } = { cursor: undefined };
+  logic.cursorPosition = () => field.cursor;
+  logic.placeCursor = (at) => (field.cursor = at);
+  let recordings = 0;
+  const recording = async (): Promise<string> => {
+    const path = `${app.context.services.folders.soundFolder}/rec_test_${(recordings += 1)}.wav`;
+    await app.platform.files.writeBytes({ path, bytes: RECORDING });
+    return path;
+  };
+  return { app, logic, global, field, recording };
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${what}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const spokenRecord = () =>
+  new TrHistoryEntity({
+    remark: 'Good morning',
+    historyDesc: '早上好',
+    historySourceLanguage: 'en',
+    historyTargetLanguage: 'zh-Hans',
+  });
+
+describe('TranslateTextLogic: the microphone', () => {
+  const recordIn = (source: string) =>
+    new TrHistoryEntity({ remark: 'x', historyDesc: 'y', historySourceLanguage: source, historyTargetLanguage: 'en' });
+
+  it.each([
+    { case: 'a source of fr', pair: 'fr', offered: false },
+    { case: 'a source of auto', pair: 'auto', offered: true },
+    { case: 'a source of zh-yue', pair: 'zh-yue', offered: true },
+    { case: 'a record in fr on an auto pair', pair: 'auto', record: recordIn('fr'), offered: false },
+    { case: 'a record in ko on an fr pair', pair: 'fr', record: recordIn('ko'), offered: true },
+  ])('$case: offered $offered', async ({ pair, record, offered }) => {
+    scripted.data = {};
+    const { app, logic, global } = await voiceScreen({ record });
+    global.dialogueSource.value = pair;
+    await nextTick();
+    if (record !== undefined) {
+      // The record's pair is shown until the dialogue pair changes: put it back after the change.
+      logic.source.value = record.historySourceLanguage!;
+    }
+    expect(logic.speechOffered.value).toBe(offered);
+    await logic.record();
+    expect(logic.listening.value).toBe(offered);
+    expect(app.platform.microphone.isOpen).toBe(offered);
+    expect(app.overlay.toasts).toEqual(offered ? [] : ['暂不支持该语种']);
+    expect(app.logs.includes('record')).toBe(offered);
+    // A listening screen can always be turned off, even once its source has no speech input.
+    logic.source.value = 'fr';
+    await logic.record();
+    expect([logic.listening.value, app.platform.microphone.isOpen]).toEqual([false, false]);
+  });
+
+  it('sends a signed-out user to the login page and opens nothing', async () => {
+    const { app, logic } = await dialogue();
+    await logic.record();
+    expect(app.context.navigator.currentRoute).toBe('/login');
+    expect([logic.listening.value, logic.pulse.value]).toEqual([false, false]);
+  });
+
+  it('turns listening off again when the microphone cannot be opened', async () => {
+    const { app, logic } = await voiceScreen();
+    app.platform.microphone.answer = 'unavailable';
+    await logic.record();
+    expect(logic.listening.value).toBe(false);
+    app.platform.microphone.answer = 'granted';
+    await logic.record();
+    expect(logic.listening.value).toBe(true);
+    expect(app.platform.microphone.isOpen).toBe(true);
+  });
+
+  it('stops listening before the translation request goes out', async () => {
+    const { app, logic } = await voiceScreen();
+    await logic.record();
+    expect(app.platform.microphone.isOpen).toBe(true);
+    logic.setInput('你好');
+    scripted.hold = true;
+    const translating = logic.translate();
+    await scripted.waitForHeld();
+    expect([logic.listening.value, app.platform.microphone.isOpen]).toEqual([false, false]);
+    scripted.release();
+    await translating;
+    expect(logic.result.value).toBe('Hello');
+  });
+});
+
+describe('TranslateTextLogic: dictation', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const script = join(tmpdir(), `tarvo-dialogue-script-${process.pid}.txt`);
+    writeFileSync(script, 'en\tGood morning\nen\tdear friend\n');
+    server = await startTestServer({ TARVO_RECOGNITION_ENGINE: 'scripted', TARVO_RECOGNITION_SCRIPT_FILE: script });
+  });
+  afterAll(() => server.close());
+
+  it('puts each utterance spoken into the microphone where the cursor is when its text arrives', async () => {
+    const { app, logic, field } = await voiceScreen({ server, phone: '13800000202' });
+    logic.setInput('[]');
+    field.cursor = 1;
+    await logic.record();
+    expect(app.logs).toEqual(expect.arrayContaining(['record', 'startRecord']));
+    expect([logic.listening.value, logic.pulse.value]).toEqual([true, true]);
+    const silence = new Int16Array(16000);
+    const say = async (text: string) => {
+      app.platform.microphone.feed(silence);
+      app.platform.microphone.feed(await speak(text));
+      app.platform.microphone.feed(silence);
+    };
+
+    await say('Good morning');
+    await until(() => logic.input.value !== '[]', 'the first text');
+    expect([logic.input.value, field.cursor]).toEqual(['[Good morning]', 13]);
+    field.cursor = 0;
+    await say('Dear friend');
+    await until(() => logic.input.value !== '[Good morning]', 'the second text');
+    expect([logic.input.value, field.cursor]).toEqual(['dear friend[Good morning]', 11]);
+    // Listening goes on after each utterance.
+    expect(logic.listening.value).toBe(true);
+  }, 60_000);
+
+  it('appends to a text from a history record that never had a cursor, and replaces its result', async () => {
+    const record = new TrHistoryEntity({
+      remark: 'Well',
+      historyDesc: '好',
+      historySourceLanguage: 'en',
+      historyTargetLanguage: 'zh-Hans',
+    });
+    const { app, logic, recording } = await voiceScreen({ server, phone: '13800000203', record });
+    logic.lastAudioPath = '/documents/sound/tts_x.mp3';
+    const form: string[] = [];
+    const recognize = app.context.services.recognition.recognize.bind(app.context.services.recognition);
+    app.context.services.recognition.recognize = (body, cancel) => {
+      form.push(String(body.get('language')));
+      return recognize(body, cancel);
+    };
+    await logic.recognise(await recording());
+    expect(logic.input.value).toMatch(/^Well(Good morning|dear friend)$/);
+    expect([logic.hasText.value, logic.result.value, logic.lastAudioPath]).toEqual([true, '', '']);
+    // The language asked for is the screen's source, not the dialogue pair's "auto".
+    expect(form).toEqual(['en']);
+  });
+
+  it.each([
+    { case: 'a recording the server refuses', bytes: new Uint8Array(100), signOut: false },
+    { case: 'a sign-in the server refuses', bytes: RECORDING, signOut: true },
+  ])('turns listening off after $case, and not on again at a later failure', async ({ bytes, signOut }) => {
+    const { app, logic } = await voiceScreen({ server, phone: signOut ? '13800000204' : '13800000205' });
+    const path = `${app.context.services.folders.soundFolder}/rec_bad.wav`;
+    await app.platform.files.writeBytes({ path, bytes });
+    await logic.record();
+    if (signOut) {
+      app.context.services.session.token.value = 'no longer valid';
+    }
+    await logic.recognise(path);
+    expect([logic.listening.value, app.platform.microphone.isOpen]).toEqual([false, false]);
+    expect(app.logs.filter((line) => line.startsWith('tarvoAsrApp error: '))).toHaveLength(1);
+    await logic.recognise(path);
+    expect([logic.listening.value, app.platform.microphone.isOpen]).toEqual([false, false]);
+    expect(logic.input.value).toBe('');
+  });
+});
+
+describe('TranslateTextLogic: reading aloud', () => {
+  const audio = () => ({ translatedText: 'Hello', outcome: 'translated', file: `${scriptedUrl}/audio/a1b2.mp3` });
+
+  it('synthesises a result once, in the screen target, and plays it again from its file', async () => {
+    scripted.data = audio();
+    const { app, logic, global } = await voiceScreen({ record: spokenRecord() });
+    await logic.readAloud();
+    await logic.readAloud();
+    expect(scripted.count(SYNTHESIS_PATH)).toBe(1);
+    const path = `${app.context.services.folders.soundFolder}/tts_a1b2.mp3`;
+    const [player] = app.platform.players;
+    expect(app.platform.players).toHaveLength(1);
+    expect(player.calls.filter((call) => call.op !== 'setRate')).toEqual([
+      { op: 'stop' },
+      { op: 'play', path },
+      { op: 'stop' },
+      { op: 'play', path },
+    ]);
+    expect(app.logs).toEqual(expect.arrayContaining(['_lastAudioPath: ', `_lastAudioPath: ${path}`]));
+    expect(app.overlay.events.filter((event) => event.kind.endsWith('oading'))).toEqual([
+      { kind: 'loading' },
+      { kind: 'dismissLoading' },
+    ]);
+    // The voice record says what was asked for: the screen's target (not the pair's "en") and the voice.
+    await until(() => app.logs.some((line) => line.startsWith('tts download statusCode')), 'the download');
+    const voices = (await global.historyStore.queryPage(10)).filter((row) => row.serviceId === HistoryKind.voice);
+    expect(voices.map((row) => [row.remark, row.historyTargetLanguage, row.historySourceLanguage])).toEqual([
+      ['早上好', 'zh-Hans', 'female'],
+    ]);
+  });
+
+  it('forgets the audio at an edit of the input, even back to the same text', async () => {
+    scripted.data = audio();
+    const { logic } = await voiceScreen();
+    logic.setInput('Good morning');
+    await logic.translate();
+    await logic.readAloud();
+    logic.setInput('Good mornin');
+    logic.setInput('Good morning');
+    expect([logic.result.value, logic.lastAudioPath]).toEqual(['', '']);
+    await logic.readAloud();
+    expect(scripted.count(SYNTHESIS_PATH)).toBe(1);
+    await logic.translate();
+    await logic.readAloud();
+    expect(scripted.count(SYNTHESIS_PATH)).toBe(2);
+  });
+
+  it('asks once while a synthesis is out', async () => {
+    scripted.data = audio();
+    const { logic } = await voiceScreen({ record: spokenRecord() });
+    scripted.hold = true;
+    const first = logic.readAloud();
+    await scripted.waitForHeld();
+    await logic.readAloud();
+    scripted.hold = false;
+    scripted.release();
+    await first;
+    expect(scripted.count(SYNTHESIS_PATH)).toBe(1);
+  });
+
+  it.each([
+    {
+      case: 'a 404',
+      reply: { status: 404, body: { code: 404, msg: 'Not Found' } },
+      toasts: ['无法连接服务器', CANNOT_PLAY],
+    },
+    {
+      case: 'a refusal with its own text',
+      reply: { status: 200, body: { code: 1, msg: '语音合成服务暂不可用' } },
+      toasts: ['语音合成服务暂不可用', '语音合成服务暂不可用'],
+    },
+    { case: 'a reply without audio', reply: { status: 200, body: { code: 0, msg: 'ok' } }, toasts: [CANNOT_PLAY] },
+  ])('after $case shows $toasts and plays nothing', async ({ reply, toasts }) => {
+    scripted.reply = reply;
+    const { app, logic } = await voiceScreen({ record: spokenRecord() });
+    await logic.readAloud();
+    expect(app.overlay.toasts).toEqual(toasts);
+    expect([app.overlay.loading, app.platform.players.length, logic.lastAudioPath]).toEqual([false, 0, '']);
+  });
+
+  it('says nothing when an utterance cancels the synthesis', async () => {
+    scripted.data = audio();
+    const { app, logic, recording } = await voiceScreen({ record: spokenRecord() });
+    scripted.hold = true;
+    const reading = logic.readAloud();
+    await scripted.waitForHeld();
+    const recognising = logic.recognise(await recording());
+    await reading;
+    expect(app.logs).toContain('### TTS catch: 请求取消');
+    expect([app.overlay.toasts, app.overlay.loading, app.platform.players.length]).toEqual([[], false, 0]);
+    scripted.hold = false;
+    scripted.release();
+    await recognising;
+  });
+
+  it('stops playing a file the player cannot read, and asks for the audio again at the next tap', async () => {
+    scripted.data = audio();
+    const { app, logic } = await voiceScreen({ record: spokenRecord() });
+    await logic.readAloud();
+    app.platform.players[0].failNextPlay = 'unreadable';
+    await logic.readAloud();
+    expect(app.overlay.toasts).toEqual([CANNOT_PLAY]);
+    await logic.readAloud();
+    expect(scripted.count(SYNTHESIS_PATH)).toBe(2);
+  });
+});
+
+describe('TranslateTextLogic: closing', () => {
+  it('hides the loading indicator, cancels its requests and lets go of the player and the microphone', async () => {
+    scripted.data = { translatedText: 'Hello', outcome: 'translated', file: `${scriptedUrl}/audio/c.mp3` };
+    const { app, logic, recording } = await voiceScreen({ record: spokenRecord() });
+    await logic.readAloud();
+    await logic.record();
+    const [player] = app.platform.players;
+    expect([player.playingPath !== undefined, app.platform.microphone.isOpen]).toEqual([true, true]);
+
+    logic.setInput('Good night');
+    await logic.translate();
+    scripted.hold = true;
+    const recognising = logic.recognise(await recording());
+    await scripted.waitForHeld(1);
+    const reading = logic.readAloud();
+    await scripted.waitForHeld(2);
+    expect(app.overlay.loading).toBe(true);
+    const taps = app.logs.filter((line) => line === 'record').length;
+
+    app.context.registry.remove(TranslateTextLogic);
+    expect(app.overlay.loading).toBe(false);
+    await Promise.all([reading, recognising]);
+    await until(() => player.released && !app.platform.microphone.isOpen, 'the release');
+    expect([logic.listening.value, logic.pulse.value]).toEqual([false, false]);
+    // Both requests ended as cancelled: nothing told, nothing inserted, the microphone not touched again.
+    expect(app.logs.filter((line) => line === 'record')).toHaveLength(taps);
+    expect(app.overlay.toasts).toEqual([]);
+    expect(logic.input.value).toBe('Good night');
+    expect(app.overlay.events.filter((event) => event.kind === 'dismissLoading')).toHaveLength(2);
+    expect(scripted.count(RECOGNITION_PATH)).toBe(1);
   });
 });

@@ -1,9 +1,16 @@
-import { computed, ref, watch } from 'vue';
+import { computed, ref, watch, type Component } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { PageArgs } from '../../../framework/navigator';
+import { SPEECH_LANGUAGES } from '../../../language/catalogue';
 import { languageSwap } from '../../../language/names';
+import { CANCELLED_MESSAGE, STATUS_MESSAGES } from '../../../net/AppException';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
+import type { AudioPlayer } from '../../../platform/common';
+import { recognisedText, recognizeRecording } from '../../../speech/AsrClient';
+import { askForMicrophone } from '../../../speech/microphoneGate';
 import { readTranslation, type TranslationOutcome } from '../../../speech/TextTranslateService';
+import { CANNOT_PLAY, synthesisForm } from '../../../speech/TtsPlayer';
+import { VoiceListener } from '../../../speech/VoiceListener';
 import type { AppContext, TextTranslation } from '../../../store/AppContext';
 import type { LanguagePairs } from '../../../store/languagePairs';
 import { requireLogin, type Session } from '../../../store/session';
@@ -13,8 +20,8 @@ export type ResultOutcome = TranslationOutcome | 'failed';
 
 /** Said when a phone without a share sheet has copied the text instead. */
 export const COPIED_TO_SHARE = '已复制到剪贴板，可粘贴分享';
-/** Said by a button whose feature the app does not have yet. */
-export const COMING_SOON = '该功能即将上线';
+/** The failure text of a synthesis request answered with 404: the voice cannot be had, so it cannot be played. */
+const SYNTHESIS_NOT_FOUND = STATUS_MESSAGES[404];
 
 /** The route of the full-screen page that shows a result in large type. */
 export const MAGNIFY_ROUTE = '/magnify';
@@ -32,7 +39,16 @@ interface Request {
   target: string;
 }
 
-/** The dialogue screen: one text at a time, typed in and translated, with its result's actions. */
+/** What the page hands the controller besides the context and its arguments. */
+export interface TranslateTextViews {
+  /** The explanation dialog shown before the microphone permission is asked for. */
+  microphoneDialog: Component;
+}
+
+/**
+ * The dialogue screen: one text at a time, typed in or dictated, and translated, with its result's
+ * actions, reading aloud among them.
+ */
 export class TranslateTextLogic extends Controller {
   readonly input = ref('');
   readonly hasText = ref(false);
@@ -49,11 +65,33 @@ export class TranslateTextLogic extends Controller {
   readonly source = ref('auto');
   readonly target = ref('en');
   readonly listening = ref(false);
+  /** Speech input is offered for the language the screen shows as its source. */
+  readonly speechOffered = computed(() => this.source.value === 'auto' || SPEECH_LANGUAGES.includes(this.source.value));
+  /** The listening icon's pulse: made with the listener, stopped when the screen closes. */
+  readonly pulse = ref(false);
   /** A translation is on its way; the button shows it. */
   readonly translating = ref(false);
+  /** The result's audio, kept so that reading it again needs no request. */
   lastAudioPath = '';
   /** Hands the keyboard focus to the input, or takes it away; set by the page. */
   focusInput: (focused: boolean) => void = () => {};
+  /**
+   * The start of the input's selection, or undefined when the input never had a cursor (filled
+   * from a history record and never touched); set by the page, which owns the field.
+   */
+  cursorPosition: () => number | undefined = () => undefined;
+  /** Puts a collapsed cursor at this place of the input's current text; set by the page. */
+  placeCursor: (at: number) => void = () => {};
+  /** The handle of the latest synthesis; recognition and the screen's closing cancel it. */
+  private synthesisHandle: AbortController | undefined;
+  /** Every recognition of this screen; cancelled only when it closes. */
+  private readonly recognitionHandle = new AbortController();
+  private listener: VoiceListener | undefined;
+  private player: AudioPlayer | undefined;
+  /** A synthesis is out: another tap on read-aloud is let go rather than asking twice. */
+  private synthesizing = false;
+  /** The loading indicator is this screen's: it is hidden once, by the synthesis or by the close. */
+  private loadingShown = false;
   /** The app-wide pair, which this screen follows and changes. */
   private readonly pairs: LanguagePairs;
   private readonly session: Session;
@@ -66,6 +104,7 @@ export class TranslateTextLogic extends Controller {
   constructor(
     private readonly context: AppContext,
     private readonly args: PageArgs,
+    private readonly views: TranslateTextViews,
   ) {
     super();
     this.pairs = context.services.languages;
@@ -98,6 +137,20 @@ export class TranslateTextLogic extends Controller {
     }
   }
 
+  protected override onClose(): void {
+    const { overlay, log } = this.context;
+    if (this.loadingShown) {
+      this.loadingShown = false;
+      overlay.dismissLoading();
+    }
+    this.synthesisHandle?.abort();
+    this.recognitionHandle.abort();
+    this.listening.value = false;
+    this.pulse.value = false;
+    this.player?.release().catch((error: unknown) => log(`player release: ${String(error)}`));
+    this.listener?.release().catch((error: unknown) => log(`listener release: ${String(error)}`));
+  }
+
   /** Every change of the input hides the old result and forgets its audio. */
   setInput(text: string): void {
     this.input.value = text;
@@ -118,7 +171,11 @@ export class TranslateTextLogic extends Controller {
     if (requireLogin(this.session, overlay, navigator)) {
       return;
     }
-    this.listening.value = false;
+    if (this.listening.value) {
+      this.listening.value = false;
+      // The microphone is closed before the request, so nothing said meanwhile changes the input.
+      await this.listener?.stop();
+    }
     const text = this.input.value.trim();
     if (text === '' || (this.pending !== undefined && this.isCurrent(this.pending))) {
       return;
@@ -213,9 +270,171 @@ export class TranslateTextLogic extends Controller {
     }
   }
 
-  /** Speech input comes with the voice work; until then the button says so. */
-  speak(): void {
-    this.context.overlay.showInfoToast(COMING_SOON);
+  /**
+   * The microphone button: turns listening on or off, behind the sign-in and the microphone
+   * permission. The detector is made at the first use, so a screen that is only typed on loads no
+   * model.
+   */
+  async record(): Promise<void> {
+    const { overlay, navigator, texts, log } = this.context;
+    if (this.listening.value) {
+      // Turning off needs no gate: a screen whose source lost its speech input, or whose user was
+      // signed out by a refused request, must still close its microphone.
+      log('record');
+      this.listening.value = false;
+      await this.listener?.stop();
+      return;
+    }
+    if (!this.speechOffered.value) {
+      overlay.showToast(texts.t('unSupportLanguage'));
+      return;
+    }
+    log('record');
+    if (requireLogin(this.session, overlay, navigator)) {
+      return;
+    }
+    if (!(await askForMicrophone(this.context, this.views.microphoneDialog)) || this.isClosed || this.listening.value) {
+      return;
+    }
+    const listener = this.ensureListener();
+    this.listening.value = true;
+    this.focusInput(false);
+    log('startRecord');
+    const started = await listener.start();
+    if (!this.listening.value) {
+      // Turned off again while the microphone was opening: the stop then found nothing to close.
+      await listener.stop();
+    } else if (!started) {
+      this.listening.value = false;
+    }
+  }
+
+  private ensureListener(): VoiceListener {
+    if (this.listener === undefined) {
+      const { platform, services, log } = this.context;
+      this.listener = new VoiceListener({
+        platform,
+        soundFolder: () => services.folders.soundFolder,
+        log,
+        onRecording: (path) => void this.recognise(path),
+      });
+      this.pulse.value = true;
+    }
+    return this.listener;
+  }
+
+  /**
+   * One utterance, from its WAV file to the input: the text goes in where the cursor is when the
+   * reply arrives, as several replies may be out at once. A failure (already shown by the request)
+   * ends the listening, so that a broken connection does not go on recording.
+   */
+  async recognise(path: string): Promise<void> {
+    const { platform, services, log } = this.context;
+    try {
+      const reply = await recognizeRecording(
+        { recognition: services.recognition, files: platform.files, session: this.session, log },
+        {
+          path,
+          language: this.source.value,
+          cancel: this.recognitionHandle,
+          cancelSynthesis: () => this.synthesisHandle?.abort(),
+        },
+      );
+      const text = recognisedText(reply);
+      if (text !== '' && !this.isClosed) {
+        this.insertAtCursor(text);
+      }
+    } catch (error) {
+      log(`tarvoAsrApp error: ${String(error)}`);
+      // Only a listening screen turns it off: a reply failing after the user stopped must not
+      // open the microphone again, and the second of two failures must not undo the first's stop.
+      if (!this.isClosed && this.listening.value) {
+        await this.record();
+      }
+    }
+  }
+
+  /** Puts a text into the input at the cursor, or at its end when it never had one. */
+  private insertAtCursor(text: string): void {
+    const current = this.input.value;
+    const at = Math.min(Math.max(this.cursorPosition() ?? current.length, 0), current.length);
+    this.setInput(current.slice(0, at) + text + current.slice(at));
+    this.placeCursor(at + text.length);
+  }
+
+  /**
+   * Reads the result aloud in the screen's target language. The audio of a result is synthesised
+   * once and played again from its file; any change of the input forgets it.
+   */
+  async readAloud(): Promise<void> {
+    if (!this.actionable.value || this.synthesizing) {
+      return;
+    }
+    const { overlay, services, log } = this.context;
+    const { userId, token } = this.session.identity();
+    const form = synthesisForm({
+      text: this.result.value,
+      language: this.target.value,
+      speakerId: services.voices.currentVoice.value.voiceParam ?? '',
+      userId,
+      token,
+    });
+    const handle = new AbortController();
+    this.synthesisHandle = handle;
+    log(`_lastAudioPath: ${this.lastAudioPath}`);
+    let path: string | undefined = this.lastAudioPath;
+    if (path === '') {
+      const inputVersion = this.inputVersion;
+      const result = this.result.value;
+      this.synthesizing = true;
+      this.loadingShown = true;
+      overlay.showLoading();
+      try {
+        path = await services.synthesis.synthesize(form, handle);
+      } catch (error) {
+        this.synthesisFailed(error);
+        return;
+      } finally {
+        this.synthesizing = false;
+        if (this.loadingShown) {
+          this.loadingShown = false;
+          overlay.dismissLoading();
+        }
+      }
+      if (this.isClosed || inputVersion !== this.inputVersion || result !== this.result.value) {
+        // The audio belongs to a result no longer shown.
+        return;
+      }
+      if (path === undefined) {
+        // Without this the button would do nothing at all.
+        overlay.showToast(CANNOT_PLAY);
+        return;
+      }
+      this.lastAudioPath = path;
+    }
+    await this.play(path);
+  }
+
+  private async play(path: string): Promise<void> {
+    const { platform, services, overlay, log } = this.context;
+    this.player ??= platform.audioPlayer();
+    try {
+      await services.synthesis.play(this.player, path);
+    } catch (error) {
+      log(`### TTS catch: ${String(error)}`);
+      // The file may be gone: the next tap asks for the audio again.
+      this.lastAudioPath = '';
+      overlay.showToast(CANNOT_PLAY);
+    }
+  }
+
+  private synthesisFailed(error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    this.context.log(`### TTS catch: ${String(error)}`);
+    if (text === CANCELLED_MESSAGE || this.isClosed) {
+      return;
+    }
+    this.context.overlay.showToast(text === SYNTHESIS_NOT_FOUND ? CANNOT_PLAY : text);
   }
 
   magnify(): void {
