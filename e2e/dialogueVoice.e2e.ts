@@ -118,16 +118,11 @@ describeBrowser('dialogue screen: dictation and reading aloud', () => {
     expect(await page.locator('.dialogue__action').first().getAttribute('data-action')).toBe('read');
     await screenshot(page, 'dialogue-voice-result');
 
-    // The voice list of the settings is not loaded by the app yet, so its requests name no voice;
-    // the test names the server's default one, as the app will once its voice list is there.
-    await page.route(`**${SYNTHESIZE_PATH}`, (request) => {
-      const body = request.request().postDataBuffer()?.toString('latin1') ?? '';
-      const named = body.replace(/(name="speaker_id"\r\n\r\n)(\r\n)/, '$1default$2');
-      expect(named).not.toBe(body);
-      return request.continue({ postData: Buffer.from(named, 'latin1') });
-    });
+    // The app names the first voice of its shipped list.
+    const named = page.waitForRequest((request) => new URL(request.url()).pathname === SYNTHESIZE_PATH);
     const synthesis = page.waitForResponse((response) => new URL(response.url()).pathname === SYNTHESIZE_PATH);
     await read.click();
+    expect((await named).postDataBuffer()?.toString('utf8')).toMatch(/name="speaker_id"\r\n\r\ndefault\r\n/);
     const reply = await (await synthesis).json();
     expect(reply).toMatchObject({ code: 0, data: { file: expect.stringContaining('/app/system/cXtts/audio/') } });
     await expect

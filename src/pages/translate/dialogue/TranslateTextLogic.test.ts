@@ -540,6 +540,28 @@ describe('TranslateTextLogic: dictation', () => {
     expect(logic.listening.value).toBe(true);
   }, 60_000);
 
+  it('records nothing while its own reading aloud plays, and listens again once it has ended', async () => {
+    const { app, logic } = await voiceScreen({ server, phone: '13800000206', record: spokenRecord() });
+    await logic.readAloud();
+    const [player] = app.platform.players;
+    expect(player.playingPath).toBeDefined();
+    await logic.record();
+    const silence = new Int16Array(16000);
+    const say = async (text: string) => {
+      app.platform.microphone.feed(silence);
+      app.platform.microphone.feed(await speak(text));
+      app.platform.microphone.feed(silence);
+    };
+    await say('Good morning');
+    await until(() => app.logs.includes('音频数据为空，跳过写入'), 'the speech end without a recording');
+    expect(app.logs.filter((line) => line === '### 录音转文字（ASR）')).toHaveLength(0);
+    expect(logic.input.value).toBe('Good morning');
+
+    player.finish();
+    await say('Good morning');
+    await until(() => logic.input.value !== 'Good morning', 'the text after the reading');
+  }, 60_000);
+
   it('appends to a text from a history record that never had a cursor, and replaces its result', async () => {
     const record = new TrHistoryEntity({
       remark: 'Well',

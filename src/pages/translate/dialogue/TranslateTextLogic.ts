@@ -88,6 +88,8 @@ export class TranslateTextLogic extends Controller {
   private readonly recognitionHandle = new AbortController();
   private listener: VoiceListener | undefined;
   private player: AudioPlayer | undefined;
+  /** The player is reading the result aloud (from its start to its end or failure). */
+  private reading = false;
   /** A synthesis is out: another tap on read-aloud is let go rather than asking twice. */
   private synthesizing = false;
   /** The loading indicator is this screen's: it is hidden once, by the synthesis or by the close. */
@@ -316,6 +318,8 @@ export class TranslateTextLogic extends Controller {
         platform,
         soundFolder: () => services.folders.soundFolder,
         log,
+        // The screen's own reading aloud is not the user's speech: it would be typed into the input.
+        mayRecord: () => !this.reading,
         onRecording: (path) => void this.recognise(path),
       });
       this.pulse.value = true;
@@ -417,10 +421,15 @@ export class TranslateTextLogic extends Controller {
 
   private async play(path: string): Promise<void> {
     const { platform, services, overlay, log } = this.context;
-    this.player ??= platform.audioPlayer();
+    if (this.player === undefined) {
+      this.player = platform.audioPlayer();
+      this.player.onEvent(() => (this.reading = false));
+    }
     try {
+      this.reading = true;
       await services.synthesis.play(this.player, path);
     } catch (error) {
+      this.reading = false;
       log(`### TTS catch: ${String(error)}`);
       // The file may be gone: the next tap asks for the audio again.
       this.lastAudioPath = '';
