@@ -94,6 +94,8 @@ export const en_US: TextTable = {
   msg_copied_to_share: 'Copied to the clipboard: paste it to share',
   msg_coming_soon: 'This feature is coming soon',
   msg_play_unsupported: 'Playback is not supported yet',
+  msg_nothing_to_play: 'There is no audio to play',
+  msg_download_failed: 'Download failed, please try again',
   msg_failed_retry: 'Failed. Please try again',
   msg_parse_error: 'The reply could not be read',
   msg_cancelled: 'Request cancelled',

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { Texts } from '../../framework/texts';
 import { STATUS_MESSAGES } from '../../net/AppException';
 import { SIGN_IN_FAILURE } from '../../pages/account/login/LoginLogic';
-import { COPIED_TO_SHARE as CARD_COPIED } from '../../pages/translate/history/historyCard';
+import { CANNOT_PLAY, NOTHING_TO_PLAY } from '../../speech/TtsPlayer';
+import { DOWNLOAD_FAILED, COPIED_TO_SHARE as FILE_ACTIONS_COPIED } from '../../store/fileActions';
 import { COMING_SOON, COPIED_TO_SHARE } from '../../pages/translate/dialogue/TranslateTextLogic';
 import { FALLBACK_LOCALE, TEXT_TABLES } from '../context';
 import { COMING_SOON as HOME_COMING_SOON } from '../../pages/home/HomeLogic';
@@ -41,7 +42,10 @@ describe("the overlay's message table", () => {
     COMING_SOON,
     HOME_COMING_SOON,
     COPIED_TO_SHARE,
-    CARD_COPIED,
+    FILE_ACTIONS_COPIED,
+    NOTHING_TO_PLAY,
+    CANNOT_PLAY,
+    DOWNLOAD_FAILED,
     '翻译失败，请重试',
   ];
 

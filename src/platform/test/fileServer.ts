@@ -63,6 +63,8 @@ export async function startFileServer(): Promise<FileServer> {
     await answer.wait;
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : Buffer.from(answer.body ?? []);
     response.writeHead(answer.status ?? 200, {
+      // Tests in a browser-like environment fetch across origins.
+      'access-control-allow-origin': '*',
       'content-type': answer.type ?? 'application/octet-stream',
       'content-length': String(body.length),
     });
