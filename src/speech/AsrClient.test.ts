@@ -140,7 +140,9 @@ describe('recognizeRecording with a scripted reply', () => {
     controller.user.userId = '42';
     await recognise({ language: 'zh-Hans' });
     const [request] = fake.requestsTo(RECOGNISE_PATH);
-    const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.contentType } }).formData();
+    const form = await new Response(new Uint8Array(request.body), {
+      headers: { 'content-type': request.contentType },
+    }).formData();
     expect([...form.keys()]).toEqual(['file', 'userId', 'token', 'language', 'pId', 'localFilePath']);
     const file = form.get('file') as File;
     expect(file.name).toBe('record_1767225600000.wav');
