@@ -66,6 +66,15 @@ describe('FileActions.downloadFile', () => {
     expect(overlay.events).toEqual([]);
   });
 
+  it("fetches again over an empty file that a download cut short by the app's end left behind", async () => {
+    server.answers.set('/files/plan.docx', { body: 'translated' });
+    const { actions, files } = fileActions();
+    await files.writeText({ path: `${RENDER}/plan.docx`, text: '' });
+    expect(await actions.downloadFile(`${server.url}/files/plan.docx`)).toBe(`${RENDER}/plan.docx`);
+    expect(server.requestsTo('/files/plan.docx')).toHaveLength(1);
+    expect(await files.readText(`${RENDER}/plan.docx`)).toBe('translated');
+  });
+
   it('fetches once for two asks of the same address at once', async () => {
     let release = (): void => {};
     server.answers.set('/a.pdf', { body: 'pdf', wait: new Promise((resolve) => (release = resolve)) });
