@@ -15,7 +15,6 @@ const ALTERNATIVES_MAX = 10;
 const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
 
 export const translationArea: Area = async (app, { db, clock, translator: engine }) => {
-
   app.post('/app/system/translate/api/translate', async (request) => {
     const query = queryOf(request);
     // The app puts the signed-in user's id and token into the query; signed out, both are empty.

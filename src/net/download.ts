@@ -6,7 +6,11 @@ export interface DownloadOptions {
   path: string;
   files: Files;
   signal?: AbortSignal;
-  /** Which statuses carry the file; others are answered without writing anything. 2xx by default. */
+  /**
+   * Which statuses carry the file; others are answered without writing anything. Only 200 by
+   * default: a 206 holds part of the file and a 204 none of it, and either kept as the file would
+   * be taken for the whole one at every later ask.
+   */
   accept?: (status: number) => boolean;
   /** Bytes received so far and the announced total (0 when the server does not say), per chunk. */
   onProgress?: (receivedBytes: number, totalBytes: number) => void;
@@ -33,7 +37,7 @@ export async function downloadToFile(options: DownloadOptions): Promise<Download
   if (!isWebAddress(url)) {
     throw new Error(`not a web address: ${url}`);
   }
-  const accept = options.accept ?? ((status: number) => status >= 200 && status < 300);
+  const accept = options.accept ?? ((status: number) => status === 200);
   const response = await fetch(url, { method: 'GET', signal, cache: 'no-store' });
   if (!accept(response.status) || response.body === null) {
     await response.body?.cancel().catch(() => undefined);
@@ -71,9 +75,9 @@ export async function downloadToFile(options: DownloadOptions): Promise<Download
 /**
  * The local name for a downloaded file: the last segment of the address's path (the whole
  * address when it has no "/"), with separators, control characters and leading dots taken out,
- * and bounded in length with its extension kept. Never empty, never "." or "..".
+ * and bounded in UTF-8 bytes with its extension kept. Never empty, never "." or "..".
  */
-export function safeFileName(address: string, maxLength = 120): string {
+export function safeFileName(address: string, maxBytes = 200): string {
   const withoutQuery = address.split(/[?#]/, 1)[0];
   let name = withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
   try {
@@ -85,10 +89,31 @@ export function safeFileName(address: string, maxLength = 120): string {
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .replace(/^\.+/, '')
     .trim();
-  if (name.length > maxLength) {
+  // Phones' file systems refuse names over 255 bytes, and a Chinese character takes three.
+  if (utf8Bytes(name) > maxBytes) {
     const dot = name.lastIndexOf('.');
     const extension = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : '';
-    name = name.slice(0, maxLength - extension.length) + extension;
+    name = fitBytes(name.slice(0, name.length - extension.length), maxBytes - utf8Bytes(extension)) + extension;
   }
   return name === '' ? 'file' : name;
+}
+
+const encoder = new TextEncoder();
+
+function utf8Bytes(text: string): number {
+  return encoder.encode(text).length;
+}
+
+/** The longest start of a text within a number of UTF-8 bytes, cut between characters. */
+function fitBytes(text: string, maxBytes: number): string {
+  let fitted = '';
+  let bytes = 0;
+  for (const character of text) {
+    bytes += utf8Bytes(character);
+    if (bytes > maxBytes) {
+      break;
+    }
+    fitted += character;
+  }
+  return fitted;
 }

@@ -70,7 +70,7 @@ export class AsrClient implements SpeechRecognition {
 export interface RecordingRequest {
   /** The WAV file the recorder has just written. */
   path: string;
-  /** The language the speaker is expected to use ("auto" lets the server find it). */
+  /** The language the speaker is expected to use: a code of the screen's pair, never "auto". */
   language: string;
   /** The screen's recognition handle: made with the screen, cancelled only when it closes. */
   cancel: AbortController;

@@ -62,7 +62,7 @@ export class FileActions {
     const { files, overlay, log } = this.parts;
     let shown = false;
     try {
-      if (await files.exists(path)) {
+      if (await this.isKept(path)) {
         return path;
       }
       if (!isWebAddress(address)) {
@@ -90,6 +90,16 @@ export class FileActions {
         overlay.dismissLoading();
       }
     }
+  }
+
+  /**
+   * Whether a whole file is kept at the path. The file systems make a file as soon as it is opened
+   * for writing, so a download cut short by the app's end leaves an empty one behind; kept as the
+   * file, it would be handed out at every later ask instead of being fetched again.
+   */
+  private async isKept(path: string): Promise<boolean> {
+    const { files } = this.parts;
+    return (await files.exists(path)) && (await files.sizeBytes(path)) > 0;
   }
 
   /** Opens a local file with another app of the phone; a failure is only logged. */

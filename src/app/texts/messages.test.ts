@@ -4,9 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { Texts } from '../../framework/texts';
 import { STATUS_MESSAGES } from '../../net/AppException';
 import { SIGN_IN_FAILURE } from '../../pages/account/login/LoginLogic';
-import { COPIED_TO_SHARE as CARD_COPIED } from '../../pages/translate/history/historyCard';
-import { COPIED_TO_SHARE } from '../../pages/translate/dialogue/TranslateTextLogic';
-import { DOWNLOAD_FAILED } from '../../store/fileActions';
+import { CANNOT_PLAY, NOTHING_TO_PLAY } from '../../speech/TtsPlayer';
+import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../store/fileActions';
 import { FALLBACK_LOCALE, TEXT_TABLES } from '../context';
 import { COMING_SOON as HOME_COMING_SOON } from '../../pages/home/HomeLogic';
 import { messageLocaliser } from './messages';
@@ -42,7 +41,8 @@ describe("the overlay's message table", () => {
     HOME_COMING_SOON,
     DOWNLOAD_FAILED,
     COPIED_TO_SHARE,
-    CARD_COPIED,
+    NOTHING_TO_PLAY,
+    CANNOT_PLAY,
     '翻译失败，请重试',
   ];
 

@@ -19,6 +19,7 @@ export const MESSAGE_KEYS: readonly string[] = [
   'msg_copied_to_share',
   'msg_coming_soon',
   'msg_play_unsupported',
+  'msg_nothing_to_play',
   'msg_download_failed',
   'msg_failed_retry',
   'msg_parse_error',

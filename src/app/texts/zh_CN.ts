@@ -93,6 +93,7 @@ export const zh_CN: TextTable = {
   msg_copied_to_share: '已复制到剪贴板，可粘贴分享',
   msg_coming_soon: '该功能即将上线',
   msg_play_unsupported: '暂不支持播放',
+  msg_nothing_to_play: '无播放的文件',
   msg_download_failed: '下载失败，请重试',
   msg_failed_retry: '失败，请重试',
   msg_parse_error: '解析数据错误',

@@ -16,12 +16,18 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly listeners = new Set<(event: PlayerEvent) => void>();
   private objectUrl: string | undefined;
   private released = false;
-  /** Bumped at every play and stop, so the end of an old playback is not reported. */
+  /** Bumped at every play and stop, so a playback stopped or replaced while it starts gives up quietly. */
   private generation = 0;
 
   constructor(private readonly files: Files) {
     this.element.preload = 'auto';
-    this.element.addEventListener('ended', () => this.emit({ type: 'ended' }));
+    this.element.addEventListener('ended', () => {
+      // An end still queued from the file played before a stop or the next play is not this
+      // playback's end: only an element standing at the end of its current file has ended.
+      if (this.element.ended) {
+        this.emit({ type: 'ended' });
+      }
+    });
     this.element.addEventListener('error', () => {
       if (this.objectUrl !== undefined) {
         this.emit({ type: 'error', message: this.element.error?.message || 'the audio could not be played' });
@@ -52,9 +58,12 @@ export class WebAudioPlayer implements AudioPlayer {
     try {
       await this.element.play();
     } catch (error) {
-      if (generation === this.generation) {
-        this.freeSource();
+      if (generation !== this.generation) {
+        // Stopped, or replaced by the next file, before the sound began: the element gives up
+        // this start with an AbortError, which is no failure of the file.
+        return;
       }
+      this.freeSource();
       throw new PlatformError('unavailable', `the audio could not be played: ${String(error)}`);
     }
   }

@@ -14,7 +14,8 @@ import { CANNOT_PLAY } from '../../../speech/TtsPlayer';
 import { encodeWav } from '../../../speech/wav';
 import { prepareFolders } from '../../../store/folders';
 import { GlobalController } from '../../../store/GlobalController';
-import { COPIED_TO_SHARE, MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
+import { MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
+import { COPIED_TO_SHARE } from '../../../store/fileActions';
 
 const page = defineComponent({ render: () => null });
 const routes = {

@@ -19,7 +19,6 @@ import { requireLogin, type Session } from '../../../store/session';
 export type ResultOutcome = TranslationOutcome | 'failed';
 
 /** Said when a phone without a share sheet has copied the text instead. */
-export const COPIED_TO_SHARE = '已复制到剪贴板，可粘贴分享';
 /** The failure text of a synthesis request answered with 404: the voice cannot be had, so it cannot be played. */
 const SYNTHESIS_NOT_FOUND = STATUS_MESSAGES[404];
 
@@ -262,14 +261,7 @@ export class TranslateTextLogic extends Controller {
     if (!this.actionable.value) {
       return;
     }
-    try {
-      const outcome = await this.context.platform.share.shareText({ text: this.result.value });
-      if (outcome === 'copied') {
-        this.context.overlay.showInfoToast(COPIED_TO_SHARE);
-      }
-    } catch (error) {
-      this.context.log(`share: ${String(error)}`);
-    }
+    await this.context.services.fileActions.shareText(this.result.value);
   }
 
   /**

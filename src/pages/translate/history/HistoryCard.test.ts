@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { createTestApp } from '../../../app/testing';
 import { installContext } from '../../../framework/binding';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { PlatformError } from '../../../platform/common';
+import { startFileServer, type FileServer } from '../../../platform/test/fileServer';
+import { NOTHING_TO_PLAY } from '../../../speech/TtsPlayer';
+import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../../store/fileActions';
 import HistoryCard from './HistoryCard.vue';
-import { COPIED_TO_SHARE, describeCard } from './historyCard';
+import { describeCard } from './historyCard';
 
 const dialoguePage = defineComponent({ render: () => null });
 
@@ -92,6 +95,8 @@ async function mountCard(shown: TrHistoryEntity, showTime = true, locale = 'zh_C
     routes: { '/root': { view: dialoguePage }, '/translateText': { view: dialoguePage } },
   });
   await app.startGlobal();
+  app.context.services.folders.documentsFolder = '/documents';
+  app.context.services.folders.soundFolder = '/documents/sound';
   app.context.navigator.replaceAll('/root');
   const wrapper = mount(HistoryCard, {
     props: { record: shown, showTime },
@@ -207,7 +212,7 @@ describe('HistoryCard actions', () => {
     app.platform.share.shareText = () => Promise.reject(new PlatformError('unavailable', 'sharing is not available'));
     await wrapper.get('.history-card__share').trigger('click');
     await settle();
-    expect(app.logs).toContain('history share failed: sharing is not available');
+    expect(app.logs).toContain('shareText: PlatformError: sharing is not available');
     expect(app.overlay.events).toEqual([]);
   });
 
@@ -218,6 +223,90 @@ describe('HistoryCard actions', () => {
     expect(wrapper.emitted('delete')).toEqual([[shown]]);
   });
 });
+
+describe('HistoryCard voice actions', () => {
+  let files: FileServer;
+  beforeAll(async () => {
+    files = await startFileServer();
+  });
+  afterAll(() => files.close());
+  beforeEach(() => {
+    files.answers.clear();
+    files.requests.length = 0;
+  });
+
+  const LOCAL = '/documents/sound/tts_kept.wav';
+  const RENDER = '/documents/document_render';
+
+  it('plays a voice card when it is tapped, the remote file first', async () => {
+    files.answers.set('/audio/v.wav', { body: 'RIFF' });
+    const shown = record({ serviceId: HistoryKind.voice, remark: '早上好', localFilePath: LOCAL });
+    shown.fileUrl = `${files.url}/audio/v.wav`;
+    const { app, wrapper } = await mountCard(shown);
+    await app.platform.files.writeText({ path: LOCAL, text: 'RIFF' });
+    await wrapper.get('.history-card__body').trigger('click');
+    await until(() => app.platform.players.length > 0 && app.platform.players[0].calls.length === 3);
+    expect(app.platform.players[0].calls.filter((call) => call.op === 'play')).toEqual([
+      { op: 'play', path: `${RENDER}/v.wav` },
+    ]);
+    expect(app.context.navigator.currentRoute).toBe('/root');
+  });
+
+  it.each([
+    {
+      case: 'the downloaded remote file over a local one',
+      remote: { status: 200 },
+      local: true,
+      shared: [{ kind: 'file', path: `${RENDER}/v.wav` }],
+      toasts: [],
+    },
+    {
+      case: 'the local file without an address',
+      remote: undefined,
+      local: true,
+      shared: [{ kind: 'file', path: LOCAL }],
+      toasts: [],
+    },
+    {
+      case: 'nothing without an address or a local file',
+      remote: undefined,
+      local: false,
+      shared: [],
+      toasts: [NOTHING_TO_PLAY],
+    },
+    {
+      case: 'nothing when the download fails, after its own toast',
+      remote: { status: 404 },
+      local: true,
+      shared: [],
+      toasts: [DOWNLOAD_FAILED, NOTHING_TO_PLAY],
+    },
+  ])('shares $case', async ({ remote, local, shared, toasts }) => {
+    const shown = record({ serviceId: HistoryKind.voice, remark: '早上好', localFilePath: LOCAL });
+    if (remote !== undefined) {
+      files.answers.set('/audio/v.wav', { status: remote.status, body: 'RIFF' });
+      shown.fileUrl = `${files.url}/audio/v.wav`;
+    }
+    const { app, wrapper } = await mountCard(shown);
+    if (local) {
+      await app.platform.files.writeText({ path: LOCAL, text: 'RIFF' });
+    }
+    await wrapper.get('.history-card__share').trigger('click');
+    await until(() => app.platform.share.shared.length > 0 || app.overlay.toasts.includes(NOTHING_TO_PLAY));
+    expect(app.platform.share.shared).toEqual(shared);
+    expect(app.overlay.toasts).toEqual(toasts);
+    expect(app.platform.players).toEqual([]);
+  });
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 5000) {
+      throw new Error('gave up waiting');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 describe('HistoryCard with a keyboard and the back key', () => {
   const actionTabStops = (wrapper: Awaited<ReturnType<typeof mountCard>>['wrapper']) =>

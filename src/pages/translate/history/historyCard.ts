@@ -2,7 +2,10 @@ import type { Navigator } from '../../../framework/navigator';
 import type { AppRoutes } from '../../../store/AppRoutes';
 import { languageName } from '../../../language/names';
 import { HistoryKind, type TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
-import type { ShareSheet } from '../../../platform/common';
+import type { Files } from '../../../platform/common';
+import { NOTHING_TO_PLAY } from '../../../speech/TtsPlayer';
+import type { SpeechSynthesis } from '../../../store/AppContext';
+import type { FileActions } from '../../../store/fileActions';
 
 /** The app's purple: the card tint and the badge of an unknown extension. */
 export const CARD_PURPLE = '#673AB7';
@@ -95,46 +98,56 @@ export function fileExtension(fileName: string): string {
 
 export interface CardActionParts {
   navigator: Pick<Navigator<AppRoutes>, 'open'>;
-  share: ShareSheet;
-  /** Shows a short message (the overlay's info toast). */
+  synthesis: Pick<SpeechSynthesis, 'playRecord'>;
+  fileActions: Pick<FileActions, 'downloadFile' | 'shareFile' | 'shareText'>;
+  files: Pick<Files, 'exists'>;
+  /** Shows a short message (the overlay's toast). */
   notify: (text: string) => void;
-  log: (text: string) => void;
 }
 
-/** Said when a phone without a share sheet has copied the text instead. */
-export const COPIED_TO_SHARE = '已复制到剪贴板，可粘贴分享';
-
 /**
- * What a tap and the share action do, by kind. Documents and voice records need the file
- * downloader and the audio player; their actions come with those.
+ * What a tap and the share action do, by kind. Document cards' actions come with the document
+ * screen, which owns what they open.
  */
 export class HistoryCardActions {
   constructor(private readonly parts: CardActionParts) {}
 
-  tap(record: TrHistoryEntity): void {
-    if (cardKind(record) === 'text') {
+  async tap(record: TrHistoryEntity): Promise<void> {
+    const kind = cardKind(record);
+    if (kind === 'text') {
       void this.parts.navigator.open('/translateText', { record });
+    } else if (kind === 'voice') {
+      await this.parts.synthesis.playRecord(record);
     }
   }
 
   async share(record: TrHistoryEntity): Promise<void> {
     const kind = cardKind(record);
     if (kind === 'text') {
-      await this.shareText(record.historyDesc ?? '-');
+      await this.parts.fileActions.shareText(record.historyDesc ?? '-');
     } else if (kind === 'recording') {
-      await this.shareText(record.remark ?? '-');
+      await this.parts.fileActions.shareText(record.remark ?? '-');
+    } else if (kind === 'voice') {
+      await this.shareVoice(record);
     }
   }
 
-  // A sheet the user closed leaves nothing to tell the user; a phone without one has copied the
-  // text, which the user must hear of or the tap did nothing to their eyes.
-  private async shareText(text: string): Promise<void> {
-    try {
-      if ((await this.parts.share.shareText({ text })) === 'copied') {
-        this.parts.notify(COPIED_TO_SHARE);
-      }
-    } catch (error) {
-      this.parts.log(`history share failed: ${error instanceof Error ? error.message : String(error)}`);
+  /** The server's file when the record has one, else the file kept on the phone. */
+  private async shareVoice(record: TrHistoryEntity): Promise<void> {
+    const { fileActions, files, notify } = this.parts;
+    const fileUrl = record.fileUrl ?? '';
+    const localFilePath = record.localFilePath ?? '';
+    let path: string | undefined;
+    if (fileUrl !== '') {
+      // A failed download has shown its own toast; the one below says what that means here.
+      path = await fileActions.downloadFile(fileUrl);
+    } else if (localFilePath !== '' && (await files.exists(localFilePath))) {
+      path = localFilePath;
     }
+    if (path === undefined) {
+      notify(NOTHING_TO_PLAY);
+      return;
+    }
+    await fileActions.shareFile(path);
   }
 }

@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import { createTestApp } from '../app/testing';
+import { AppException, CANCELLED_MESSAGE } from '../net/AppException';
+import type { FormBody } from '../net/ApiClient';
+import { startFileServer, type FileServer } from '../platform/test/fileServer';
+import type { SpeechRecognition } from '../store/AppContext';
+import {
+  RECOGNITION_DELAY_MS,
+  recognisedLanguage,
+  recognisedText,
+  recognizeRecording,
+  type RecognitionReply,
+} from './AsrClient';
+import { encodeWav } from './wav';
+
+const RECOGNISE_PATH = '/app/system/tSpeech/api/SenseVoice';
+const WAV_PATH = '/documents/sound/record_1767225600000.wav';
+// Half a second of a quiet tone: the scripted recogniser answers whatever was said.
+const WAV = encodeWav([Int16Array.from({ length: 8000 }, (_, at) => Math.round(800 * Math.sin(at / 5)))]);
+
+let server: TestServer;
+let scriptFolder: string;
+let fake: FileServer;
+
+beforeAll(async () => {
+  scriptFolder = mkdtempSync(join(tmpdir(), 'asr-script-'));
+  const script = join(scriptFolder, 'script.tsv');
+  writeFileSync(script, 'en\tWhere is the station?\nen\tWhere is the station?\nzh-cn\t车站在哪里？\n');
+  [server, fake] = await Promise.all([
+    startTestServer({ TARVO_RECOGNITION_ENGINE: 'scripted', TARVO_RECOGNITION_SCRIPT_FILE: script }),
+    startFileServer(),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([server?.close(), fake?.close()]);
+  rmSync(scriptFolder, { recursive: true, force: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  fake.answers.clear();
+  fake.requests.length = 0;
+});
+
+/** An app signed in on the given server, with a recording written where the recorder writes it. */
+async function recordingApp(baseUrl: string, signIn = true) {
+  const app = await createTestApp({ baseUrl });
+  const controller = await app.startGlobal();
+  if (signIn) {
+    server.clock.advance(61_000);
+    const session = await server.signIn('13800000011');
+    controller.token.value = session.token;
+    controller.user.userId = session.userId;
+  }
+  await app.platform.files.writeBytes({ path: WAV_PATH, bytes: WAV });
+  const cancelled: string[] = [];
+  const recognise = (options: { path?: string; cancel?: AbortController; language?: string } = {}) =>
+    recognizeRecording(
+      {
+        recognition: app.context.services.recognition,
+        files: app.platform.files,
+        session: app.context.services.session,
+        log: app.context.log,
+        delayMs: 0,
+      },
+      {
+        path: options.path ?? WAV_PATH,
+        language: options.language ?? 'en',
+        cancel: options.cancel ?? new AbortController(),
+        cancelSynthesis: () => cancelled.push('synthesis'),
+      },
+    );
+  return { app, controller, recognise, cancelled };
+}
+
+describe('recognizeRecording against the reference server', () => {
+  it('keeps one recording record for the same text twice, with the first id and the later time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 31, 9, 0, 0));
+    const { app, controller, recognise, cancelled } = await recordingApp(server.url);
+    const reply = await recognise();
+    expect(recognisedText(reply)).toBe('Where is the station?');
+    expect(cancelled).toEqual(['synthesis']);
+    expect(app.logs).toContain('### 录音转文字（ASR）');
+    expect(app.logs).toContain(`### ASR 结果: ${JSON.stringify(reply)}`);
+    const [first] = await controller.historyStore.queryPage(10);
+    expect(first).toMatchObject({
+      userId: controller.user.userId,
+      serviceId: '6',
+      remark: 'Where is the station?',
+      historyDesc: 'Where is the station?',
+      historySourceLanguage: 'en',
+      historyTargetLanguage: 'en',
+      historyTime: '2026-12-31 09:00:00',
+      localFilePath: WAV_PATH,
+    });
+
+    vi.setSystemTime(new Date(2026, 11, 31, 9, 5, 0));
+    await recognise();
+    const records = await controller.historyStore.queryPage(10);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ id: first.id, historyTime: '2026-12-31 09:05:00' });
+
+    // The third line: the server heard Chinese and says so in its own code.
+    const chinese = await recognise({ language: 'zh-Hans' });
+    expect([recognisedText(chinese), recognisedLanguage(chinese)]).toEqual(['车站在哪里？', 'zh-Hans']);
+    expect(await controller.historyStore.queryPage(10)).toHaveLength(2);
+  });
+
+  it('sends nothing for a recording that has vanished', async () => {
+    const { app, controller, recognise, cancelled } = await recordingApp(fake.url, false);
+    const gone = '/documents/sound/record_gone.wav';
+    expect(await recognise({ path: gone })).toBeUndefined();
+    expect(fake.requests).toEqual([]);
+    expect(cancelled).toEqual([]);
+    expect(app.logs).toContain(`### ASR 录音文件不存在: ${gone}`);
+    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+  });
+
+  it('fails with the shown message when the server refuses, and keeps nothing', async () => {
+    const { app, controller, recognise } = await recordingApp(server.url);
+    controller.token.value = 'not-a-live-token';
+    await expect(recognise()).rejects.toBeInstanceOf(AppException);
+    expect(app.overlay.toasts).toHaveLength(1);
+    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+  });
+});
+
+describe('recognizeRecording with a scripted reply', () => {
+  it('sends the fields in order, "pId" "app", and the file under the last segment of its path', async () => {
+    fake.answers.set(RECOGNISE_PATH, {
+      type: 'application/json',
+      body: JSON.stringify({ code: 0, data: { text: '' } }),
+    });
+    const { controller, recognise } = await recordingApp(fake.url, false);
+    controller.token.value = 'T'.repeat(32);
+    controller.user.userId = '42';
+    await recognise({ language: 'zh-Hans' });
+    const [request] = fake.requestsTo(RECOGNISE_PATH);
+    const form = await new Response(new Uint8Array(request.body), {
+      headers: { 'content-type': request.contentType },
+    }).formData();
+    expect([...form.keys()]).toEqual(['file', 'userId', 'token', 'language', 'pId', 'localFilePath']);
+    const file = form.get('file') as File;
+    expect(file.name).toBe('record_1767225600000.wav');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(WAV);
+    expect([...form.entries()].slice(1)).toEqual([
+      ['userId', '42'],
+      ['token', 'T'.repeat(32)],
+      ['language', 'zh-Hans'],
+      ['pId', 'app'],
+      ['localFilePath', WAV_PATH],
+    ]);
+  });
+
+  it.each([
+    ['without "data"', { code: 0, msg: 'ok' }],
+    ['with a null text', { code: 0, data: { text: null } }],
+    ['with an empty text', { code: 0, data: { text: '' } }],
+  ])('gives an empty text and keeps no record for a reply %s', async (_case, body) => {
+    fake.answers.set(RECOGNISE_PATH, { type: 'application/json', body: JSON.stringify(body) });
+    const { app, controller, recognise } = await recordingApp(fake.url, false);
+    const reply = await recognise();
+    expect(reply).toEqual(body);
+    expect(recognisedText(reply)).toBe('');
+    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(app.overlay.events).toEqual([]);
+  });
+
+  it('fails with "请求取消" and shows nothing when the handle is cancelled', async () => {
+    let release = (): void => {};
+    fake.answers.set(RECOGNISE_PATH, {
+      type: 'application/json',
+      body: JSON.stringify({ code: 0, data: { text: 'late' } }),
+      wait: new Promise((resolve) => (release = resolve)),
+    });
+    const { app, controller, recognise } = await recordingApp(fake.url, false);
+    const cancel = new AbortController();
+    const pending = recognise({ cancel });
+    while (fake.requests.length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    cancel.abort();
+    await expect(pending).rejects.toMatchObject({ message: CANCELLED_MESSAGE, origin: 'cancelled' });
+    release();
+    expect(app.overlay.events).toEqual([]);
+    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+  });
+});
+
+describe('recognizeRecording timing', () => {
+  it('cancels the synthesis, then waits 100 ms before it sends', async () => {
+    vi.useFakeTimers();
+    const sent: FormBody[] = [];
+    const recognition: SpeechRecognition = {
+      recognize: async (form) => {
+        sent.push(form);
+        return { code: 0, data: { text: 'x' } };
+      },
+    };
+    const steps: string[] = [];
+    const pending = recognizeRecording(
+      {
+        recognition,
+        files: { exists: async () => true },
+        session: { identity: () => ({ userId: '1', token: 't' }) },
+        log: () => {},
+      },
+      { path: WAV_PATH, language: 'en', cancel: new AbortController(), cancelSynthesis: () => steps.push('cancelled') },
+    );
+    await vi.advanceTimersByTimeAsync(RECOGNITION_DELAY_MS - 1);
+    expect(steps).toEqual(['cancelled']);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(1);
+    expect(await pending).toEqual({ code: 0, data: { text: 'x' } });
+  });
+});
+
+describe('reading a recognition reply', () => {
+  it.each<[RecognitionReply | undefined, string, string | undefined]>([
+    [{ code: 0, data: { text: 'Hi', language: 'en' } }, 'Hi', 'en'],
+    [{ code: 0, data: { text: '你好', language: 'zh-cn' } }, '你好', 'zh-Hans'],
+    [{ code: 0, data: { text: 7, language: '' } }, '', undefined],
+    [{ code: 0, data: null }, '', undefined],
+    [undefined, '', undefined],
+  ])('reads %j as text %j in %j', (reply, text, language) => {
+    expect(recognisedText(reply)).toBe(text);
+    expect(recognisedLanguage(reply)).toBe(language);
+  });
+});
