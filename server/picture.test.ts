@@ -19,6 +19,8 @@ import {
 import { readImageHeader } from './picture/imageHeader';
 import { contrastRatio, fitText, textColour } from './picture/layout';
 import type { Measure, Rgb } from './picture/layout';
+import { linesOf, preferEnglishReadings } from './picture/ocrLines';
+import type { OcrPage, RecognizedLine } from './picture/ocrLines';
 import { startTestServer } from './testing';
 import type { Reply, TestServer } from './testing';
 
@@ -375,5 +377,56 @@ describe('the colour of painted text', () => {
     const colour = textColour(background, inside);
     expect(colour).toEqual(expected);
     expect(contrastRatio(colour, background)).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the lines of a page', () => {
+  /** A page line as tesseract.js gives it; `symbols` are its characters' confidences. */
+  const pageLine = (text: string, symbols: number[], { y = 10, height = 30, confidence = 90 } = {}) => ({
+    text: `${text}\n`,
+    confidence,
+    bbox: { x0: 10, y0: y, x1: 200, y1: y + height },
+    words: [{ symbols: symbols.map((value) => ({ confidence: value })) }],
+  });
+  const page = (...lines: ReturnType<typeof pageLine>[]): OcrPage => ({ blocks: [{ paragraphs: [{ lines }] }] });
+
+  it.each([
+    [
+      'keeps a line whose characters are sure though tesseract rates the line 0',
+      pageLine('再见', [84, 99], { confidence: 0 }),
+      '再见',
+    ],
+    ['joins Chinese characters tesseract spaced apart', pageLine('我 们 明天', [90, 90, 90, 90]), '我们明天'],
+    ['reads a bar standing alone in English as I', pageLine('Can | pay by card?', [90, 90, 90]), 'Can I pay by card?'],
+    ['drops a line of unsure characters', pageLine('淼', [30], { confidence: 80 }), undefined],
+    ['drops a line of punctuation', pageLine('- — .', [95, 95, 95]), undefined],
+    ['drops a line too low to read', pageLine('ok', [95, 95], { height: 5 }), undefined],
+  ])('%s', (_case, line, text) => {
+    expect(linesOf(page(line))[0]?.text).toBe(text);
+  });
+
+  const line = (text: string, confidence: number, x = 10): RecognizedLine => ({
+    text,
+    confidence,
+    box: { x, y: 100, width: 300, height: 40 },
+  });
+
+  it.each([
+    [
+      'takes the English reading of a Latin line',
+      line('Thankyouvery much', 79),
+      [line('Thank you very much', 96)],
+      'Thank you very much',
+    ],
+    ['keeps a Chinese line', line('你好', 96), [line('Bl', 60)], '你好'],
+    [
+      'keeps the mixed reading when the English one is less sure',
+      line('Good morning', 92),
+      [line('Gaod morming', 70)],
+      'Good morning',
+    ],
+    ['keeps a line the English reading did not find', line('Excuse me', 68), [line('Excuse me', 96, 900)], 'Excuse me'],
+  ])('%s', (_case, mixed, english, text) => {
+    expect(preferEnglishReadings([mixed], english).map((found) => found.text)).toEqual([text]);
   });
 });

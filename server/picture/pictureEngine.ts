@@ -1,7 +1,8 @@
 import type { EngineClient, EngineDefinition, EnginePool } from '../engines/pool';
 import { EngineTaskError } from '../engines/pool';
 import type { OcrLanguage } from './languages';
-import type { PixelBox, RecognizedLine, tasks } from './pictureWorker';
+import type { PixelBox, RecognizedLine } from './ocrLines';
+import type { tasks } from './pictureWorker';
 
 type PictureTasks = typeof tasks;
 

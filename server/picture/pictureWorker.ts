@@ -6,6 +6,8 @@ import { readImageHeader } from './imageHeader';
 import type { OcrLanguage } from './languages';
 import { cssColour, fitText, medianColour, textColour } from './layout';
 import type { Rgb } from './layout';
+import { isLatinLine, linesOf, preferEnglishReadings } from './ocrLines';
+import type { OcrPage, PixelBox } from './ocrLines';
 
 /**
  * The picture engine's thread (see `server/engines/pool.ts`): reads the text of a picture with
@@ -14,20 +16,6 @@ import type { Rgb } from './layout';
  * half a second); each runs in a thread of its own, which ends with this one when the pool stops
  * a task that ran out of time.
  */
-
-export interface PixelBox {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface RecognizedLine {
-  readonly text: string;
-  /** Tesseract's confidence, 0–100. */
-  readonly confidence: number;
-  readonly box: PixelBox;
-}
 
 export interface RecognizeInput {
   /** The uploaded file. */
@@ -67,10 +55,6 @@ export class FontMissing extends Error {
   }
 }
 
-/** Lines read with less confidence than this are noise: a texture, a logo, a half-hidden word. */
-export const MIN_LINE_CONFIDENCE = 50;
-/** Lines lower than this (in pixels) cannot be read, nor painted over readably. */
-const MIN_LINE_HEIGHT_PX = 8;
 /** How far the fill reaches beyond the line's box, as a share of its height: the glyphs' soft edges. */
 const PADDING_SHARE = 0.12;
 const FONT_FAMILY = 'Tarvo CJK';
@@ -134,17 +118,6 @@ async function readPicture(path: string, maxPixels: number): Promise<Buffer> {
   return bytes;
 }
 
-/** Text of a line as tesseract gives it, without the line's end and stray spaces. */
-function cleanText(text: string): string {
-  return (
-    text
-      .replace(/\s+/g, ' ')
-      // A space between two Chinese characters is tesseract's, not the writer's.
-      .replace(/(?<=\p{Script=Han}) (?=\p{Script=Han})/gu, '')
-      .trim()
-  );
-}
-
 let fontRegistered: string | undefined;
 
 async function canvasWithFont(fontFile: string) {
@@ -196,30 +169,18 @@ export const tasks = {
   /** The picture's lines of text with their boxes, noise left out. */
   recognize: async (input: RecognizeInput) => {
     const bytes = await readPicture(input.path, input.maxPixels);
-    const recognizer = await recognizerFor(input.languages, input.trainedDataFolder);
-    let page;
-    try {
-      page = (await recognizer.recognize(bytes, {}, { blocks: true, text: false })).data;
-    } catch (error) {
-      // Tesseract rejects with a text, not an Error, when the picture does not decode.
-      throw new PictureRejected('not-an-image', String((error as Error | undefined)?.message ?? error));
-    }
-    const lines: RecognizedLine[] = [];
-    for (const block of page.blocks ?? []) {
-      for (const paragraph of block.paragraphs) {
-        for (const line of paragraph.lines) {
-          const text = cleanText(line.text);
-          const { x0, y0, x1, y1 } = line.bbox;
-          if (line.confidence < MIN_LINE_CONFIDENCE || y1 - y0 < MIN_LINE_HEIGHT_PX || !/[\p{L}\p{N}]/u.test(text)) {
-            continue;
-          }
-          lines.push({
-            text,
-            confidence: Math.round(line.confidence),
-            box: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
-          });
-        }
+    const read = async (languages: readonly OcrLanguage[]) => {
+      const recognizer = await recognizerFor(languages, input.trainedDataFolder);
+      try {
+        return linesOf((await recognizer.recognize(bytes, {}, { blocks: true, text: false })).data as OcrPage);
+      } catch (error) {
+        // Tesseract rejects with a text, not an Error, when the picture does not decode.
+        throw new PictureRejected('not-an-image', String((error as Error | undefined)?.message ?? error));
       }
+    };
+    const lines = await read(input.languages);
+    if (input.languages.length > 1 && input.languages.includes('eng') && lines.some((line) => isLatinLine(line.text))) {
+      return { lines: preferEnglishReadings(lines, await read(['eng'])) };
     }
     return { lines };
   },
