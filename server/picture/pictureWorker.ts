@@ -1,6 +1,7 @@
-import { mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readlink, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { threadId } from 'node:worker_threads';
 import type { Worker as Recognizer } from 'tesseract.js';
 import { readImageHeader } from './imageHeader';
 import type { OcrLanguage } from './languages';
@@ -67,6 +68,25 @@ function trainedDataFile(language: OcrLanguage): string {
   return join(folder, '4.0.0_best_int', `${language}.traineddata.gz`);
 }
 
+/**
+ * Links a language's data into the folder. Every thread of the engine does it at its first
+ * picture, so a link is replaced by renaming a new one over it (a reader never finds it missing),
+ * and only when it points elsewhere (the server's files moved since the last start).
+ */
+async function linkTrainedData(folder: string, language: OcrLanguage): Promise<void> {
+  const target = trainedDataFile(language);
+  const link = join(folder, `${language}.traineddata.gz`);
+  const current = await readlink(link).catch(() => undefined);
+  if (current === target) {
+    return;
+  }
+  await mkdir(folder, { recursive: true });
+  const fresh = `${link}.${threadId}.new`;
+  await rm(fresh, { force: true });
+  await symlink(target, fresh);
+  await rename(fresh, link);
+}
+
 const recognizers = new Map<string, Promise<Recognizer>>();
 
 /**
@@ -80,11 +100,8 @@ async function recognizerFor(languages: readonly OcrLanguage[], trainedDataFolde
   let found = recognizers.get(key);
   if (found === undefined) {
     found = (async () => {
-      await mkdir(trainedDataFolder, { recursive: true });
       for (const language of languages) {
-        const link = join(trainedDataFolder, `${language}.traineddata.gz`);
-        await rm(link, { force: true });
-        await symlink(trainedDataFile(language), link);
+        await linkTrainedData(trainedDataFolder, language);
       }
       const { createWorker, OEM } = await import('tesseract.js');
       const recognizer = await createWorker([...languages], OEM.LSTM_ONLY, {
