@@ -354,8 +354,14 @@ describe('fitting a translation to its box', () => {
     expect(heightPx).toBeLessThanOrEqual(box.heightPx + 1e-9);
   });
 
-  it('writes a short text as large as the box allows', () => {
-    expect(fitText('Hi', { widthPx: 400, heightPx: 50 }, measure).fontSizePx).toBeCloseTo(42.5);
+  it.each([
+    ['its ink is not known', undefined, 42.5],
+    // The ink of Chinese characters is about 0.9 of the font size: as high as the original line's.
+    ['its ink is 0.9 of the font size', 0.9, 55.56],
+    ['its ink is very low (dashes)', 0.1, 62.5],
+  ])('writes a short text as large as the box allows when %s', (_case, ink, sizePx) => {
+    const fitted = fitText('Hi', { widthPx: 400, heightPx: 50 }, measure, ink === undefined ? undefined : () => ink);
+    expect(fitted.fontSizePx).toBeCloseTo(sizePx, 1);
   });
 });
 

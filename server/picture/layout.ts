@@ -68,6 +68,8 @@ export function cssColour([r, g, b]: Rgb): string {
 
 /** The width of a text at a font size, in pixels (the canvas's `measureText`). */
 export type Measure = (text: string, fontSizePx: number) => number;
+/** The height of a text's ink (its glyphs' top to bottom) as a share of the font size. */
+export type InkShare = (text: string) => number;
 
 export interface FittedText {
   readonly fontSizePx: number;
@@ -79,8 +81,13 @@ export interface FittedText {
 
 /** Line spacing as a share of the font size. */
 const LINE_SPACING = 1.2;
-/** A single line's font size as a share of its box's height: the box is tight around the glyphs. */
+/**
+ * A single line's font size as a share of its box's height when the text's ink height is not
+ * known: the box is tight around the glyphs, which are smaller than the font size.
+ */
 const SINGLE_LINE_SHARE = 0.85;
+/** Never larger than this share of the box's height, whatever the text's ink ("——" has almost none). */
+const LARGEST_SHARE = 1.25;
 /** Below this the text wraps no further: it is shrunk to the box's width on one line instead. */
 const MIN_WRAPPED_FONT_PX = 10;
 const SHRINK_STEP = 0.92;
@@ -134,15 +141,22 @@ function wrap(text: string, widthPx: number, fontSizePx: number, measure: Measur
 
 /**
  * The largest font size at which `text` fits a box, and its lines. One line first, as large as
- * the box's height allows and shrunk to its width; when that would make it smaller than the box
- * could hold in two or more lines (a tall box: a paragraph), the text wraps instead. Nothing
- * fits at a readable size: one line shrunk to the width, however small.
+ * the box's height allows (its ink as high as the original line's, when `inkShare` tells the
+ * ink's height) and shrunk to its width; when that would make it smaller than the box could hold
+ * in two or more lines (a tall box: a paragraph), the text wraps instead. Nothing fits at a
+ * readable size: one line shrunk to the width, however small.
  */
-export function fitText(text: string, box: { widthPx: number; heightPx: number }, measure: Measure): FittedText {
+export function fitText(
+  text: string,
+  box: { widthPx: number; heightPx: number },
+  measure: Measure,
+  inkShare?: InkShare,
+): FittedText {
   const { widthPx, heightPx } = box;
   const single = text.replace(/\s+/g, ' ').trim();
   const widthAt = (sizePx: number) => Math.max(measure(single, sizePx), 1e-6);
-  const tallest = heightPx * SINGLE_LINE_SHARE;
+  const share = inkShare === undefined ? SINGLE_LINE_SHARE : 1 / Math.max(inkShare(single), 1e-6);
+  const tallest = heightPx * Math.min(share, LARGEST_SHARE);
   // Text width grows in proportion to the font size, so one measure gives the size that fits.
   const oneLinePx = Math.min(tallest, (tallest * widthPx) / widthAt(tallest));
   let best: FittedText = { fontSizePx: oneLinePx, lines: [single], lineHeightPx: oneLinePx * LINE_SPACING };

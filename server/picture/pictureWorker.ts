@@ -243,19 +243,34 @@ export const tasks = {
       context.fillRect(box.x, box.y, box.width, box.height);
 
       const fontOf = (sizePx: number) => `${sizePx.toFixed(2)}px "${FONT_FAMILY}"`;
-      const fitted = fitText(line.text, { widthPx: line.box.width, heightPx: line.box.height }, (text, sizePx) => {
+      const metricsAt = (text: string, sizePx: number) => {
         context.font = fontOf(sizePx);
-        return context.measureText(text).width;
-      });
-      context.font = fontOf(fitted.fontSizePx);
+        return context.measureText(text);
+      };
+      const inkOf = (metrics: { actualBoundingBoxAscent: number; actualBoundingBoxDescent: number }) =>
+        metrics.actualBoundingBoxAscent + metrics.actualBoundingBoxDescent;
+      const fitted = fitText(
+        line.text,
+        { widthPx: line.box.width, heightPx: line.box.height },
+        (text, sizePx) => metricsAt(text, sizePx).width,
+        (text) => inkOf(metricsAt(text, 100)) / 100,
+      );
       context.fillStyle = cssColour(ink);
-      context.textBaseline = 'middle';
       context.textAlign = 'left';
-      const blockHeightPx = fitted.lines.length * fitted.lineHeightPx;
-      const topPx = line.box.y + (line.box.height - blockHeightPx) / 2;
-      fitted.lines.forEach((text, index) => {
-        context.fillText(text, line.box.x, topPx + (index + 0.5) * fitted.lineHeightPx, line.box.width);
-      });
+      if (fitted.lines.length === 1) {
+        // One line: its ink centred on the original line's, so that the baseline does not jump.
+        const metrics = metricsAt(fitted.lines[0] as string, fitted.fontSizePx);
+        context.textBaseline = 'alphabetic';
+        const baselinePx = line.box.y + (line.box.height - inkOf(metrics)) / 2 + metrics.actualBoundingBoxAscent;
+        context.fillText(fitted.lines[0] as string, line.box.x, baselinePx, line.box.width);
+      } else {
+        context.font = fontOf(fitted.fontSizePx);
+        context.textBaseline = 'middle';
+        const topPx = line.box.y + (line.box.height - fitted.lines.length * fitted.lineHeightPx) / 2;
+        fitted.lines.forEach((text, index) => {
+          context.fillText(text, line.box.x, topPx + (index + 0.5) * fitted.lineHeightPx, line.box.width);
+        });
+      }
     }
 
     await writeFile(input.outputPath, await canvas.encode('png'), { flag: 'wx' });
