@@ -149,6 +149,8 @@ function connectSources(ctx: ReadContext): readonly string[] {
 const BUILT_IN_VERSIONS_FILE = fileURLToPath(new URL('./seeds/versions.json', import.meta.url));
 /** The language catalogue shipped with the server. */
 const BUILT_IN_LANGUAGES_FILE = fileURLToPath(new URL('./seeds/languages.json', import.meta.url));
+/** Debian's `fonts-noto-cjk`: one face that draws Chinese, Japanese, Korean and Latin text. */
+const DEBIAN_CJK_FONT_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
 
 export const TRANSLATION_ENGINES = ['offline', 'libretranslate'] as const;
 export type TranslationEngineName = (typeof TRANSLATION_ENGINES)[number];
@@ -313,6 +315,17 @@ const readers = {
   speechServiceModel: (ctx: ReadContext) => text(ctx, 'TARVO_SPEECH_SERVICE_MODEL', 'tts-1'),
   /** How long a call to either speech service may take before the request is given up. */
   speechServicesTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_SPEECH_SERVICES_TIMEOUT_MS', 30_000, 100, 300_000),
+  /** Largest picture the photo translation route accepts, in bytes of the uploaded file. */
+  pictureMaxBytes: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_PICTURE_MAX_BYTES', 15 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+  /** Largest picture in pixels (width × height), checked in the file's header before it is decoded. */
+  pictureMaxPixels: (ctx: ReadContext) => integer(ctx, 'TARVO_PICTURE_MAX_PIXELS', 40_000_000, 1, 400_000_000),
+  /** Threads of the picture engine; each keeps its own recogniser (about 100-200 MiB with Chinese). */
+  pictureThreads: (ctx: ReadContext) => integer(ctx, 'TARVO_PICTURE_THREADS', 1, 1, 16),
+  /** How long recognising (or painting) one picture may take, waiting for a free thread included. */
+  pictureTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_PICTURE_TIMEOUT_MS', 60_000, 1000, 600_000),
+  /** The font translated text is painted with; it must draw Chinese characters. */
+  pictureFontFile: (ctx: ReadContext) => file(ctx, 'TARVO_PICTURE_FONT_FILE', DEBIAN_CJK_FONT_FILE),
   /** Whether the server also plays the social platform (its stand-in, under /sns/ on the server's own port). */
   social: (ctx: ReadContext) => onOff(ctx, 'TARVO_SOCIAL', true),
   /** A connection without a byte in either direction for this long is closed (longer than any reply takes). */

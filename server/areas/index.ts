@@ -3,6 +3,7 @@ import { accountArea } from './account';
 import { historyArea } from './history';
 import { languagesArea } from './languages';
 import { loginRecordsArea } from './loginRecords';
+import { pictureArea } from './picture';
 import { speechArea } from './speech';
 import { translationArea } from './translation';
 import { versionsArea } from './versions';
@@ -20,4 +21,5 @@ export const areas: readonly Area[] = [
   languagesArea,
   translationArea,
   speechArea,
+  pictureArea,
 ];

@@ -1,0 +1,225 @@
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { Area } from '../area';
+import { NOT_SIGNED_IN, requireOwnUser } from '../accounts/auth';
+import { BodyTooLarge, watchBodySize } from '../bodyLimit';
+import { ok } from '../envelope';
+import { ApiFailure, FailureCode, refuse } from '../failure';
+import { formError, requireText, USER_ID_PATTERN } from '../input';
+import { catalogueCode, ocrLanguagesFor } from '../picture/languages';
+import { PictureEngine, PictureRefused, PictureUnavailable } from '../picture/pictureEngine';
+import { PICTURE_NAME_PATTERN, PictureFiles } from '../picture/pictureFiles';
+import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
+import { EngineUnavailable } from '../translation/engine';
+import type { TranslationOutcome } from '../translation/engine';
+import { ENGINE_UNAVAILABLE } from './translation';
+
+export const TRANSLATE_IMAGE_PATH = '/app/system/translate/api/translateImage';
+/** Where translated pictures are served, under their generated names. */
+export const PICTURE_PATH = '/app/system/translate/image/';
+export const NOT_A_PICTURE = '无法识别图片，请上传PNG或JPEG格式的图片';
+export const PICTURE_TOO_MANY_PIXELS = '图片尺寸过大';
+export const NO_PICTURE = '缺少图片文件';
+export const NO_TEXT_FOUND = '图片中未识别到文字';
+export const SCRIPT_NOT_READ = '暂不支持识别该语言的图片文字';
+export const PICTURE_UNAVAILABLE = '图片翻译服务暂不可用，请稍后再试';
+export const pictureTooLarge = (maxBytes: number) => `图片过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`;
+/** Room for the form's text fields and the parts' headers beside the file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+const FIELDS = ['userId', 'token', 'sourceLanguage', 'targetLanguage'] as const;
+const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
+
+/** Weakest first: a picture's outcome is that of its weakest line. */
+const OUTCOME_RANK: Readonly<Record<TranslationOutcome, number>> = { untranslated: 0, glossed: 1, translated: 2 };
+
+interface Upload {
+  /** The file the picture was streamed to; the caller removes it. */
+  readonly path: string | undefined;
+  readonly fields: ReadonlyMap<string, string>;
+}
+
+/**
+ * Reads the form, streaming its one file to `uploadPath` (at most `maxBytes`), so a large picture
+ * is never held in memory. Whatever goes wrong, no part of the file is left behind.
+ */
+async function receiveUpload(request: FastifyRequest, uploadPath: () => string, maxBytes: number): Promise<Upload> {
+  const fields = new Map<string, string>();
+  if (!request.isMultipart()) {
+    return { path: undefined, fields };
+  }
+  const tooLarge = () => refuse(pictureTooLarge(maxBytes));
+  let path: string | undefined;
+  let stopWatching = () => {};
+  try {
+    stopWatching = watchBodySize(request);
+    const parts = request.parts({
+      limits: { files: 1, fileSize: maxBytes, fields: FIELDS.length, parts: FIELDS.length + 1, fieldSize: 4096 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          throw refuse(`参数 ${part.fieldname} 格式不正确`);
+        }
+        path = uploadPath();
+        await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+        if (part.file.truncated) {
+          throw tooLarge();
+        }
+        continue;
+      }
+      if (part.valueTruncated) {
+        throw refuse(`参数 ${part.fieldname} 过长`);
+      }
+      if (fields.has(part.fieldname) || typeof part.value !== 'string') {
+        throw refuse(`参数 ${part.fieldname} 格式不正确`);
+      }
+      fields.set(part.fieldname, part.value);
+    }
+  } catch (error) {
+    if (path !== undefined) {
+      await rm(path, { force: true });
+    }
+    // Refused before a byte was read (its declared length) or while it arrived: the app shows why.
+    if (error instanceof BodyTooLarge) {
+      throw tooLarge();
+    }
+    const code = (error as { code?: unknown } | null)?.code;
+    throw code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : formError(error);
+  } finally {
+    stopWatching();
+  }
+  return { path, fields };
+}
+
+/**
+ * Photo translation: the text of a picture read, translated line by line with the server's
+ * translation engine and painted over the picture, which the app downloads.
+ */
+export const pictureArea: Area = async (app, { settings, db, engines, translator }) => {
+  const files = new PictureFiles(settings.dataDir);
+  const engine = new PictureEngine(engines, {
+    threads: settings.pictureThreads,
+    timeoutMs: settings.pictureTimeoutMs,
+    maxPixels: settings.pictureMaxPixels,
+    fontFile: settings.pictureFontFile,
+    trainedDataFolder: files.trainedData,
+  });
+  const maxBytes = settings.pictureMaxBytes;
+
+  app.post(TRANSLATE_IMAGE_PATH, { bodyLimit: maxBytes + FORM_OVERHEAD_BYTES }, async (request) => {
+    const upload = await receiveUpload(request, () => files.newUploadPath(), maxBytes);
+    try {
+      return await translatePicture(request, upload);
+    } finally {
+      if (upload.path !== undefined) {
+        await rm(upload.path, { force: true });
+      }
+    }
+  });
+
+  async function translatePicture(request: FastifyRequest, { path, fields }: Upload) {
+    // Like the translation route, which this one translates through: signed out, the app is
+    // asked to sign in (the form names the user with userId and token, both empty when signed out).
+    const userId = requireText(fields.get('userId') ?? '', 'userId', {
+      max: 16,
+      pattern: USER_ID_PATTERN,
+      allowEmpty: true,
+    });
+    const token = requireText(fields.get('token') ?? '', 'token', { max: 64, allowEmpty: true });
+    if (userId === '' || token === '') {
+      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    }
+    requireOwnUser(db, request, userId, { alsoToken: token });
+
+    const source = catalogueCode(
+      requireText(fields.get('sourceLanguage'), 'sourceLanguage', { max: 16, pattern: SOURCE_PATTERN }),
+    );
+    const target = catalogueCode(
+      requireText(fields.get('targetLanguage'), 'targetLanguage', { max: 16, pattern: LANGUAGE_CODE_PATTERN }),
+    );
+    if (path === undefined) {
+      throw refuse(NO_PICTURE);
+    }
+    const ocrLanguages = ocrLanguagesFor(source);
+    if (ocrLanguages === undefined) {
+      throw refuse(SCRIPT_NOT_READ);
+    }
+
+    const lines = await pictureStep(request, () => engine.recognize(path, ocrLanguages));
+    if (lines.length === 0) {
+      return ok({ lines: 0, msg: NO_TEXT_FOUND });
+    }
+
+    let outcome: TranslationOutcome = 'translated';
+    const painted: Array<{ box: (typeof lines)[number]['box']; text: string }> = [];
+    for (const line of lines) {
+      let result;
+      try {
+        // One line at a time: the engine's queue is shared with every other translation.
+        result = await translator.translate({ text: line.text, source, target, alternatives: 0 });
+      } catch (error) {
+        if (!(error instanceof EngineUnavailable)) {
+          throw error;
+        }
+        request.log.warn(`${translator.name} engine unavailable: ${error.message}`);
+        throw refuse(ENGINE_UNAVAILABLE);
+      }
+      if (OUTCOME_RANK[result.outcome] < OUTCOME_RANK[outcome]) {
+        outcome = result.outcome;
+      }
+      // A line the engine could not translate, or that is already in the target language, keeps
+      // its own pixels: repainting it would only blur it.
+      if (result.outcome !== 'untranslated' && result.translatedText.trim() !== line.text) {
+        painted.push({ box: line.box, text: result.translatedText });
+      }
+    }
+
+    const { name, path: outputPath } = files.newPicture();
+    try {
+      await pictureStep(request, () => engine.paint(path, outputPath, painted));
+    } catch (error) {
+      await rm(outputPath, { force: true });
+      throw error;
+    }
+    return ok({
+      translatedImageURL: `${request.protocol}://${request.host}${PICTURE_PATH}${name}`,
+      lines: lines.length,
+      outcome,
+      engine: translator.name,
+    });
+  }
+
+  /** Runs a step of the picture engine, turning its failures into the app's messages. */
+  async function pictureStep<T>(request: FastifyRequest, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      if (error instanceof PictureRefused) {
+        request.log.info(`picture refused: ${error.message}`);
+        throw refuse(error.reason === 'too-many-pixels' ? PICTURE_TOO_MANY_PIXELS : NOT_A_PICTURE);
+      }
+      if (error instanceof PictureUnavailable) {
+        request.log.warn(`picture engine unavailable: ${error.message}`);
+        throw refuse(PICTURE_UNAVAILABLE);
+      }
+      throw error;
+    }
+  }
+
+  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (request, reply) => {
+    const { name } = request.params;
+    // Only names this server made: nothing a client sends becomes a path.
+    const path = join(files.folder, name);
+    if (!PICTURE_NAME_PATTERN.test(name) || !existsSync(path)) {
+      return reply.code(404).send({ code: 404, msg: 'Not Found' });
+    }
+    return reply
+      .type('image/png')
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
+};
