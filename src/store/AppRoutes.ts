@@ -48,4 +48,6 @@ export type AppRoutes = {
   '/settings/voicePacket': PlainRoute;
   /** The simultaneous screen, with the app-wide simultaneous pair. */
   '/syncTranslate': PlainRoute;
+  /** The signed-in user's feedback thread with the service staff; opened behind the sign-in gate. */
+  '/settings/feedback': PlainRoute;
 };

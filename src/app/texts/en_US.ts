@@ -97,6 +97,7 @@ export const en_US: TextTable = {
   msg_nothing_to_play: 'There is no audio to play',
   msg_download_failed: 'Download failed, please try again',
   msg_failed_retry: 'Failed. Please try again',
+  msg_send_failed: 'Sending failed. Please try again',
   msg_parse_error: 'The reply could not be read',
   msg_cancelled: 'Request cancelled',
   msg_timeout: 'The server took too long to answer',
@@ -153,4 +154,10 @@ export const en_US: TextTable = {
   history_feed: 'Translation history',
   sign_in_with_chat_app: 'Sign in with WeChat',
   letter_index: 'Letter index',
+  feedback_hint: 'Type a message...',
+  feedback_send_picture: 'Send a picture',
+  feedback_picture: 'Picture',
+  feedback_picture_blocked: 'Picture not shown',
+  feedback_me: 'Me',
+  feedback_staff: 'Service',
 };

@@ -96,6 +96,7 @@ export const zh_CN: TextTable = {
   msg_nothing_to_play: '无播放的文件',
   msg_download_failed: '下载失败，请重试',
   msg_failed_retry: '失败，请重试',
+  msg_send_failed: '发送失败，请重试',
   msg_parse_error: '解析数据错误',
   msg_cancelled: '请求取消',
   msg_timeout: '响应超时',
@@ -151,4 +152,10 @@ export const zh_CN: TextTable = {
   history_feed: '翻译历史记录',
   sign_in_with_chat_app: '微信登录',
   letter_index: '字母索引',
+  feedback_hint: '请输入...',
+  feedback_send_picture: '发送图片',
+  feedback_picture: '图片',
+  feedback_picture_blocked: '图片无法显示',
+  feedback_me: '我',
+  feedback_staff: '客服',
 };
