@@ -7,7 +7,8 @@ import type { WorkOrderEntity } from '../../../net/entities/WorkOrderEntity';
  * D83E. Without the `u` flag the expression runs over UTF-16 code units, as the server's other
  * clients read it.
  */
-export const emojiPattern = /(\u00a9|\u00ae|[\u2000-\u3300]|\ud83c[\ud000-\udfff]|\ud83d[\ud000-\udfff]|\ud83e[\ud000-\udfff])/;
+export const emojiPattern =
+  /(\u00a9|\u00ae|[\u2000-\u3300]|\ud83c[\ud000-\udfff]|\ud83d[\ud000-\udfff]|\ud83e[\ud000-\udfff])/;
 
 const EMOJI_EVERYWHERE = new RegExp(emojiPattern.source, 'g');
 
