@@ -77,8 +77,15 @@ export async function startWorkOrderServer(): Promise<FakeWorkOrderServer> {
     failNextSend: undefined as { code: number; msg: string } | undefined,
   };
 
+  // Tests in a browser-like environment call across origins, with the sign-in header.
+  const CROSS_ORIGIN = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': 'authorization, content-type',
+    'access-control-allow-methods': 'GET, POST',
+  };
+
   function json(response: ServerResponse, status: number, body: unknown): void {
-    response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    response.writeHead(status, { 'content-type': 'application/json', ...CROSS_ORIGIN }).end(JSON.stringify(body));
   }
 
   async function readFields(request: IncomingMessage, body: Buffer): Promise<Array<[string, ReceivedField]>> {
@@ -100,6 +107,10 @@ export async function startWorkOrderServer(): Promise<FakeWorkOrderServer> {
       chunks.push(chunk as Buffer);
     }
     const target = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, CROSS_ORIGIN).end();
+      return;
+    }
     const fields = await readFields(request, Buffer.concat(chunks));
     const received: WorkOrderRequest = {
       method: request.method ?? '',
