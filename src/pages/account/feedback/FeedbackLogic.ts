@@ -18,7 +18,7 @@ export const MAX_INPUT_LENGTH = 100;
 /** Shown after the pipeline's own message when a message could not be sent. */
 export const SEND_FAILED = '发送失败，请重试';
 /** The input's one-line height in design units: as a corner radius it draws the box as a pill. */
-export const ONE_LINE_RADIUS = 40;
+export const ONE_LINE_RADIUS = 44;
 /** The corner radius of a box grown to several lines, in design units. */
 export const SEVERAL_LINES_RADIUS = 15;
 /** A box drawn higher than this many one-line heights holds several lines. */
