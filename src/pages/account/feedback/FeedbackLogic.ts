@@ -64,8 +64,6 @@ export class FeedbackLogic extends Controller {
   scrollToNewest: (durationMs: number) => void = () => {};
   /** Set by the page: the input box's drawn height, or undefined when it is not on screen. */
   measureInput: () => InputMeasure | undefined = () => undefined;
-  /** Set by the page: takes the keyboard focus away from the input. */
-  blurInput: () => void = () => {};
   private readonly session: Session;
   /** The token of the session the page was opened in. */
   private readonly token: string;
