@@ -15,6 +15,7 @@ import { dictionaryFileOf } from '../server/translation/dictionary';
 import { OfflineEngine } from '../server/translation/offline';
 import { IMPORT_ROWS, record, serverRows } from './benchRecords';
 import { browserBench } from './benchBrowser';
+import { nodeVoiceBench, voiceSpeech } from './benchVoice';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -159,4 +160,5 @@ await historyStore();
 await serverImport();
 await conversion();
 await engine();
+await nodeVoiceBench(await voiceSpeech());
 await browserBench();
