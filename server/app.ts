@@ -15,6 +15,7 @@ import { openDatabase } from './db/database';
 import type { Database } from './db/database';
 import { installPolicies } from './db/policies';
 import { EnginePool } from './engines/pool';
+import { createEngine } from './translation/engines';
 import { fail, ok } from './envelope';
 import { ApiFailure } from './failure';
 import { seedHistoryFromFile } from './history/rows';
@@ -88,7 +89,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }
 }
 
-function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines'>): FastifyInstance {
+function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 'translator'>): FastifyInstance {
   const { settings } = shared;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
@@ -110,7 +111,7 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines'>):
     bodyLimit: settings.bodyLimitBytes,
   });
   const engines = new EnginePool({ warm: options.warmEngines ?? true, log: app.log });
-  const services: AreaOptions = { ...shared, engines };
+  const services: AreaOptions = { ...shared, engines, translator: createEngine(settings, engines) };
   // Fastify runs this after the listener has closed and the last request has been answered, so
   // no request is left waiting on an engine's task.
   app.addHook('onClose', async () => {

@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { EnginePool } from './engines/pool';
 import type { Settings } from './settings';
+import type { TranslationEngine } from './translation/engine';
 import type { SocialPlatform } from './social/platform';
 import type { SmsSender } from './sms';
 
@@ -19,6 +20,8 @@ export interface AreaOptions {
   readonly social: SocialPlatform | undefined;
   /** Where heavy engines register to run off the request loop; closed when the server closes. */
   readonly engines: EnginePool;
+  /** The translation engine the settings choose, one for every area that translates. */
+  readonly translator: TranslationEngine;
 }
 
 /**

@@ -193,11 +193,18 @@ function libreTranslateUrl(ctx: ReadContext): string | undefined {
   return url;
 }
 
-export const RECOGNITION_ENGINES = ['none', 'scripted', 'openai'] as const;
+/** `auto`: pocketsphinx where it is installed, otherwise none (decided when the server starts). */
+export const RECOGNITION_ENGINES = ['auto', 'none', 'scripted', 'openai', 'pocketsphinx'] as const;
 export type RecognitionEngineName = (typeof RECOGNITION_ENGINES)[number];
 
 function recognitionEngine(ctx: ReadContext): RecognitionEngineName {
-  return oneOf<RecognitionEngineName>(ctx, 'TARVO_RECOGNITION_ENGINE', 'none', RECOGNITION_ENGINES);
+  return oneOf<RecognitionEngineName>(ctx, 'TARVO_RECOGNITION_ENGINE', 'auto', RECOGNITION_ENGINES);
+}
+
+/** A program name (looked up on PATH) or a path, which is resolved against the working directory. */
+function program(ctx: ReadContext, variable: string, fallback: string): string {
+  const value = raw(ctx, variable) ?? fallback;
+  return value.includes('/') ? resolve(ctx.cwd, value) : value;
 }
 
 /** The script the scripted recogniser answers from, which it cannot do without. */
@@ -276,10 +283,18 @@ const readers = {
   libreTranslateKey: (ctx: ReadContext) => raw(ctx, 'TARVO_LIBRETRANSLATE_KEY'),
   /** How long a translation by the service may take before the request is given up. */
   libreTranslateTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_LIBRETRANSLATE_TIMEOUT_MS', 15_000, 100, 120_000),
-  /** Which engine recognises speech: none (the honest "nothing recognised" answer) or a script. */
+  /**
+   * Which engine recognises speech: none (the honest "nothing recognised" answer), a script,
+   * pocketsphinx (English, offline), a transcription service, or auto (pocketsphinx if installed).
+   */
   recognitionEngine,
   /** The scripted recogniser's lines, read once at start. */
   recognitionScriptFile,
+  /** The pocketsphinx program that stays running and decodes one recording after another. */
+  pocketsphinxProgram: (ctx: ReadContext) => program(ctx, 'TARVO_POCKETSPHINX_PROGRAM', 'pocketsphinx_batch'),
+  /** Its English model: a folder with `en-us/`, `en-us.lm.bin` and `cmudict-en-us.dict`. */
+  pocketsphinxModelDir: (ctx: ReadContext) =>
+    folder(ctx, 'TARVO_POCKETSPHINX_MODEL_DIR', '/usr/share/pocketsphinx/model/en-us'),
   /** Longest recording the recognition route accepts; its upload limit follows from it. */
   recordingMaxSeconds: (ctx: ReadContext) => integer(ctx, 'TARVO_RECORDING_MAX_SECONDS', 60, 1, 600),
   /** Which engine reads texts aloud: espeak-ng's WebAssembly build (in its own thread) or a service. */

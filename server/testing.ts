@@ -93,6 +93,8 @@ export async function startTestServer(
     // Every test signs in from 127.0.0.1, many with one number; tests of the limits set their own.
     TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR: '1000000',
     TARVO_SMS_CODES_PER_NUMBER_PER_HOUR: '1000000',
+    // The default engine depends on what the machine has installed; tests of an engine choose it.
+    TARVO_RECOGNITION_ENGINE: 'none',
     ...env,
     TARVO_DATA_DIR: dataDir,
   });

@@ -56,3 +56,30 @@ declare function setTimeout(callback: () => void, delayMs?: number): number;
 declare function clearTimeout(handle: number | undefined): void;
 declare function setInterval(callback: () => void, delayMs?: number): number;
 declare function clearInterval(handle: number | undefined): void;
+
+interface ReadableStreamReadResult<T> {
+  done: boolean;
+  value?: T;
+}
+interface ReadableStreamDefaultReader<T> {
+  read(): Promise<ReadableStreamReadResult<T>>;
+  cancel(reason?: unknown): Promise<void>;
+  releaseLock(): void;
+}
+interface ReadableStream<T> {
+  getReader(): ReadableStreamDefaultReader<T>;
+  cancel(reason?: unknown): Promise<void>;
+}
+interface Headers {
+  get(name: string): string | null;
+}
+interface Response {
+  readonly status: number;
+  readonly ok: boolean;
+  readonly headers: Headers;
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+declare function fetch(
+  url: string,
+  init?: { method?: string; signal?: AbortSignal; cache?: 'no-store' | 'default' },
+): Promise<Response>;

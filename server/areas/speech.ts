@@ -116,7 +116,8 @@ function formUser(
 export const speechArea: Area = async (app, { settings, db, clock, engines }) => {
   const synthesizer = createSynthesizer(settings, engines);
   const audioFiles = new AudioFiles(settings.dataDir);
-  const recognizer = createRecognizer(settings);
+  const recognizer = createRecognizer(settings, app.log);
+  app.addHook('onClose', async () => recognizer.close?.());
   const maxSeconds = settings.recordingMaxSeconds;
   // Samples of the longest recording plus a header with a few extra chunks.
   const maxFileBytes = maxSeconds * 16_000 * 2 + WAV_HEADER_BYTES + 4096;

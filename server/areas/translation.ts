@@ -6,7 +6,6 @@ import { addHistoryRow } from '../history/rows';
 import { queryOf, requireText, USER_ID_PATTERN } from '../input';
 import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
 import { EngineUnavailable, UNDETERMINED } from '../translation/engine';
-import { createEngine } from '../translation/engines';
 
 /** Longest text translated at once, in characters (code points). */
 export const TEXT_MAX = 5000;
@@ -15,8 +14,7 @@ export const ENGINE_UNAVAILABLE = '翻译服务暂不可用';
 const ALTERNATIVES_MAX = 10;
 const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
 
-export const translationArea: Area = async (app, { settings, db, clock, engines }) => {
-  const engine = createEngine(settings, engines);
+export const translationArea: Area = async (app, { db, clock, translator: engine }) => {
 
   app.post('/app/system/translate/api/translate', async (request) => {
     const query = queryOf(request);

@@ -22,6 +22,8 @@ export interface SpeechRecognizer {
   /** For the reply and the logs: "none", "scripted", ... */
   readonly name: string;
   recognize(request: RecognitionRequest): Promise<RecognitionResult>;
+  /** Ends what the engine runs besides the server (a child process); called when the server closes. */
+  close?(): Promise<void>;
 }
 
 /**

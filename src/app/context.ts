@@ -6,6 +6,7 @@ import { Texts } from '../framework/texts';
 import { ApiClient, type Identity } from '../net/ApiClient';
 import { createJsonConvert } from '../net/entities/registry';
 import type { EnvConfig } from '../net/EnvConfig';
+import type { JsonConvert } from '../net/JsonConvert';
 import type { Platform } from '../platform/common';
 import type { AppContext, AppSettings } from '../store/AppContext';
 import { AppLog } from '../store/AppLog';
@@ -17,7 +18,11 @@ import { LanguagePairs } from '../store/languagePairs';
 import type { PrefStore } from '../store/PrefStore';
 import { Session } from '../store/session';
 import { VoiceSettings } from '../store/voiceSettings';
+import { AsrClient } from '../speech/AsrClient';
 import { TextTranslateService } from '../speech/TextTranslateService';
+import { TtsPlayer } from '../speech/TtsPlayer';
+import { FileActions } from '../store/fileActions';
+import shippedVoiceList from '../assets/json/tts_voices.json?raw';
 import { en_US } from './texts/en_US';
 import { zh_CN } from './texts/zh_CN';
 
@@ -42,6 +47,8 @@ export interface ContextParts {
   requestTimeLimitMs?: number;
   /** Whether the app's requests may go out now (false once this window has stepped back). */
   requestsAllowed?: () => boolean;
+  /** The voice list's text; the one shipped in the app's bundle by default (tests hand in others). */
+  readVoiceList?: () => Promise<string>;
 }
 
 /** Puts the process-wide values together; the app's start and the tests both use it. */
@@ -59,6 +66,7 @@ export function buildContext(parts: ContextParts): AppContext {
   const identity = (): Identity => session.identity();
   const appLog = new AppLog({ files: parts.platform.files, userId: () => identity().userId, log });
   const convert = createJsonConvert(log);
+  const texts = new Texts({ tables: TEXT_TABLES, fallbackLocale: FALLBACK_LOCALE, locale: parts.locale });
   const api = new ApiClient({
     env: parts.env,
     identity,
@@ -73,7 +81,17 @@ export function buildContext(parts: ContextParts): AppContext {
     requestsAllowed: parts.requestsAllowed,
   });
   return {
-    services: buildServices({ session, api, prefs: parts.prefs, platform: parts.platform, log }),
+    services: buildServices({
+      session,
+      api,
+      convert,
+      prefs: parts.prefs,
+      platform: parts.platform,
+      overlay,
+      texts,
+      log,
+      readVoiceList: parts.readVoiceList ?? (() => Promise.resolve(shippedVoiceList)),
+    }),
     env: parts.env,
     platform: parts.platform,
     prefs: parts.prefs,
@@ -82,7 +100,7 @@ export function buildContext(parts: ContextParts): AppContext {
     registry,
     navigator,
     overlay,
-    texts: new Texts({ tables: TEXT_TABLES, fallbackLocale: FALLBACK_LOCALE, locale: parts.locale }),
+    texts,
     settings: parts.settings,
     api,
     convert,
@@ -93,9 +111,13 @@ export function buildContext(parts: ContextParts): AppContext {
 interface ServiceParts {
   session: Session;
   api: ApiClient;
+  convert: JsonConvert;
   prefs: PrefStore;
   platform: Platform;
+  overlay: OverlayService;
+  texts: Texts;
   log: (text: string) => void;
+  readVoiceList: () => Promise<string>;
 }
 
 /**
@@ -103,14 +125,39 @@ interface ServiceParts {
  * database or sends a request: the start page starts that work.
  */
 function buildServices(parts: ServiceParts): AppServices {
-  const { session, api, prefs, log } = parts;
-  const history = new HistoryStore({ sql: parts.platform.sql, log });
+  const { session, api, convert, prefs, platform, overlay, log } = parts;
+  const history = new HistoryStore({ sql: platform.sql, log });
+  const voices = new VoiceSettings({ prefs, convert, log, readVoiceList: parts.readVoiceList });
+  const folders = new AppFolders();
+  const fileActions = new FileActions({
+    files: platform.files,
+    folders,
+    share: platform.share,
+    opener: platform.fileOpener,
+    overlay,
+    texts: parts.texts,
+    log,
+  });
   return {
     session,
     languages: new LanguagePairs(prefs),
-    voices: new VoiceSettings(prefs),
-    folders: new AppFolders(),
+    voices,
+    folders,
     history,
     translation: new TextTranslateService({ api, history, session, log }),
+    recognition: new AsrClient({ api, history, session, log }),
+    synthesis: new TtsPlayer({
+      api,
+      history,
+      session,
+      files: platform.files,
+      folders,
+      speakingSpeed: voices.speakingSpeed,
+      fileActions,
+      overlay,
+      createPlayer: () => platform.audioPlayer(),
+      log,
+    }),
+    fileActions,
   };
 }

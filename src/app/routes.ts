@@ -17,6 +17,7 @@ export function createRoutes(): RouteTable<AppRoutes> {
     '/chooseLanguage': lazyRoute(() => import('../language/ChooseLanguagePage.vue')),
     '/selectLanguage': lazyRoute(() => import('../language/SelectLanguagePage.vue')),
     '/historicalTranslation': lazyRoute(() => import('../pages/translate/history/HistoryPage.vue')),
+    '/settings/voicePacket': lazyRoute(() => import('../pages/account/settings/VoicePacketPage.vue')),
   };
 }
 

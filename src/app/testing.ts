@@ -28,6 +28,8 @@ export interface TestAppOptions {
   requestTimeLimitMs?: number;
   /** The chat platform's stand-in. */
   socialHost?: string;
+  /** The voice list's text in place of the shipped one. */
+  readVoiceList?: () => Promise<string>;
 }
 
 /** A fresh context over the test platform, as the app's start builds it. */
@@ -54,6 +56,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     overlay: () => overlay,
     nextFrame: (callback) => frameQueue.push(callback),
     requestTimeLimitMs: options.requestTimeLimitMs,
+    readVoiceList: options.readVoiceList,
   });
   const frame = (): void => {
     for (const callback of frameQueue.splice(0)) {

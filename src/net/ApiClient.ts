@@ -3,6 +3,7 @@ import type { OverlayService } from '../framework/overlayTypes';
 import type { Files } from '../platform/common';
 import {
   AppException,
+  CANCELLED_MESSAGE,
   CONVERSION_FAILED_CODE,
   NO_STATUS_CODE,
   STATUS_MESSAGES,
@@ -231,7 +232,7 @@ export class ApiClient {
 
   private async exchange(exchange: Exchange, identity = this.options.identity()): Promise<unknown> {
     if (this.options.requestsAllowed?.() === false) {
-      throw new AppException(NO_STATUS_CODE, '请求取消', { origin: 'cancelled', log: this.options.log });
+      throw new AppException(NO_STATUS_CODE, CANCELLED_MESSAGE, { origin: 'cancelled', log: this.options.log });
     }
     const sent = this.send(exchange, identity);
     this.inFlight.add(sent);
@@ -321,7 +322,7 @@ export class ApiClient {
     const make = (code: number, message: string, origin: FailureOrigin): AppException =>
       new AppException(code, hide(message), { origin, log: this.options.log });
     if (axios.isCancel(error) || (error instanceof AxiosError && error.code === AxiosError.ERR_CANCELED)) {
-      return make(NO_STATUS_CODE, '请求取消', 'cancelled');
+      return make(NO_STATUS_CODE, CANCELLED_MESSAGE, 'cancelled');
     }
     if (!(error instanceof AxiosError)) {
       return make(NO_STATUS_CODE, error instanceof Error ? error.message : String(error), 'transport');

@@ -1,6 +1,8 @@
 /** Codes of failures that carry no HTTP status of their own. */
 export const NO_STATUS_CODE = -2;
 export const CONVERSION_FAILED_CODE = -200;
+/** The failure text of a request its caller cancelled; callers compare against it. */
+export const CANCELLED_MESSAGE = '请求取消';
 
 /**
  * Where a failure came from: the server's reply said so ("server"), the reply had a failing HTTP

@@ -56,7 +56,15 @@ export const Replies = {
     (value): value is RecordReply | null => value === null || recordReply.is(value),
   ),
   translate: envelope<TranslateReply>('TranslateReply', isObject),
+  /** A recognition's reply: "data" . "text" and, where the server detected it, "data" . "language". */
+  recognition: envelope<RecognitionReply>('RecognitionReply', isObject),
+  /** A synthesis' reply: "data" . "file", the address of the audio. */
+  synthesis: envelope<SynthesisReply>('SynthesisReply', isObject),
 } as const;
+
+/** Members are read as they came: a text that is not a string counts as empty. */
+export type RecognitionReply = Envelope<{ text?: unknown; language?: unknown; [member: string]: unknown }>;
+export type SynthesisReply = Envelope<{ file?: unknown; [member: string]: unknown }>;
 
 function endpoint<T>(path: string, reply: TypeRef<T>): Endpoint<T> {
   return { path, reply };
@@ -75,8 +83,8 @@ export const Endpoints = {
   translate: endpoint('/app/system/translate/api/translate', Replies.translate),
   tokenFresh: endpoint('/system/tTarvoUser/api/tokenFresh', Replies.record),
   historyList: endpoint('/system/tTarvoUser/api/historyList', Replies.list),
-  recognise: endpoint('/app/system/tSpeech/api/SenseVoice', Replies.any),
-  synthesise: endpoint('/app/system/cXtts/api/aliTTS', Replies.any),
+  recognise: endpoint('/app/system/tSpeech/api/SenseVoice', Replies.recognition),
+  synthesise: endpoint('/app/system/cXtts/api/aliTTS', Replies.synthesis),
   translateImage: endpoint('/app/system/translate/api/translateImage', Replies.any),
   translateFile: endpoint('/app/system/translate/api/translateFile', Replies.any),
   loginRecord: endpoint('/app/system/tAppLogin/Api/add', Replies.any),

@@ -5,13 +5,16 @@ import type { OverlayService } from '../framework/overlayTypes';
 import type { Registry } from '../framework/registry';
 import type { Texts } from '../framework/texts';
 import { useContext } from '../framework/binding';
-import type { ApiClient } from '../net/ApiClient';
+import type { ApiClient, FormBody } from '../net/ApiClient';
+import type { RecognitionReply } from '../net/endpoints';
+import type { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import type { EnvConfig } from '../net/EnvConfig';
 import type { JsonConvert } from '../net/JsonConvert';
 import type { TranslateReply } from '../net/entities/TranslateReply';
 import type { AppLog } from './AppLog';
 import type { GlobalServices } from './GlobalController';
-import type { Platform } from '../platform/common';
+import type { AudioPlayer, Platform } from '../platform/common';
+import type { FileActions } from './fileActions';
 import type { PrefStore } from './PrefStore';
 
 /** The process-wide values, created once by the app's start; tests build a fresh one. */
@@ -43,9 +46,31 @@ export interface AppContext {
  */
 export interface AppServices extends GlobalServices {
   readonly translation: TextTranslation;
-  // The voice and photo services join here, built once like the others when they exist: the
-  // recogniser and synthesiser clients, the player, the voice-activity model (loaded once, on
-  // the first voice screen) and the camera session.
+  readonly recognition: SpeechRecognition;
+  readonly synthesis: SpeechSynthesis;
+  /** Downloads, opening with another app, sharing. */
+  readonly fileActions: FileActions;
+  // The photo services join here, built once like the others when they exist. Each voice screen
+  // makes its own detector and player: they live and die with the screen.
+}
+
+/** Turns one recorded utterance into text through the app's server. */
+export interface SpeechRecognition {
+  /**
+   * The reply as the server gave it; a non-empty text is kept in the history. Fails with the
+   * request's AppException, already shown except after a cancellation.
+   */
+  recognize(form: FormBody, cancel: AbortController): Promise<RecognitionReply>;
+}
+
+/** Reads texts aloud through the app's server and the phone's player. */
+export interface SpeechSynthesis {
+  /** The local audio file of the form's text, or undefined when no usable audio came. */
+  synthesize(form: FormBody, cancel: AbortController): Promise<string | undefined>;
+  /** Plays a local file on a player at the speaking speed of this moment. */
+  play(player: AudioPlayer, path: string): Promise<void>;
+  /** Plays a voice record of the history, telling the user when it has no audio. */
+  playRecord(record: TrHistoryEntity): Promise<void>;
 }
 
 /** Translates one text through the app's server, keeping a translation in the history. */

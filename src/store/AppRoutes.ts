@@ -44,4 +44,6 @@ export type AppRoutes = {
   /** Closes with the picked code. */
   '/selectLanguage': { args: SelectLanguageArgs | undefined; result: string };
   '/historicalTranslation': PlainRoute;
+  /** The voice list; a pick makes that voice current and closes the page. */
+  '/settings/voicePacket': PlainRoute;
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, nextTick, watch } from 'vue';
+import { createJsonConvert } from '../net/entities/registry';
 import { VoiceEntity } from '../net/entities/VoiceEntity';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
 import { PrefStore } from './PrefStore';
@@ -14,7 +15,12 @@ function voice(name: string): VoiceEntity {
 describe('voice settings', () => {
   it('notifies when the list is changed in place or replaced', async () => {
     const prefs = await PrefStore.load(new MemoryPreferences(), new MemorySecureStorage(), () => {});
-    const controller = new VoiceSettings(prefs);
+    const controller = new VoiceSettings({
+      prefs,
+      convert: createJsonConvert(() => {}),
+      log: () => {},
+      readVoiceList: async () => '[]',
+    });
     // What a view or a computed value reads of the list.
     const names = computed(() => controller.voices.value.map((voice) => voice.voiceName ?? ''));
     const seen: string[][] = [];

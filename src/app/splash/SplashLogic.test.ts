@@ -11,8 +11,12 @@ import { SPLASH_MIN_MS, SplashLogic } from './SplashLogic';
 const page = defineComponent({ render: () => null });
 const routes = { '/': { view: page }, '/root': { view: page } };
 
-async function start(preferences: MemoryPreferences, shownAt?: () => number): Promise<TestApp> {
-  const app = await createTestApp({ device: { preferences }, routes });
+async function start(
+  preferences: MemoryPreferences,
+  shownAt?: () => number,
+  readVoiceList?: () => Promise<string>,
+): Promise<TestApp> {
+  const app = await createTestApp({ device: { preferences }, routes, readVoiceList });
   app.context.navigator.replaceAll('/');
   app.context.registry.put(SplashLogic, new SplashLogic(app.context, askAgreement, shownAt));
   app.frame();
@@ -109,6 +113,29 @@ describe('start-up sequence', () => {
     slow.overlay.dialogs[0].close('agree');
     await vi.advanceTimersByTimeAsync(0);
     expect(stackOf(slow)).toEqual(['/root']);
+  });
+
+  it('waits for the voice list before it opens home', async () => {
+    let hand: (text: string) => void = () => {};
+    const voiceList = new Promise<string>((resolve) => (hand = resolve));
+    const app = await start(new MemoryPreferences({ agreed_sp: true }), undefined, () => voiceList);
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS + 1000);
+    expect(stackOf(app)).toEqual(['/']);
+    hand('[{"voiceName": "女声", "voiceParam": "female"}]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stackOf(app)).toEqual(['/root']);
+    expect(app.context.services.voices.currentVoice.value.voiceParam).toBe('female');
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['missing', () => Promise.reject(new Error('chunk not found'))],
+    ['broken', async () => '[{"voiceName": '],
+  ])('goes on to home with no voices when the voice list is %s, and logs why', async (_name, readVoiceList) => {
+    const app = await start(new MemoryPreferences({ agreed_sp: true }), undefined, readVoiceList);
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    expect(stackOf(app)).toEqual(['/root']);
+    expect(app.context.services.voices.voices.value).toEqual([]);
+    expect(app.logs).toContainEqual(expect.stringMatching(/^加载JSON文件时发生错误: (Error|SyntaxError): /));
   });
 
   it('counts the 500 ms from when the start page first appeared, not from when its controller is ready', async () => {

@@ -50,11 +50,17 @@ export class SplashLogic extends Controller {
     );
     services.session.restore();
     void services.session.refresh(api);
+    // The voice list loads during the page's minimum time. The screens read it as soon as they
+    // are open, so home waits for it; without it they still work, with no voice to choose.
+    const voicesLoaded = services.voices.loadVoices().catch((error: unknown) => {
+      log(error instanceof Error ? error.message : String(error));
+    });
     const shownAt = Math.min(this.shownAt?.() ?? readyAt, readyAt);
     const waitMs = SPLASH_MIN_MS - (Date.now() - shownAt);
     if (waitMs > 0) {
       await new Promise<void>((resolve) => setTimeout(resolve, waitMs));
     }
+    await voicesLoaded;
     this.context.navigator.replaceAll('/root');
   }
 }

@@ -14,6 +14,7 @@ export type * from './secureStorage';
 export type * from './share';
 export type * from './socialLogin';
 export type * from './sqlDatabase';
+export * from './vadModel';
 export type * from './system';
 export type * from './windowOwnership';
 export type * from './platform';

@@ -6,8 +6,9 @@ describe('the null platform', () => {
   it.each([
     ['preferences', (p: Platform) => p.preferences.loadAll()],
     ['the database', (p: Platform) => p.sql.open('x.db')],
-    ['the audio player', (p: Platform) => p.audioPlayer().play({ path: '/a.wav', rate: 1 })],
+    ['the audio player', (p: Platform) => p.audioPlayer().play('/a.wav')],
     ['permissions', (p: Platform) => p.permissions.check('microphone')],
+    ['voice activity detection', (p: Platform) => p.loadVadModel()],
   ])('answers %s with PlatformError("unavailable")', async (_name, call) => {
     const failure: unknown = await call(createNullPlatform()).then(
       () => 'resolved',
@@ -26,10 +27,7 @@ describe('the null platform', () => {
 
   it('is what an environment keeps where it has no capability of its own', async () => {
     const platform = createTestPlatform();
-    const failure: unknown = await platform
-      .audioPlayer()
-      .play({ path: '/x.wav', rate: 1 })
-      .catch((error: unknown) => error);
+    const failure: unknown = await platform.imagePicker.pickImage().catch((error: unknown) => error);
     expect(isPlatformError(failure, 'unavailable')).toBe(true);
     expect(await platform.clipboard.writeText('x').then(() => 'written')).toBe('written');
   });

@@ -42,6 +42,8 @@ export function createNullPlatform(): Platform {
     files: unavailableCapability('files'),
     sql: unavailableCapability('the database'),
     microphone: unavailableCapability('the microphone'),
+    loadVadModel: () =>
+      Promise.reject(new PlatformError('unavailable', 'voice activity detection is not available on this device')),
     audioPlayer: () => unavailableCapability('the audio player'),
     camera: unavailableCapability('the camera'),
     imagePicker: unavailableCapability('the image picker'),

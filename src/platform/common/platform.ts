@@ -10,6 +10,7 @@ import type { SecureStorage } from './secureStorage';
 import type { Clipboard, ShareSheet } from './share';
 import type { SocialLogin } from './socialLogin';
 import type { SqlDatabase } from './sqlDatabase';
+import type { VadModelLoader } from './vadModel';
 import type { AppExit, BackKey, UrlOpener } from './system';
 import type { WindowOwnership } from './windowOwnership';
 
@@ -20,6 +21,9 @@ export interface Platform {
   files: Files;
   sql: SqlDatabase;
   microphone: Microphone;
+  /** Loads the voice-activity model; called by a detector at its first start, never before. */
+  loadVadModel: VadModelLoader;
+  /** Creates a player. */
   audioPlayer: () => AudioPlayer;
   camera: Camera;
   imagePicker: ImagePicker;

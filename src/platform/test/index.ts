@@ -1,4 +1,5 @@
 import { createNullPlatform, type Platform } from '../common';
+import { TestAudioPlayer } from './audioPlayer';
 import { MemoryFiles } from './files';
 import { TestMicrophone } from './microphone';
 import { TestPermissions } from './permissions';
@@ -17,6 +18,7 @@ import {
 } from './system';
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
+export { TestAudioPlayer, type PlayerCall } from './audioPlayer';
 export { MemoryFiles } from './files';
 export { TestPermissions } from './permissions';
 export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
@@ -43,6 +45,8 @@ export interface TestPlatform extends Platform {
   windows: TestWindowOwnership;
   microphone: TestMicrophone;
   permissions: TestPermissions;
+  /** Every player the app created, oldest first. */
+  players: TestAudioPlayer[];
 }
 
 /** The stores that survive a restart of the app: hand them to the next run. */
@@ -71,11 +75,13 @@ export interface TestPlatformOptions {
 
 /** The fakes of what a test drives; the other capabilities stay those of the null platform. */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const files = options.device?.files ?? new MemoryFiles();
+  const players: TestAudioPlayer[] = [];
   return {
     ...createNullPlatform(),
     preferences: options.device?.preferences ?? new MemoryPreferences(),
     secureStorage: options.device?.secureStorage ?? new MemorySecureStorage(),
-    files: options.device?.files ?? new MemoryFiles(),
+    files,
     sql: options.device?.sql ?? new MemorySqlDatabase(),
     share: new TestShareSheet(),
     clipboard: new TestClipboard(),
@@ -88,5 +94,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     windows: (options.windowHub ?? new TestWindowHub()).window(),
     microphone: new TestMicrophone(),
     permissions: new TestPermissions(),
+    players,
+    audioPlayer: () => {
+      const player = new TestAudioPlayer(files);
+      players.push(player);
+      return player;
+    },
+    // The real model on onnxruntime-node, imported only by a test whose detector starts.
+    loadVadModel: async () => (await import('./vadModel')).loadNodeVadModel(),
   };
 }

@@ -1,4 +1,5 @@
 import { createNullPlatform, type Platform } from '../common';
+import { WebAudioPlayer } from './audioPlayer';
 import { WebClipboard } from './clipboard';
 import { WebFiles } from './files';
 import { WebMicrophone } from './microphone';
@@ -40,5 +41,8 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
     windows: new WebWindowOwnership(),
     permissions: new WebPermissions(),
     microphone: new WebMicrophone(),
+    // The model's runtime is a chunk of its own, fetched at a detector's first start.
+    loadVadModel: async () => (await import('./vad/webVadModel')).loadWebVadModel(),
+    audioPlayer: () => new WebAudioPlayer(files),
   };
 }

@@ -1,0 +1,130 @@
+import type { Ref } from 'vue';
+import type { Platform } from '../platform/common';
+import { SpeechRecorder } from './SpeechRecorder';
+import { VadSegmenter, type VadEvent } from './VadSegmenter';
+
+/** The speech probability from which a frame counts as speech. */
+export const SPEECH_THRESHOLD = 0.7;
+
+export interface VoiceListenerOptions {
+  platform: Pick<Platform, 'microphone' | 'loadVadModel' | 'files'>;
+  /** The app's sound folder, where the recordings go. */
+  soundFolder: () => string;
+  log: (text: string) => void;
+  /**
+   * Asked at each speech start: whether this speech is recorded. A screen that is reading aloud
+   * says no, so its own playback is not taken for the other person's speech.
+   */
+  mayRecord?: () => boolean;
+  /** Each utterance written to its WAV file. */
+  onRecording: (path: string) => void;
+}
+
+/**
+ * A voice screen's ear: the voice-activity detector on the microphone, feeding the recorder, which
+ * writes one WAV file per utterance. The detector (and with it the model) is made at the first
+ * start, so a screen that never listens loads nothing.
+ */
+export class VoiceListener {
+  readonly recorder: SpeechRecorder;
+  /** True while an utterance is being recorded. */
+  readonly capturing: Ref<boolean>;
+  private detector: VadSegmenter | undefined;
+  private released = false;
+
+  constructor(private readonly options: VoiceListenerOptions) {
+    this.recorder = new SpeechRecorder({
+      files: options.platform.files,
+      soundFolder: options.soundFolder,
+      log: options.log,
+    });
+    this.capturing = this.recorder.capturing;
+  }
+
+  /** Whether the detector was ever made (the first start makes it). */
+  get created(): boolean {
+    return this.detector !== undefined;
+  }
+
+  /**
+   * Opens the microphone and listens; resolves false when listening could not begin (the model
+   * or the microphone failed, which is logged).
+   */
+  async start(): Promise<boolean> {
+    if (this.released) {
+      return false;
+    }
+    const detector = this.ensureDetector();
+    let failure: string | undefined;
+    const stopWatching = detector.on((event) => {
+      if (event.type === 'error') {
+        failure = event.message;
+      }
+    });
+    await detector.start();
+    stopWatching();
+    if (!detector.listening) {
+      this.options.log(`voice listening did not start: ${failure ?? 'stopped'}`);
+      return false;
+    }
+    return true;
+  }
+
+  /** Closes the microphone; a recording under way is dropped. */
+  async stop(): Promise<void> {
+    await this.detector?.stop();
+    this.recorder.reset();
+  }
+
+  /** Stops and frees the detector and its model; the listener cannot start again. */
+  async release(): Promise<void> {
+    this.released = true;
+    const detector = this.detector;
+    this.detector = undefined;
+    await detector?.release();
+    this.recorder.reset();
+  }
+
+  private ensureDetector(): VadSegmenter {
+    if (this.detector === undefined) {
+      const detector = VadSegmenter.create({
+        microphone: this.options.platform.microphone,
+        loadModel: this.options.platform.loadVadModel,
+        rule: { speechThreshold: SPEECH_THRESHOLD },
+        log: this.options.log,
+      });
+      detector.on((event) => this.handle(event));
+      this.detector = detector;
+    }
+    return this.detector;
+  }
+
+  private handle(event: VadEvent): void {
+    const { recorder, options } = this;
+    switch (event.type) {
+      case 'frame':
+        recorder.onFrame(event.samples);
+        break;
+      case 'speech-started':
+        if (options.mayRecord?.() ?? true) {
+          recorder.onSpeechStart();
+        }
+        break;
+      case 'misfire':
+        recorder.onMisfire();
+        break;
+      case 'speech-ended':
+        void recorder.onSpeechEnd().then((path) => {
+          if (path !== undefined && !this.released) {
+            options.onRecording(path);
+          }
+        });
+        break;
+      case 'error':
+        options.log(`voice detector: ${event.message}`);
+        break;
+      case 'speech-confirmed':
+        break;
+    }
+  }
+}

@@ -1,0 +1,130 @@
+import type { OverlayService } from '../framework/overlayTypes';
+import type { Texts } from '../framework/texts';
+import { downloadToFile, isWebAddress, safeFileName } from '../net/download';
+import { isPlatformError, type FileOpener, type Files, type ShareSheet } from '../platform/common';
+import type { FolderPaths } from './folders';
+
+/** The toast of a download that did not arrive. */
+export const DOWNLOAD_FAILED = '下载失败，请重试';
+/** Said when a phone without a share sheet has copied the text instead. */
+export const COPIED_TO_SHARE = '已复制到剪贴板，可粘贴分享';
+
+export interface FileActionParts {
+  files: Files;
+  folders: Pick<FolderPaths, 'documentsFolder'>;
+  share: ShareSheet;
+  opener: FileOpener;
+  overlay: Pick<OverlayService, 'showToast' | 'showInfoToast' | 'showLoading' | 'dismissLoading'>;
+  texts: Pick<Texts, 't'>;
+  log: (text: string) => void;
+}
+
+/**
+ * What the history cards and the document screen do with files: fetch a translated file once
+ * into the downloaded-documents folder, open it with another app, share it or a text.
+ */
+export class FileActions {
+  /** Downloads under way by local path: a second ask for the same file waits for the first. */
+  private readonly downloading = new Map<string, Promise<string | undefined>>();
+
+  constructor(private readonly parts: FileActionParts) {}
+
+  /** The folder downloaded documents go to. */
+  get renderFolder(): string {
+    return `${this.parts.folders.documentsFolder}/document_render`;
+  }
+
+  /** The local path an address is kept under. */
+  localPathOf(address: string): string {
+    return `${this.renderFolder}/${safeFileName(address)}`;
+  }
+
+  /**
+   * The local copy of a file of the server: one already there is used as it is; otherwise the
+   * address is downloaded, under the loading overlay. Undefined (after the toast) when that fails.
+   * Only web addresses are fetched.
+   */
+  async downloadFile(address: string | undefined | null, signal?: AbortSignal): Promise<string | undefined> {
+    if (address === undefined || address === null || address === '') {
+      return undefined;
+    }
+    const path = this.localPathOf(address);
+    const running = this.downloading.get(path);
+    if (running !== undefined) {
+      return running;
+    }
+    const download = this.fetchOnce(address, path, signal).finally(() => this.downloading.delete(path));
+    this.downloading.set(path, download);
+    return download;
+  }
+
+  private async fetchOnce(address: string, path: string, signal?: AbortSignal): Promise<string | undefined> {
+    const { files, overlay, log } = this.parts;
+    let shown = false;
+    try {
+      if (await files.exists(path)) {
+        return path;
+      }
+      if (!isWebAddress(address)) {
+        throw new Error(`not a web address: ${address}`);
+      }
+      overlay.showLoading();
+      shown = true;
+      const result = await downloadToFile({
+        url: address,
+        path,
+        files,
+        signal,
+        onProgress: (received, total) => log(`### downloadFile progress: ${received}/${total}`),
+      });
+      if (!result.written) {
+        throw new Error(`the server answered ${result.status}`);
+      }
+      return path;
+    } catch (error) {
+      log(`### downloadFile catch: ${String(error)}`);
+      overlay.showToast(DOWNLOAD_FAILED);
+      return undefined;
+    } finally {
+      if (shown) {
+        overlay.dismissLoading();
+      }
+    }
+  }
+
+  /** Opens a local file with another app of the phone; a failure is only logged. */
+  async openWithApp(path: string): Promise<void> {
+    try {
+      await this.parts.opener.open({ path });
+    } catch (error) {
+      this.parts.log(`openWithApp: ${String(error)}`);
+    }
+  }
+
+  /** Opens the share sheet with one file. A closed sheet is no failure. */
+  async shareFile(path: string): Promise<void> {
+    try {
+      await this.parts.share.shareFile({ path, title: this.parts.texts.t('share') });
+    } catch (error) {
+      if (!isPlatformError(error, 'cancelled')) {
+        this.parts.log(`shareFile: ${String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Opens the share sheet with a text. A phone without one has copied it instead, which the user
+   * is told, or the tap would seem to do nothing.
+   */
+  async shareText(text: string): Promise<void> {
+    try {
+      if ((await this.parts.share.shareText({ text })) === 'copied') {
+        this.parts.overlay.showInfoToast(COPIED_TO_SHARE);
+      }
+    } catch (error) {
+      if (!isPlatformError(error, 'cancelled')) {
+        this.parts.log(`shareText: ${String(error)}`);
+      }
+    }
+  }
+}
