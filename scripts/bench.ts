@@ -16,6 +16,7 @@ import { OfflineEngine } from '../server/translation/offline';
 import { IMPORT_ROWS, record, serverRows } from './benchRecords';
 import { browserBench } from './benchBrowser';
 import { nodeVoiceBench, voiceSpeech } from './benchVoice';
+import { speechEndToRequestBench } from './benchVoiceUpload';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -161,4 +162,5 @@ await serverImport();
 await conversion();
 await engine();
 await nodeVoiceBench(await voiceSpeech());
+await speechEndToRequestBench(await voiceSpeech());
 await browserBench();

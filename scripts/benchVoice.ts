@@ -1,7 +1,7 @@
 /**
- * The voice path's figures in Node for `npm run bench`: the whole path per frame (PCM16 chunks
- * assembled into frames, the voice-activity model, the segmentation rule, the recorder's frames and
- * its WAV file per utterance) against the bare model on the same frames. Also the speech that the
+ * The voice path's figures in Node for `npm run bench`: the whole path per frame (a screen's voice
+ * listener: PCM16 chunks assembled into frames, the voice-activity model, the segmentation rule,
+ * the recorder's frames and its WAV file per utterance) against the bare model on the same frames. Also the speech that the
  * browser part plays into Chromium's fake microphone. Prints figures, asserts nothing.
  */
 import { performance } from 'node:perf_hooks';
@@ -11,8 +11,8 @@ import { MemoryFiles } from '../src/platform/test/files';
 import { TestMicrophone } from '../src/platform/test/microphone';
 import { loadNodeVadModel } from '../src/platform/test/vadModel';
 import { speak } from '../src/platform/test/vadSpeech';
-import { SpeechRecorder } from '../src/speech/SpeechRecorder';
-import { VadSegmenter, type VadEvent } from '../src/speech/VadSegmenter';
+import { VoiceListener } from '../src/speech/VoiceListener';
+import { timeRecorderCalls } from './benchRecorderTiming';
 
 /** Goals printed beside the figures. */
 export const VOICE_GOALS = {
@@ -116,9 +116,9 @@ interface PathPass {
 }
 
 /**
- * The whole path over the test microphone: each frame's three chunks go in, and the clock stops
- * when the frame's events have been handled, including the recorder's WAV file when the frame
- * ended an utterance.
+ * The whole path as a screen has it (its voice listener: detector and recorder) over the test
+ * microphone: each frame's three chunks go in, and the clock stops when the frame's events have
+ * been handled, including the recorder's WAV file when the frame ended an utterance.
  */
 async function wholePathPass(model: VadModel, speech: VoiceSpeech): Promise<PathPass> {
   const testMicrophone = new TestMicrophone();
@@ -149,48 +149,31 @@ async function wholePathPass(model: VadModel, speech: VoiceSpeech): Promise<Path
   const soundFolder = '/documents/sound';
   await files.makeDirectory(soundFolder);
   const log: string[] = [];
-  const recorder = new SpeechRecorder({ files, soundFolder: () => soundFolder, log: (line) => log.push(line) });
-  const segmenter = VadSegmenter.create({
-    microphone,
-    loadModel: async () => timedModel,
+  const listener = new VoiceListener({
+    platform: { microphone, loadVadModel: async () => timedModel, files },
+    soundFolder: () => soundFolder,
     log: (line) => log.push(line),
+    onRecording: () => undefined,
   });
   let frameHandled: () => void = () => undefined;
   let writing: Promise<unknown> | undefined;
   let utterances = 0;
   let misfires = 0;
-  const errors: string[] = [];
-  segmenter.on((event: VadEvent) => {
-    const startedAt = performance.now();
-    handle(event);
-    recorderMs += performance.now() - startedAt;
-  });
-  const handle = (event: VadEvent): void => {
-    switch (event.type) {
-      case 'frame':
-        recorder.onFrame(event.samples);
-        // Runs once the detector has handed over all of this frame's events (they come in one go).
-        queueMicrotask(frameHandled);
-        break;
-      case 'speech-started':
-        recorder.onSpeechStart();
-        break;
-      case 'misfire':
-        misfires += 1;
-        recorder.onMisfire();
-        break;
-      case 'speech-ended':
-        utterances += 1;
-        writing = recorder.onSpeechEnd();
-        break;
-      case 'error':
-        errors.push(event.message);
-        break;
-      case 'speech-confirmed':
-        break;
+  timeRecorderCalls(listener.recorder, (call) => {
+    recorderMs += call.endedAt - call.startedAt;
+    if (call.kind === 'frame') {
+      // Runs once the detector has handed over all of this frame's events (they come in one go).
+      queueMicrotask(frameHandled);
+    } else if (call.kind === 'misfire') {
+      misfires += 1;
+    } else if (call.kind === 'end') {
+      utterances += 1;
+      writing = call.written;
     }
-  };
-  await segmenter.start();
+  });
+  if (!(await listener.start())) {
+    throw new Error(`the voice listener did not start: ${log.at(-1) ?? ''}`);
+  }
   const pass: Pick<PathPass, 'times' | 'chunkMs' | 'modelMs' | 'recorderMs'> = {
     times: [],
     chunkMs: [],
@@ -214,8 +197,9 @@ async function wholePathPass(model: VadModel, speech: VoiceSpeech): Promise<Path
     pass.modelMs.push(modelMs);
     pass.recorderMs.push(recorderMs);
   }
-  // stop() resets the model's state, so the next pass starts as a fresh stream.
-  await segmenter.stop();
+  // stop() resets the model's state, so the next pass starts as a fresh stream with a listener of its own.
+  await listener.stop();
+  const errors = log.filter((line) => line.startsWith('voice detector:'));
   if (errors.length > 0) {
     throw new Error(`the voice path reported errors: ${errors.join('; ')}`);
   }

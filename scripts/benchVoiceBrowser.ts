@@ -119,10 +119,10 @@ interface RuntimeFile {
 }
 
 /**
- * The files a first listen needs: the runtime and model under vad/ and the audio worklet from the
- * app's build; the worker chunk and the voice screen's code from the bench page's build (the app
- * has no voice screen yet, so its build has neither), plus any chunk of the app's build that holds
- * voice code.
+ * The files a first listen needs: from the app's build the runtime and model under vad/, the audio
+ * worklet, the worker chunk and every chunk that holds voice code (the web model's client); from
+ * the bench page's build the voice screen's code (the app has no voice screen yet), and the worker
+ * chunk if the app's build has none.
  */
 function runtimeFiles(appDir: string, pageDir: string): RuntimeFile[] {
   const found: RuntimeFile[] = [];
@@ -137,8 +137,10 @@ function runtimeFiles(appDir: string, pageDir: string): RuntimeFile[] {
       found.push({ name: `${name} (app build, holds voice code)`, path });
     }
   }
-  for (const path of plainFilesUnder(join(pageDir, 'assets')).filter((file) => /\/vadWorker-[^/]*\.js$/.test(file))) {
-    found.push({ name: `${relative(pageDir, path)} (worker chunk, bench page build)`, path });
+  if (!found.some((file) => file.name.includes('vadWorker'))) {
+    for (const path of plainFilesUnder(join(pageDir, 'assets')).filter((file) => /\/vadWorker-[^/]*\.js$/.test(file))) {
+      found.push({ name: `${relative(pageDir, path)} (worker chunk, bench page build)`, path });
+    }
   }
   for (const file of screenChunks(pageDir)) {
     found.push({ name: `${file} (voice screen code, bench page build)`, path: join(pageDir, file) });
@@ -146,7 +148,7 @@ function runtimeFiles(appDir: string, pageDir: string): RuntimeFile[] {
   return found;
 }
 
-function printRuntimeSizes(files: RuntimeFile[], pageDir: string): void {
+function printRuntimeSizes(files: RuntimeFile[], appDir: string, pageDir: string): void {
   console.log('\nVoice runtime and model, gzip -9 (what a first listen downloads)');
   let plain = 0;
   let gzipped = 0;
@@ -161,8 +163,16 @@ function printRuntimeSizes(files: RuntimeFile[], pageDir: string): void {
   show('  all of them', `${kib(gzipped)} (plain ${kib(plain)})`);
   // The runtime's own `new URL('….wasm', import.meta.url)` makes the bundler emit the wasm once more
   // beside the worker chunk; the worker points the runtime at vad/, so this copy is never fetched.
-  for (const path of plainFilesUnder(join(pageDir, 'assets')).filter((file) => file.endsWith('.wasm'))) {
-    show(`  ${relative(pageDir, path)}`, `${kib(statSync(path).size)} plain: a second copy, never fetched`);
+  for (const [build, dir] of [
+    ['app', appDir],
+    ['bench page', pageDir],
+  ]) {
+    for (const path of plainFilesUnder(join(dir, 'assets')).filter((file) => /\/ort-wasm[^/]*\.wasm$/.test(file))) {
+      show(
+        `  ${relative(dir, path)} (${build} build)`,
+        `${kib(statSync(path).size)} plain: a second copy, never fetched`,
+      );
+    }
   }
 }
 
@@ -233,7 +243,7 @@ function printFrames(figures: VoicePageFigures, speech: VoiceSpeech): void {
   const both = frames.map((frame, at) => main[at] + worker[at]);
   const endToEnd = frames.map((frame) => frame.endToEndMs);
   console.log(
-    `\nVoice path in Chromium: web microphone (the fake device plays the same ${speech.seconds.toFixed(1)} s in real time), ` +
+    `\nVoice path in Chromium: a screen's voice listener on the web microphone (the fake device plays the same ${speech.seconds.toFixed(1)} s in real time), ` +
       `onnxruntime-web wasm in the app's worker module, recorder writing through the web files port (OPFS); ` +
       `${frames.length} frames after the first; ` +
       (figures.crossOriginIsolated
@@ -365,7 +375,7 @@ export async function voiceBrowserBench(browserPath: string, appDir = join(REPO_
       await browser.close();
     }
     const files = runtimeFiles(appDir, outDir);
-    printRuntimeSizes(files, outDir);
+    printRuntimeSizes(files, appDir, outDir);
     await homePageVoiceBytes(browserPath, files);
   } finally {
     await server?.close();

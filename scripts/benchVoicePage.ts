@@ -1,20 +1,20 @@
 /// <reference types="vite/client" />
 /**
- * The web voice path as a screen runs it, measured from the page: the web microphone (Chromium's
- * fake device plays a WAV file), the detector with the model in its worker, and the recorder
- * writing each utterance through the web files port. `benchVoiceBrowser.ts` builds this page,
+ * The web voice path as a screen runs it, measured from the page: a screen's voice listener over
+ * the web microphone (Chromium's fake device plays a WAV file), with the model in its worker and
+ * the recorder writing each utterance through the web files port. `benchVoiceBrowser.ts` builds this page,
  * serves it and calls `window.voiceBench()`.
  *
  * Timing hooks sit only at the seams the app already has: a microphone and a model wrapped around
- * the web ones, a listener that drives the recorder, the files port's write, and the app's worker
- * module run inside a wrapper that adds its own timings to each reply (`benchVadWorker.ts`).
+ * the web ones, the listener's recorder calls, the files port's write, and the app's worker module
+ * run inside a wrapper that adds its own timings to each reply (`benchVadWorker.ts`).
  */
 import { shallowRef } from 'vue';
 import type { Microphone } from '../src/platform/common/microphone';
 import type { VadModel } from '../src/platform/common/vadModel';
 import { WebFiles } from '../src/platform/web/files';
 import { WebMicrophone } from '../src/platform/web/microphone';
-import type { VadEvent } from '../src/speech/VadSegmenter';
+import { timeRecorderCalls } from './benchRecorderTiming';
 import { BARE_LOOP_REQUEST, type WorkerTiming } from './benchVadTiming';
 import timedWorkerUrl from './benchVadWorker.ts?worker&url';
 
@@ -122,7 +122,9 @@ class TimedFiles extends WebFiles {
 }
 
 async function voiceBench(utterancesWanted: number, timeoutMs: number): Promise<VoicePageFigures> {
-  const { VadSegmenter, SpeechRecorder, loadWebVadModel } = await import('./benchVoiceScreen');
+  const { VoiceListener } = await import('./benchVoiceScreen');
+  // As the web platform loads it: a chunk of its own, at the first listen.
+  const { loadWebVadModel } = await import('../src/platform/web/vad/webVadModel');
   const files = new TimedFiles();
   const soundFolder = `${await files.folderPath('temporary')}/bench-sound-${Date.now()}`;
   await files.makeDirectory(soundFolder);
@@ -180,9 +182,12 @@ async function voiceBench(utterancesWanted: number, timeoutMs: number): Promise<
   };
 
   const log: string[] = [];
-  const recorder = new SpeechRecorder({ files, soundFolder: () => soundFolder, log: (line) => log.push(line) });
-  const segmenter = VadSegmenter.create({ microphone, loadModel, log: (line) => log.push(line) });
-  const errors: string[] = [];
+  const listener = new VoiceListener({
+    platform: { microphone, loadVadModel: loadModel, files },
+    soundFolder: () => soundFolder,
+    log: (line) => log.push(line),
+    onRecording: () => undefined,
+  });
   const writes: Array<Promise<unknown>> = [];
   let utterances = 0;
   let misfires = 0;
@@ -190,62 +195,43 @@ async function voiceBench(utterancesWanted: number, timeoutMs: number): Promise<
   const heardEnough = new Promise<void>((resolve) => (enough = resolve));
   let judged = 0;
   let current: (typeof frames)[number] | undefined;
-
-  const handle = (event: VadEvent): void => {
-    switch (event.type) {
-      case 'frame':
-        recorder.onFrame(event.samples);
-        break;
-      case 'speech-started':
-        recorder.onSpeechStart();
-        break;
-      case 'misfire':
-        misfires += 1;
-        recorder.onMisfire();
-        break;
-      case 'speech-ended':
-        utterances += 1;
-        writes.push(recorder.onSpeechEnd());
-        if (utterances >= utterancesWanted) {
-          enough();
-        }
-        break;
-      case 'error':
-        errors.push(event.message);
-        break;
-      case 'speech-confirmed':
-        break;
-    }
-  };
-  segmenter.on((event) => {
-    if (event.type === 'frame') {
+  timeRecorderCalls(listener.recorder, (call) => {
+    if (call.kind === 'frame') {
+      // The listener hands the recorder each frame first, then that frame's speech events.
       current = frames[judged];
       judged += 1;
+    } else if (call.kind === 'misfire') {
+      misfires += 1;
+    } else if (call.kind === 'end' && call.written !== undefined) {
+      utterances += 1;
+      writes.push(call.written);
+      if (utterances >= utterancesWanted) {
+        enough();
+      }
     }
-    const startedAt = performance.now();
-    handle(event);
-    const endedAt = performance.now();
+    const spentMs = call.endedAt - call.startedAt;
     if (current !== undefined) {
-      current.recorderMs += endedAt - startedAt;
-      current.endedUtterance ||= event.type === 'speech-ended';
-      // Overwritten by each later event of the same frame; the last one stays.
-      current.lastEventAt = endedAt;
+      current.recorderMs += spentMs;
+      current.endedUtterance ||= call.kind === 'end';
+      // Overwritten by each later call for the same frame; the last one stays.
+      current.lastEventAt = call.endedAt;
     }
-    longest.recorderMs = Math.max(longest.recorderMs, endedAt - startedAt);
+    longest.recorderMs = Math.max(longest.recorderMs, spentMs);
   });
 
   const listenedFrom = performance.now();
   listening.value = true;
-  await segmenter.start();
-  const timer = setTimeout(enough, timeoutMs);
+  const started = await listener.start();
+  const timer = setTimeout(enough, started ? timeoutMs : 0);
   await heardEnough;
   clearTimeout(timer);
   await Promise.all(writes);
-  await segmenter.stop();
+  await listener.stop();
   listening.value = false;
   const listenedTo = performance.now();
   const bareLoopMs = await bareLoop();
-  await segmenter.release();
+  await listener.release();
+  const errors = log.filter((line) => /^voice (?:detector:|listening did not start)/.test(line));
 
   const frameReplies = replies.filter((reply) => reply.timing?.kind === 'process');
   const measured: VoiceFrame[] = [];
