@@ -352,6 +352,10 @@ export async function voiceBrowserBench(browserPath: string, appDir = join(REPO_
       const context = await browser.newContext();
       const requests = recordRequests(context);
       const page = await context.newPage();
+      // What the page or its workers report as errors, the content policy's refusals among them.
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => void pageErrors.push(error.message));
+      page.on('console', (message) => void (message.type() === 'error' && pageErrors.push(message.text())));
       await page.goto(`${server.url}/${PAGE}`);
       await page.waitForFunction(() => 'voiceBench' in window);
       await requests.settled();
@@ -363,6 +367,7 @@ export async function voiceBrowserBench(browserPath: string, appDir = join(REPO_
       ] as const);
       await requests.settled();
       printFrames(figures, speech);
+      show('page errors and console errors while listening', pageErrors.length === 0 ? 'none' : pageErrors.join('; '));
       show(
         'first listen: bytes the server sent (compressed where a copy exists)',
         kib(server.bytesSent() - bytesBeforeListen),
