@@ -1,8 +1,9 @@
 /**
  * The voice path's figures in Node for `npm run bench`: the whole path per frame (a screen's voice
  * listener: PCM16 chunks assembled into frames, the voice-activity model, the segmentation rule,
- * the recorder's frames and its WAV file per utterance) against the bare model on the same frames. Also the speech that the
- * browser part plays into Chromium's fake microphone. Prints figures, asserts nothing.
+ * the recorder's frames and its WAV file per utterance) against the bare model on the same frames.
+ * Also the speech that the other voice figures use (the browser part plays it into Chromium's fake
+ * microphone). Prints figures, asserts nothing.
  */
 import { performance } from 'node:perf_hooks';
 import type { Microphone } from '../src/platform/common/microphone';

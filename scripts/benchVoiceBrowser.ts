@@ -355,7 +355,12 @@ export async function voiceBrowserBench(browserPath: string, appDir = join(REPO_
       // What the page or its workers report as errors, the content policy's refusals among them.
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => void pageErrors.push(error.message));
-      page.on('console', (message) => void (message.type() === 'error' && pageErrors.push(message.text())));
+      page.on('console', (message) => {
+        if (message.type() === 'error') {
+          // Chromium does not say which resource failed; its address is in the location.
+          pageErrors.push(`${message.text()} ${message.location().url}`.trim());
+        }
+      });
       await page.goto(`${server.url}/${PAGE}`);
       await page.waitForFunction(() => 'voiceBench' in window);
       await requests.settled();
