@@ -1,5 +1,6 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
+import { documentsArea } from './documents';
 import { historyArea } from './history';
 import { languagesArea } from './languages';
 import { loginRecordsArea } from './loginRecords';
@@ -20,4 +21,5 @@ export const areas: readonly Area[] = [
   languagesArea,
   translationArea,
   speechArea,
+  documentsArea,
 ];
