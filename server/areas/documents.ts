@@ -72,7 +72,7 @@ async function readUpload(
           part.file.resume();
           throw refuse(`参数 ${part.fieldname} 格式不正确`);
         }
-        const fileName = ([...(part.filename.split(/[\\/]/u).pop() ?? '')].slice(-FILE_NAME_MAX).join(''));
+        const fileName = [...(part.filename.split(/[\\/]/u).pop() ?? '')].slice(-FILE_NAME_MAX).join('');
         const kind = kindOf(extensionOf(fileName));
         const path = kind === undefined ? undefined : files.uploadPath();
         // Known before the bytes are read, so that a failure part way removes what was written.
@@ -234,20 +234,23 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
     }
   });
 
-  app.get<{ Params: { folder: string; name: string } }>(`${DOCUMENT_FILE_PATH}:folder/:name`, async (request, reply) => {
-    const { folder, name } = request.params;
-    // Only folders and names this server made: nothing a client sends becomes a path.
-    const path = files.served(folder, name);
-    const kind = kindOf(extensionOf(name));
-    if (path === undefined || kind === undefined) {
-      return reply.code(404).send({ code: 404, msg: 'Not Found' });
-    }
-    return reply
-      .type(CONTENT_TYPES[kind])
-      .header('content-disposition', attachment(name))
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(path));
-  });
+  app.get<{ Params: { folder: string; name: string } }>(
+    `${DOCUMENT_FILE_PATH}:folder/:name`,
+    async (request, reply) => {
+      const { folder, name } = request.params;
+      // Only folders and names this server made: nothing a client sends becomes a path.
+      const path = files.served(folder, name);
+      const kind = kindOf(extensionOf(name));
+      if (path === undefined || kind === undefined) {
+        return reply.code(404).send({ code: 404, msg: 'Not Found' });
+      }
+      return reply
+        .type(CONTENT_TYPES[kind])
+        .header('content-disposition', attachment(name))
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(createReadStream(path));
+    },
+  );
 };
 
 /** The engine being busy is the user's to retry; anything else is the server's fault. */

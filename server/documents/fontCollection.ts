@@ -44,7 +44,10 @@ function tablesAt(file: Buffer, directory: number): { flavour: number; tables: T
   need(directory + DIRECTORY_HEADER_BYTES <= file.length, 'face directory outside the file');
   const flavour = file.readUInt32BE(directory);
   const count = file.readUInt16BE(directory + 4);
-  need(directory + DIRECTORY_HEADER_BYTES + count * TABLE_RECORD_BYTES <= file.length, 'table records outside the file');
+  need(
+    directory + DIRECTORY_HEADER_BYTES + count * TABLE_RECORD_BYTES <= file.length,
+    'table records outside the file',
+  );
   const tables: TableRecord[] = [];
   for (let index = 0; index < count; index += 1) {
     const at = directory + DIRECTORY_HEADER_BYTES + index * TABLE_RECORD_BYTES;
@@ -82,7 +85,9 @@ function postScriptName(file: Buffer, tables: readonly TableRecord[]): string | 
     }
     if (platform === 3 || platform === 0) {
       // A copy of the few bytes, so that turning them to little-endian leaves the file as it was.
-      return Buffer.from(file.subarray(start, start + length - (length % 2))).swap16().toString('utf16le');
+      return Buffer.from(file.subarray(start, start + length - (length % 2)))
+        .swap16()
+        .toString('utf16le');
     }
     if (platform === 1) {
       return file.toString('latin1', start, start + length);
@@ -101,7 +106,9 @@ function checksumOf(data: Buffer): number {
   for (let at = 0; at < data.length; at += 4) {
     // A table's last word is padded with zeros.
     const word =
-      at + 4 <= data.length ? data.readUInt32BE(at) : Buffer.concat([data.subarray(at), Buffer.alloc(4)]).readUInt32BE(0);
+      at + 4 <= data.length
+        ? data.readUInt32BE(at)
+        : Buffer.concat([data.subarray(at), Buffer.alloc(4)]).readUInt32BE(0);
     sum = (sum + word) >>> 0;
   }
   return sum;

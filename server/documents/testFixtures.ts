@@ -63,7 +63,10 @@ export async function makeXlsx(): Promise<Buffer> {
   sheet.getCell('D1').value = XLSX_DATE;
   sheet.getCell('D1').numFmt = 'yyyy-mm-dd';
   sheet.getCell('A2').value = {
-    richText: [{ text: 'Thank ', font: { italic: true } }, { text: 'you', font: { bold: true } }],
+    richText: [
+      { text: 'Thank ', font: { italic: true } },
+      { text: 'you', font: { bold: true } },
+    ],
   };
   sheet.getCell('A3').value = 'Good morning';
   sheet.mergeCells('A3:C3');
@@ -74,7 +77,10 @@ export async function makeXlsx(): Promise<Buffer> {
 export const PDF_PAGE_SIZE = [420, 595] as const;
 
 /** One A5 page with two lines of English in Helvetica. */
-export async function makePdf(lines: readonly string[] = ['Where is the toilet?', 'Thank you'], pages = 1): Promise<Buffer> {
+export async function makePdf(
+  lines: readonly string[] = ['Where is the toilet?', 'Thank you'],
+  pages = 1,
+): Promise<Buffer> {
   const document = await PDFDocument.create();
   const font = await document.embedFont(StandardFonts.Helvetica);
   for (let number = 0; number < pages; number += 1) {
