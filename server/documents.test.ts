@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_SIGNED_IN, NOT_YOUR_DATA } from './accounts/auth';
 import {
   DOCUMENT_FILE_PATH,
+  DOCUMENT_UNPACKS_TOO_LARGE,
   fileTooLarge,
   NO_TEXT,
   TRANSLATE_FILE_PATH,
@@ -303,10 +304,10 @@ describe('document translation', () => {
     }
   });
 
-  it('answers other requests while a large document is translated', async () => {
-    // About 180,000 characters in 4,000 paragraphs, each different, so every one is read,
-    // translated and written.
-    const paragraphs = Array.from({ length: 4000 }, (_, index) => `Thank you number ${index} from the hotel staff`);
+  it('answers other requests while a large document is read, translated and written', async () => {
+    // 40,000 paragraphs of two phrases: about 1.8 MB of XML whose reading and writing take
+    // seconds, and two translations.
+    const paragraphs = Array.from({ length: 40_000 }, (_, index) => (index % 2 === 0 ? 'Thank you' : 'Good morning'));
     const file = await makeDocx(documentXml(paragraphs));
     let finished = false;
     const translation = translateFile(server, user, { file, fileName: 'big.docx' }).finally(() => {
@@ -320,9 +321,32 @@ describe('document translation', () => {
         answeredMeanwhile += 1;
       }
     }
-    expect((await translation).body).toMatchObject({ code: 0, data: { outcome: 'glossed' } });
-    expect(answeredMeanwhile).toBeGreaterThan(10);
+    expect((await translation).body).toMatchObject({ code: 0, data: { outcome: 'translated' } });
+    // Measured here: about 16,000 answers with the document in the engine's threads, about 140
+    // (between the awaits of unzipping) with the same work done on the request loop.
+    expect(answeredMeanwhile).toBeGreaterThan(1000);
   }, 120_000);
+
+  it.each([
+    [
+      'a docx whose text unpacks to more than 16 MiB',
+      'big.docx',
+      () => makeDocx(`${documentXml()}${' '.repeat(17 * 1024 * 1024)}`),
+    ],
+    [
+      'an xlsx that unpacks to more than 64 MiB',
+      'big.xlsx',
+      async () => {
+        const zip = await JSZip.loadAsync(await makeXlsx());
+        zip.file('xl/media/image1.bin', Buffer.alloc(65 * 1024 * 1024));
+        return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
+      },
+    ],
+  ])('refuses %s before unpacking it', async (_name, fileName, make) => {
+    const reply = await translateFile(server, user, { file: await make(), fileName });
+    expect(reply.body).toEqual({ code: 500, msg: DOCUMENT_UNPACKS_TOO_LARGE });
+    expect(leftoverUploads(server)).toEqual([]);
+  });
 });
 
 describe('document translation limits', () => {

@@ -11,7 +11,7 @@ import { formError, requireText, USER_ID_PATTERN } from '../input';
 import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
 import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf } from '../documents/files';
 import type { DocumentKind } from '../documents/pieces';
-import { DocumentUnreadable } from '../documents/pieces';
+import { DocumentTooLarge, DocumentUnreadable } from '../documents/pieces';
 import { translatePieces } from '../documents/translatePieces';
 import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
 import { EngineUnavailable } from '../translation/engine';
@@ -25,6 +25,7 @@ export const UNSUPPORTED_FORMAT =
 export const UNREADABLE_DOCUMENT = '文件无法读取，可能已损坏或与扩展名不符；请在 Word 中另存为 .docx 后再上传';
 export const NO_TEXT = '文件中没有可翻译的文字';
 export const NO_FILE = '缺少要翻译的文件';
+export const DOCUMENT_UNPACKS_TOO_LARGE = '文件内容过多，无法翻译，请拆分后再上传';
 export const DOCUMENTS_BUSY = '文档翻译服务繁忙，请稍后再试';
 export const fileTooLarge = (maxBytes: number) => `文件过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`;
 export const tooMuchText = (maxChars: number) => `文件文字过多，最多翻译${maxChars}个字符`;
@@ -181,6 +182,10 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
         if (error instanceof DocumentUnreadable) {
           request.log.info(`document refused: ${error.message}`);
           return notice(UNREADABLE_DOCUMENT);
+        }
+        if (error instanceof DocumentTooLarge) {
+          request.log.info(`document refused: ${error.message}`);
+          throw refuse(DOCUMENT_UNPACKS_TOO_LARGE);
         }
         throw busyOr(error);
       }

@@ -1,6 +1,6 @@
 import { openPlainText } from './plainText';
 import type { DocumentKind, OpenedDocument } from './pieces';
-import { DocumentUnreadable } from './pieces';
+import { DocumentTooLarge, DocumentUnreadable } from './pieces';
 import { openPortableDocument } from './portableDocument';
 import { openWorkbook } from './workbook';
 import { openWordDocument } from './wordDocument';
@@ -44,7 +44,7 @@ export async function openDocument(kind: DocumentKind, file: Uint8Array): Promis
     }
   } catch (error) {
     // A reader that trips over a damaged file in a way it did not foresee: still the file's fault.
-    if (error instanceof DocumentUnreadable) {
+    if (error instanceof DocumentUnreadable || error instanceof DocumentTooLarge) {
       throw error;
     }
     throw new DocumentUnreadable(`the ${kind} file cannot be read: ${(error as Error).message}`, { cause: error });

@@ -2,7 +2,7 @@ import type { EngineClient, EngineDefinition, EnginePool } from '../engines/pool
 import { EngineTaskError } from '../engines/pool';
 import type { tasks } from './documentWorker';
 import type { DocumentKind } from './pieces';
-import { DocumentUnreadable } from './pieces';
+import { DocumentTooLarge, DocumentUnreadable } from './pieces';
 
 type DocumentTasks = typeof tasks;
 
@@ -74,6 +74,9 @@ export class DocumentEngine {
       }
       if (error.kind === 'failed' && error.errorName === 'DocumentUnreadable') {
         throw new DocumentUnreadable(error.message, { cause: error });
+      }
+      if (error.kind === 'failed' && error.errorName === 'DocumentTooLarge') {
+        throw new DocumentTooLarge(error.message);
       }
       if (error.kind === 'busy' || error.kind === 'timed-out' || error.kind === 'closed') {
         throw new DocumentsUnavailable(error.message, { cause: error });

@@ -14,6 +14,14 @@ export class DocumentUnreadable extends Error {
   }
 }
 
+/** The document would take more memory to open than a thread may give it (it unpacks to too much). */
+export class DocumentTooLarge extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DocumentTooLarge';
+  }
+}
+
 /** A document opened for translation. */
 export interface OpenedDocument {
   /** The texts to translate, in document order; the same text may come more than once. */

@@ -1,8 +1,9 @@
 import { DOMParser, onErrorStopParsing, XMLSerializer } from '@xmldom/xmldom';
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import JSZip from 'jszip';
-import { DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
+import { DocumentTooLarge, DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
 import type { OpenedDocument } from './pieces';
+import { zipEntries } from './zipEntries';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const XML = 'http://www.w3.org/XML/1998/namespace';
@@ -11,6 +12,12 @@ const MAIN_PART = 'word/document.xml';
 const TEXT_PARTS = /^word\/(document|header\d*|footer\d*|footnotes|endnotes)\.xml$/;
 /** Run content that separates words without being text: joined as a space so words do not run together. */
 const SEPARATORS = new Set(['tab', 'br', 'cr']);
+/**
+ * Most XML of the text parts together, unpacked. xmldom takes about 75 bytes of memory per byte
+ * of XML and 0.6 s per megabyte (measured: 7 MB in 4.5 s and 530 MB); a document of 200,000
+ * characters has a few megabytes of it, and a small package can unpack to gigabytes.
+ */
+export const WORD_XML_MAX_BYTES = 16 * 1024 * 1024;
 
 /** A paragraph's text runs, in order, and its text joined from them. */
 interface Paragraph {
@@ -82,6 +89,12 @@ function setText(element: Element, text: string): void {
  * other part of the package stay as they were.
  */
 export async function openWordDocument(file: Uint8Array): Promise<OpenedDocument> {
+  const xmlBytes = zipEntries(file)
+    .filter((entry) => TEXT_PARTS.test(entry.name))
+    .reduce((sum, entry) => sum + entry.unpackedBytes, 0);
+  if (xmlBytes > WORD_XML_MAX_BYTES) {
+    throw new DocumentTooLarge(`the text parts unpack to ${xmlBytes} bytes, at most ${WORD_XML_MAX_BYTES}`);
+  }
   let zip: JSZip;
   try {
     zip = await JSZip.loadAsync(file);

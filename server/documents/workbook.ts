@@ -1,7 +1,14 @@
 import ExcelJS from 'exceljs';
 import type { Cell, CellHyperlinkValue, CellRichTextValue } from 'exceljs';
-import { DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
+import { DocumentTooLarge, DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
 import type { OpenedDocument } from './pieces';
+import { zipEntries } from './zipEntries';
+
+/**
+ * Most bytes the whole package may unpack to: exceljs reads all of it, at about 14 bytes of memory
+ * per byte (measured: 7.5 MB unpacked, 100,000 text cells, 100 MB and 0.8 s).
+ */
+export const WORKBOOK_UNPACKED_MAX_BYTES = 64 * 1024 * 1024;
 
 /** A cell that holds text of its own, with how to read and replace that text. */
 interface TextCell {
@@ -43,6 +50,10 @@ function textCellOf(cell: Cell): TextCell | undefined {
  * merged ranges and column widths are written back as exceljs read them.
  */
 export async function openWorkbook(file: Uint8Array): Promise<OpenedDocument> {
+  const unpackedBytes = zipEntries(file).reduce((sum, entry) => sum + entry.unpackedBytes, 0);
+  if (unpackedBytes > WORKBOOK_UNPACKED_MAX_BYTES) {
+    throw new DocumentTooLarge(`the package unpacks to ${unpackedBytes} bytes, at most ${WORKBOOK_UNPACKED_MAX_BYTES}`);
+  }
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(file as unknown as ExcelJS.Buffer);
