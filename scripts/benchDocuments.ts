@@ -2,9 +2,11 @@
  * Figures of the reference server's document area: a 5 MB docx (190,000 characters of distinct
  * text beside a picture), a 5 MB docx of repeated paragraphs (reading and writing dominate), and
  * a 20-page PDF, each translated English → Chinese through the route with the offline engine.
- * Prints the time of each request, the process's peak RSS meanwhile (threads included), and the
- * longest wait of a /health request during it. Run with `npx tsx scripts/benchDocuments.ts`; it
- * asserts nothing.
+ * Each case runs on a fresh server whose engines have warmed up and which has translated a small
+ * document of the same kind (the threads started, the font loaded). Prints the time of each
+ * request, the process's RSS before it and its peak meanwhile (threads included), and the longest
+ * wait of a /health request during it. Run with `npx tsx scripts/benchDocuments.ts`; it
+ * asserts nothing. `npx tsx scripts/benchDocuments.ts 1` runs the second case alone.
  */
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -12,6 +14,7 @@ import JSZip from 'jszip';
 import { TRANSLATE_FILE_PATH } from '../server/areas/documents';
 import { documentXml, makeDocx, makePdf } from '../server/documents/testFixtures';
 import { startTestServer } from '../server/testing';
+import type { TestServer } from '../server/testing';
 
 const MiB = 1024 * 1024;
 
@@ -23,23 +26,55 @@ async function docxWithPicture(paragraphs: readonly string[], totalBytes: number
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
 }
 
-async function main(): Promise<void> {
-  const server = await startTestServer({}, { warmEngines: true });
-  const user = await server.signIn('13800000099');
-  // Let the dictionary's warm-up finish, so that the figures are of documents, not of it.
-  await new Promise((resolve) => setTimeout(resolve, 6000));
+async function translateOnce(
+  server: TestServer,
+  user: { userId: string; token: string },
+  file: Buffer,
+  fileName: string,
+): Promise<{ code: number; data?: { outcome?: string; msg?: string } }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(file)]), fileName);
+  for (const [key, value] of Object.entries({ source: 'en', target: 'zh-Hans', alternatives: '3', format: 'text' })) {
+    form.append(key, value);
+  }
+  form.append('userId', user.userId);
+  form.append('token', user.token);
+  const response = await fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.token}` },
+    body: form,
+  });
+  return (await response.json()) as { code: number; data?: { outcome?: string; msg?: string } };
+}
 
+async function main(): Promise<void> {
   const distinct = Array.from({ length: 4200 }, (_, index) => `Thank you number ${index} from the hotel staff`);
   const repeated = Array.from({ length: 160_000 }, (_, index) => (index % 2 === 0 ? 'Thank you' : 'Good morning'));
   const pdfLines = Array.from({ length: 40 }, (_, index) =>
     index % 3 === 0 ? 'Where is the toilet?' : `Line ${index} of the guest information for the hotel`,
   );
-  const cases: Array<[string, string, () => Promise<Buffer>]> = [
-    ['docx, 190k distinct characters + picture', 'a.docx', () => docxWithPicture(distinct, 5 * MiB)],
-    ['docx, 160k repeated paragraphs', 'b.docx', async () => makeDocx(documentXml(repeated))],
-    ['pdf, 20 pages x 40 lines', 'c.pdf', () => makePdf(pdfLines, 20)],
+  const cases: Array<[string, string, () => Promise<Buffer>, () => Promise<Buffer>]> = [
+    ['docx, 190k distinct characters + picture', 'a.docx', () => docxWithPicture(distinct, 5 * MiB), () => makeDocx()],
+    ['docx, 160k repeated paragraphs', 'b.docx', async () => makeDocx(documentXml(repeated)), () => makeDocx()],
+    ['pdf, 20 pages x 40 lines', 'c.pdf', () => makePdf(pdfLines, 20), () => makePdf()],
   ];
-  for (const [name, fileName, make] of cases) {
+  // One case (its number, from 0) per process gives memory figures that earlier cases do not blur.
+  const only = process.argv[2] === undefined ? undefined : Number(process.argv[2]);
+  for (const [index, [name, fileName, make, makeSmall]] of cases.entries()) {
+    if (only !== undefined && index !== only) {
+      continue;
+    }
+    const server = await startTestServer({}, { warmEngines: true });
+    const user = await server.signIn('13800000099');
+    // Let the dictionary's warm-up finish, so that the figures are of documents, not of it.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    const coldRss = process.memoryUsage().rss;
+    const warmStarted = performance.now();
+    await translateOnce(server, user, await makeSmall(), fileName);
+    console.log(
+      `${name}: a first small document ${Math.round(performance.now() - warmStarted)} ms, RSS ` +
+        `${Math.round(coldRss / MiB)} → ${Math.round(process.memoryUsage().rss / MiB)} MiB`,
+    );
     const file = await make();
     for (let run = 0; run < 2; run += 1) {
       let peakRss = process.memoryUsage().rss;
@@ -58,25 +93,8 @@ async function main(): Promise<void> {
           healthAnswers += 1;
         }
       })();
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(file)]), fileName);
-      for (const [key, value] of Object.entries({
-        source: 'en',
-        target: 'zh-Hans',
-        alternatives: '3',
-        format: 'text',
-      })) {
-        form.append(key, value);
-      }
-      form.append('userId', user.userId);
-      form.append('token', user.token);
       const started = performance.now();
-      const response = await fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
-        method: 'POST',
-        headers: { authorization: `Bearer ${user.token}` },
-        body: form,
-      });
-      const body = (await response.json()) as { code: number; data?: { outcome?: string; msg?: string } };
+      const body = await translateOnce(server, user, file, fileName);
       const elapsedMs = performance.now() - started;
       done = true;
       await health;
@@ -87,8 +105,8 @@ async function main(): Promise<void> {
           `${Math.round(peakRss / MiB)} MiB, /health answered ${healthAnswers} times, longest ${Math.round(longestHealthMs)} ms`,
       );
     }
+    await server.close();
   }
-  await server.close();
 }
 
 await main();
