@@ -1,10 +1,11 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_SIGNED_IN, NOT_YOUR_DATA } from './accounts/auth';
+import { DATABASE_FILE } from './db/database';
 import {
   DOCUMENT_FILE_PATH,
   DOCUMENT_UNPACKS_TOO_LARGE,
@@ -288,8 +289,12 @@ describe('document translation', () => {
     const address = new URL((reply.body.data as { translatedFileUrl: string }).translatedFileUrl);
     const folder = address.pathname.split('/').at(-2) as string;
     expect((await fetch(address)).status).toBe(200);
+    writeFileSync(join(server.dataDir, 'secret.txt'), 'not for download');
     for (const path of [
-      `${folder}/..%2F..%2Fdocuments.sqlite`,
+      // Files two folders up from a result: the database, and a text of the kind the area serves.
+      `${folder}/..%2F..%2F${DATABASE_FILE}`,
+      `${folder}/..%2F..%2Fsecret.txt`,
+      `..%2F..%2F${DATABASE_FILE}/x_zh-Hans.txt`,
       `${folder}/%2E%2E`,
       `${folder}/menu_zh-Hans.txt%00.pdf`,
       `${folder}/.menu_zh-Hans.txt`,

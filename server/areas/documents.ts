@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
+import type { WriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
@@ -62,6 +64,7 @@ async function readUpload(
     return { upload: undefined, fields };
   }
   let upload: Upload | undefined;
+  let writer: WriteStream | undefined;
   const stopWatching = watchBodySize(request);
   try {
     const parts = request.parts({
@@ -83,7 +86,8 @@ async function readUpload(
             // Read past: the answer is the same whatever the file holds.
           }
         } else {
-          await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+          writer = createWriteStream(path, { flags: 'wx' });
+          await pipeline(part.file, writer);
         }
         if (part.file.truncated) {
           throw refuse(fileTooLarge(maxFileBytes));
@@ -99,6 +103,11 @@ async function readUpload(
       fields.set(part.fieldname, part.value);
     }
   } catch (error) {
+    // A failed pipeline destroys the file's stream, which may still be opening it: removed
+    // before it closes, the file would be made again behind the removal.
+    if (writer !== undefined && !writer.closed) {
+      await once(writer, 'close');
+    }
     if (upload?.path !== undefined) {
       files.remove(upload.path);
     }
