@@ -5,6 +5,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { degrees, PDFDocument } from 'pdf-lib';
 import type { PDFFont } from 'pdf-lib';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import { mendCffSubsets } from './cffSubsets';
 import { extractFace } from './fontCollection';
 import { DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
 import type { OpenedDocument } from './pieces';
@@ -167,9 +168,16 @@ export async function readPages(file: Uint8Array): Promise<PlacedPage[]> {
 
 let cjkFont: Promise<Buffer> | undefined;
 
-/** The CJK face as a font of its own, made once per thread (a quarter of a second, 16 MB). */
-function cjkFontFile(): Promise<Buffer> {
-  cjkFont ??= readFile(CJK_FONT_FILE).then((collection) => extractFace(collection, CJK_FONT_FACE));
+/**
+ * The CJK face as a font of its own, made once per thread (a quarter of a second, 16 MB), with
+ * fontkit's CFF subsets mended before pdf-lib makes one of it.
+ */
+export function cjkFontFile(): Promise<Buffer> {
+  cjkFont ??= readFile(CJK_FONT_FILE).then((collection) => {
+    const face = extractFace(collection, CJK_FONT_FACE);
+    mendCffSubsets(fontkit.create(face));
+    return face;
+  });
   cjkFont.catch(() => {
     cjkFont = undefined;
   });
