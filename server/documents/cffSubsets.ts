@@ -17,7 +17,7 @@ import type { Font } from '@pdf-lib/fontkit';
 
 interface FontDictionary {
   FontName?: unknown;
-  Private?: { Subrs?: unknown[] } & Record<string, unknown>;
+  Private?: { Subrs?: unknown[] | null } & Record<string, unknown>;
 }
 
 interface TopDictionary {
@@ -60,7 +60,8 @@ function subsetFontdict(this: CffSubset, topDict: TopDictionary): void {
   }
   topDict.FDArray.forEach((dictionary, index) => {
     delete dictionary.FontName;
-    if (dictionary.Private?.Subrs !== undefined) {
+    // A dictionary without local subroutines has `Subrs` null.
+    if (dictionary.Private?.Subrs != null) {
       dictionary.Private = { ...dictionary.Private };
       dictionary.Private.Subrs = this.subsetSubrs(dictionary.Private.Subrs as unknown[], usedSubrs[index] ?? {});
     }

@@ -116,23 +116,30 @@ function checksumOf(data: Buffer): number {
 
 const padded = (length: number) => (length + 3) & ~3;
 
+/** A table of a font: its tag and its bytes. */
+export interface FontTable {
+  readonly tag: string;
+  readonly data: Buffer;
+}
+
+/** The tables of a single font file (not a collection): its flavour ("OTTO", 0x00010000) and tables. */
+export function fontTables(font: Buffer): { flavour: number; tables: FontTable[] } {
+  const { flavour, tables } = tablesAt(font, 0);
+  return {
+    flavour,
+    tables: tables.map(({ tag, offset, length }) => ({ tag, data: font.subarray(offset, offset + length) })),
+  };
+}
+
 /**
- * The face whose PostScript name is `faceName` ("NotoSansCJKsc-Regular"), as a standalone font
- * file: the tables its directory names, each copied once, 4-byte aligned, with a directory of the
- * new offsets and the font's checksum adjustment made right for the new file.
+ * A font file of these tables: each copied once, 4-byte aligned, behind a directory sorted by tag
+ * with their new offsets and checksums, and the font's checksum adjustment made right for the file.
  */
-export function extractFace(collection: Buffer, faceName: string): Buffer {
-  const names = faceNames(collection);
-  const index = names.indexOf(faceName);
-  if (index < 0) {
-    throw new FontCollectionError(`no face ${faceName} in the collection (it has ${names.join(', ')})`);
-  }
-  const { flavour, tables } = tablesAt(collection, faceOffsets(collection)[index] as number);
+export function fontOf(flavour: number, tables: readonly FontTable[]): Buffer {
   // The directory is kept sorted by tag, as the format asks and readers that search it assume.
   const sorted = [...tables].sort((a, b) => (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0));
-
   const directoryBytes = DIRECTORY_HEADER_BYTES + sorted.length * TABLE_RECORD_BYTES;
-  const totalBytes = directoryBytes + sorted.reduce((sum, table) => sum + padded(table.length), 0);
+  const totalBytes = directoryBytes + sorted.reduce((sum, table) => sum + padded(table.data.length), 0);
   const font = Buffer.alloc(totalBytes);
 
   const entrySelector = Math.floor(Math.log2(sorted.length));
@@ -145,22 +152,39 @@ export function extractFace(collection: Buffer, faceName: string): Buffer {
 
   let dataAt = directoryBytes;
   let headAt: number | undefined;
-  sorted.forEach((table, position) => {
+  sorted.forEach(({ tag, data }, position) => {
     const record = DIRECTORY_HEADER_BYTES + position * TABLE_RECORD_BYTES;
-    collection.copy(font, dataAt, table.offset, table.offset + table.length);
-    if (table.tag === 'head') {
+    data.copy(font, dataAt);
+    if (tag === 'head') {
       headAt = dataAt;
       // The adjustment is left out of the head table's own checksum.
       font.writeUInt32BE(0, dataAt + 8);
     }
-    font.write(table.tag, record, 4, 'latin1');
-    font.writeUInt32BE(checksumOf(font.subarray(dataAt, dataAt + table.length)), record + 4);
+    font.write(tag, record, 4, 'latin1');
+    font.writeUInt32BE(checksumOf(font.subarray(dataAt, dataAt + data.length)), record + 4);
     font.writeUInt32BE(dataAt, record + 8);
-    font.writeUInt32BE(table.length, record + 12);
-    dataAt += padded(table.length);
+    font.writeUInt32BE(data.length, record + 12);
+    dataAt += padded(data.length);
   });
   if (headAt !== undefined) {
     font.writeUInt32BE((CHECKSUM_MAGIC - checksumOf(font)) >>> 0, headAt + 8);
   }
   return font;
+}
+
+/**
+ * The face whose PostScript name is `faceName` ("NotoSansCJKsc-Regular"), as a standalone font
+ * file of the tables its directory names.
+ */
+export function extractFace(collection: Buffer, faceName: string): Buffer {
+  const names = faceNames(collection);
+  const index = names.indexOf(faceName);
+  if (index < 0) {
+    throw new FontCollectionError(`no face ${faceName} in the collection (it has ${names.join(', ')})`);
+  }
+  const { flavour, tables } = tablesAt(collection, faceOffsets(collection)[index] as number);
+  return fontOf(
+    flavour,
+    tables.map(({ tag, offset, length }) => ({ tag, data: collection.subarray(offset, offset + length) })),
+  );
 }
