@@ -61,9 +61,10 @@ function subsetFontdict(this: CffSubset, topDict: TopDictionary): void {
   topDict.FDArray.forEach((dictionary, index) => {
     delete dictionary.FontName;
     // A dictionary without local subroutines has `Subrs` null.
-    if (dictionary.Private?.Subrs != null) {
+    const subrs = dictionary.Private?.Subrs;
+    if (dictionary.Private !== undefined && subrs !== undefined && subrs !== null) {
       dictionary.Private = { ...dictionary.Private };
-      dictionary.Private.Subrs = this.subsetSubrs(dictionary.Private.Subrs as unknown[], usedSubrs[index] ?? {});
+      dictionary.Private.Subrs = this.subsetSubrs(subrs, usedSubrs[index] ?? {});
     }
   });
 }
