@@ -184,9 +184,9 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
         return notice(UNSUPPORTED_FORMAT);
       }
 
-      let pieces;
+      let read;
       try {
-        pieces = await documents.read(path, kind);
+        read = await documents.read(path, kind, maxChars);
       } catch (error) {
         if (error instanceof DocumentUnreadable) {
           request.log.info(`document refused: ${error.message}`);
@@ -198,15 +198,12 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
         }
         throw busyOr(error);
       }
-      if (pieces.length === 0) {
-        return notice(NO_TEXT);
-      }
-      let chars = 0;
-      for (const piece of pieces) {
-        chars += [...piece].length;
-      }
+      const { pieces, chars } = read;
       if (chars > maxChars) {
         throw refuse(tooMuchText(maxChars));
+      }
+      if (pieces.length === 0) {
+        return notice(NO_TEXT);
       }
 
       let translated;

@@ -11,10 +11,19 @@ import type { DocumentKind } from './pieces';
  * thread keeps nothing between tasks (the two may even run in different threads).
  */
 export const tasks = {
-  /** The distinct texts of the document, in order of first appearance. */
-  read: async (input: { path: string; kind: DocumentKind }) => {
+  /**
+   * The distinct texts of the document, in order of first appearance, and their length in
+   * characters; none of the texts when they are longer than `maxChars` together, which the
+   * server refuses anyway (so that a huge text file does not travel back to it).
+   */
+  read: async (input: { path: string; kind: DocumentKind; maxChars: number }) => {
     const document = await openDocument(input.kind, await readFile(input.path));
-    return { pieces: distinct(document.pieces) };
+    const pieces = distinct(document.pieces);
+    let chars = 0;
+    for (const piece of pieces) {
+      chars += [...piece].length;
+    }
+    return { pieces: chars > input.maxChars ? [] : pieces, chars };
   },
   /** Writes the document with each of `sources` replaced by its translation; gives the size written. */
   write: async (input: {

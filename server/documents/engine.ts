@@ -40,10 +40,12 @@ export class DocumentEngine {
   /** The threads start with the first document, not with the server, as the synthesiser's do. */
   constructor(private readonly pool: EnginePool) {}
 
-  /** The distinct texts of the document at `path`. */
-  async read(path: string, kind: DocumentKind): Promise<string[]> {
-    const { pieces } = await this.run(() => this.engine().run('read', { path, kind }));
-    return pieces;
+  /**
+   * The distinct texts of the document at `path` and their length in characters; no texts when
+   * that is above `maxChars`.
+   */
+  read(path: string, kind: DocumentKind, maxChars: number): Promise<{ pieces: string[]; chars: number }> {
+    return this.run(() => this.engine().run('read', { path, kind, maxChars }));
   }
 
   /** Writes the document at `path`, translated, to `outputPath` (a new file); gives its size. */
