@@ -153,48 +153,53 @@ describe('document translation', () => {
         ]);
       },
     },
-  ])('translates a $kind file into a download of the same kind, kept as history', async ({ kind, make, check }) => {
-    server.clock.advance(1000);
-    const reply = await translateFile(server, user, {
-      file: await make(),
-      fileName: `Trip plan (final).${kind.toUpperCase()}`,
-    });
-    expect(reply.body).toMatchObject({ code: 0, data: { outcome: 'translated' } });
-    const address = (reply.body.data as { translatedFileUrl: string }).translatedFileUrl;
-    const name = `Trip_plan_final_zh-Hans.${kind}`;
-    expect(address).toMatch(new RegExp(`^${server.url}${DOCUMENT_FILE_PATH}[0-9a-f]{32}/${name}$`));
+  ])(
+    'translates a $kind file into a download of the same kind, kept as history',
+    async ({ kind, make, check }) => {
+      server.clock.advance(1000);
+      const reply = await translateFile(server, user, {
+        file: await make(),
+        fileName: `Trip plan (final).${kind.toUpperCase()}`,
+      });
+      expect(reply.body).toMatchObject({ code: 0, data: { outcome: 'translated' } });
+      const address = (reply.body.data as { translatedFileUrl: string }).translatedFileUrl;
+      const name = `Trip_plan_final_zh-Hans.${kind}`;
+      expect(address).toMatch(new RegExp(`^${server.url}${DOCUMENT_FILE_PATH}[0-9a-f]{32}/${name}$`));
 
-    const { response, bytes } = await download(address);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-disposition')).toBe(
-      `attachment; filename="${name}"; filename*=UTF-8''${name}`,
-    );
-    expect(response.headers.get('content-type')).toMatch(
-      { txt: /^text\/plain/, docx: /wordprocessingml/, xlsx: /spreadsheetml/, pdf: /^application\/pdf$/ }[
-        kind
-      ] as RegExp,
-    );
-    await check(bytes);
+      const { response, bytes } = await download(address);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-disposition')).toBe(
+        `attachment; filename="${name}"; filename*=UTF-8''${name}`,
+      );
+      expect(response.headers.get('content-type')).toMatch(
+        { txt: /^text\/plain/, docx: /wordprocessingml/, xlsx: /spreadsheetml/, pdf: /^application\/pdf$/ }[
+          kind
+        ] as RegExp,
+      );
+      await check(bytes);
 
-    const rows = server.inspect((db) =>
-      db
-        .prepare(
-          `SELECT file_url, file_name, remark, history_source_language, history_target_language FROM history_rows
+      const rows = server.inspect((db) =>
+        db
+          .prepare(
+            `SELECT file_url, file_name, remark, history_source_language, history_target_language FROM history_rows
            WHERE user_id = ? AND service_id = '2' ORDER BY id DESC LIMIT 1`,
-        )
-        .all(user.userId),
-    );
-    expect(rows).toEqual([
-      {
-        file_url: address,
-        file_name: `Trip plan (final).${kind.toUpperCase()}`,
-        remark: name,
-        history_source_language: 'en',
-        history_target_language: 'zh-Hans',
-      },
-    ]);
-    expect(leftoverUploads(server)).toEqual([]);
-  });
+          )
+          .all(user.userId),
+      );
+      expect(rows).toEqual([
+        {
+          file_url: address,
+          file_name: `Trip plan (final).${kind.toUpperCase()}`,
+          remark: name,
+          history_source_language: 'en',
+          history_target_language: 'zh-Hans',
+        },
+      ]);
+      expect(leftoverUploads(server)).toEqual([]);
+      // Room for the first PDF of a thread, which loads pdfjs and the CJK font: seconds on a busy machine.
+    },
+    30_000,
+  );
 
   it('reports the weakest outcome of the pieces and keeps a readable Chinese name', async () => {
     // One phrase and one sentence the engine can only gloss.
@@ -347,11 +352,16 @@ describe('document translation', () => {
         return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
       },
     ],
-  ])('refuses %s before unpacking it', async (_name, fileName, make) => {
-    const reply = await translateFile(server, user, { file: await make(), fileName });
-    expect(reply.body).toEqual({ code: 500, msg: DOCUMENT_UNPACKS_TOO_LARGE });
-    expect(leftoverUploads(server)).toEqual([]);
-  });
+  ])(
+    'refuses %s before unpacking it',
+    async (_name, fileName, make) => {
+      const reply = await translateFile(server, user, { file: await make(), fileName });
+      expect(reply.body).toEqual({ code: 500, msg: DOCUMENT_UNPACKS_TOO_LARGE });
+      expect(leftoverUploads(server)).toEqual([]);
+      // Packing 65 MiB takes a second or two.
+    },
+    30_000,
+  );
 });
 
 describe('document translation limits', () => {
@@ -372,12 +382,17 @@ describe('document translation limits', () => {
       500,
       tooMuchText(40),
     ],
-  ])('refuses %s and keeps no file', async (_name, file, code, msg) => {
-    const reply = await translateFile(server, user, { file });
-    expect(reply.body).toEqual({ code, msg });
-    expect(leftoverUploads(server)).toEqual([]);
-    expect(resultFolders(server)).toEqual([]);
-  });
+  ])(
+    'refuses %s and keeps no file',
+    async (_name, file, code, msg) => {
+      const reply = await translateFile(server, user, { file });
+      expect(reply.body).toEqual({ code, msg });
+      expect(leftoverUploads(server)).toEqual([]);
+      expect(resultFolders(server)).toEqual([]);
+      // The first request of a server starts the document threads.
+    },
+    30_000,
+  );
 
   it('counts a repeated text once', async () => {
     const reply = await translateFile(server, user, { file: Buffer.from('Thank you\n'.repeat(20)) });
