@@ -205,7 +205,7 @@ describe('feedback work orders', () => {
   });
 });
 
-describe('the staff side', () => {
+describe('the staff command', () => {
   let server: TestServer;
   let user: Who;
   const run = (args: string[]) => {
@@ -221,48 +221,31 @@ describe('the staff side', () => {
     return { code, out, err };
   };
   beforeAll(async () => {
-    server = await startTestServer({
-      TARVO_FEEDBACK_AUTO_REPLY: 'on',
-      TARVO_FEEDBACK_AUTO_REPLY_DELAY_MS: '50',
-    });
+    server = await startTestServer();
     user = await server.signIn('13800000011');
   });
   afterAll(() => server.close());
 
-  async function waitForRows(count: number): Promise<Row[]> {
-    for (let attempt = 0; attempt < 100; attempt += 1) {
-      const rows = rowsOf(await list(server, user));
-      if (rows.length >= count) {
-        return rows;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    throw new Error(`the thread did not reach ${count} messages`);
-  }
-
-  it('acknowledges a burst of user messages once, a moment later, as staff', async () => {
+  it('adds a staff reply that the list shows, lists the orders and prints a thread oldest first', async () => {
     await sendText(server, user, '第一个问题', ADD_PATH);
-    await sendText(server, user, '补充说明');
-    const rows = await waitForRows(3);
-    expect(rows[0]).toMatchObject({ userId: 'staff', text: AUTO_REPLY_TEXT });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(rowsOf(await list(server, user)).filter((row) => row.userId === 'staff')).toHaveLength(1);
-  });
-
-  it('adds a staff reply that the list shows, and prints the thread oldest first', async () => {
+    expect(run(['orders']).out).toEqual([
+      expect.stringMatching(
+        new RegExp(`^user ${user.userId} {2}1 message\\(s\\), latest \\S+ \\S+  waiting for a reply$`),
+      ),
+      '1 work order(s).',
+    ]);
     server.clock.advance(60_000);
     expect(run(['reply', user.userId, '请更新到最新版本', '再试一次'])).toMatchObject({ code: 0, err: [] });
     const [newest] = rowsOf(await list(server, user));
     expect(newest).toMatchObject({ userId: 'staff', text: '请更新到最新版本 再试一次', orderId: user.userId });
+    expect(run(['orders']).out[0]).toMatch(/2 message\(s\), latest \S+ \S+$/);
 
     const { code, out } = run(['list', user.userId]);
     expect(code).toBe(0);
     expect(out.map((line) => line.replace(/^\S+ \S+ {2}/, ''))).toEqual([
       'user  第一个问题',
-      'user  补充说明',
-      `staff  ${AUTO_REPLY_TEXT}`,
       'staff  请更新到最新版本 再试一次',
-      `4 message(s) in the work order of user ${user.userId}.`,
+      `2 message(s) in the work order of user ${user.userId}.`,
     ]);
   });
 
@@ -271,10 +254,38 @@ describe('the staff side', () => {
     [['reply', 'x', 'hello'], 2, /Usage/],
     [['reply', '1'], 2, /Usage|empty/],
     [['shout', '1'], 2, /Usage/],
+    [['orders', '1'], 2, /Usage/],
   ])('refuses %j with exit code %i', (args, exitCode, message) => {
     const { code, err } = run(args);
     expect(code).toBe(exitCode);
     expect(err.join('\n')).toMatch(message);
+  });
+});
+
+describe('the demo auto-reply', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ TARVO_FEEDBACK_AUTO_REPLY: 'on', TARVO_FEEDBACK_AUTO_REPLY_DELAY_MS: '300' });
+  });
+  afterAll(() => server.close());
+
+  it('acknowledges a burst of user messages once, a moment later, as staff', async () => {
+    const user = await newUser(server);
+    await sendText(server, user, '第一个问题', ADD_PATH);
+    await sendText(server, user, '补充说明');
+    let rows: Row[] = [];
+    // Well within the delay of 300 ms, the second message joins the first one's burst.
+    for (let attempt = 0; attempt < 150 && rows.length < 3; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      rows = rowsOf(await list(server, user));
+    }
+    expect(rows.map((row) => [row.userId, row.text])).toEqual([
+      ['staff', AUTO_REPLY_TEXT],
+      [user.userId, '补充说明'],
+      [user.userId, '第一个问题'],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(rowsOf(await list(server, user))).toHaveLength(3);
   });
 });
 

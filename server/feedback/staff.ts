@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { systemClock } from '../clock';
+import { formatLocalTime, systemClock } from '../clock';
 import type { Clock } from '../clock';
 import { DATABASE_FILE, openDatabase } from '../db/database';
 import type { Database } from '../db/database';
@@ -21,8 +21,9 @@ import { FeedbackPictures } from './pictures';
 const DAY_MS = 24 * 60 * 60_000;
 
 export const STAFF_USAGE = [
-  'Usage: npm run staff -- reply <userId> <text>   add a staff message to the user’s feedback thread',
+  'Usage: npm run staff -- orders                  the work orders, latest message first',
   '       npm run staff -- list <userId>           print the thread, oldest message first',
+  '       npm run staff -- reply <userId> <text>   add a staff message to the user’s feedback thread',
   'The database is the server’s: <TARVO_DATA_DIR>/server.db (TARVO_DATA_DIR as the server has it).',
 ].join('\n');
 
@@ -55,7 +56,8 @@ class StaffError extends Error {
 export function runStaffCommand(args: readonly string[], io: StaffIo): number {
   try {
     const [command, userId, ...words] = args;
-    if ((command !== 'reply' && command !== 'list') || userId === undefined || !/^[1-9]\d{0,15}$/.test(userId)) {
+    const named = userId !== undefined && /^[1-9]\d{0,15}$/.test(userId);
+    if (!(command === 'orders' && userId === undefined) && !((command === 'reply' || command === 'list') && named)) {
       throw new StaffError(STAFF_USAGE, 2);
     }
     const settings = loadSettings(io.env, io.cwd);
@@ -73,6 +75,10 @@ export function runStaffCommand(args: readonly string[], io: StaffIo): number {
         messagesPerOrder: settings.feedbackMessagesPerOrder,
       });
       const pictures = new FeedbackPictures(settings.dataDir);
+      if (command === 'orders') {
+        orders(db, io.out);
+        return 0;
+      }
       const orderId = Number(userId);
       if (!orderExists(db, orderId)) {
         throw new StaffError(`User ${userId} has no feedback work order`);
@@ -123,4 +129,22 @@ function list(db: Database, pictures: FeedbackPictures, orderId: number, out: (l
     out(`${message.dateTime}  ${sender}  ${message.text}${picture}`);
   }
   out(`${messages.length} message(s) in the work order of user ${orderId}.`);
+}
+
+function orders(db: Database, out: (line: string) => void): void {
+  const rows = db
+    .prepare(
+      `SELECT o.id, count(m.id) AS messages, max(m.created_at) AS latest,
+         (SELECT sender FROM work_order_messages WHERE order_id = o.id ORDER BY id DESC LIMIT 1) AS last_sender
+       FROM work_orders o LEFT JOIN work_order_messages m ON m.order_id = o.id
+       GROUP BY o.id ORDER BY latest DESC`,
+    )
+    .all() as Array<{ id: number; messages: number; latest: number | null; last_sender: string | null }>;
+  for (const row of rows) {
+    const latest = row.latest === null ? '-' : formatLocalTime(row.latest);
+    // A thread whose newest message is the user's waits for an answer.
+    const waiting = row.last_sender === String(row.id) ? '  waiting for a reply' : '';
+    out(`user ${row.id}  ${row.messages} message(s), latest ${latest}${waiting}`);
+  }
+  out(`${rows.length} work order(s).`);
 }
