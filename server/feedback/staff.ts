@@ -49,7 +49,7 @@ class StaffError extends Error {
 /**
  * The staff side of feedback, run from a terminal beside the server: `reply` adds a staff message
  * (sender "staff") to a user's work order, which the app's next poll shows; `list` prints a
- * thread. It opens the server's database file with the server's own settings and policies (the
+ * thread and `orders` the work orders, marking those waiting for a reply. It opens the server's database file with the server's own settings and policies (the
  * bound on messages per order), so a running server and the command can share it. Gives the
  * process's exit code.
  */
