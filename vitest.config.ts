@@ -11,5 +11,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Several suites run the real engines (speech synthesis, the voice model, OCR) whose first
+    // call starts a thread and loads its data: seconds on a loaded machine.
+    testTimeout: 20_000,
   },
 });

@@ -1,5 +1,7 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
+import { documentsArea } from './documents';
+import { feedbackArea } from './feedback';
 import { historyArea } from './history';
 import { languagesArea } from './languages';
 import { loginRecordsArea } from './loginRecords';
@@ -22,4 +24,6 @@ export const areas: readonly Area[] = [
   translationArea,
   speechArea,
   pictureArea,
+  documentsArea,
+  feedbackArea,
 ];
