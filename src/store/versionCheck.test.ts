@@ -59,17 +59,17 @@ describe('compareVersionNames', () => {
 describe('checkAppVersion', () => {
   // [case, app version, reply, toasts of a manual check, of a silent one]
   it.each<[string, string, unknown, OverlayEvent[], OverlayEvent[]]>([
-    [
-      'the same version',
-      '1.0.0',
-      { code: 0, rows: [release('1.0.0')] },
-      [{ kind: 'success', text: UP_TO_DATE }],
-      [],
-    ],
+    ['the same version', '1.0.0', { code: 0, rows: [release('1.0.0')] }, [{ kind: 'success', text: UP_TO_DATE }], []],
     ['an older version', '1.0.10', { code: 0, rows: [release('1.0.9')] }, [{ kind: 'success', text: UP_TO_DATE }], []],
     ['empty rows', '1.0.0', { code: 0, rows: [] }, [{ kind: 'info', text: UP_TO_DATE }], []],
     ['no rows', '1.0.0', { code: 0, total: 0 }, [{ kind: 'info', text: UP_TO_DATE }], []],
-    ['a record without a version', '1.0.0', { code: 0, rows: [{ appForce: '否' }] }, [{ kind: 'info', text: UP_TO_DATE }], []],
+    [
+      'a record without a version',
+      '1.0.0',
+      { code: 0, rows: [{ appForce: '否' }] },
+      [{ kind: 'info', text: UP_TO_DATE }],
+      [],
+    ],
     [
       // The pipeline tells the failure either way; a manual check tells it once more.
       'a non-zero code',
@@ -82,19 +82,22 @@ describe('checkAppVersion', () => {
       [{ kind: 'toast', text: '服务维护中' }],
     ],
     ['a reply without a code', '1.0.0', { rows: [release('2.0.0')] }, [{ kind: 'toast', text: '失败，请重试' }], []],
-  ])('with %s: a manual check tells so, the check at start is silent, no dot', async (_name, installed, reply, manual, silent) => {
-    answer(reply);
-    for (const [isManual, expected] of [
-      [true, manual],
-      [false, silent],
-    ] as const) {
-      const app = await installedAt(installed);
-      await app.context.services.versionCheck.check(isManual);
-      expect(app.overlay.events).toEqual(expected);
-      expect(app.overlay.dialogs).toEqual([]);
-      expect(app.context.services.versionCheck.newVersionAvailable.value).toBe(false);
-    }
-  });
+  ])(
+    'with %s: a manual check tells so, the check at start is silent, no dot',
+    async (_name, installed, reply, manual, silent) => {
+      answer(reply);
+      for (const [isManual, expected] of [
+        [true, manual],
+        [false, silent],
+      ] as const) {
+        const app = await installedAt(installed);
+        await app.context.services.versionCheck.check(isManual);
+        expect(app.overlay.events).toEqual(expected);
+        expect(app.overlay.dialogs).toEqual([]);
+        expect(app.context.services.versionCheck.newVersionAvailable.value).toBe(false);
+      }
+    },
+  );
 
   it('tells a failed request in a manual check after the pipeline, and nothing more at start', async () => {
     // No answer set: the server says 404.

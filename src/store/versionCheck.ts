@@ -156,9 +156,7 @@ export class VersionCheck {
       title: `${localise(UPDATE_TITLE_START)}${release.version}${localise(UPDATE_TITLE_END)}`,
       message: release.notes ?? localise(UPDATE_QUESTION),
       confirmText: localise(UPDATE_CONFIRM),
-      ...(release.forced
-        ? { onConfirm: () => void this.download(release) }
-        : { cancelText: localise(UPDATE_CANCEL) }),
+      ...(release.forced ? { onConfirm: () => void this.download(release) } : { cancelText: localise(UPDATE_CANCEL) }),
     };
     this.dialogShown = true;
     // A forced update is closed neither by the back key nor by a tap outside it.

@@ -2,7 +2,6 @@ import { computed, type Component, type ComputedRef, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import { SPEECH_LANGUAGES } from '../../../language/catalogue';
 import { languageNamer } from '../../../language/names';
-import type { AppContext } from '../../../store/AppContext';
 import { requireLogin } from '../../../store/session';
 import { speedLabel } from '../settings/SpeechSpeedLogic';
 import { VOICE_PACKET_ROUTE } from '../settings/VoicePacketLogic';
