@@ -183,7 +183,7 @@ describe('the mine page rows', () => {
     await vi.waitFor(() => expect(app.overlay.dialogs).toHaveLength(1));
     expect(app.overlay.dialogs[0].props).toMatchObject({ message: '确定清空历史记录吗？' });
     app.overlay.dialogs[0].close(true);
-    await vi.waitFor(() => expect(app.overlay.events).toEqual([{ kind: 'toast', text: '成功' }]));
+    await vi.waitFor(() => expect(app.overlay.events).toEqual([{ kind: 'success', text: '成功' }]));
     expect(app.logs).toContain(`清空了 ${records} 条记录`);
     expect(await history.queryPage(20)).toEqual([]);
     expect(server.requests).toEqual([]);

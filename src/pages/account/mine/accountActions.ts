@@ -58,7 +58,8 @@ export async function clearHistoryWithDialog(context: AccountContext, dialogView
     return;
   }
   context.log(`清空了 ${deleted} 条记录`);
-  context.overlay.showToast(t('success'));
+  // A report of success, so with the success icon rather than the warning one.
+  context.overlay.showSuccessToast(t('success'));
 }
 
 /**

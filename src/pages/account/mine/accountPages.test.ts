@@ -20,8 +20,10 @@ const routes = {
 const PICTURE = 'http://127.0.0.1:9/head.png';
 
 /** The app with the stack on screen, on the given page above home. */
-async function showing(route: '/mine' | '/settings/aboutUs', user?: SignedInUser) {
+async function showing(route: '/mine' | '/settings/aboutUs', user?: SignedInUser, registrationNumber = '') {
   const app = await createTestApp({ routes });
+  // A build setting: the test app is built without one.
+  Object.assign(app.context.settings, { siteRegistrationNumber: registrationNumber });
   app.platform.packageInfo.version = '1.2.3';
   await app.startGlobal();
   if (user) {
@@ -108,8 +110,9 @@ describe('AboutUsPage', () => {
   it.each([
     ['signed in', { userId: '7', phone: '13800000007' }, ['版本更新', '隐私政策', '注销账号']],
     ['signed out', undefined, ['版本更新', '隐私政策']],
-  ])('shows the version and the rows of a user %s', async (_name, user, rows) => {
-    const { app, wrapper, page } = await showing('/settings/aboutUs', user);
+  ])('shows the version, the registration number and the rows of a user %s', async (_name, user, rows) => {
+    const { app, wrapper, page } = await showing('/settings/aboutUs', user, '沪ICP备00000000号-1');
+    expect(page().get('.about__foot').text()).toBe('沪ICP备00000000号-1');
     expect(page().get('.page-bar__title').text()).toBe('关于我们');
     expect(page().get('.about__version').text()).toBe('版本号: 1.2.3');
     expect(
