@@ -79,6 +79,13 @@ describe('MinePage', () => {
     wrapper.unmount();
   });
 
+  it('draws the person icon in place of a chat-app picture that does not load', async () => {
+    const { wrapper } = await showing('/mine', { userId: '8', wxNickname: '小林', wxHeaderImageUrl: PICTURE });
+    await wrapper.get('img.mine__picture').trigger('error');
+    expect(header(wrapper)).toEqual({ picture: undefined, icon: 'dark', name: '小林', signOut: true });
+    wrapper.unmount();
+  });
+
   it('redraws the rows when their values change elsewhere, and taps reach the controller', async () => {
     const { app, wrapper, page } = await showing('/mine', { userId: '7', phone: '13800000007' });
     const value = (row: string) => page().get(`[data-row="${row}"] .van-cell__value`).text();
