@@ -106,23 +106,35 @@ describe('the mine page header', () => {
     ]).toEqual([false, false]);
   });
 
-  it('stays signed out when a token refresh started before the sign-out answers after it', async () => {
-    let letGo = (): void => {};
-    answer(REFRESH_PATH, { code: 0, data: { token: 'F'.repeat(32) } }, new Promise((resolve) => (letGo = resolve)));
-    const { app, logic } = await onMinePage({ user: SMS_USER });
-    const { session } = app.context.services;
-    const refreshing = session.refresh(app.context.api);
-    await vi.waitFor(() => expect(server.requestsTo(REFRESH_PATH)).toHaveLength(1));
+  it.each(['sign-out', 'cancellation'] as const)(
+    'stays signed out when a token refresh started before the %s answers after it',
+    async (ending) => {
+      let letGo = (): void => {};
+      answer(REFRESH_PATH, { code: 0, data: { token: 'F'.repeat(32) } }, new Promise((resolve) => (letGo = resolve)));
+      answer(DELETE_PATH, { code: 0 });
+      const { app, logic } = await onMinePage({ user: SMS_USER });
+      const { session } = app.context.services;
+      const refreshing = session.refresh(app.context.api);
+      await vi.waitFor(() => expect(server.requestsTo(REFRESH_PATH)).toHaveLength(1));
 
-    logic.tapHeader();
-    await answerDialog(app, true);
-    letGo();
-    await refreshing;
-    await app.context.prefs.flush();
-    expect([session.token.value, session.user.userId]).toEqual(['', '']);
-    expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);
-    expect(logic.header.value.signedIn).toBe(false);
-  });
+      if (ending === 'sign-out') {
+        logic.tapHeader();
+        await answerDialog(app, true);
+      } else {
+        const cancelling = new AboutUsLogic(app.context, { dialogView: DIALOG }).cancelAccount();
+        await answerDialog(app, true);
+        await answerDialog(app, true);
+        await cancelling;
+      }
+      await vi.waitFor(() => expect(session.token.value).toBe(''));
+      letGo();
+      await refreshing;
+      await app.context.prefs.flush();
+      expect([session.token.value, session.user.userId]).toEqual(['', '']);
+      expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);
+      expect(logic.header.value.signedIn).toBe(false);
+    },
+  );
 });
 
 describe('the mine page rows', () => {
