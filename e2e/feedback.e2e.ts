@@ -7,10 +7,9 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runStaffCommand } from '../server/feedback/staff';
-import { buildTestPage, describeBrowser, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, launchApp, route, screenshot, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const PAGE = fileURLToPath(new URL('./feedbackPage', import.meta.url));
 const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CODE = '246817';
 const PHONE = '13800000474';
@@ -57,16 +56,13 @@ function messages(screen: Locator): Locator {
 
 describeBrowser('feedback page', () => {
   let dir: string;
-  let outDir: string;
   let server: TestServer;
   let app: AppSession;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-feedback-e2e-'));
-    outDir = join(dir, 'app');
     writeFileSync(join(dir, 'portrait.png'), portraitPng());
-    await buildTestPage(PAGE, outDir);
-    server = await startServer({ appDir: outDir, env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
     app = await launchApp({ server });
   }, 120_000);
   afterAll(async () => {
@@ -80,8 +76,13 @@ describeBrowser('feedback page', () => {
     await page.locator('.agreement__button--agree').click();
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
 
-    // Behind the sign-in gate: the login page first.
-    await page.evaluate(() => window.openFeedbackPage());
+    // The mine page's entry is behind the sign-in gate: the login page first.
+    const openFromMine = async (): Promise<void> => {
+      await route(page, '/root').locator('.home__mine').click();
+      await expect.poll(() => route(page, '/mine').isVisible()).toBe(true);
+      await route(page, '/mine').locator('[data-row="feedback"]').click();
+    };
+    await openFromMine();
     await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
     await page.locator('input[name=phone]').fill(PHONE);
     await page.locator('.login__code-button').click();
@@ -89,10 +90,10 @@ describeBrowser('feedback page', () => {
     const login = page.waitForResponse((response) => response.url().includes('/system/tTarvoUser/api/login'));
     await page.locator('input[name=code]').fill(CODE);
     const { data: user } = (await (await login).json()) as { data: { userId: string } };
-    await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
-    await page.evaluate(() => window.openFeedbackPage());
+    await openFromMine();
     const screen = route(page, '/settings/feedback');
     await expect.poll(() => screen.locator('.feedback__thread').count()).toBe(1);
     expect(await screen.locator('.page-bar__title').textContent()).toBe('意见反馈');
