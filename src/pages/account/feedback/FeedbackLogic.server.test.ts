@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runStaffCommand } from '../../../../server/feedback/staff';
 import { startTestServer, type TestServer } from '../../../../server/testing';
+import type { Platform } from '../../../platform/common';
 import { createTestApp } from '../../../app/testing';
 import { FeedbackLogic, POLL_INTERVAL_MS, SCROLL_TO_NEWEST_MS } from './FeedbackLogic';
 import { TestImagePicker } from './testing';
@@ -17,7 +18,7 @@ describe('FeedbackLogic against the reference server', () => {
     const app = await createTestApp({ baseUrl: server.url });
     app.context.services.session.start(who.token, { userId: who.userId });
     const picker = new TestImagePicker(app.platform.files);
-    app.platform.imagePicker = picker;
+    (app.platform as Platform).imagePicker = picker;
     picker.offer('shot.png', PNG);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
+import type { Platform } from '../../../platform/common';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import {
   ATTACHMENT_NAME,
@@ -54,7 +55,7 @@ async function openFeedback(options: { waitForLoad?: boolean } = {}): Promise<Op
   opened.push(app);
   app.context.services.session.start('token-of-42', { userId: ME, wxHeaderImageUrl: 'https://wx.example/me.png' });
   const picker = new TestImagePicker(app.platform.files);
-  app.platform.imagePicker = picker;
+  (app.platform as Platform).imagePicker = picker;
   const logic = new FeedbackLogic(app.context);
   const scrolls: number[] = [];
   logic.scrollToNewest = (durationMs) => scrolls.push(durationMs);
