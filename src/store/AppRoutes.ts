@@ -48,4 +48,6 @@ export type AppRoutes = {
   '/settings/voicePacket': PlainRoute;
   /** The simultaneous screen, with the app-wide simultaneous pair. */
   '/syncTranslate': PlainRoute;
+  /** The document screen, with the app-wide document pair. */
+  '/translateDocument': PlainRoute;
 };

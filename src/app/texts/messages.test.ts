@@ -8,6 +8,8 @@ import { CANNOT_PLAY, NOTHING_TO_PLAY } from '../../speech/TtsPlayer';
 import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../store/fileActions';
 import { FALLBACK_LOCALE, TEXT_TABLES } from '../context';
 import { COMING_SOON as HOME_COMING_SOON } from '../../pages/home/HomeLogic';
+import { SELECT_DOCUMENT } from '../../pages/translate/document/TranslateDocumentLogic';
+import { NO_TRANSLATED_FILE } from '../../pages/translate/history/historyCard';
 import { messageLocaliser } from './messages';
 import { zh_CN } from './zh_CN';
 
@@ -43,6 +45,8 @@ describe("the overlay's message table", () => {
     COPIED_TO_SHARE,
     NOTHING_TO_PLAY,
     CANNOT_PLAY,
+    SELECT_DOCUMENT,
+    NO_TRANSLATED_FILE,
     '翻译失败，请重试',
   ];
 

@@ -6,21 +6,20 @@ import { FOCUS_CANCEL_MS, localName, WebFilePicker } from './filePicker';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
-/** A picker whose chooser "opens" when the input is clicked; the test then plays the user. */
 function webPicker() {
   const files = new MemoryFiles();
-  let input: HTMLInputElement | undefined;
-  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    input = this;
-  });
+  // The chooser "opens" on the input's click; the test then plays the user on that input.
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {});
+  const input = (): HTMLInputElement => click.mock.contexts.at(-1) as HTMLInputElement;
   const choose = (file: File): void => {
-    Object.defineProperty(input!, 'files', { configurable: true, value: [file] });
-    input!.dispatchEvent(new Event('change'));
+    Object.defineProperty(input(), 'files', { configurable: true, value: [file] });
+    input().dispatchEvent(new Event('change'));
   };
-  return { picker: new WebFilePicker(files), files, input: () => input!, choose, click };
+  return { picker: new WebFilePicker(files), files, input, choose };
 }
 
 async function cancelled(work: Promise<unknown>): Promise<boolean> {
@@ -45,7 +44,7 @@ describe('WebFilePicker', () => {
     expect(document.querySelector('input')).toBeNull();
   });
 
-  it('backs out on the chooser\'s cancel, and when the window has its focus back without a file', async () => {
+  it("backs out on the chooser's cancel, and when the window has its focus back without a file", async () => {
     const first = webPicker();
     const onCancel = first.picker.pickFile({ extensions: ['txt'] });
     await vi.waitFor(() => expect(first.input()).toBeDefined());
