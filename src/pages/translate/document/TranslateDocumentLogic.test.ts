@@ -68,7 +68,9 @@ function pick(app: TestApp, name: string, text = `original ${name}`): void {
 
 async function uploadedFields(): Promise<Array<[string, string]>> {
   const [request] = server.requestsTo(ROUTE);
-  const form = await new Response(new Uint8Array(request.body), { headers: { 'content-type': request.contentType } }).formData();
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': request.contentType },
+  }).formData();
   return [...form].map(([name, value]) => [name, typeof value === 'string' ? value : `file ${value.name}`]);
 }
 
