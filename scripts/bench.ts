@@ -159,4 +159,5 @@ await historyStore();
 await serverImport();
 await conversion();
 await engine();
+await (await import('./benchDocument')).documentUploadBench();
 await browserBench();

@@ -151,4 +151,5 @@ export async function browserBench(): Promise<void> {
   }
   await startFigures(browserPath);
   await historyFigures(browserPath);
+  await (await import('./benchDocument')).documentDownloadBench(browserPath);
 }
