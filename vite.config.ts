@@ -6,7 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
-import { vadAssets } from './scripts/viteVadAssets';
+import { dropRuntimeWasmCopy, vadAssets } from './scripts/viteVadAssets';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -103,6 +103,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vadAssets(),
   ],
+  worker: { plugins: () => [dropRuntimeWasmCopy()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -15,6 +15,8 @@ import { dictionaryFileOf } from '../server/translation/dictionary';
 import { OfflineEngine } from '../server/translation/offline';
 import { IMPORT_ROWS, record, serverRows } from './benchRecords';
 import { browserBench } from './benchBrowser';
+import { nodeVoiceBench, voiceSpeech } from './benchVoice';
+import { speechEndToRequestBench } from './benchVoiceUpload';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -159,5 +161,7 @@ await historyStore();
 await serverImport();
 await conversion();
 await engine();
+await nodeVoiceBench(await voiceSpeech());
+await speechEndToRequestBench(await voiceSpeech());
 await (await import('./benchDocument')).documentUploadBench();
 await browserBench();

@@ -1,8 +1,9 @@
 /**
  * Figures of the built app in Debian's Chromium, against the reference server on a free loopback
- * port: the second start against the start page's 500 ms, the bytes a start transfers, and the
- * history store on 10,000 rows through the SQL worker. Called by `npm run bench` after the Node
- * figures (`npm run build` first); prints figures, asserts nothing.
+ * port: the second start against the start page's 500 ms, the bytes a start transfers, the
+ * history store on 10,000 rows through the SQL worker, and the voice path (`benchVoiceBrowser.ts`).
+ * Called by `npm run bench` after the Node figures (`npm run build` first); prints figures,
+ * asserts nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { SPLASH_MIN_MS } from '../src/app/splash/SplashLogic';
 import type { HistoryFigures } from './benchPage';
 import { REPO_DIR, startBenchServer, type BenchServer } from './benchServer';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { voiceBrowserBench } from './benchVoiceBrowser';
 
 const SECOND_STARTS = 7;
 
@@ -151,5 +153,6 @@ export async function browserBench(): Promise<void> {
   }
   await startFigures(browserPath);
   await historyFigures(browserPath);
+  await voiceBrowserBench(browserPath);
   await (await import('./benchDocument')).documentDownloadBench(browserPath);
 }

@@ -20,9 +20,13 @@ export interface BenchServer {
 
 /**
  * The reference server serving a built app (dist/ by default) on a free loopback port, with a
- * fresh data folder that closing removes.
+ * fresh data folder that closing removes; `headers` are added to every response.
  */
-export async function startBenchServer(appDir = join(REPO_DIR, 'dist'), page = 'index.html'): Promise<BenchServer> {
+export async function startBenchServer(
+  appDir = join(REPO_DIR, 'dist'),
+  page = 'index.html',
+  headers: Record<string, string> = {},
+): Promise<BenchServer> {
   if (!existsSync(join(appDir, page))) {
     throw new Error(`${join(appDir, page)} is missing: run npm run build first`);
   }
@@ -38,6 +42,12 @@ export async function startBenchServer(appDir = join(REPO_DIR, 'dist'), page = '
     REPO_DIR,
   );
   const app = buildServer(settings);
+  if (Object.keys(headers).length > 0) {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.headers(headers);
+      return payload;
+    });
+  }
   const sockets = new Set<Socket>();
   app.server.on('connection', (socket: Socket) => void sockets.add(socket));
   try {

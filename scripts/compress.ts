@@ -18,7 +18,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /** Text and other formats that compress well; images, fonts (woff2) and media are compressed already. */
-const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|wasm|txt|xml|map|ico|ttf|otf)$/i;
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|wasm|onnx|txt|xml|map|ico|ttf|otf)$/i;
 /** Below this, a compressed copy saves less than the headers it costs. */
 export const MIN_BYTES = 1024;
 /** A copy is kept only when it is at most this share of the plain file. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { vantPartOf, vantStylesOfImports } from '../vite.config';
+import { dropRuntimeWasmCopy } from './viteVadAssets';
 
 describe('styles of the UI library parts a module imports', () => {
   it.each([
@@ -44,5 +45,23 @@ describe('styles of the UI library parts a module imports', () => {
   it('leaves modules alone that import nothing by name from the library', () => {
     expect(transform("import enUS from 'vant/es/locale/lang/en-US';", '/app/src/app/appStart.ts')).toBeUndefined();
     expect(transform("import { Icon } from 'vant';", '/app/node_modules/other/index.ts')).toBeUndefined();
+  });
+});
+
+describe("the worker bundle's copy of the runtime's wasm", () => {
+  it('is dropped, while the files under vad/ and every other asset stay', () => {
+    const bundle: Record<string, unknown> = {
+      'assets/ort-wasm-simd-threaded-qh98TCA_.wasm': {},
+      'assets/vadWorker-ChJT0hLK.js': {},
+      'assets/sqlite3-1OfyVWLO.wasm': {},
+      'vad/ort-wasm-simd-threaded.wasm': {},
+    };
+    const hook = dropRuntimeWasmCopy().generateBundle as (options: unknown, bundle: Record<string, unknown>) => void;
+    hook({}, bundle);
+    expect(Object.keys(bundle)).toEqual([
+      'assets/vadWorker-ChJT0hLK.js',
+      'assets/sqlite3-1OfyVWLO.wasm',
+      'vad/ort-wasm-simd-threaded.wasm',
+    ]);
   });
 });

@@ -49,3 +49,21 @@ export function vadAssets(): Plugin {
     },
   };
 }
+
+/**
+ * The runtime names its wasm file relative to itself, so the bundler also copies it (14.5 MiB)
+ * into the worker's assets; the worker points the runtime at "vad/" instead, so that copy would
+ * never be fetched. Dropped from the worker's bundle.
+ */
+export function dropRuntimeWasmCopy(): Plugin {
+  return {
+    name: 'drop-runtime-wasm-copy',
+    generateBundle(_options, bundle) {
+      for (const fileName of Object.keys(bundle)) {
+        if (/^assets\/ort-wasm[^/]*\.wasm$/.test(fileName)) {
+          delete bundle[fileName];
+        }
+      }
+    },
+  };
+}

@@ -299,6 +299,11 @@ const readers = {
     folder(ctx, 'TARVO_POCKETSPHINX_MODEL_DIR', '/usr/share/pocketsphinx/model/en-us'),
   /** Longest recording the recognition route accepts; its upload limit follows from it. */
   recordingMaxSeconds: (ctx: ReadContext) => integer(ctx, 'TARVO_RECORDING_MAX_SECONDS', 60, 1, 600),
+  /** Largest document the document route accepts (its upload is streamed to the data folder up to this). */
+  documentMaxBytes: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_DOCUMENT_MAX_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+  /** Most text one document may have to translate, in characters (its distinct pieces counted once). */
+  documentMaxChars: (ctx: ReadContext) => integer(ctx, 'TARVO_DOCUMENT_MAX_CHARS', 200_000, 1, 10_000_000),
   /** Which engine reads texts aloud: espeak-ng's WebAssembly build (in its own thread) or a service. */
   synthesisEngine,
   /** An OpenAI-compatible transcription service (its address, without `/v1/audio/transcriptions`). */

@@ -1,5 +1,6 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
+import { documentsArea } from './documents';
 import { historyArea } from './history';
 import { languagesArea } from './languages';
 import { loginRecordsArea } from './loginRecords';
@@ -22,4 +23,5 @@ export const areas: readonly Area[] = [
   translationArea,
   speechArea,
   pictureArea,
+  documentsArea,
 ];

@@ -1,0 +1,270 @@
+import { once } from 'node:events';
+import { createReadStream, createWriteStream } from 'node:fs';
+import type { WriteStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { Area } from '../area';
+import { NOT_SIGNED_IN, requireOwnUser } from '../accounts/auth';
+import { BodyTooLarge, watchBodySize } from '../bodyLimit';
+import { ok } from '../envelope';
+import { ApiFailure, FailureCode, refuse } from '../failure';
+import { addHistoryRow } from '../history/rows';
+import { formError, requireText, USER_ID_PATTERN } from '../input';
+import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
+import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf } from '../documents/files';
+import type { DocumentKind } from '../documents/pieces';
+import { DocumentTooLarge, DocumentUnreadable } from '../documents/pieces';
+import { translatePieces } from '../documents/translatePieces';
+import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
+import { EngineUnavailable } from '../translation/engine';
+import { ENGINE_UNAVAILABLE } from './translation';
+
+export const TRANSLATE_FILE_PATH = '/app/system/translate/api/translateFile';
+/** Where translated documents are served, under their generated folder and name. */
+export const DOCUMENT_FILE_PATH = '/app/system/translate/file/';
+export const UNSUPPORTED_FORMAT =
+  '暂不支持翻译该格式的文件，目前支持 .docx、.xlsx、.pdf 和 .txt；旧版 .doc 文件请在 Word 中另存为 .docx 后再上传';
+export const UNREADABLE_DOCUMENT = '文件无法读取，可能已损坏或与扩展名不符；请在 Word 中另存为 .docx 后再上传';
+export const NO_TEXT = '文件中没有可翻译的文字';
+export const NO_FILE = '缺少要翻译的文件';
+export const DOCUMENT_UNPACKS_TOO_LARGE = '文件内容过多，无法翻译，请拆分后再上传';
+export const DOCUMENTS_BUSY = '文档翻译服务繁忙，请稍后再试';
+export const fileTooLarge = (maxBytes: number) => `文件过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`;
+export const tooMuchText = (maxChars: number) => `文件文字过多，最多翻译${maxChars}个字符`;
+
+/** Room for the form's text fields and the parts' headers beside the file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+const FIELDS = ['source', 'target', 'alternatives', 'format', 'userId', 'token'] as const;
+const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
+const ALTERNATIVES_MAX = 10;
+/** Longest client file name kept in the history. */
+const FILE_NAME_MAX = 255;
+
+interface Upload {
+  /** The client's file name, without any folders it came with. */
+  readonly fileName: string;
+  /** The kind its extension names; undefined for a format the server does not translate (nothing stored). */
+  readonly kind: DocumentKind | undefined;
+  /** Where it was stored, for a kind the server translates. */
+  readonly path: string | undefined;
+}
+
+/**
+ * Reads the form. The file comes first, before the fields that name the user, so it is streamed
+ * (bounded) to the data folder before the user can be checked; the route removes it whatever the
+ * outcome. A file of a format the server does not translate is read past and not stored.
+ */
+async function readUpload(
+  request: FastifyRequest,
+  files: DocumentFiles,
+  maxFileBytes: number,
+): Promise<{ upload: Upload | undefined; fields: ReadonlyMap<string, string> }> {
+  const fields = new Map<string, string>();
+  if (!request.isMultipart()) {
+    return { upload: undefined, fields };
+  }
+  let upload: Upload | undefined;
+  let writer: WriteStream | undefined;
+  const stopWatching = watchBodySize(request);
+  try {
+    const parts = request.parts({
+      limits: { files: 1, fileSize: maxFileBytes, fields: FIELDS.length, parts: FIELDS.length + 1, fieldSize: 4096 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          throw refuse(`参数 ${part.fieldname} 格式不正确`);
+        }
+        const fileName = [...(part.filename.split(/[\\/]/u).pop() ?? '')].slice(-FILE_NAME_MAX).join('');
+        const kind = kindOf(extensionOf(fileName));
+        const path = kind === undefined ? undefined : files.uploadPath();
+        // Known before the bytes are read, so that a failure part way removes what was written.
+        upload = { fileName, kind, path };
+        if (path === undefined) {
+          for await (const _ of part.file) {
+            // Read past: the answer is the same whatever the file holds.
+          }
+        } else {
+          writer = createWriteStream(path, { flags: 'wx' });
+          await pipeline(part.file, writer);
+        }
+        if (part.file.truncated) {
+          throw refuse(fileTooLarge(maxFileBytes));
+        }
+        continue;
+      }
+      if (part.valueTruncated) {
+        throw refuse(`参数 ${part.fieldname} 过长`);
+      }
+      if (fields.has(part.fieldname) || typeof part.value !== 'string') {
+        throw refuse(`参数 ${part.fieldname} 格式不正确`);
+      }
+      fields.set(part.fieldname, part.value);
+    }
+  } catch (error) {
+    // A failed pipeline destroys the file's stream, which may still be opening it: removed
+    // before it closes, the file would be made again behind the removal.
+    if (writer !== undefined && !writer.closed) {
+      await once(writer, 'close');
+    }
+    if (upload?.path !== undefined) {
+      files.remove(upload.path);
+    }
+    if (error instanceof ApiFailure || error instanceof BodyTooLarge) {
+      throw error;
+    }
+    const code = (error as { code?: unknown } | null)?.code;
+    throw code === 'FST_REQ_FILE_TOO_LARGE' ? refuse(fileTooLarge(maxFileBytes)) : formError(error);
+  } finally {
+    stopWatching();
+  }
+  return { upload, fields };
+}
+
+/** The signed-in user a form names with `userId` and `token`, as the speech forms do. */
+function formUser(
+  db: Parameters<typeof requireOwnUser>[0],
+  request: FastifyRequest,
+  fields: ReadonlyMap<string, string>,
+) {
+  const userId = requireText(fields.get('userId') ?? '', 'userId', {
+    max: 16,
+    pattern: USER_ID_PATTERN,
+    allowEmpty: true,
+  });
+  const token = requireText(fields.get('token') ?? '', 'token', { max: 64, allowEmpty: true });
+  if (userId === '' || token === '') {
+    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+  }
+  return requireOwnUser(db, request, userId, { alsoToken: token });
+}
+
+/** A refusal the app shows as a notice: code 0 and `data.msg`, with no file to open. */
+const notice = (msg: string) => ok({ msg }, msg);
+
+/** `Content-Disposition` for a download under a name that may not be ASCII. */
+function attachment(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/gu, '_').replace(/["\\]/gu, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/**
+ * Document translation: a txt, docx, xlsx or pdf file comes back translated, as a file the app
+ * downloads. Reading and writing the document run in the document engine's threads, and every
+ * text piece is translated by the server's translation engine, so the request loop only moves
+ * bytes.
+ */
+export const documentsArea: Area = async (app, { settings, db, clock, engines, translator }) => {
+  const files = new DocumentFiles(settings.dataDir);
+  const documents = new DocumentEngine(engines);
+  const maxFileBytes = settings.documentMaxBytes;
+  const maxChars = settings.documentMaxChars;
+
+  app.post(TRANSLATE_FILE_PATH, { bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES }, async (request) => {
+    const { upload, fields } = await readUpload(request, files, maxFileBytes);
+    try {
+      const user = formUser(db, request, fields);
+      const source = requireText(fields.get('source'), 'source', { max: 16, pattern: SOURCE_PATTERN });
+      const target = requireText(fields.get('target'), 'target', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
+      const alternatives = Number(
+        requireText(fields.get('alternatives') ?? '0', 'alternatives', { max: 2, pattern: /^\d+$/ }),
+      );
+      if (alternatives > ALTERNATIVES_MAX) {
+        throw refuse('参数 alternatives 格式不正确');
+      }
+      if (requireText(fields.get('format') ?? 'text', 'format', { max: 8 }) !== 'text') {
+        throw refuse('参数 format 格式不正确');
+      }
+      if (upload === undefined) {
+        throw refuse(NO_FILE);
+      }
+      const { kind, path, fileName } = upload;
+      if (kind === undefined || path === undefined) {
+        return notice(UNSUPPORTED_FORMAT);
+      }
+
+      let read;
+      try {
+        read = await documents.read(path, kind, maxChars);
+      } catch (error) {
+        if (error instanceof DocumentUnreadable) {
+          request.log.info(`document refused: ${error.message}`);
+          return notice(UNREADABLE_DOCUMENT);
+        }
+        if (error instanceof DocumentTooLarge) {
+          request.log.info(`document refused: ${error.message}`);
+          throw refuse(DOCUMENT_UNPACKS_TOO_LARGE);
+        }
+        throw busyOr(error);
+      }
+      const { pieces, chars } = read;
+      if (chars > maxChars) {
+        throw refuse(tooMuchText(maxChars));
+      }
+      if (pieces.length === 0) {
+        return notice(NO_TEXT);
+      }
+
+      let translated;
+      try {
+        translated = await translatePieces(translator, pieces, { source, target });
+      } catch (error) {
+        if (!(error instanceof EngineUnavailable)) {
+          throw error;
+        }
+        request.log.warn(`${translator.name} engine unavailable: ${error.message}`);
+        throw refuse(ENGINE_UNAVAILABLE);
+      }
+
+      const result = files.resultPath(baseNameOf(fileName), target, kind);
+      try {
+        await documents.write(path, kind, translated.translations, result.path);
+      } catch (error) {
+        files.removeResult(result.path);
+        throw busyOr(error);
+      }
+      const [folder, name] = result.servedName.split('/') as [string, string];
+      const address = `${request.protocol}://${request.host}${DOCUMENT_FILE_PATH}${folder}/${encodeURIComponent(name)}`;
+
+      addHistoryRow(db, {
+        id: clock.now(),
+        userId: user.userId,
+        serviceId: '2',
+        fileUrl: address,
+        fileName,
+        remark: result.name,
+        historySourceLanguage: source,
+        historyTargetLanguage: target,
+      });
+      return ok({ translatedFileUrl: address, outcome: translated.outcome });
+    } finally {
+      if (upload?.path !== undefined) {
+        files.remove(upload.path);
+      }
+    }
+  });
+
+  app.get<{ Params: { folder: string; name: string } }>(
+    `${DOCUMENT_FILE_PATH}:folder/:name`,
+    async (request, reply) => {
+      const { folder, name } = request.params;
+      // Only folders and names this server made: nothing a client sends becomes a path.
+      const path = files.served(folder, name);
+      const kind = kindOf(extensionOf(name));
+      if (path === undefined || kind === undefined) {
+        return reply.code(404).send({ code: 404, msg: 'Not Found' });
+      }
+      return reply
+        .type(CONTENT_TYPES[kind])
+        .header('content-disposition', attachment(name))
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(createReadStream(path));
+    },
+  );
+};
+
+/** The engine being busy is the user's to retry; anything else is the server's fault. */
+function busyOr(error: unknown): unknown {
+  return error instanceof DocumentsUnavailable ? refuse(DOCUMENTS_BUSY) : error;
+}

@@ -1,0 +1,57 @@
+import { openPlainText } from './plainText';
+import type { DocumentKind, OpenedDocument } from './pieces';
+import { DocumentTooLarge, DocumentUnreadable } from './pieces';
+import { openPortableDocument } from './portableDocument';
+import { openWorkbook } from './workbook';
+import { openWordDocument } from './wordDocument';
+
+/** What a file of each kind starts with; a file without it is not what its name says. */
+const SIGNATURES: Readonly<Record<DocumentKind, Buffer | undefined>> = {
+  txt: undefined,
+  // Both are zip packages.
+  docx: Buffer.from('PK\u0003\u0004', 'latin1'),
+  xlsx: Buffer.from('PK\u0003\u0004', 'latin1'),
+  pdf: Buffer.from('%PDF-', 'latin1'),
+};
+
+/** A PDF's header may follow some bytes of junk, which readers skip. */
+const PDF_HEADER_WITHIN_BYTES = 1024;
+
+function hasSignature(kind: DocumentKind, file: Uint8Array): boolean {
+  const signature = SIGNATURES[kind];
+  if (signature === undefined) {
+    return true;
+  }
+  const head = Buffer.from(file.buffer, file.byteOffset, Math.min(file.length, PDF_HEADER_WITHIN_BYTES));
+  return kind === 'pdf' ? head.includes(signature) : head.subarray(0, signature.length).equals(signature);
+}
+
+/** Opens a document of the kind its name gives; throws `DocumentUnreadable` when it is not one. */
+export async function openDocument(kind: DocumentKind, file: Uint8Array): Promise<OpenedDocument> {
+  if (!hasSignature(kind, file)) {
+    throw new DocumentUnreadable(`the file does not start like a ${kind} file`);
+  }
+  try {
+    switch (kind) {
+      case 'txt':
+        return openPlainText(file);
+      case 'docx':
+        return await openWordDocument(file);
+      case 'xlsx':
+        return await openWorkbook(file);
+      case 'pdf':
+        return await openPortableDocument(file);
+    }
+  } catch (error) {
+    // A reader that trips over a damaged file in a way it did not foresee: still the file's fault.
+    if (error instanceof DocumentUnreadable || error instanceof DocumentTooLarge) {
+      throw error;
+    }
+    throw new DocumentUnreadable(`the ${kind} file cannot be read: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+/** Distinct pieces in order of first appearance. */
+export function distinct(pieces: readonly string[]): string[] {
+  return [...new Set(pieces)];
+}
