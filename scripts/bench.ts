@@ -163,5 +163,5 @@ await conversion();
 await engine();
 await nodeVoiceBench(await voiceSpeech());
 await speechEndToRequestBench(await voiceSpeech());
-await (await import('./benchDocument')).documentUploadBench();
+await (await import('./benchLargeFiles')).documentUploadBench();
 await browserBench();

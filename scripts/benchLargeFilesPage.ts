@@ -1,6 +1,6 @@
 /**
  * The document screen's download as the app runs it in the browser: `downloadToFile` streaming a
- * large file into the web files (OPFS). `benchDocument.ts` builds this page, serves it with the
+ * large file into the web files (OPFS). `benchLargeFiles.ts` builds this page, serves it with the
  * file and watches the page's heap while `window.documentDownload()` runs.
  */
 import { downloadToFile } from '../src/net/download';

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import type { DownloadFigures } from './benchDocumentPage';
+import type { DownloadFigures } from './benchLargeFilesPage';
 import { REPO_DIR } from './benchServer';
 import { CHROMIUM_ARGS } from './chromium';
 
@@ -43,6 +43,7 @@ function uploadForm(
   url: string,
   filePath: string,
   fields: Array<[string, string]>,
+  token: string,
 ): Promise<{ status: number; body: string }> {
   const boundary = `----tarvo-bench-${Date.now()}`;
   const head = Buffer.from(
@@ -60,7 +61,11 @@ function uploadForm(
       `${url}${TRANSLATE_FILE_PATH}`,
       {
         method: 'POST',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(length) },
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(length),
+        },
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -82,7 +87,7 @@ function uploadForm(
 export async function documentUploadBench(): Promise<void> {
   console.log('\nReference server receiving a 20 MB document upload (its own process, heap sampled every 2 ms)');
   const folder = mkdtempSync(join(tmpdir(), 'tarvo-bench-upload-'));
-  const child = fork(join(REPO_DIR, 'scripts', 'benchDocumentServer.ts'), [], {
+  const child = fork(join(REPO_DIR, 'scripts', 'benchLargeFilesServer.ts'), [], {
     cwd: REPO_DIR,
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -107,14 +112,19 @@ export async function documentUploadBench(): Promise<void> {
     child.send({ kind: 'start' });
     await started;
     const startedMs = performance.now();
-    const reply = await uploadForm(ready.url!, filePath, [
-      ['source', 'en'],
-      ['target', 'zh-Hans'],
-      ['alternatives', '3'],
-      ['format', 'text'],
-      ['userId', ready.userId!],
-      ['token', ready.token!],
-    ]);
+    const reply = await uploadForm(
+      ready.url!,
+      filePath,
+      [
+        ['source', 'en'],
+        ['target', 'zh-Hans'],
+        ['alternatives', '3'],
+        ['format', 'text'],
+        ['userId', ready.userId!],
+        ['token', ready.token!],
+      ],
+      ready.token!,
+    );
     const elapsedMs = performance.now() - startedMs;
     const stopped = next('stopped');
     child.send({ kind: 'stop' });
@@ -197,14 +207,14 @@ export async function documentDownloadBench(browserPath: string): Promise<void> 
       build: {
         outDir,
         emptyOutDir: true,
-        rollupOptions: { input: join(REPO_DIR, 'scripts', 'benchDocumentPage.html') },
+        rollupOptions: { input: join(REPO_DIR, 'scripts', 'benchLargeFilesPage.html') },
       },
     });
     const server = await startDownloadServer(outDir);
     const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: [...CHROMIUM_ARGS] });
     try {
       const page = await browser.newPage();
-      await page.goto(`${server.url}/scripts/benchDocumentPage.html`);
+      await page.goto(`${server.url}/scripts/benchLargeFilesPage.html`);
       await page.waitForFunction(() => 'documentDownload' in window);
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('HeapProfiler.enable');

@@ -1,5 +1,5 @@
 /**
- * The reference server in a process of its own, for `benchDocument.ts` to measure what a document
+ * The reference server in a process of its own, for `benchLargeFiles.ts` to measure what a document
  * upload costs its heap. It signs a user in, tells the parent the address and the identity, and
  * answers "start" (a collected heap as the base; sampling begins) and "stop" (the peak of the
  * samples and the heap after a collection). Run with --expose-gc.
