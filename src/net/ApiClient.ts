@@ -258,13 +258,14 @@ export class ApiClient {
         method: exchange.method,
         url: exchange.path + queryString(exchange.params),
         data: exchange.data ? await this.formData(exchange.data) : undefined,
-        headers: { Authorization: `Bearer ${identity.token}` },
+        // An XHR refuses to set Referer, with an error in the console: it is left out there.
+        headers: { Authorization: `Bearer ${identity.token}`, ...(progress && { Referer: false }) },
         signal: exchange.signal,
         ...(progress && {
           onUploadProgress: (event: AxiosProgressEvent) => progress(event.loaded, event.total ?? 0),
           // Fetch reports an upload only with a streamed body, which browsers send over HTTP/2
-          // alone; their XHR counts the bytes of any upload. Where there is no XHR (Node), fetch
-          // streams the body and counts it.
+          // alone (over HTTP/1.1 such a request fails); their XHR counts the bytes of any upload.
+          // Where there is no XHR (Node), fetch streams the body and counts it.
           adapter: ['xhr', 'fetch'],
         }),
       });

@@ -68,8 +68,12 @@ describe('TranslateDocumentPage', () => {
     expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('25');
     logic.download.value = { doneBytes: 512 * 1024, totalBytes: 0 };
     await nextTick();
-    expect(wrapper.get('.document__amount').text()).toBe('0.5 MB');
+    expect(wrapper.get('.document__amount').text()).toBe('512.0 KB');
     expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBeUndefined();
+    logic.upload.value = { doneBytes: 300, totalBytes: 4200 };
+    await nextTick();
+    expect(wrapper.get('.document__transfer-line').text()).toBe('Uploading300 B / 4.1 KB');
+    logic.upload.value = undefined;
     logic.download.value = undefined;
     await nextTick();
     expect(wrapper.find('.document__transfer').exists()).toBe(false);
