@@ -135,7 +135,7 @@ export async function documentUploadBench(): Promise<void> {
     show(`upload of ${mib(statSync(filePath).size)}, to the reply`, `${elapsedMs.toFixed(0)} ms`);
     show('reply', `${reply.status} ${reply.body.slice(0, 120)}`);
     show('server heap: base after gc', mib(figures.baseBytes!));
-    show('server heap growth at its peak (goal well under 20 MB)', `+${mib(figures.peakBytes! - figures.baseBytes!)}`);
+    show('server heap growth at its peak (upload and translation)', `+${mib(figures.peakBytes! - figures.baseBytes!)}`);
     show('server heap growth after gc', `+${mib(figures.afterBytes! - figures.baseBytes!)}`);
   } finally {
     child.send({ kind: 'close' });

@@ -43,8 +43,6 @@ export function lastSegment(address: string): string {
  * buttons open either file again; a long press shares it.
  */
 export class TranslateDocumentLogic extends Controller {
-  /** The folder translated files are downloaded to, worked out when the screen opens. */
-  documentRenderDirectory = '';
   /** The picked file, set once its translation has arrived. */
   readonly pickedFilePath = ref('');
   /** The downloaded translation. */
@@ -64,10 +62,6 @@ export class TranslateDocumentLogic extends Controller {
 
   constructor(private readonly context: AppContext) {
     super();
-  }
-
-  protected override onInit(): void {
-    this.documentRenderDirectory = this.context.services.fileActions.renderFolder;
   }
 
   /** The language pair is the app's document pair; the chooser changes it for the next upload. */
