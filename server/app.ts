@@ -77,6 +77,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       tokenIdleMs: settings.tokenIdleDays * DAY_MS,
       historyRowsPerUser: settings.historyRowsPerUser,
       loginRecordsPerUser: settings.loginRecordsPerUser,
+      messagesPerOrder: settings.feedbackMessagesPerOrder,
     });
     if (settings.historySeedFile !== undefined) {
       seedHistoryFromFile(db, settings.historySeedFile, clock.now());

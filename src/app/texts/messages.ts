@@ -41,6 +41,13 @@ export const MESSAGE_KEYS: readonly string[] = [
   'unSupportLanguage',
   'request_mic_error',
   'request_camera_error',
+  'msg_up_to_date',
+  'msg_update_title_start',
+  'msg_update_title_end',
+  'msg_update_question',
+  'msg_update',
+  // The update dialog's "取消" is the same word as every dialog's cancel button.
+  'cancel',
 ];
 
 /** Maps a fixed message, written in Chinese, to the current locale's text of it. */
