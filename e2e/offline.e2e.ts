@@ -1,9 +1,11 @@
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { speak } from '../src/platform/test/vadSpeech';
+import { encodeWav } from '../src/speech/wav';
 import { describeBrowser, expectToast, launchApp, route, screenshot, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
@@ -12,6 +14,7 @@ const CODE = '135790';
 /** What the request pipeline shows for a request that got no reply at all (ApiClient's transport failure). */
 const NO_NETWORK = 'Network Error';
 const OFFER = '发现新版本，点击刷新';
+const RECOGNIZE_PATH = '/app/system/tSpeech/api/SenseVoice';
 
 /** The app's entry script as index.html names it ("assets/index-….js"). */
 function entryOf(indexHtml: string): string {
@@ -25,13 +28,20 @@ function entryOf(indexHtml: string): string {
 /** Builds the app again with another version number: every file that names it gets a new hash. */
 async function buildSecondVersion(outDir: string): Promise<void> {
   const { build } = await import('vite');
-  await build({
-    root: REPO_DIR,
-    configFile: join(REPO_DIR, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-    define: { __APP_VERSION__: JSON.stringify('1.0.0-second') },
-  });
+  // Vite takes a production build's kind from NODE_ENV, which the test runner has set to "test".
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: REPO_DIR,
+      configFile: join(REPO_DIR, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      define: { __APP_VERSION__: JSON.stringify('1.0.0-second') },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 }
 
 /** Puts another build where the server serves the app from (it reads its files per request). */
@@ -59,6 +69,24 @@ function uncachedFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** The files in the voice runtime's cache, by name. */
+function voiceRuntimeCached(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith('tarvo-voice-'));
+    const files: string[] = [];
+    for (const name of names) {
+      const cache = await caches.open(name);
+      files.push(...(await cache.keys()).map((request) => new URL(request.url).pathname));
+    }
+    return files.sort();
+  });
+}
+
+async function expectToastWithin(page: Page, text: string, timeoutMs: number): Promise<void> {
+  const shown = page.locator('.app-toast:visible .van-toast__text', { hasText: text });
+  await expect.poll(() => shown.count(), { timeout: timeoutMs }).toBeGreaterThan(0);
+}
+
 function controlled(page: Page): Promise<boolean> {
   return page.evaluate(() => navigator.serviceWorker.controller !== null);
 }
@@ -68,12 +96,12 @@ async function openDialogue(page: Page): Promise<void> {
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
 }
 
-async function signInAndTranslate(page: Page): Promise<void> {
+async function signInAndTranslate(page: Page, phone: string): Promise<void> {
   await openDialogue(page);
   await page.locator('.dialogue__input').fill('谢谢');
   await page.locator('.dialogue__translate').click();
   await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-  await page.locator('input[name=phone]').fill('13800000000');
+  await page.locator('input[name=phone]').fill(phone);
   await page.locator('.login__code-button').click();
   await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
   await page.locator('input[name=code]').fill(CODE);
@@ -99,8 +127,11 @@ describeBrowser('the installed app offline and its updates', () => {
     cpSync(join(REPO_DIR, 'dist'), appDir, { recursive: true });
     server = await startServer({ appDir, env: { TARVO_SMS_FIXED_CODE: CODE } });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.close();
+    app = undefined;
+  });
+  afterAll(async () => {
     await server?.close();
     rmSync(work, { recursive: true, force: true });
   });
@@ -110,7 +141,7 @@ describeBrowser('the installed app offline and its updates', () => {
     const page = app.page;
     await page.getByRole('button', { name: '同意' }).click();
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-    await signInAndTranslate(page);
+    await signInAndTranslate(page, '13800000201');
     await expect.poll(() => page.locator('.home__history .history-card').first().textContent()).toContain('谢谢');
 
     // The first worker takes this page over and keeps what it loaded before that.
@@ -179,10 +210,62 @@ describeBrowser('the installed app offline and its updates', () => {
     expect(app.consoleErrors.filter((text) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|Network Error/.test(text))).toEqual([]);
   });
 
-  it('is installable: its manifest parses, its icons load, and Chromium reports no installability error', async () => {
-    app ??= await launchApp({ server, locale: 'zh-CN', serviceWorkers: 'allow' });
+  it('listens offline once the voice runtime has been used online', async () => {
+    // The fake microphone plays a sentence between pauses each time a capture opens.
+    const wav = join(work, 'speech.wav');
+    const silence = new Int16Array(16000);
+    writeFileSync(wav, encodeWav([silence, await speak('Good morning, how are you?'), silence, silence, silence]));
+    app = await launchApp({
+      server,
+      locale: 'zh-CN',
+      serviceWorkers: 'allow',
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}%noloop`],
+    });
+    await app.context.grantPermissions(['microphone'], { origin: server.url });
     const page = app.page;
-    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    await signInAndTranslate(page, '13800000202');
+    await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => uncachedFiles(page), { timeout: 10_000 }).toEqual([]);
+
+    // The first listen fetches the runtime and the model, through the worker into its cache.
+    await openDialogue(page);
+    const mic = page.locator('.dialogue__mic');
+    await mic.click();
+    await expect.poll(() => mic.getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => voiceRuntimeCached(page), { timeout: 30_000 })
+      .toEqual(['/vad/ort-wasm-simd-threaded.mjs', '/vad/ort-wasm-simd-threaded.wasm', '/vad/silero_vad_legacy.onnx']);
+    await mic.click();
+    await expect.poll(() => mic.getAttribute('aria-pressed')).toBe('false');
+    await page.goBack();
+
+    // Offline, a fresh page hears the sentence: the detector runs, and only the recognition
+    // request, which needs the server, fails.
+    await app.context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => route(page, '/root').isVisible(), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
+    await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5_000 }).toBe(0);
+    await openDialogue(page);
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(new URL(request.url()).pathname));
+    await mic.click();
+    await expect.poll(() => mic.getAttribute('aria-pressed')).toBe('true');
+    await expectToastWithin(page, NO_NETWORK, 30_000);
+    expect(failed).toEqual([RECOGNIZE_PATH]);
+    await screenshot(page, 'offline-voice-heard');
+    expect(app.pageErrors).toEqual([]);
+    expect(app.cspViolations).toEqual([]);
+    await app.context.setOffline(false);
+  });
+
+  it('is installable: its manifest parses, its icons load, and Chromium reports no installability error', async () => {
+    app = await launchApp({ server, locale: 'zh-CN', serviceWorkers: 'allow' });
+    const page = app.page;
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
     await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
     const cdp = await app.context.newCDPSession(page);
     const { errors, data } = (await cdp.send('Page.getAppManifest')) as {

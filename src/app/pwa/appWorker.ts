@@ -38,7 +38,7 @@ export function registerAppWorker(options: AppWorkerOptions): void {
   workbox.addEventListener('controlling', (event) => {
     if (!event.isUpdate) {
       // The first worker took over a page that it did not see load: hand it what was loaded.
-      void keepLoadedFiles(workbox, log);
+      keepLoadedFiles(workbox, log);
     }
   });
   let checkedAt = Date.now();
@@ -80,14 +80,30 @@ export function loadedBuildFiles(loaded: readonly string[], scope: URL): string[
   return [...files];
 }
 
-async function keepLoadedFiles(workbox: Workbox, log: (text: string) => void): Promise<void> {
+/** How long the page watches for files that were under way when the worker took over. */
+const LATE_FILES_WATCH_MS = 60_000;
+
+/**
+ * Hands the worker the build's files that this page loaded before the worker took it over, and
+ * those that were still loading then and finish later: neither went through the worker.
+ */
+function keepLoadedFiles(workbox: Workbox, log: (text: string) => void): void {
   const scope = new URL('./', document.baseURI);
-  const loaded = performance.getEntriesByType('resource').map((entry) => entry.name);
-  const urlsToCache = loadedBuildFiles(loaded, scope);
-  try {
-    await workbox.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache } });
-    log(`service worker: kept ${urlsToCache.length} files loaded before it took over`);
-  } catch (error) {
-    log(`service worker: files loaded before it took over not kept: ${String(error)}`);
-  }
+  const controlledAt = performance.now();
+  const keep = (loaded: string[]): void => {
+    const urlsToCache = loadedBuildFiles(loaded, scope);
+    if (urlsToCache.length === 0) {
+      return;
+    }
+    workbox.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache } }).then(
+      () => log(`service worker: kept ${urlsToCache.length} files loaded before it took over`),
+      (error: unknown) => log(`service worker: files loaded before it took over not kept: ${String(error)}`),
+    );
+  };
+  const late = new PerformanceObserver((list) => {
+    keep(list.getEntries().filter((entry) => entry.startTime < controlledAt).map((entry) => entry.name));
+  });
+  late.observe({ type: 'resource' });
+  setTimeout(() => late.disconnect(), LATE_FILES_WATCH_MS);
+  keep(performance.getEntriesByType('resource').map((entry) => entry.name));
 }
