@@ -119,7 +119,8 @@ export default defineConfig({
     shell.plugin,
     VitePWA({
       strategies: 'injectManifest',
-      srcDir: 'src/app/pwa',
+      // From this file's folder: test pages are built with this configuration under other roots.
+      srcDir: fileURLToPath(new URL('./src/app/pwa', import.meta.url)),
       filename: 'sw.ts',
       // Registered by the app itself (src/app/pwa/appWorker.ts): no script in index.html.
       injectRegister: false,

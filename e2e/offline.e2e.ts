@@ -150,7 +150,9 @@ describeBrowser('the installed app offline and its updates', () => {
 
     await app.context.setOffline(true);
     await page.reload();
-    await expect.poll(() => page.locator('.boot-splash, section.stack-page[data-route="/"]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('.boot-splash, section.stack-page[data-route="/"]').count())
+      .toBeGreaterThan(0);
     await expect.poll(() => route(page, '/root').isVisible(), { timeout: 5_000 }).toBe(true);
     await expect.poll(() => page.locator('.home__history .history-card').first().textContent()).toContain('谢谢');
     // The start's own requests (the catalogue, the token refresh) failed the same way: once their
@@ -186,28 +188,34 @@ describeBrowser('the installed app offline and its updates', () => {
     );
     await screenshot(page, 'update-offer');
 
-    await offer.click();
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src')), {
-        timeout: 15_000,
-      })
-      .toBe(`./${secondEntry}`);
-    await expect.poll(() => route(page, '/root').isVisible(), { timeout: 5_000 }).toBe(true);
-    await expect.poll(() => page.locator('.home__history .history-card').first().textContent()).toContain('谢谢');
-    expect(await page.locator('.update-offer').count()).toBe(0);
-
-    // A second window under the same worker still gets the notice and no database.
+    // A second window, under the same worker, shows the notice of the first one and no offer.
     const other = await app.context.newPage();
     await other.goto(`${server.url}/`);
     await expect.poll(() => other.locator('.other-window').isVisible()).toBe(true);
     expect(await controlled(other)).toBe(true);
+    expect(other.workers()).toEqual([]);
+    expect(await other.locator('.update-offer').count()).toBe(0);
+
+    // The yes: the first window reloads into the new version and keeps the app; the notice
+    // reloads into the new version too, and is still the notice.
+    await offer.click();
+    const entryScript = (window: Page) =>
+      window.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'));
+    await expect.poll(() => entryScript(page), { timeout: 15_000 }).toBe(`./${secondEntry}`);
+    await expect.poll(() => route(page, '/root').isVisible(), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => page.locator('.home__history .history-card').first().textContent()).toContain('谢谢');
+    expect(await page.locator('.update-offer').count()).toBe(0);
+    await expect.poll(() => entryScript(other), { timeout: 15_000 }).toBe(`./${secondEntry}`);
+    await expect.poll(() => other.locator('.other-window').isVisible()).toBe(true);
     expect(other.workers()).toEqual([]);
     await other.close();
 
     expect(app.pageErrors).toEqual([]);
     expect(app.cspViolations).toEqual([]);
     // Offline, the requests of the start and the one above failed as they should; nothing else did.
-    expect(app.consoleErrors.filter((text) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|Network Error/.test(text))).toEqual([]);
+    expect(
+      app.consoleErrors.filter((text) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|Network Error/.test(text)),
+    ).toEqual([]);
   });
 
   it('listens offline once the voice runtime has been used online', async () => {
@@ -219,7 +227,11 @@ describeBrowser('the installed app offline and its updates', () => {
       server,
       locale: 'zh-CN',
       serviceWorkers: 'allow',
-      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}%noloop`],
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${wav}%noloop`,
+      ],
     });
     await app.context.grantPermissions(['microphone'], { origin: server.url });
     const page = app.page;
@@ -288,7 +300,8 @@ describeBrowser('the installed app offline and its updates', () => {
             (icon) =>
               new Promise<string>((resolve) => {
                 const image = new Image();
-                image.onload = () => resolve(`${icon.sizes} ${icon.purpose ?? 'any'} ${image.naturalWidth}x${image.naturalHeight}`);
+                image.onload = () =>
+                  resolve(`${icon.sizes} ${icon.purpose ?? 'any'} ${image.naturalWidth}x${image.naturalHeight}`);
                 image.onerror = () => resolve(`${icon.src} failed`);
                 image.src = new URL(icon.src, new URL('manifest.webmanifest', location.href)).href;
               }),

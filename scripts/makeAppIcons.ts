@@ -43,7 +43,14 @@ function fillTileGround(context: SKRSContext2D, x: number, y: number, size: numb
   }
   context.fillStyle = linear;
   context.fillRect(x, y, size, size);
-  const glow = context.createRadialGradient(x + size * 0.25, y + size * 0.15, 0, x + size * 0.25, y + size * 0.15, size * 0.75);
+  const glow = context.createRadialGradient(
+    x + size * 0.25,
+    y + size * 0.15,
+    0,
+    x + size * 0.25,
+    y + size * 0.15,
+    size * 0.75,
+  );
   glow.addColorStop(0, 'rgba(255, 255, 255, 0.28)');
   glow.addColorStop(1, 'rgba(255, 255, 255, 0)');
   context.fillStyle = glow;

@@ -25,11 +25,22 @@ function asset(fileName: string): Rollup.OutputAsset {
 const BUNDLE = Object.fromEntries(
   [
     chunk('assets/index-a.js', { entry: true, module: '/r/index.html', assets: ['assets/img_splash-p.png'] }),
-    chunk('assets/webStart-b.js', { module: '/r/src/app/webStart.ts', imports: ['assets/shared-c.js'], css: ['assets/webStart-b.css'] }),
+    chunk('assets/webStart-b.js', {
+      module: '/r/src/app/webStart.ts',
+      imports: ['assets/shared-c.js'],
+      css: ['assets/webStart-b.css'],
+    }),
     chunk('assets/shared-c.js', { imports: ['assets/webStart-b.js'] }),
-    chunk('assets/HomePage-d.js', { module: '/r/src/pages/home/HomePage.vue', imports: ['assets/HistoryCard-e.js'], css: ['assets/HomePage-d.css'] }),
+    chunk('assets/HomePage-d.js', {
+      module: '/r/src/pages/home/HomePage.vue',
+      imports: ['assets/HistoryCard-e.js'],
+      css: ['assets/HomePage-d.css'],
+    }),
     chunk('assets/HistoryCard-e.js', { css: ['assets/HistoryCard-e.css'], assets: ['assets/img_banner-f.jpg'] }),
-    chunk('assets/TranslateTextPage-g.js', { module: '/r/src/pages/translate/dialogue/TranslateTextPage.vue', imports: ['assets/HistoryCard-e.js', 'assets/VoiceListener-h.js'] }),
+    chunk('assets/TranslateTextPage-g.js', {
+      module: '/r/src/pages/translate/dialogue/TranslateTextPage.vue',
+      imports: ['assets/HistoryCard-e.js', 'assets/VoiceListener-h.js'],
+    }),
     chunk('assets/VoiceListener-h.js'),
     asset('assets/sqlWorker-i.js'),
     asset('assets/sqlite3-j.wasm'),
@@ -66,10 +77,21 @@ describe('the files of the start, precached by the service worker', () => {
     const shell = startShell(OPTIONS);
     const hook = shell.plugin.generateBundle as (output: unknown, bundle: Rollup.OutputBundle) => void;
     hook({}, BUNDLE);
-    const entries = ['index.html', 'privacy.html', 'assets/index-a.js', 'assets/TranslateTextPage-g.js', 'assets/font-x.woff2']
-      .map((url) => ({ url, revision: null, size: 1 }));
+    const entries = [
+      'index.html',
+      'privacy.html',
+      'assets/index-a.js',
+      'assets/TranslateTextPage-g.js',
+      'assets/font-x.woff2',
+    ].map((url) => ({ url, revision: null, size: 1 }));
     const result = await shell.manifestTransform(entries);
-    expect(result.manifest?.map((entry) => entry.url)).toEqual(['index.html', 'assets/index-a.js', 'assets/font-x.woff2']);
-    expect(result.warnings).toContain('assets/webStart-b.js of the start is not in the precache (not matched by globPatterns?)');
+    expect(result.manifest?.map((entry) => entry.url)).toEqual([
+      'index.html',
+      'assets/index-a.js',
+      'assets/font-x.woff2',
+    ]);
+    expect(result.warnings).toContain(
+      'assets/webStart-b.js of the start is not in the precache (not matched by globPatterns?)',
+    );
   });
 });

@@ -30,7 +30,10 @@ function sourceOf(name: string): string {
 export function vadAssetsRevision(): string {
   const hash = createHash('sha256');
   for (const name of Object.keys(ASSETS).sort()) {
-    hash.update(name).update('\0').update(readFileSync(sourceOf(name)));
+    hash
+      .update(name)
+      .update('\0')
+      .update(readFileSync(sourceOf(name)));
   }
   return hash.digest('hex').slice(0, 16);
 }

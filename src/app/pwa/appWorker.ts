@@ -101,7 +101,12 @@ function keepLoadedFiles(workbox: Workbox, log: (text: string) => void): void {
     );
   };
   const late = new PerformanceObserver((list) => {
-    keep(list.getEntries().filter((entry) => entry.startTime < controlledAt).map((entry) => entry.name));
+    keep(
+      list
+        .getEntries()
+        .filter((entry) => entry.startTime < controlledAt)
+        .map((entry) => entry.name),
+    );
   });
   late.observe({ type: 'resource' });
   setTimeout(() => late.disconnect(), LATE_FILES_WATCH_MS);

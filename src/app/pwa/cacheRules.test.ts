@@ -27,7 +27,13 @@ describe('what the service worker keeps at run time', () => {
   });
 
   it('drops the voice caches of other revisions only', () => {
-    const names = ['tarvo-assets', voiceCacheName('aaaa'), voiceCacheName('bbbb'), 'workbox-precache-v2-x', 'other-voice-aaaa'];
+    const names = [
+      'tarvo-assets',
+      voiceCacheName('aaaa'),
+      voiceCacheName('bbbb'),
+      'workbox-precache-v2-x',
+      'other-voice-aaaa',
+    ];
     expect(outdatedVoiceCaches(names, 'bbbb')).toEqual([voiceCacheName('aaaa')]);
   });
 

@@ -68,7 +68,9 @@ self.addEventListener('activate', (event: ExtendableEvent) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(outdatedVoiceCaches(names, __VOICE_RUNTIME_REVISION__).map((name) => caches.delete(name)))),
+      .then((names) =>
+        Promise.all(outdatedVoiceCaches(names, __VOICE_RUNTIME_REVISION__).map((name) => caches.delete(name))),
+      ),
   );
 });
 
