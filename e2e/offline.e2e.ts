@@ -137,15 +137,30 @@ describeBrowser('the installed app offline and its updates', () => {
   });
 
   it('starts offline with its history after one visit, fails requests at once, and offers a new version', async () => {
-    app = await launchApp({ server, locale: 'zh-CN', serviceWorkers: 'allow' });
+    // The worker's install is held until the user has been through pages that are not
+    // precached, so that they load before it controls the page, as on a slow first visit.
+    app = await launchApp({ server, locale: 'zh-CN', serviceWorkers: 'allow', path: '/privacy.html' });
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const precachedEngine = /\/assets\/sqlite3-[\w-]+\.wasm$/;
+    await app.context.route(precachedEngine, async (request) => {
+      if (request.request().serviceWorker() !== null) {
+        await held;
+      }
+      await request.continue();
+    });
     const page = app.page;
+    await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: '同意' }).click();
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
     await signInAndTranslate(page, '13800000201');
     await expect.poll(() => page.locator('.home__history .history-card').first().textContent()).toContain('谢谢');
+    expect(await controlled(page)).toBe(false);
 
     // The first worker takes this page over and keeps what it loaded before that.
+    release();
     await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
+    await app.context.unroute(precachedEngine);
     await expect.poll(() => uncachedFiles(page), { timeout: 10_000 }).toEqual([]);
 
     await app.context.setOffline(true);
