@@ -86,6 +86,8 @@ export const en_US: TextTable = {
   msg_no_translated_file: 'No translated file yet',
   other_window_title: 'The translator is already open in another window',
   other_window_hint: 'It can be used in one window at a time.',
+  update_available: 'A new version is available. Tap to reload',
+  update_later: 'Later',
   use_in_this_window: 'Use in this window',
   msg_code_sent: 'Verification code sent',
   msg_get_code_first: 'Please get a verification code first',

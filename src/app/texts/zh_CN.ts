@@ -85,6 +85,8 @@ export const zh_CN: TextTable = {
   msg_no_translated_file: '暂无翻译文件',
   other_window_title: '塔沃翻译器已在另一个窗口中打开',
   other_window_hint: '同一时间只能在一个窗口中使用。',
+  update_available: '发现新版本，点击刷新',
+  update_later: '稍后',
   use_in_this_window: '在此窗口使用',
   msg_code_sent: '验证码已发送',
   msg_get_code_first: '请先获取验证码',
