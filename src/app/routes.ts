@@ -21,6 +21,7 @@ export function createRoutes(): RouteTable<AppRoutes> {
     '/syncTranslate': lazyRoute(() => import('../pages/translate/sync/SyncTranslatePage.vue')),
     '/mine': lazyRoute(() => import('../pages/account/mine/MinePage.vue')),
     '/settings/aboutUs': lazyRoute(() => import('../pages/account/about/AboutUsPage.vue')),
+    '/translateDocument': lazyRoute(() => import('../pages/translate/document/TranslateDocumentPage.vue')),
     '/settings/feedback': lazyRoute(() => import('../pages/account/feedback/FeedbackPage.vue')),
   };
 }

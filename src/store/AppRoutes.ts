@@ -52,6 +52,8 @@ export type AppRoutes = {
   '/mine': PlainRoute;
   /** The app's version, the update check, the privacy policy, the account's cancellation. */
   '/settings/aboutUs': PlainRoute;
+  /** The document screen, with the app-wide document pair. */
+  '/translateDocument': PlainRoute;
   /** The signed-in user's feedback thread with the service staff; opened behind the sign-in gate. */
   '/settings/feedback': PlainRoute;
 };

@@ -15,6 +15,8 @@ import {
 } from '../../store/versionCheck';
 import { FALLBACK_LOCALE, TEXT_TABLES } from '../context';
 import { COMING_SOON as HOME_COMING_SOON } from '../../pages/home/HomeLogic';
+import { SELECT_DOCUMENT } from '../../pages/translate/document/TranslateDocumentLogic';
+import { NO_TRANSLATED_FILE } from '../../pages/translate/history/historyCard';
 import { messageLocaliser } from './messages';
 import { zh_CN } from './zh_CN';
 
@@ -50,6 +52,8 @@ describe("the overlay's message table", () => {
     COPIED_TO_SHARE,
     NOTHING_TO_PLAY,
     CANNOT_PLAY,
+    SELECT_DOCUMENT,
+    NO_TRANSLATED_FILE,
     '翻译失败，请重试',
     UP_TO_DATE,
     UPDATE_TITLE_START,

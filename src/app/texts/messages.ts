@@ -22,6 +22,8 @@ export const MESSAGE_KEYS: readonly string[] = [
   'msg_nothing_to_play',
   'msg_download_failed',
   'msg_failed_retry',
+  'msg_select_document',
+  'msg_no_translated_file',
   'msg_send_failed',
   'msg_parse_error',
   'msg_cancelled',

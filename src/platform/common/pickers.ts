@@ -10,7 +10,11 @@ export interface ImagePicker {
   pickImage(): Promise<PickedFile>;
 }
 
-/** Picks a document. Rejects with PlatformError 'cancelled' when the user backs out. */
+/**
+ * Picks a document among files with one of the extensions (written without the dot, "pdf") and
+ * copies it into the temporary folder. Rejects with PlatformError 'cancelled' when the user backs
+ * out.
+ */
 export interface FilePicker {
   pickFile(options: { extensions: string[] }): Promise<PickedFile>;
 }
@@ -22,5 +26,11 @@ export interface GallerySaver {
 
 /** Opens a file of the app with another app (the phone's viewer). */
 export interface FileOpener {
+  /** Without a type the platform decides by the file's name. */
   open(options: { path: string; mimeType?: string }): Promise<void>;
+  /**
+   * Hands the user a copy of the file outside the app (a browser's downloads): the way left to
+   * pass a file on where there is no share sheet for files.
+   */
+  saveCopy(options: { path: string }): Promise<void>;
 }

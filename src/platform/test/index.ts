@@ -3,6 +3,7 @@ import { TestAudioPlayer } from './audioPlayer';
 import { MemoryFiles } from './files';
 import { TestMicrophone } from './microphone';
 import { TestPermissions } from './permissions';
+import { TestFileOpener, TestFilePicker } from './pickers';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { MemorySqlDatabase } from './sqlDatabase';
@@ -21,6 +22,7 @@ import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 export { TestAudioPlayer, type PlayerCall } from './audioPlayer';
 export { MemoryFiles } from './files';
 export { TestPermissions } from './permissions';
+export { TestFileOpener, TestFilePicker, type TestPick } from './pickers';
 export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
@@ -47,6 +49,8 @@ export interface TestPlatform extends Platform {
   permissions: TestPermissions;
   /** Every player the app created, oldest first. */
   players: TestAudioPlayer[];
+  filePicker: TestFilePicker;
+  fileOpener: TestFileOpener;
 }
 
 /** The stores that survive a restart of the app: hand them to the next run. */
@@ -94,6 +98,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     windows: (options.windowHub ?? new TestWindowHub()).window(),
     microphone: new TestMicrophone(),
     permissions: new TestPermissions(),
+    filePicker: new TestFilePicker(files),
+    fileOpener: new TestFileOpener(),
     players,
     audioPlayer: () => {
       const player = new TestAudioPlayer(files);

@@ -1,6 +1,8 @@
 import { createNullPlatform, type Platform } from '../common';
 import { WebAudioPlayer } from './audioPlayer';
 import { WebClipboard } from './clipboard';
+import { WebFileOpener } from './fileOpener';
+import { WebFilePicker } from './filePicker';
 import { WebFiles } from './files';
 import { WebMicrophone } from './microphone';
 import { WebPermissions } from './permissions';
@@ -44,5 +46,7 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
     // The model's runtime is a chunk of its own, fetched at a detector's first start.
     loadVadModel: async () => (await import('./vad/webVadModel')).loadWebVadModel(),
     audioPlayer: () => new WebAudioPlayer(files),
+    filePicker: new WebFilePicker(files),
+    fileOpener: new WebFileOpener(),
   };
 }
