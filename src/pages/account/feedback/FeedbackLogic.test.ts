@@ -309,6 +309,21 @@ describe('FeedbackLogic thread', () => {
     expect(logic.messages.value).toEqual([]);
   });
 
+  it('goes on polling and sending after a refresh of the token, which keeps the session', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { app, logic } = await openFeedback();
+    app.context.services.session.token.value = 'refreshed-token-of-42';
+    await Promise.resolve();
+    expect(logic.polling).toBe(true);
+    server.staffReply(ME, '您好');
+    vi.advanceTimersByTime(POLL_INTERVAL_MS);
+    await showing(logic, 1);
+    logic.setInput('still here');
+    await logic.sendText();
+    await showing(logic, 2);
+    expect(app.overlay.toasts).toEqual([]);
+  });
+
   it('opens an address of a staff message on the tap only, and only http and https', async () => {
     const { app, logic } = await openFeedback();
     await logic.openLink('https://help.example/faq');

@@ -39,7 +39,7 @@ export interface InputMeasure {
  * server as one work order whose id is the user's id. The page reloads it every 10 seconds
  * while it is open; the user sends texts and pictures.
  *
- * The thread belongs to the session it was opened in. When that session ends (the server
+ * The thread belongs to the user it was opened for. When that user's session ends (the server
  * refused its token, or the user signed out elsewhere) the poll stops, and replies still on
  * their way change nothing.
  */
@@ -65,8 +65,6 @@ export class FeedbackLogic extends Controller {
   /** Set by the page: the input box's drawn height, or undefined when it is not on screen. */
   measureInput: () => InputMeasure | undefined = () => undefined;
   private readonly session: Session;
-  /** The token of the session the page was opened in. */
-  private readonly token: string;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private measureTimer: ReturnType<typeof setTimeout> | undefined;
   /** Loads started so far, and the latest of them whose reply was taken. */
@@ -81,26 +79,28 @@ export class FeedbackLogic extends Controller {
     super();
     this.session = context.services.session;
     this.userId = this.session.user.userId;
-    this.token = this.session.token.value;
   }
 
   protected override onInit(): void {
     this.input.value = '';
     this.inputRadius.value = ONE_LINE_RADIUS;
     this.onDispose(() => clearTimeout(this.measureTimer));
+    this.onDispose(() => this.stopPoll());
     if (!this.sessionCurrent()) {
       // Opened without a signed-in user: there is no order to show.
       this.loaded.value = true;
       return;
     }
-    void this.load();
-    this.pollTimer = setInterval(() => this.poll(), POLL_INTERVAL_MS);
-    this.onDispose(() => this.stopPoll());
+    this.startPoll();
+    // A refreshed token is the same session; a sign-out ends the polling, and the same user
+    // signing in again takes it up.
     this.onDispose(
-      watch(this.session.token, () => {
+      watch([this.session.token, () => this.session.user.userId], () => {
         if (!this.sessionCurrent()) {
           this.context.log('feedback: the session ended, the thread is no longer polled');
           this.stopPoll();
+        } else if (!this.polling) {
+          this.startPoll();
         }
       }),
     );
@@ -292,14 +292,23 @@ export class FeedbackLogic extends Controller {
     }
   }
 
+  /** Loads the thread now and then every 10 seconds. */
+  private startPoll(): void {
+    void this.load();
+    this.pollTimer = setInterval(() => this.poll(), POLL_INTERVAL_MS);
+  }
+
   private stopPoll(): void {
     clearInterval(this.pollTimer);
     this.pollTimer = undefined;
   }
 
-  /** The session the page was opened in is still the signed-in one. */
+  /**
+   * The user the page was opened for is signed in. The token alone does not tell: a refresh
+   * replaces it within the same session.
+   */
   private sessionCurrent(): boolean {
-    return this.token !== '' && this.session.token.value === this.token && this.userId !== '';
+    return this.userId !== '' && this.session.token.value !== '' && this.session.user.userId === this.userId;
   }
 
   /** A send after the session ended goes through the sign-in gate instead (true: stop). */
