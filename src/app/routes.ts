@@ -19,6 +19,7 @@ export function createRoutes(): RouteTable<AppRoutes> {
     '/historicalTranslation': lazyRoute(() => import('../pages/translate/history/HistoryPage.vue')),
     '/settings/voicePacket': lazyRoute(() => import('../pages/account/settings/VoicePacketPage.vue')),
     '/syncTranslate': lazyRoute(() => import('../pages/translate/sync/SyncTranslatePage.vue')),
+    '/translateImage': lazyRoute(() => import('../pages/translate/photo/TranslateImagePage.vue')),
   };
 }
 

@@ -48,4 +48,6 @@ export type AppRoutes = {
   '/settings/voicePacket': PlainRoute;
   /** The simultaneous screen, with the app-wide simultaneous pair. */
   '/syncTranslate': PlainRoute;
+  /** The photo screen, with the photo pair of the run. */
+  '/translateImage': PlainRoute;
 };

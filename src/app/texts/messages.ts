@@ -39,6 +39,9 @@ export const MESSAGE_KEYS: readonly string[] = [
   'unSupportLanguage',
   'request_mic_error',
   'request_camera_error',
+  'msg_photo_saved',
+  'msg_save_failed',
+  'msg_gallery_denied',
 ];
 
 /** Maps a fixed message, written in Chinese, to the current locale's text of it. */

@@ -1,6 +1,9 @@
 import { createNullPlatform, type Platform } from '../common';
 import { TestAudioPlayer } from './audioPlayer';
+import { TestCamera } from './camera';
 import { MemoryFiles } from './files';
+import { TestGallerySaver } from './gallerySaver';
+import { TestImagePicker } from './imagePicker';
 import { TestMicrophone } from './microphone';
 import { TestPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
@@ -19,7 +22,10 @@ import {
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
 export { TestAudioPlayer, type PlayerCall } from './audioPlayer';
+export { TestCamera, TestCameraController, type CameraCall } from './camera';
 export { MemoryFiles } from './files';
+export { TestGallerySaver, type SavedPicture } from './gallerySaver';
+export { TestImagePicker, type TestPick } from './imagePicker';
 export { TestPermissions } from './permissions';
 export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
 export { MemoryPreferences } from './preferences';
@@ -45,6 +51,9 @@ export interface TestPlatform extends Platform {
   windows: TestWindowOwnership;
   microphone: TestMicrophone;
   permissions: TestPermissions;
+  camera: TestCamera;
+  imagePicker: TestImagePicker;
+  gallerySaver: TestGallerySaver;
   /** Every player the app created, oldest first. */
   players: TestAudioPlayer[];
 }
@@ -94,6 +103,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     windows: (options.windowHub ?? new TestWindowHub()).window(),
     microphone: new TestMicrophone(),
     permissions: new TestPermissions(),
+    camera: new TestCamera(),
+    imagePicker: new TestImagePicker(files),
+    gallerySaver: new TestGallerySaver(files),
     players,
     audioPlayer: () => {
       const player = new TestAudioPlayer(files);
