@@ -18,7 +18,15 @@ export class TestGallerySaver implements GallerySaver {
     return this.keep({ kind: 'file', path, bytes });
   }
 
-  async saveImage({ bytes, name, quality }: { bytes: Uint8Array; name: string; quality: number }): Promise<GallerySaveResult> {
+  async saveImage({
+    bytes,
+    name,
+    quality,
+  }: {
+    bytes: Uint8Array;
+    name: string;
+    quality: number;
+  }): Promise<GallerySaveResult> {
     this.check();
     return this.keep({ kind: 'bytes', name, quality, bytes });
   }

@@ -108,14 +108,16 @@ class WebCameraController implements CameraController {
     const size = PRESET_SIZES[resolution];
     let stream: MediaStream;
     try {
-      stream = await mediaDevices().getUserMedia({
-        audio: enableAudio,
-        video: {
-          ...(camera.id === '' ? { facingMode: { ideal: 'environment' } } : { deviceId: { exact: camera.id } }),
-          width: { ideal: size.width },
-          height: { ideal: size.height },
-        },
-      });
+      // Chromium knows "resizeMode"; the DOM types do not have it yet.
+      const video: MediaTrackConstraints & { resizeMode: 'none' } = {
+        ...(camera.id === '' ? { facingMode: { ideal: 'environment' } } : { deviceId: { exact: camera.id } }),
+        width: { ideal: size.width },
+        height: { ideal: size.height },
+        // The camera's own frames: a browser would otherwise crop a portrait camera's picture
+        // to the preset's landscape shape, and the user would capture less than the lens sees.
+        resizeMode: 'none',
+      };
+      stream = await mediaDevices().getUserMedia({ audio: enableAudio, video });
     } catch (error) {
       throw openError(error);
     }
@@ -140,7 +142,10 @@ class WebCameraController implements CameraController {
       throw new PlatformError('unavailable', 'the preview needs an element to be shown in');
     }
     this.host = host;
-    host.style.position ||= 'relative';
+    // The preview is placed against the host; a host the page positions keeps its own place.
+    if (getComputedStyle(host).position === 'static') {
+      host.style.position = 'relative';
+    }
     host.style.overflow = 'hidden';
     host.style.background = '#000';
     const shown = this.shown ?? this.video;
@@ -162,7 +167,8 @@ class WebCameraController implements CameraController {
     if (!host || !source || !host.contains(source)) {
       return undefined;
     }
-    const sourceSize = source instanceof HTMLVideoElement ? { width: source.videoWidth, height: source.videoHeight } : source;
+    const sourceSize =
+      source instanceof HTMLVideoElement ? { width: source.videoWidth, height: source.videoHeight } : source;
     const area = { width: host.clientWidth, height: host.clientHeight };
     if (area.width === 0 || area.height === 0 || sourceSize.width === 0 || sourceSize.height === 0) {
       return undefined;

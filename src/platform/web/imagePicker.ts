@@ -8,7 +8,10 @@ const CHANGE_AFTER_FOCUS_MS = 1000;
 
 /** A file name safe as the last part of an app path. */
 function localName(name: string): string {
-  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').replace(/^\.+/, '').trim();
+  const cleaned = name
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
+    .replace(/^\.+/, '')
+    .trim();
   return cleaned === '' ? 'image' : cleaned.slice(-100);
 }
 
@@ -38,7 +41,8 @@ export function chooseFile(accept: string, doc: Document = document): Promise<Fi
       const file = input.files?.[0];
       finish(file ? () => resolve(file) : () => reject(new PlatformError('cancelled', 'no picture was chosen')));
     };
-    const cancelled = (): void => finish(() => reject(new PlatformError('cancelled', 'the picture chooser was closed')));
+    const cancelled = (): void =>
+      finish(() => reject(new PlatformError('cancelled', 'the picture chooser was closed')));
     const focused = (): void => {
       clearTimeout(focusTimer);
       focusTimer = setTimeout(() => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp } from '../../../app/testing';
+import type { PostOptions } from '../../../net/ApiClient';
 import { PlatformError } from '../../../platform/common';
 import { prepareFolders } from '../../../store/folders';
 import { GALLERY_DENIED, PHOTO_SAVED, SAVE_FAILED, SNACKBAR_MS, TranslateImageLogic } from './TranslateImageLogic';
@@ -77,7 +78,10 @@ async function openPhoto(options: { signedIn?: boolean; screenHeightPx?: number;
   entry.backHandler = () => logic.discardPicture();
   entry.shownAgain.add(() => logic.shownAgain());
   const post = vi.spyOn(app.context.api, 'post');
-  const uploads = () => post.mock.calls.filter(([target]) => typeof target === 'object' && target.path === UPLOAD_PATH);
+  const uploads = () =>
+    post.mock.calls
+      .filter(([target]) => (target as { path?: unknown }).path === UPLOAD_PATH)
+      .map((call) => call[1] as PostOptions);
   /** Waits for the camera to be live and shows its preview, as the page's preview element does. */
   const live = async (controllers = 1) => {
     await vi.waitFor(() => expect(app.platform.camera.controllers).toHaveLength(controllers));
@@ -89,7 +93,16 @@ async function openPhoto(options: { signedIn?: boolean; screenHeightPx?: number;
   const uploaded = () =>
     vi.waitFor(() => expect(app.overlay.events).toContainEqual({ kind: 'dismissLoading' }), { timeout: 30_000 });
   app.frame();
-  return { app, logic, navigator, post, uploads, live, uploaded, close: () => void registry.remove(TranslateImageLogic) };
+  return {
+    app,
+    logic,
+    navigator,
+    post,
+    uploads,
+    live,
+    uploaded,
+    close: () => void registry.remove(TranslateImageLogic),
+  };
 }
 
 describe('TranslateImageLogic: the camera', () => {
@@ -97,14 +110,21 @@ describe('TranslateImageLogic: the camera', () => {
     { previewWidth: 1920, screenHeightPx: 2400, zoom: 1.25 },
     // A preview at least as long as the screen is high is shown as it is.
     { previewWidth: 1920, screenHeightPx: 1920, zoom: 1 },
-  ])('fits a $previewWidth-wide preview to a screen $screenHeightPx pixels high at $zoom', async ({ previewWidth, screenHeightPx, zoom }) => {
-    const { app, logic, live } = await openPhoto({ screenHeightPx });
-    app.platform.camera.previewSize = { width: previewWidth, height: 1080 };
-    const camera = await live();
-    expect(camera.options).toEqual({ camera: app.platform.camera.cameras[0], resolution: 'veryHigh', enableAudio: false });
-    expect([logic.zoom.value, logic.minZoom]).toEqual([zoom, zoom]);
-    expect(camera.zoom).toBe(zoom);
-  });
+  ])(
+    'fits a $previewWidth-wide preview to a screen $screenHeightPx pixels high at $zoom',
+    async ({ previewWidth, screenHeightPx, zoom }) => {
+      const { app, logic, live } = await openPhoto({ screenHeightPx });
+      app.platform.camera.previewSize = { width: previewWidth, height: 1080 };
+      const camera = await live();
+      expect(camera.options).toEqual({
+        camera: app.platform.camera.cameras[0],
+        resolution: 'veryHigh',
+        enableAudio: false,
+      });
+      expect([logic.zoom.value, logic.minZoom]).toEqual([zoom, zoom]);
+      expect(camera.zoom).toBe(zoom);
+    },
+  );
 
   it('pinches between the fitted zoom and 10', async () => {
     const { logic, live } = await openPhoto({ screenHeightPx: 2400 });
@@ -148,59 +168,70 @@ describe('TranslateImageLogic: taking a picture', () => {
     expect(logic.photoPath.value).toBe('');
   });
 
-  it('captures the preview area at a pixel ratio of 1 into the photo folder and shows the translation', { timeout: 60_000 }, async () => {
-    const { app, logic, uploads, live, uploaded } = await openPhoto();
-    const camera = await live();
-    await logic.shutter();
-    const path = `/documents/transImg/${NOW_MS}.png`;
-    expect(camera.calls.filter((call) => call.op === 'captureArea')).toEqual([{ op: 'captureArea', pixelRatio: 1, zoom: 1 }]);
-    expect(camera.released).toBe(true);
-    expect(await app.platform.files.readBytes(path)).toEqual(TEXT_PICTURE);
-    expect([logic.photoPath.value, app.logs]).toEqual([path, expect.arrayContaining([`文件路径：${path}`])]);
-    expect(app.overlay.events[0]).toEqual({ kind: 'loading' });
+  it(
+    'captures the preview area at a pixel ratio of 1 into the photo folder and shows the translation',
+    { timeout: 60_000 },
+    async () => {
+      const { app, logic, uploads, live, uploaded } = await openPhoto();
+      const camera = await live();
+      await logic.shutter();
+      const path = `/documents/transImg/${NOW_MS}.png`;
+      expect(camera.calls.filter((call) => call.op === 'captureArea')).toEqual([
+        { op: 'captureArea', pixelRatio: 1, zoom: 1 },
+      ]);
+      expect(camera.released).toBe(true);
+      expect(await app.platform.files.readBytes(path)).toEqual(TEXT_PICTURE);
+      expect([logic.photoPath.value, app.logs]).toEqual([path, expect.arrayContaining([`文件路径：${path}`])]);
+      expect(app.overlay.events[0]).toEqual({ kind: 'loading' });
 
-    await uploaded();
-    const form = uploads()[0][1]?.data;
-    expect([...(form?.entries() ?? [])]).toEqual([
-      ['file', { kind: 'file', path, fileName: undefined }],
-      ['sourceLanguage', 'auto'],
-      ['targetLanguage', 'zh'],
-      ['userId', signedIn.userId],
-      ['token', signedIn.token],
-    ]);
-    expect(uploads()[0][1]?.cancel).toBe(logic.uploadCancel);
-    expect(logic.translatedUrl.value).toMatch(new RegExp(`^${server.url}/app/system/translate/image/[0-9a-f]{32}\\.png$`));
-    expect([logic.viewMode.value, logic.bottomBar.value]).toEqual([1, 'result']);
-    expect(app.overlay.toasts).toEqual([]);
-  });
+      await uploaded();
+      const form = uploads()[0].data;
+      expect([...(form?.entries() ?? [])]).toEqual([
+        ['file', { kind: 'file', path, fileName: undefined }],
+        ['sourceLanguage', 'auto'],
+        ['targetLanguage', 'zh'],
+        ['userId', signedIn.userId],
+        ['token', signedIn.token],
+      ]);
+      expect(uploads()[0].cancel).toBe(logic.uploadCancel);
+      expect(logic.translatedUrl.value).toMatch(
+        new RegExp(`^${server.url}/app/system/translate/image/[0-9a-f]{32}\\.png$`),
+      );
+      expect([logic.viewMode.value, logic.bottomBar.value]).toEqual([1, 'result']);
+      expect(app.overlay.toasts).toEqual([]);
+    },
+  );
 
   it.each([
     { failure: 'no preview element', message: '无法获取预览内容' },
     { failure: 'no bytes', message: '无法生成图片' },
     { failure: 'a capture that throws', message: '请重试' },
-  ])('shows "截图失败" with "$message" for $failure, for 3 seconds, and brings the camera back', async ({ failure, message }) => {
-    const { app, logic, post, live } = await openPhoto();
-    await live();
-    if (failure === 'no preview element') {
-      logic.setPreviewArea(undefined);
-    } else if (failure === 'no bytes') {
-      app.platform.camera.frame = undefined;
-    } else {
-      app.platform.camera.captureFailure = new Error('the surface is gone');
-    }
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      await logic.shutter();
-      expect(logic.snackbar.value).toEqual({ title: '截图失败', message });
-      vi.advanceTimersByTime(SNACKBAR_MS);
-      expect(logic.snackbar.value).toBeUndefined();
-    } finally {
-      vi.useRealTimers();
-    }
-    const camera = await live(failure === 'no preview element' ? 1 : 2);
-    expect(camera.released).toBe(false);
-    expect([logic.photoPath.value, post.mock.calls.length]).toEqual(['', 0]);
-  });
+  ])(
+    'shows "截图失败" with "$message" for $failure, for 3 seconds, and brings the camera back',
+    async ({ failure, message }) => {
+      const { app, logic, post, live } = await openPhoto();
+      await live();
+      if (failure === 'no preview element') {
+        logic.setPreviewArea(undefined);
+      } else if (failure === 'no bytes') {
+        app.platform.camera.frame = undefined;
+      } else {
+        app.platform.camera.captureFailure = new Error('the surface is gone');
+      }
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await logic.shutter();
+        expect(logic.snackbar.value).toEqual({ title: '截图失败', message });
+        vi.advanceTimersByTime(SNACKBAR_MS);
+        expect(logic.snackbar.value).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
+      const camera = await live(failure === 'no preview element' ? 1 : 2);
+      expect(camera.released).toBe(false);
+      expect([logic.photoPath.value, post.mock.calls.length]).toEqual(['', 0]);
+    },
+  );
 
   it('only logs a capture file that cannot be written', async () => {
     const { app, logic, post, live } = await openPhoto();
@@ -213,23 +244,27 @@ describe('TranslateImageLogic: taking a picture', () => {
 });
 
 describe('TranslateImageLogic: the gallery', () => {
-  it('signed out, uploads the pick with an empty userId and token; the server\'s refusal is the only change', { timeout: 30_000 }, async () => {
-    const { app, logic, uploads, live, uploaded } = await openPhoto({ signedIn: false });
-    const camera = await live();
-    app.platform.imagePicker.answers.push({ name: 'street.png', bytes: TEXT_PICTURE });
-    await logic.pickFromGallery();
-    expect(camera.released).toBe(true);
-    expect(logic.photoPath.value).toBe('/temporary/1_street.png');
-    await uploaded();
-    const form = uploads()[0][1]?.data;
-    expect([form?.get('file'), form?.get('userId'), form?.get('token')]).toEqual([
-      { kind: 'file', path: '/temporary/1_street.png', fileName: undefined },
-      '',
-      '',
-    ]);
-    expect(app.overlay.toasts).toEqual(['请先登录']);
-    expect([logic.translatedUrl.value, logic.viewMode.value, logic.bottomBar.value]).toEqual(['', 0, 'none']);
-  });
+  it(
+    "signed out, uploads the pick with an empty userId and token; the server's refusal is the only change",
+    { timeout: 30_000 },
+    async () => {
+      const { app, logic, uploads, live, uploaded } = await openPhoto({ signedIn: false });
+      const camera = await live();
+      app.platform.imagePicker.answers.push({ name: 'street.png', bytes: TEXT_PICTURE });
+      await logic.pickFromGallery();
+      expect(camera.released).toBe(true);
+      expect(logic.photoPath.value).toBe('/temporary/1_street.png');
+      await uploaded();
+      const form = uploads()[0].data;
+      expect([form?.get('file'), form?.get('userId'), form?.get('token')]).toEqual([
+        { kind: 'file', path: '/temporary/1_street.png', fileName: undefined },
+        '',
+        '',
+      ]);
+      expect(app.overlay.toasts).toEqual(['请先登录']);
+      expect([logic.translatedUrl.value, logic.viewMode.value, logic.bottomBar.value]).toEqual(['', 0, 'none']);
+    },
+  );
 
   it.each([
     ['cancels', 'cancel' as const],
@@ -246,30 +281,33 @@ describe('TranslateImageLogic: the gallery', () => {
 });
 
 describe('TranslateImageLogic: the reply', () => {
-  it('leaves the original with no bottom bar and says why when the server found no text', { timeout: 30_000 }, async () => {
-    const { app, logic, live, uploaded } = await openPhoto();
-    await live();
-    app.platform.imagePicker.answers.push({ name: 'wall.png', bytes: BLANK_PICTURE });
-    await logic.pickFromGallery();
-    await uploaded();
-    expect(app.overlay.toasts).toEqual(['图片中未识别到文字']);
-    expect([logic.translatedUrl.value, logic.viewMode.value, logic.bottomBar.value]).toEqual(['', 0, 'none']);
-    expect(logic.photoPath.value).not.toBe('');
-  });
+  it(
+    'leaves the original with no bottom bar and says why when the server found no text',
+    { timeout: 30_000 },
+    async () => {
+      const { app, logic, live, uploaded } = await openPhoto();
+      await live();
+      app.platform.imagePicker.answers.push({ name: 'wall.png', bytes: BLANK_PICTURE });
+      await logic.pickFromGallery();
+      await uploaded();
+      expect(app.overlay.toasts).toEqual(['图片中未识别到文字']);
+      expect([logic.translatedUrl.value, logic.viewMode.value, logic.bottomBar.value]).toEqual(['', 0, 'none']);
+      expect(logic.photoPath.value).not.toBe('');
+    },
+  );
 
-  it.each([
-    { address: 'file:///documents/secret.png' },
-    { address: 'javascript:alert(1)' },
-    { address: '' },
-  ])('shows no picture for the address "$address"', async ({ address }) => {
-    const { app, logic, post, live } = await openPhoto();
-    await live();
-    post.mockResolvedValueOnce({ code: 0, data: { translatedImageURL: address } });
-    app.platform.imagePicker.answers.push({ name: 'a.png', bytes: TEXT_PICTURE });
-    await logic.pickFromGallery();
-    await vi.waitFor(() => expect(app.overlay.loading).toBe(false));
-    expect([logic.translatedUrl.value, logic.viewMode.value, logic.bottomBar.value]).toEqual(['', 0, 'none']);
-  });
+  it.each([{ address: 'file:///documents/secret.png' }, { address: 'javascript:alert(1)' }, { address: '' }])(
+    'shows no picture for the address "$address"',
+    async ({ address }) => {
+      const { app, logic, post, live } = await openPhoto();
+      await live();
+      post.mockResolvedValueOnce({ code: 0, data: { translatedImageURL: address } });
+      app.platform.imagePicker.answers.push({ name: 'a.png', bytes: TEXT_PICTURE });
+      await logic.pickFromGallery();
+      await vi.waitFor(() => expect(app.overlay.loading).toBe(false));
+      expect([logic.translatedUrl.value, logic.viewMode.value, logic.bottomBar.value]).toEqual(['', 0, 'none']);
+    },
+  );
 
   it('takes no reply that comes after a Discard, or after the screen closed', { timeout: 30_000 }, async () => {
     const { app, logic, uploads, live, close } = await openPhoto();
@@ -294,28 +332,38 @@ describe('TranslateImageLogic: the reply', () => {
 });
 
 describe('TranslateImageLogic: languages', () => {
-  it('uploads the same picture again when the target changes and shows the new translation', { timeout: 60_000 }, async () => {
-    const { app, logic, navigator, uploads, live, uploaded } = await openPhoto();
-    await live();
-    app.platform.imagePicker.answers.push({ name: 'a.png', bytes: TEXT_PICTURE });
-    await logic.pickFromGallery();
-    await uploaded();
-    const first = logic.translatedUrl.value;
-    expect(first).not.toBe('');
+  it(
+    'uploads the same picture again when the target changes and shows the new translation',
+    { timeout: 60_000 },
+    async () => {
+      const { app, logic, navigator, uploads, live, uploaded } = await openPhoto();
+      await live();
+      app.platform.imagePicker.answers.push({ name: 'a.png', bytes: TEXT_PICTURE });
+      await logic.pickFromGallery();
+      await uploaded();
+      const first = logic.translatedUrl.value;
+      expect(first).not.toBe('');
 
-    const chosen = logic.chooseLanguage(1);
-    expect(navigator.currentRoute).toBe('/chooseLanguage');
-    expect(navigator.top?.args).toMatchObject({ source: logic.source, target: logic.target, appendAuto: true, index: 1, independent: true });
-    logic.target.value = 'en';
-    navigator.back(true);
-    await chosen;
-    expect(uploads()).toHaveLength(2);
-    expect(uploads()[1][1]?.data?.get('targetLanguage')).toBe('en');
-    expect(uploads()[1][1]?.data?.get('file')).toEqual(uploads()[0][1]?.data?.get('file'));
-    expect(logic.translatedUrl.value).not.toBe(first);
-    expect(logic.translatedUrl.value).not.toBe('');
-    expect(logic.viewMode.value).toBe(1);
-  });
+      const chosen = logic.chooseLanguage(1);
+      expect(navigator.currentRoute).toBe('/chooseLanguage');
+      expect(navigator.top?.args).toMatchObject({
+        source: logic.source,
+        target: logic.target,
+        appendAuto: true,
+        index: 1,
+        independent: true,
+      });
+      logic.target.value = 'en';
+      navigator.back(true);
+      await chosen;
+      expect(uploads()).toHaveLength(2);
+      expect(uploads()[1].data?.get('targetLanguage')).toBe('en');
+      expect(uploads()[1].data?.get('file')).toEqual(uploads()[0].data?.get('file'));
+      expect(logic.translatedUrl.value).not.toBe(first);
+      expect(logic.translatedUrl.value).not.toBe('');
+      expect(logic.viewMode.value).toBe(1);
+    },
+  );
 
   it('swaps "auto" and "zh" to "zh" and "en" without an upload; a chooser closed without a pick uploads nothing', async () => {
     const { logic, navigator, post } = await openPhoto();
@@ -381,15 +429,23 @@ describe('TranslateImageLogic: saving and discarding', () => {
     expect(app.platform.gallerySaver.saved).toEqual([]);
   });
 
-  it('with a picture, the back key returns to the camera; without one it leaves the screen', { timeout: 60_000 }, async () => {
-    const { app, logic, navigator, live } = await translated();
-    expect(navigator.handleBackKey()).toBe('handled');
-    expect([navigator.currentRoute, logic.viewMode.value, logic.translatedUrl.value]).toEqual(['/translateImage', 0, '']);
-    await live(2);
-    expect([logic.photoPath.value, logic.bottomBar.value]).toEqual(['', 'capture']);
-    expect(app.platform.camera.current!.released).toBe(false);
+  it(
+    'with a picture, the back key returns to the camera; without one it leaves the screen',
+    { timeout: 60_000 },
+    async () => {
+      const { app, logic, navigator, live } = await translated();
+      expect(navigator.handleBackKey()).toBe('handled');
+      expect([navigator.currentRoute, logic.viewMode.value, logic.translatedUrl.value]).toEqual([
+        '/translateImage',
+        0,
+        '',
+      ]);
+      await live(2);
+      expect([logic.photoPath.value, logic.bottomBar.value]).toEqual(['', 'capture']);
+      expect(app.platform.camera.current!.released).toBe(false);
 
-    expect(navigator.handleBackKey()).toBe('handled');
-    expect(navigator.currentRoute).toBe('/root');
-  });
+      expect(navigator.handleBackKey()).toBe('handled');
+      expect(navigator.currentRoute).toBe('/root');
+    },
+  );
 });
