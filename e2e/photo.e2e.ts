@@ -159,6 +159,12 @@ describeBrowser('photo translation: camera and gallery', () => {
     await settled(page);
     await screenshot(page, 'photo-translated');
 
+    // A browser has no gallery: saving downloads the translated picture.
+    const download = page.waitForEvent('download');
+    await page.locator('[data-action="save"]').click();
+    expect((await download).suggestedFilename()).toBe(reply.data.translatedImageURL.split('/').pop());
+    await expectToast(page, '照片已保存到相册');
+
     await page.locator('.photo__switch-part[data-mode="0"]').click();
     await expect.poll(() => loadedPicture(page, 'original')).toBe(360);
     expect(await page.locator('.photo__switch-part[aria-pressed="true"]').textContent()).toMatch('原图');
