@@ -173,15 +173,17 @@ class WebCameraController implements CameraController {
     if (area.width === 0 || area.height === 0 || sourceSize.width === 0 || sourceSize.height === 0) {
       return undefined;
     }
+    const width = Math.round(area.width * pixelRatio);
+    const height = Math.round(area.height * pixelRatio);
     const canvas = document.createElement('canvas');
-    canvas.width = Math.round(area.width * pixelRatio);
-    canvas.height = Math.round(area.height * pixelRatio);
+    canvas.width = width;
+    canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) {
       return undefined;
     }
     context.fillStyle = '#000';
-    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillRect(0, 0, width, height);
     const rect = previewRect(area, sourceSize, this.zoom);
     context.drawImage(
       source,
@@ -190,8 +192,7 @@ class WebCameraController implements CameraController {
       rect.width * pixelRatio,
       rect.height * pixelRatio,
     );
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+    return encodePng(canvas);
   }
 
   async release(): Promise<void> {
@@ -263,6 +264,26 @@ class WebCameraController implements CameraController {
       transformOrigin: 'center center',
     });
   }
+}
+
+/**
+ * The canvas as PNG bytes. Encoded at once, on purpose: `toBlob` and `convertToBlob` wait for an
+ * idle moment of the page, which a page with a live camera rarely has, and Chromium then encodes
+ * only after its one-second limit (measured: 1.0 s for 360 × 690, against a few milliseconds for
+ * the same picture encoded at once).
+ */
+function encodePng(canvas: HTMLCanvasElement): Uint8Array | undefined {
+  const address = canvas.toDataURL('image/png');
+  const comma = address.indexOf(',');
+  if (!address.startsWith('data:image/png;base64,') || comma < 0) {
+    return undefined;
+  }
+  const text = atob(address.slice(comma + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let at = 0; at < text.length; at++) {
+    bytes[at] = text.charCodeAt(at);
+  }
+  return bytes;
 }
 
 function stopTracks(stream: MediaStream): void {
