@@ -174,7 +174,9 @@ describe('TranslateImageLogic: taking a picture', () => {
     async () => {
       const { app, logic, uploads, live, uploaded } = await openPhoto();
       const camera = await live();
-      await logic.shutter();
+      // A second tap while the picture is taken changes nothing.
+      await Promise.all([logic.shutter(), logic.shutter()]);
+      expect(logic.snackbar.value).toBeUndefined();
       const path = `/documents/transImg/${NOW_MS}.png`;
       expect(camera.calls.filter((call) => call.op === 'captureArea')).toEqual([
         { op: 'captureArea', pixelRatio: 1, zoom: 1 },

@@ -90,6 +90,8 @@ export class TranslateImageLogic extends Controller {
   /** The shutter sent the user to sign in and released the camera: it starts again on return. */
   private restartWhenShown = false;
   private picking = false;
+  /** The shutter's picture is being taken and written. */
+  private capturing = false;
   private snackbarTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -206,6 +208,10 @@ export class TranslateImageLogic extends Controller {
       this.restartWhenShown = true;
       return;
     }
+    if (this.capturing) {
+      // A second tap while the first picture is being taken: that picture is the one.
+      return;
+    }
     const camera = this.camera;
     if (this.previewArea === undefined || camera === undefined || this.cameraLoading.value) {
       this.showSnackbar('capture_no_preview');
@@ -214,6 +220,7 @@ export class TranslateImageLogic extends Controller {
     // The camera is let go at once; the preview keeps its last frame for the capture.
     this.cameraTurn++;
     this.releaseCamera();
+    this.capturing = true;
     try {
       const bytes = await camera.captureArea({ pixelRatio: 1.0 });
       if (bytes === undefined || bytes.length === 0) {
@@ -238,6 +245,8 @@ export class TranslateImageLogic extends Controller {
     } catch (error) {
       log(`截图出错: ${String(error)}`);
       this.captureFailed('capture_retry');
+    } finally {
+      this.capturing = false;
     }
   }
 
