@@ -55,7 +55,14 @@ function y4m(rgba: Uint8ClampedArray, width: number, height: number): Buffer {
 
 /** Waits until no transition or animation runs (a page sliding in, the loading mask fading). */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  // A page's slide is a transition whose classes come a frame before it starts running.
+  const running = () =>
+    page.evaluate(
+      () =>
+        document.getAnimations().length +
+        document.querySelectorAll('.stack-page-enter-active, .stack-page-leave-active').length,
+    );
+  await expect.poll(running).toBe(0);
 }
 
 /** The picture element's drawn size, once its image has loaded. */
@@ -70,6 +77,7 @@ describeBrowser('photo translation: camera and gallery', () => {
   let server: TestServer;
   let app: AppSession;
   let galleryPicture: string;
+  let blankPicture: string;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-photo-'));
@@ -78,6 +86,12 @@ describeBrowser('photo translation: camera and gallery', () => {
     writeFileSync(video, y4m(frame.rgba, FRAME.width, FRAME.height));
     galleryPicture = join(dir, 'sign.png');
     writeFileSync(galleryPicture, sign(720, 960).png);
+    blankPicture = join(dir, 'wall.png');
+    const blank = createCanvas(400, 600);
+    const blankContext = blank.getContext('2d');
+    blankContext.fillStyle = '#ffffff';
+    blankContext.fillRect(0, 0, 400, 600);
+    writeFileSync(blankPicture, blank.toBuffer('image/png'));
     server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
     app = await launchApp({
       server,
@@ -199,4 +213,35 @@ describeBrowser('photo translation: camera and gallery', () => {
     expect(app.cspViolations).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   }, 120_000);
+
+  it('shows "Loading..." while the camera opens, the capture-failure notice, and a picture without text with no bottom bar', async () => {
+    const { page } = app;
+    await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    // A camera that never delivers: the screen waits for it.
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => new Promise<MediaStream>(() => {});
+    });
+    await page.locator('.home__tab', { hasText: '拍照翻译' }).click();
+    await expect.poll(() => page.locator('.photo__loading').textContent()).toBe('Loading...');
+    await settled(page);
+    await screenshot(page, 'photo-camera-loading');
+
+    await page.locator('[data-action="shutter"]').click();
+    const notice = page.locator('.capture-snackbar');
+    await expect.poll(() => notice.textContent()).toBe('截图失败无法获取预览内容');
+    await screenshot(page, 'photo-capture-failed');
+    await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-action="gallery"]').click();
+    await (await chooser).setFiles(blankPicture);
+    await expectToast(page, '图片中未识别到文字');
+    expect(await loadedPicture(page, 'original')).toBe(400);
+    expect(await page.locator('.photo__capture-bar, .photo__result-bar').count()).toBe(0);
+    await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);
+    await settled(page);
+    await screenshot(page, 'photo-no-text');
+    expect(app.cspViolations).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  }, 60_000);
 });
