@@ -4,6 +4,7 @@ import { defineComponent } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp } from '../../../app/testing';
 import type { PostOptions } from '../../../net/ApiClient';
+import { AppException, CANCELLED_MESSAGE, NO_STATUS_CODE } from '../../../net/AppException';
 import { PlatformError } from '../../../platform/common';
 import { prepareFolders } from '../../../store/folders';
 import { GALLERY_DENIED, PHOTO_SAVED, SAVE_FAILED, SNACKBAR_MS, TranslateImageLogic } from './TranslateImageLogic';
@@ -312,7 +313,7 @@ describe('TranslateImageLogic: the reply', () => {
   );
 
   it('takes no reply that comes after a Discard, or after the screen closed', { timeout: 30_000 }, async () => {
-    const { app, logic, uploads, live, close } = await openPhoto();
+    const { app, logic, post, uploads, live, close } = await openPhoto();
     await live();
     app.platform.imagePicker.answers.push({ name: 'a.png', bytes: TEXT_PICTURE });
     await logic.pickFromGallery();
@@ -324,8 +325,18 @@ describe('TranslateImageLogic: the reply', () => {
     expect([logic.translatedUrl.value, logic.photoPath.value, logic.viewMode.value]).toEqual(['', '', 0]);
     expect(uploads()).toHaveLength(1);
 
+    // The screen closes while the upload is out: the request is cancelled as the pipeline does it.
+    // (A stand-in: a real upload cut off while the server still reads it is the server's concern.)
+    post.mockImplementationOnce(
+      (_target, options) =>
+        new Promise((_resolve, reject) => {
+          const signal = (options as PostOptions).cancel?.signal;
+          signal?.addEventListener('abort', () => reject(new AppException(NO_STATUS_CODE, CANCELLED_MESSAGE)));
+        }),
+    );
     app.platform.imagePicker.answers.push({ name: 'b.png', bytes: TEXT_PICTURE });
     await logic.pickFromGallery();
+    expect(app.overlay.loading).toBe(true);
     close();
     await vi.waitFor(() => expect(app.overlay.loading).toBe(false));
     expect([logic.translatedUrl.value, app.overlay.toasts]).toEqual(['', []]);
