@@ -54,4 +54,6 @@ export type AppRoutes = {
   '/settings/aboutUs': PlainRoute;
   /** The document screen, with the app-wide document pair. */
   '/translateDocument': PlainRoute;
+  /** The photo screen, with the photo pair of the run. */
+  '/translateImage': PlainRoute;
 };

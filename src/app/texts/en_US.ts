@@ -166,4 +166,13 @@ export const en_US: TextTable = {
   history_feed: 'Translation history',
   sign_in_with_chat_app: 'Sign in with WeChat',
   letter_index: 'Letter index',
+  camera_loading: 'Loading...',
+  shutter: 'Take a photo',
+  capture_failed: 'Screenshot failed',
+  capture_no_preview: 'The preview could not be read',
+  capture_no_image: 'No picture could be made',
+  capture_retry: 'Please try again',
+  msg_photo_saved: 'Photo saved to the gallery',
+  msg_save_failed: 'Saving failed, please try again',
+  msg_gallery_denied: 'Permission denied. Please allow access to photos in the settings',
 };

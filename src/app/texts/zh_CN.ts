@@ -164,4 +164,13 @@ export const zh_CN: TextTable = {
   history_feed: '翻译历史记录',
   sign_in_with_chat_app: '微信登录',
   letter_index: '字母索引',
+  camera_loading: 'Loading...',
+  shutter: '拍照',
+  capture_failed: '截图失败',
+  capture_no_preview: '无法获取预览内容',
+  capture_no_image: '无法生成图片',
+  capture_retry: '请重试',
+  msg_photo_saved: '照片已保存到相册',
+  msg_save_failed: '保存失败，请重试',
+  msg_gallery_denied: '权限被拒绝，请在设置中允许访问相册',
 };
