@@ -22,6 +22,7 @@ export function createRoutes(): RouteTable<AppRoutes> {
     '/mine': lazyRoute(() => import('../pages/account/mine/MinePage.vue')),
     '/settings/aboutUs': lazyRoute(() => import('../pages/account/about/AboutUsPage.vue')),
     '/translateDocument': lazyRoute(() => import('../pages/translate/document/TranslateDocumentPage.vue')),
+    '/translateImage': lazyRoute(() => import('../pages/translate/photo/TranslateImagePage.vue')),
     '/settings/feedback': lazyRoute(() => import('../pages/account/feedback/FeedbackPage.vue')),
   };
 }

@@ -54,6 +54,8 @@ export type AppRoutes = {
   '/settings/aboutUs': PlainRoute;
   /** The document screen, with the app-wide document pair. */
   '/translateDocument': PlainRoute;
+  /** The photo screen, with the photo pair of the run. */
+  '/translateImage': PlainRoute;
   /** The signed-in user's feedback thread with the service staff; opened behind the sign-in gate. */
   '/settings/feedback': PlainRoute;
 };

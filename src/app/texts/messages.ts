@@ -49,6 +49,9 @@ export const MESSAGE_KEYS: readonly string[] = [
   'msg_update',
   // The update dialog's "取消" is the same word as every dialog's cancel button.
   'cancel',
+  'msg_photo_saved',
+  'msg_save_failed',
+  'msg_gallery_denied',
 ];
 
 /** Maps a fixed message, written in Chinese, to the current locale's text of it. */

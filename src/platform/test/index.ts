@@ -1,6 +1,9 @@
 import { createNullPlatform, type Platform } from '../common';
 import { TestAudioPlayer } from './audioPlayer';
+import { TestCamera } from './camera';
 import { MemoryFiles } from './files';
+import { TestGallerySaver } from './gallerySaver';
+import { TestImagePicker } from './imagePicker';
 import { TestMicrophone } from './microphone';
 import { TestPermissions } from './permissions';
 import { TestFileOpener, TestFilePicker } from './pickers';
@@ -20,7 +23,10 @@ import {
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
 export { TestAudioPlayer, type PlayerCall } from './audioPlayer';
+export { TestCamera, TestCameraController, type CameraCall } from './camera';
 export { MemoryFiles } from './files';
+export { TestGallerySaver, type SavedPicture } from './gallerySaver';
+export { TestImagePicker } from './imagePicker';
 export { TestPermissions } from './permissions';
 export { TestFileOpener, TestFilePicker, type TestPick } from './pickers';
 export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
@@ -47,6 +53,9 @@ export interface TestPlatform extends Platform {
   windows: TestWindowOwnership;
   microphone: TestMicrophone;
   permissions: TestPermissions;
+  camera: TestCamera;
+  imagePicker: TestImagePicker;
+  gallerySaver: TestGallerySaver;
   /** Every player the app created, oldest first. */
   players: TestAudioPlayer[];
   filePicker: TestFilePicker;
@@ -100,6 +109,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     permissions: new TestPermissions(),
     filePicker: new TestFilePicker(files),
     fileOpener: new TestFileOpener(),
+    camera: new TestCamera(),
+    imagePicker: new TestImagePicker(files),
+    gallerySaver: new TestGallerySaver(files),
     players,
     audioPlayer: () => {
       const player = new TestAudioPlayer(files);

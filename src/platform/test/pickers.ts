@@ -1,7 +1,7 @@
 import { PlatformError, type FileOpener, type FilePicker, type Files, type PickedFile } from '../common';
 
-/** What the user picks next: a file with its bytes, or backing out. */
-export type TestPick = { name: string; bytes: Uint8Array } | 'cancelled';
+/** What the user does at the next pick: a file with its bytes, backing out, or a picker that fails. */
+export type TestPick = { name: string; bytes: Uint8Array } | 'cancelled' | PlatformError;
 
 /** A file picker whose picks the test sets; it records the extensions it was offered. */
 export class TestFilePicker implements FilePicker {
@@ -18,6 +18,9 @@ export class TestFilePicker implements FilePicker {
     const pick = this.picks.shift() ?? 'cancelled';
     if (pick === 'cancelled') {
       throw new PlatformError('cancelled', 'no file was chosen');
+    }
+    if (pick instanceof PlatformError) {
+      throw pick;
     }
     this.count += 1;
     const path = `${await this.files.folderPath('temporary')}/picked/${this.count}/${pick.name}`;

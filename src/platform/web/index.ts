@@ -1,9 +1,12 @@
 import { createNullPlatform, type Platform } from '../common';
 import { WebAudioPlayer } from './audioPlayer';
+import { WebCamera } from './camera';
 import { WebClipboard } from './clipboard';
 import { WebFileOpener } from './fileOpener';
 import { WebFilePicker } from './filePicker';
 import { WebFiles } from './files';
+import { WebGallerySaver } from './gallerySaver';
+import { WebImagePicker } from './imagePicker';
 import { WebMicrophone } from './microphone';
 import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
@@ -48,5 +51,9 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
     audioPlayer: () => new WebAudioPlayer(files),
     filePicker: new WebFilePicker(files),
     fileOpener: new WebFileOpener(),
+    camera: new WebCamera(),
+    imagePicker: new WebImagePicker(files),
+    // A browser has no photo library: saving downloads the picture, which needs no permission.
+    gallerySaver: new WebGallerySaver(files),
   };
 }

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runStaffCommand } from '../../../../server/feedback/staff';
 import { startTestServer, type TestServer } from '../../../../server/testing';
-import type { Platform } from '../../../platform/common';
 import { createTestApp } from '../../../app/testing';
 import { FeedbackLogic, POLL_INTERVAL_MS, SCROLL_TO_NEWEST_MS } from './FeedbackLogic';
-import { TestImagePicker } from './testing';
 
 describe('FeedbackLogic against the reference server', () => {
   let server: TestServer;
@@ -17,9 +15,7 @@ describe('FeedbackLogic against the reference server', () => {
     const who = await server.signIn('13800000474');
     const app = await createTestApp({ baseUrl: server.url });
     app.context.services.session.start(who.token, { userId: who.userId });
-    const picker = new TestImagePicker(app.platform.files);
-    (app.platform as Platform).imagePicker = picker;
-    picker.offer('shot.png', PNG);
+    app.platform.imagePicker.answers.push({ name: 'shot.png', bytes: PNG });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const logic = new FeedbackLogic(app.context);

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import type { Platform } from '../../../platform/common';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import {
   ATTACHMENT_NAME,
@@ -12,17 +11,11 @@ import {
   SCROLL_TO_NEWEST_MS,
   MEASURE_DELAY_MS,
 } from './FeedbackLogic';
-import {
-  ADD_PATH,
-  EDIT_PATH,
-  LIST_PATH,
-  STAFF_ID,
-  TestImagePicker,
-  startWorkOrderServer,
-  type FakeWorkOrderServer,
-} from './testing';
+import { ADD_PATH, EDIT_PATH, LIST_PATH, STAFF_ID, startWorkOrderServer, type FakeWorkOrderServer } from './testing';
 
 const ME = '42';
+/** What the test's gallery hands over; the stand-in server does not look at it. */
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const page = defineComponent({ render: () => null });
 
 let server: FakeWorkOrderServer;
@@ -43,7 +36,7 @@ afterAll(() => server.close());
 interface OpenPage {
   app: TestApp;
   logic: FeedbackLogic;
-  picker: TestImagePicker;
+  picker: TestApp['platform']['imagePicker'];
   /** Every scroll to the newest end the page was asked for, by its duration. */
   scrolls: number[];
   close(): void;
@@ -54,8 +47,7 @@ async function openFeedback(options: { waitForLoad?: boolean } = {}): Promise<Op
   const app = await createTestApp({ baseUrl: server.url, routes: { '/login': { view: page } } });
   opened.push(app);
   app.context.services.session.start('token-of-42', { userId: ME, wxHeaderImageUrl: 'https://wx.example/me.png' });
-  const picker = new TestImagePicker(app.platform.files);
-  (app.platform as Platform).imagePicker = picker;
+  const picker = app.platform.imagePicker;
   const logic = new FeedbackLogic(app.context);
   const scrolls: number[] = [];
   logic.scrollToNewest = (durationMs) => scrolls.push(durationMs);
@@ -114,7 +106,7 @@ describe('FeedbackLogic sending', () => {
     server.staffReply(ME, '您好，请问有什么可以帮您？');
     const { logic, picker } = await openFeedback();
     await showing(logic, 1);
-    picker.offer('screen shot.png');
+    picker.answers.push({ name: 'screen shot.png', bytes: PICTURE });
     await logic.sendPicture();
     await showing(logic, 2);
     expect(server.sends().map((request) => [request.path, request.fields])).toEqual([
@@ -143,8 +135,7 @@ describe('FeedbackLogic sending', () => {
   ])('sends once for two quick taps of the %s send', async (_kind, send) => {
     const { logic, picker } = await openFeedback();
     logic.setInput('hello');
-    picker.offer('a.png');
-    picker.offer('b.png');
+    picker.answers.push({ name: 'a.png', bytes: PICTURE }, { name: 'b.png', bytes: PICTURE });
     const release = server.hold(ADD_PATH);
     const first = send(logic);
     const second = send(logic);

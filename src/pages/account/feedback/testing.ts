@@ -6,7 +6,6 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { PlatformError, type Files, type ImagePicker, type PickedFile } from '../../../platform/common';
 
 export const LIST_PATH = '/app/system/tWorkOrder/api/list';
 export const ADD_PATH = '/app/system/tWorkOrder/api/add';
@@ -209,30 +208,4 @@ export async function startWorkOrderServer(): Promise<FakeWorkOrderServer> {
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
-}
-
-/**
- * The gallery of a test: each pick hands over the next picture put in with `offer`, copied into
- * the temporary folder as the phone's picker does; with none offered the user backs out.
- */
-export class TestImagePicker implements ImagePicker {
-  private readonly offered: Array<{ name: string; bytes: Uint8Array }> = [];
-  picks = 0;
-
-  constructor(private readonly files: Files) {}
-
-  offer(name: string, bytes: Uint8Array = new Uint8Array([0x89, 0x50, 0x4e, 0x47])): void {
-    this.offered.push({ name, bytes });
-  }
-
-  async pickImage(): Promise<PickedFile> {
-    this.picks += 1;
-    const next = this.offered.shift();
-    if (next === undefined) {
-      throw new PlatformError('cancelled', 'no picture was picked');
-    }
-    const path = `${await this.files.folderPath('temporary')}/picked_${this.picks}_${next.name}`;
-    await this.files.writeBytes({ path, bytes: next.bytes });
-    return { path, name: next.name, sizeBytes: next.bytes.length };
-  }
 }
