@@ -7,7 +7,7 @@ import { CANCELLED_MESSAGE, STATUS_MESSAGES } from '../../../net/AppException';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { AudioPlayer } from '../../../platform/common';
 import { recognisedText, recognizeRecording } from '../../../speech/AsrClient';
-import { askForMicrophone } from '../../../speech/microphoneGate';
+import { askForMicrophone } from '../../../speech/permissionPrompt';
 import { readTranslation, type TranslationOutcome } from '../../../speech/TextTranslateService';
 import { CANNOT_PLAY, synthesisForm } from '../../../speech/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';

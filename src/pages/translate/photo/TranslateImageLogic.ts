@@ -10,7 +10,7 @@ import type { AppContext } from '../../../store/AppContext';
 import type { LanguageSide } from '../../../store/AppRoutes';
 import { GlobalController } from '../../../store/GlobalController';
 import { requireLogin } from '../../../store/session';
-import { askForCamera } from './cameraGate';
+import { askForPermission } from '../../../speech/permissionPrompt';
 
 /** The largest display scale a pinch reaches. */
 export const MAX_ZOOM = 10;
@@ -136,7 +136,7 @@ export class TranslateImageLogic extends Controller {
   async startCamera(): Promise<void> {
     const turn = ++this.cameraTurn;
     const { platform, log } = this.context;
-    const granted = await askForCamera(this.context, this.options.cameraDialog);
+    const granted = await askForPermission(this.context, this.options.cameraDialog, 'camera');
     if (!granted || this.isClosed || turn !== this.cameraTurn) {
       return;
     }

@@ -2,7 +2,7 @@ import { ref, type Component, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { AudioPlayer } from '../../../platform/common';
 import { recognisedLanguage, recognisedText, recognizeRecording } from '../../../speech/AsrClient';
-import { askForMicrophone } from '../../../speech/microphoneGate';
+import { askForMicrophone } from '../../../speech/permissionPrompt';
 import { readTranslation } from '../../../speech/TextTranslateService';
 import { synthesisForm } from '../../../speech/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
