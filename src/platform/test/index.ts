@@ -24,7 +24,7 @@ export { TestPermissions } from './permissions';
 export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
-export { MemorySqlDatabase, runSqlContract } from './sqlDatabase';
+export { MemorySqlDatabase } from './sqlDatabase';
 export * from './system';
 export { TestWindowHub, TestWindowOwnership } from './windowOwnership';
 
@@ -83,7 +83,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     secureStorage: options.device?.secureStorage ?? new MemorySecureStorage(),
     files,
     sql: options.device?.sql ?? new MemorySqlDatabase(),
-    share: new TestShareSheet(),
+    share: new TestShareSheet(files),
     clipboard: new TestClipboard(),
     deviceInfo: new TestDeviceInfo(options.locale ?? 'zh_CN'),
     packageInfo: new TestPackageInfo(),
