@@ -16,7 +16,10 @@ const BUILD_SETTINGS_FILES = ['.env', '.env.local', '.env.production', '.env.pro
  * `.env.example` where there is none), then the process's own `VITE_` variables, which Vite lets
  * win as well. Both `npx cap sync` and the build run from the project's folder.
  */
-export function readBuildEnv(root: string = process.cwd(), processEnv: NodeJS.ProcessEnv = process.env): Record<string, string> {
+export function readBuildEnv(
+  root: string = process.cwd(),
+  processEnv: NodeJS.ProcessEnv = process.env,
+): Record<string, string> {
   const present = BUILD_SETTINGS_FILES.map((name) => join(root, name)).filter((path) => existsSync(path));
   const files = present.length > 0 ? present : [join(root, '.env.example')].filter((path) => existsSync(path));
   const values: Record<string, string> = {};

@@ -60,6 +60,8 @@ describe('the native build settings', () => {
     expect(await writeNetworkSecurityConfig(dir)).toEqual(['10.0.0.5']);
     const xml = readFileSync(join(dir, NETWORK_SECURITY_CONFIG), 'utf8');
     expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
-    expect(xml.match(/<domain [^>]*>[^<]*<\/domain>/g)).toEqual(['<domain includeSubdomains="false">10.0.0.5</domain>']);
+    expect(xml.match(/<domain [^>]*>[^<]*<\/domain>/g)).toEqual([
+      '<domain includeSubdomains="false">10.0.0.5</domain>',
+    ]);
   });
 });

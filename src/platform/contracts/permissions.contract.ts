@@ -34,7 +34,10 @@ export async function runPermissionsContract(make: Make<PermissionsHarness>): Pr
   }
   if (granted === 'granted') {
     checks.check((await permissions.check('microphone')) === 'granted', 'a granted permission checks as granted');
-    checks.check((await permissions.request('microphone')) === 'granted', 'asking again for a granted permission answers granted');
+    checks.check(
+      (await permissions.request('microphone')) === 'granted',
+      'asking again for a granted permission answers granted',
+    );
   }
 
   if (userAnswers) {
@@ -45,7 +48,10 @@ export async function runPermissionsContract(make: Make<PermissionsHarness>): Pr
         refused === 'denied' || refused === 'permanentlyDenied',
         `refusal ${attempt} answers denied or permanentlyDenied, got ${refused}`,
       );
-      checks.check((await permissions.check('camera')) === refused, `after refusal ${attempt} the check agrees with the request`);
+      checks.check(
+        (await permissions.check('camera')) === refused,
+        `after refusal ${attempt} the check agrees with the request`,
+      );
     }
   }
 

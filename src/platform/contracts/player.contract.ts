@@ -80,7 +80,10 @@ export async function runPlayerContract(make: Make<PlayerHarness>): Promise<stri
     await player.play(path);
     await playToEnd();
     checks.check(heard.length === 0, `a removed listener hears nothing: ${JSON.stringify(heard)}`);
-    checks.check(second.some((event) => event.type === 'ended'), 'a listener added later hears the end');
+    checks.check(
+      second.some((event) => event.type === 'ended'),
+      'a listener added later hears the end',
+    );
   });
 
   await player.release();

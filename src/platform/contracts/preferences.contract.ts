@@ -36,7 +36,10 @@ export async function runPreferencesContract(make: Make<Preferences>): Promise<s
       `${key} comes back as ${JSON.stringify(value)}, got ${JSON.stringify(loaded.get(key))} (${typeof loaded.get(key)})`,
     );
   }
-  checks.check(loaded.get('contract_replaced') === 42, `a write replaces the value and its kind: ${String(loaded.get('contract_replaced'))}`);
+  checks.check(
+    loaded.get('contract_replaced') === 42,
+    `a write replaces the value and its kind: ${String(loaded.get('contract_replaced'))}`,
+  );
   checks.check(!loaded.has('contract_gone'), 'a removed key is gone');
 
   const cleanup = await make();

@@ -25,7 +25,10 @@ export async function runShareContract(make: Make<ShareHarness>): Promise<string
   const text = `分享 ${Date.now()}\nsecond line`;
 
   const outcome = await share.shareText({ text, title: 'Tarvo' });
-  checks.check(outcome === 'shared' || outcome === 'copied', `shareText answers shared or copied, got ${String(outcome)}`);
+  checks.check(
+    outcome === 'shared' || outcome === 'copied',
+    `shareText answers shared or copied, got ${String(outcome)}`,
+  );
   if (outcome === 'copied') {
     checks.check((await clipboard.readText()) === text, 'a copied text is on the clipboard');
   }
@@ -52,7 +55,11 @@ export async function runShareContract(make: Make<ShareHarness>): Promise<string
   }
 
   const countBefore = sheetReceived?.().length ?? 0;
-  await checks.rejects('unavailable', () => share.shareFile({ path: `${folder}/contract-missing.txt` }), 'sharing a missing file');
+  await checks.rejects(
+    'unavailable',
+    () => share.shareFile({ path: `${folder}/contract-missing.txt` }),
+    'sharing a missing file',
+  );
   checks.check((sheetReceived?.().length ?? 0) === countBefore, 'no sheet opens for a missing file');
 
   if (closeNextSheet) {

@@ -27,7 +27,11 @@ export interface WebViewParts {
  * The phone's capabilities over the given plugins; those this platform does not provide stay the
  * null platform's. The camera, the pickers, the gallery and the file opener are not provided yet.
  */
-export function createNativePlatformWith(plugins: NativePlugins, webView: WebViewParts, log: (text: string) => void): Platform {
+export function createNativePlatformWith(
+  plugins: NativePlugins,
+  webView: WebViewParts,
+  log: (text: string) => void,
+): Platform {
   const files = new NativeFiles(plugins.filesystem);
   const permissions = new NativePermissions(plugins.system);
   const playable = async (path: string): Promise<string> => plugins.convertFileSrc(await files.fileUri(path));

@@ -28,11 +28,16 @@ export function nativeLocation(path: string): NativeLocation {
 }
 
 function missing(path: string, error?: unknown): PlatformError {
-  return new PlatformError('unavailable', `no such file: ${path}${error === undefined ? '' : ` (${pluginMessage(error)})`}`);
+  return new PlatformError(
+    'unavailable',
+    `no such file: ${path}${error === undefined ? '' : ` (${pluginMessage(error)})`}`,
+  );
 }
 
 function failed(what: string, path: string, error: unknown): PlatformError {
-  return error instanceof PlatformError ? error : new PlatformError('unavailable', `${what} ${path}: ${pluginMessage(error)}`);
+  return error instanceof PlatformError
+    ? error
+    : new PlatformError('unavailable', `${what} ${path}: ${pluginMessage(error)}`);
 }
 
 /** The app's files through `@capacitor/filesystem`; binary data crosses the bridge as base64. */

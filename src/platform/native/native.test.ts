@@ -51,7 +51,13 @@ describe('the native platform keeps the platform contracts over the plugins', ()
     const sheetReceived = () => android.share.shared.flatMap((item) => item.files ?? [item.text ?? '']);
     const closeNextSheet = () => void (android.share.closeNext = true);
     expect(
-      await runShareContract(() => ({ share: platform.share, files: platform.files, clipboard: platform.clipboard, sheetReceived, closeNextSheet })),
+      await runShareContract(() => ({
+        share: platform.share,
+        files: platform.files,
+        clipboard: platform.clipboard,
+        sheetReceived,
+        closeNextSheet,
+      })),
     ).toEqual([]);
     expect(await runClipboardContract(() => platform.clipboard)).toEqual([]);
   });
@@ -76,8 +82,12 @@ describe('the native platform keeps the platform contracts over the plugins', ()
       await new Promise((resolve) => setTimeout(resolve, 0));
       android.app.pressBack();
     };
-    expect(await runBackKeyContract(() => ({ backKey: platform.backKey, press, exits: () => android.app.exits }))).toEqual([]);
-    expect(await runUrlOpenerContract(() => ({ opener: platform.urlOpener, opened: () => android.system.openedUrls }))).toEqual([]);
+    expect(
+      await runBackKeyContract(() => ({ backKey: platform.backKey, press, exits: () => android.app.exits })),
+    ).toEqual([]);
+    expect(
+      await runUrlOpenerContract(() => ({ opener: platform.urlOpener, opened: () => android.system.openedUrls })),
+    ).toEqual([]);
   });
 });
 

@@ -50,6 +50,8 @@ export class NativePermissions implements Permissions {
   }
 
   private failure(name: PermissionName, error: unknown): PlatformError {
-    return error instanceof PlatformError ? error : new PlatformError('unavailable', `${name} permission: ${pluginMessage(error)}`);
+    return error instanceof PlatformError
+      ? error
+      : new PlatformError('unavailable', `${name} permission: ${pluginMessage(error)}`);
   }
 }

@@ -31,7 +31,11 @@ export interface FilesystemInfo {
 
 /** Without an encoding, file data crosses the bridge as base64. */
 export interface FilesystemPluginPart {
-  readFile(options: { path: string; directory: FilesystemDirectory; encoding?: 'utf8' }): Promise<{ data: string | Blob }>;
+  readFile(options: {
+    path: string;
+    directory: FilesystemDirectory;
+    encoding?: 'utf8';
+  }): Promise<{ data: string | Blob }>;
   writeFile(options: {
     path: string;
     directory: FilesystemDirectory;
@@ -50,11 +54,22 @@ export interface FilesystemPluginPart {
 
 /** `@capacitor-community/sqlite`'s plugin object: every call names its database. */
 export interface SqlitePluginPart {
-  createConnection(options: { database: string; version: number; encrypted: boolean; mode: string; readonly: boolean }): Promise<void>;
+  createConnection(options: {
+    database: string;
+    version: number;
+    encrypted: boolean;
+    mode: string;
+    readonly: boolean;
+  }): Promise<void>;
   open(options: { database: string; readonly: boolean }): Promise<void>;
   close(options: { database: string; readonly: boolean }): Promise<void>;
   closeConnection(options: { database: string; readonly: boolean }): Promise<void>;
-  query(options: { database: string; statement: string; values: unknown[]; readonly: boolean }): Promise<{ values?: unknown[] }>;
+  query(options: {
+    database: string;
+    statement: string;
+    values: unknown[];
+    readonly: boolean;
+  }): Promise<{ values?: unknown[] }>;
   run(options: {
     database: string;
     statement: string;
@@ -76,7 +91,10 @@ export interface ClipboardPluginPart {
 export interface AppPluginPart {
   exitApp(): Promise<void>;
   getInfo(): Promise<{ name: string; id: string; build: string; version: string }>;
-  addListener(eventName: 'backButton', listener: (event: { canGoBack: boolean }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'backButton',
+    listener: (event: { canGoBack: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export interface DevicePluginPart {
@@ -109,7 +127,10 @@ export interface TarvoSystemPlugin {
 export interface TarvoWeChatPlugin {
   register(options: { appId: string }): Promise<void>;
   isInstalled(): Promise<{ installed: boolean }>;
-  authorize(options: { scope: string; state: string }): Promise<
+  authorize(options: {
+    scope: string;
+    state: string;
+  }): Promise<
     { kind: 'granted'; code: string } | { kind: 'denied' } | { kind: 'cancelled' } | { kind: 'failed'; message: string }
   >;
 }

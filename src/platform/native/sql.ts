@@ -1,4 +1,11 @@
-import { PlatformError, type SqlConnection, type SqlDatabase, type SqlResult, type SqlRow, type SqlValue } from '../common';
+import {
+  PlatformError,
+  type SqlConnection,
+  type SqlDatabase,
+  type SqlResult,
+  type SqlRow,
+  type SqlValue,
+} from '../common';
 import { pluginMessage, type SqlitePluginPart } from './plugins';
 
 /** Statements that answer rows go through the plugin's query; all others through its run. */
@@ -24,7 +31,13 @@ export class NativeSqlDatabase implements SqlDatabase {
       const count = this.openCounts.get(name) ?? 0;
       if (count === 0) {
         try {
-          await this.plugin.createConnection({ database: name, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+          await this.plugin.createConnection({
+            database: name,
+            version: 1,
+            encrypted: false,
+            mode: 'no-encryption',
+            readonly: false,
+          });
           await this.plugin.open({ database: name, readonly: false });
         } catch (error) {
           await this.plugin.closeConnection({ database: name, readonly: false }).catch(() => undefined);

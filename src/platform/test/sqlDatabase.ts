@@ -1,11 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  PlatformError,
-  runStatement,
-  type SqlConnection,
-  type SqlDatabase,
-  type SqlValue,
-} from '../common';
+import { PlatformError, runStatement, type SqlConnection, type SqlDatabase, type SqlValue } from '../common';
 
 export interface RecordedStatement {
   database: string;

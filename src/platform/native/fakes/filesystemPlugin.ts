@@ -25,7 +25,11 @@ export class FakeFilesystemPlugin implements FilesystemPluginPart {
   /** Every call the plugin received, by method name, in order. */
   readonly calls: string[] = [];
 
-  async readFile(options: { path: string; directory: FilesystemDirectory; encoding?: 'utf8' }): Promise<{ data: string }> {
+  async readFile(options: {
+    path: string;
+    directory: FilesystemDirectory;
+    encoding?: 'utf8';
+  }): Promise<{ data: string }> {
     const { path, directory, encoding } = this.called('readFile', options);
     const node = this.find(directory, path);
     if (node === undefined) {
@@ -34,7 +38,9 @@ export class FakeFilesystemPlugin implements FilesystemPluginPart {
     if (node.kind !== 'file') {
       throw pluginError('Path is a directory');
     }
-    return acrossBridge({ data: encoding === 'utf8' ? new TextDecoder().decode(node.bytes) : bytesToBase64(node.bytes) });
+    return acrossBridge({
+      data: encoding === 'utf8' ? new TextDecoder().decode(node.bytes) : bytesToBase64(node.bytes),
+    });
   }
 
   async writeFile(options: {
@@ -49,7 +55,12 @@ export class FakeFilesystemPlugin implements FilesystemPluginPart {
     return { uri: this.uri(directory, path) };
   }
 
-  async appendFile(options: { path: string; directory: FilesystemDirectory; data: string; encoding?: 'utf8' }): Promise<void> {
+  async appendFile(options: {
+    path: string;
+    directory: FilesystemDirectory;
+    data: string;
+    encoding?: 'utf8';
+  }): Promise<void> {
     const { path, directory, data, encoding } = this.called('appendFile', options);
     this.put(directory, path, this.decode(data, encoding), false, true);
   }
@@ -115,7 +126,9 @@ export class FakeFilesystemPlugin implements FilesystemPluginPart {
       throw pluginError(node === undefined ? 'Folder does not exist' : 'Path is not a folder');
     }
     const base = segmentsOf(path).join('/');
-    const files = [...node.children.entries()].map(([name, child]) => this.info(directory, base ? `${base}/${name}` : name, child));
+    const files = [...node.children.entries()].map(([name, child]) =>
+      this.info(directory, base ? `${base}/${name}` : name, child),
+    );
     return acrossBridge({ files });
   }
 
@@ -157,7 +170,13 @@ export class FakeFilesystemPlugin implements FilesystemPluginPart {
     return base64ToBytes(data);
   }
 
-  private put(directory: FilesystemDirectory, path: string, bytes: Uint8Array, recursive: boolean, append: boolean): void {
+  private put(
+    directory: FilesystemDirectory,
+    path: string,
+    bytes: Uint8Array,
+    recursive: boolean,
+    append: boolean,
+  ): void {
     const segments = segmentsOf(path);
     if (segments.length === 0) {
       throw pluginError('Path is a directory');

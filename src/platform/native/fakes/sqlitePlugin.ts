@@ -61,7 +61,12 @@ export class FakeSqlitePlugin implements SqlitePluginPart {
     const { rows } = await this.execute(database, statement, values);
     return acrossBridge({
       values: rows.map((row) =>
-        Object.fromEntries(Object.entries(row).map(([column, value]) => [column, value instanceof Uint8Array ? Array.from(value) : value])),
+        Object.fromEntries(
+          Object.entries(row).map(([column, value]) => [
+            column,
+            value instanceof Uint8Array ? Array.from(value) : value,
+          ]),
+        ),
       ),
     });
   }

@@ -35,7 +35,9 @@ export class FakeSecureStoragePlugin implements SecureStoragePluginPart {
   private readonly prefix = 'capacitor-storage_';
 
   async keys(): Promise<string[]> {
-    return [...this.file.keys()].filter((name) => name.startsWith(this.prefix)).map((name) => name.slice(this.prefix.length));
+    return [...this.file.keys()]
+      .filter((name) => name.startsWith(this.prefix))
+      .map((name) => name.slice(this.prefix.length));
   }
 
   async getItem(key: string): Promise<string | null> {
