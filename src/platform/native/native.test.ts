@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { isPlatformError, type PermissionName } from '../common';
 import {
   runBackKeyContract,
@@ -14,6 +14,7 @@ import {
 } from '../contracts';
 import { MemorySqlDatabase } from '../test/sqlDatabase';
 import { createFakeAndroid, createFakeNativePlatform, type FakeAndroid } from './fakes';
+import { isNativeShell } from './shell';
 
 function phone(): { android: FakeAndroid; platform: ReturnType<typeof createFakeNativePlatform> } {
   const android = createFakeAndroid(new MemorySqlDatabase());
@@ -196,5 +197,21 @@ describe('the native platform on the phone', () => {
     expect(await platform.windows.claim()).toBe('owner');
     const failure = await failureOf(platform.imagePicker.pickImage());
     expect(isPlatformError(failure, 'unavailable'), String(failure)).toBe(true);
+  });
+});
+
+describe('isNativeShell', () => {
+  const bridge = (globalThis as { Capacitor?: unknown }).Capacitor;
+  afterEach(() => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = bridge;
+  });
+
+  it.each([
+    ['no bridge (a browser)', undefined, false],
+    ['the web build of Capacitor', { isNativePlatform: () => false }, false],
+    ["the shell's bridge", { isNativePlatform: () => true }, true],
+  ])('%s: %s', (_name, capacitor, native) => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = capacitor;
+    expect(isNativeShell()).toBe(native);
   });
 });
