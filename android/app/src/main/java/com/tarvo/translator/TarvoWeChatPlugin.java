@@ -23,6 +23,13 @@ public class TarvoWeChatPlugin extends Plugin {
 
     private static IWXAPI api;
     private static PluginCall pendingAuthorisation;
+    /** The plugin of the running bridge, which keeps the pending call until it is released. */
+    private static TarvoWeChatPlugin instance;
+
+    @Override
+    public void load() {
+        instance = this;
+    }
 
     /** The SDK object the entry activity hands the chat app's intents to; null before register. */
     public static IWXAPI api() {
@@ -98,7 +105,9 @@ public class TarvoWeChatPlugin extends Plugin {
         pendingAuthorisation = null;
         if (call != null) {
             call.resolve(result);
-            call.setKeepAlive(false);
+            if (instance != null) {
+                instance.getBridge().releaseCall(call);
+            }
         }
     }
 
