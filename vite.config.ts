@@ -6,7 +6,9 @@ import Components from 'unplugin-vue-components/vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin as PostcssPlugin } from 'postcss';
-import { dropRuntimeWasmCopy, vadAssets } from './scripts/viteVadAssets';
+import { VitePWA } from 'vite-plugin-pwa';
+import { startShell } from './scripts/viteStartShell';
+import { dropRuntimeWasmCopy, vadAssets, vadAssetsRevision } from './scripts/viteVadAssets';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   name: string;
@@ -94,6 +96,18 @@ export function vantStylesOfImports(): Plugin {
   };
 }
 
+/**
+ * What the service worker precaches (src/app/pwa/cacheRules.ts says what it keeps at run time):
+ * the start up to the home page with its history, so that the app starts offline after one visit
+ * and also when a new version takes over before its pages were ever opened.
+ */
+const shell = startShell({
+  startModules: [/\/src\/app\/webStart\.ts$/, /\/src\/pages\/home\/HomePage\.vue$/],
+  // The history database's worker and engine, which the worker bundle names and no chunk imports.
+  startFiles: [/^assets\/sqlWorker-[\w-]+\.js$/, /^assets\/sqlite3-[\w-]+\.wasm$/],
+  alwaysFiles: [/^index\.html$/, /^manifest\.webmanifest$/, /^icons\/icon-192\.png$/, /\.(?:woff2?|ttf|otf)$/],
+});
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -102,12 +116,31 @@ export default defineConfig({
     // Parts that a template names without importing them (<van-cell>) come with their styles.
     Components({ resolvers: [VantResolver()], dts: false }),
     vadAssets(),
+    shell.plugin,
+    VitePWA({
+      strategies: 'injectManifest',
+      // From this file's folder: test pages are built with this configuration under other roots.
+      srcDir: fileURLToPath(new URL('./src/app/pwa', import.meta.url)),
+      filename: 'sw.ts',
+      // Registered by the app itself (src/app/pwa/appWorker.ts): no script in index.html.
+      injectRegister: false,
+      // public/manifest.webmanifest, linked by index.html.
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,wasm,woff,woff2,ttf,otf,webmanifest}'],
+        globIgnores: ['vad/**', 'sw.js'],
+        manifestTransforms: [shell.manifestTransform],
+        // A classic worker script: every browser that has service workers runs it.
+        rollupFormat: 'iife',
+      },
+    }),
   ],
   worker: { plugins: () => [dropRuntimeWasmCopy()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_PACKAGE__: JSON.stringify(pkg.name),
+    __VOICE_RUNTIME_REVISION__: JSON.stringify(vadAssetsRevision()),
   },
   css: {
     postcss: {

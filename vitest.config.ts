@@ -10,6 +10,11 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    pool: 'threads',
+    // Child processes, not worker threads: native modules (onnxruntime-node, the canvas, SQLite)
+    // loaded in a test worker thread can abort the whole run when vitest ends that thread.
+    pool: 'forks',
+    // Several suites run the real engines (speech synthesis, the voice model, OCR) whose first
+    // call starts a thread and loads its data: seconds on a loaded machine.
+    testTimeout: 20_000,
   },
 });

@@ -113,6 +113,12 @@ export interface LaunchOptions {
   viewport?: { width: number; height: number };
   /** More Chromium flags, e.g. a fake camera or microphone. */
   args?: readonly string[];
+  /**
+   * Whether the app's service worker runs. Blocked by default: a worker answers from its caches,
+   * which a test that rebuilds the app or stubs requests (`page.route`) would not see. The offline
+   * test allows it; `TARVO_E2E_SERVICE_WORKERS=allow` runs every test with it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface AppSession {
@@ -148,6 +154,10 @@ function reportCspViolations(binding: string): void {
     },
     true,
   );
+}
+
+function defaultServiceWorkers(): 'allow' | 'block' {
+  return process.env.TARVO_E2E_SERVICE_WORKERS === 'allow' ? 'allow' : 'block';
 }
 
 /** Opens the app in a phone-sized headless Chromium with a fresh profile. */
@@ -188,6 +198,7 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
+      serviceWorkers: options.serviceWorkers ?? defaultServiceWorkers(),
     });
     try {
       await context.exposeBinding(CSP_BINDING, (_source, report: string) => void cspViolations.push(report));

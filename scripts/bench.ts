@@ -163,4 +163,5 @@ await conversion();
 await engine();
 await nodeVoiceBench(await voiceSpeech());
 await speechEndToRequestBench(await voiceSpeech());
+await (await import('./benchLargeFiles')).documentUploadBench();
 await browserBench();

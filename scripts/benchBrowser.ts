@@ -154,4 +154,5 @@ export async function browserBench(): Promise<void> {
   await startFigures(browserPath);
   await historyFigures(browserPath);
   await voiceBrowserBench(browserPath);
+  await (await import('./benchLargeFiles')).documentDownloadBench(browserPath);
 }

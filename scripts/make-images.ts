@@ -1,6 +1,7 @@
 /**
- * Renders the app's own images (logo, banner, icons, illustrations) from the
- * inline SVG designs below, using headless Chromium through playwright-core.
+ * Renders the app's own images (logo, banner, illustrations) from the inline
+ * SVG designs below, using headless Chromium through playwright-core. The
+ * installable app's icons are made from the start picture by makeAppIcons.ts.
  *
  *   npx tsx scripts/make-images.ts
  *
@@ -150,30 +151,6 @@ function splash(): string {
     <text x="300" y="500" text-anchor="middle" dominant-baseline="central"
       font-family="${FONT}" font-weight="700" font-size="76" letter-spacing="8"
       fill="#374151">塔沃翻译</text>
-  </svg>`;
-}
-
-function appIcon(size: number): string {
-  // White rounded plate, faint edge, mark inset.
-  const inset = 0.14;
-  const markSize = 1 - inset * 2;
-  return `
-  <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
-    <rect x="4" y="4" width="504" height="504" rx="116" fill="#FFFFFF" stroke="#E5E7EB" stroke-width="4"/>
-    <g transform="translate(${512 * inset} ${512 * inset}) scale(${markSize})">${markTile(`icon${size}`)}</g>
-  </svg>`;
-}
-
-function maskableIcon(): string {
-  // Full-bleed gradient; bubbles scaled into the central safe circle (r = 40 %).
-  const s = 0.74;
-  const off = (512 - 512 * s) / 2;
-  return `
-  <svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
-    <defs>${accentGradient('mask-grad')}</defs>
-    <rect width="512" height="512" fill="url(#mask-grad)"/>
-    <rect width="512" height="512" fill="url(#mask-grad-glow)"/>
-    <g transform="translate(${off} ${off + 2}) scale(${s})">${markBubbles('mask')}</g>
   </svg>`;
 }
 
@@ -395,9 +372,6 @@ const designs: Design[] = [
   { file: 'src/assets/imgs/img_banner_en.jpg', width: 1080, height: 443, svg: banner(BANNER_TEXTS.en), format: 'jpeg' },
   { file: 'src/assets/imgs/icon_weixin.png', width: 144, height: 144, svg: weixinIcon(), format: 'png' },
   { file: 'src/assets/imgs/img_trl_doc.png', width: 480, height: 360, svg: docIllustration(), format: 'png' },
-  { file: 'public/icons/icon-192.png', width: 192, height: 192, svg: appIcon(192), format: 'png' },
-  { file: 'public/icons/icon-512.png', width: 512, height: 512, svg: appIcon(512), format: 'png' },
-  { file: 'public/icons/icon-maskable-512.png', width: 512, height: 512, svg: maskableIcon(), format: 'png' },
 ];
 
 /* ------------------------------------------------------------------ */

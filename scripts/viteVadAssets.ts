@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
@@ -19,6 +20,22 @@ const TYPES: Record<string, string> = {
 
 function sourceOf(name: string): string {
   return fileURLToPath(new URL(ASSETS[name], import.meta.url));
+}
+
+/**
+ * A short hash of the files put under "vad/": their names stay the same from build to build, so
+ * the service worker names its cache of them by this, and a build that changes them is fetched
+ * anew while one that does not keeps what the phone has.
+ */
+export function vadAssetsRevision(): string {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(ASSETS).sort()) {
+    hash
+      .update(name)
+      .update('\0')
+      .update(readFileSync(sourceOf(name)));
+  }
+  return hash.digest('hex').slice(0, 16);
 }
 
 /**

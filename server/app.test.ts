@@ -15,6 +15,7 @@ import { compressFolder } from '../scripts/compress';
 const INDEX_HTML = '<!doctype html><html><head><title>fixture app</title></head><body></body></html>';
 const ASSET_JS = 'console.log("fixture asset");\n';
 const ASSET_NAME = 'index-AbC123xy.js';
+const SW_JS = 'self.addEventListener("fetch", () => {});\n';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -39,6 +40,7 @@ function makeAppDir(root: string): string {
   writeFileSync(join(appDir, 'index.html'), INDEX_HTML);
   writeFileSync(join(appDir, 'assets', ASSET_NAME), ASSET_JS);
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"fixture"}');
+  writeFileSync(join(appDir, 'sw.js'), SW_JS);
   return appDir;
 }
 
@@ -90,6 +92,17 @@ describe('server with a built app', () => {
     expect(manifest.headers.get('cache-control')).toBe('no-cache');
   });
 
+  it('serves the service worker and the manifest for revalidation, each with its own type', async () => {
+    // A worker kept for a year would keep every browser on the old version for a year.
+    const worker = await fetch(`${server.url}/sw.js`);
+    expect([worker.status, worker.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+    expect(worker.headers.get('content-type')).toMatch(/^(?:text|application)\/javascript/);
+    expect(await worker.text()).toBe(SW_JS);
+
+    const manifest = await fetch(`${server.url}/manifest.webmanifest`);
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+  });
+
   it.each([
     ['GET', '/app/system/nothing/api/list'],
     ['POST', '/app/system/nothing/api/list'],
@@ -139,6 +152,7 @@ describe('security headers', () => {
     expect(policy).toMatchObject({
       'script-src': "'self' 'wasm-unsafe-eval'",
       'worker-src': "'self'",
+      'manifest-src': "'self'",
       'object-src': "'none'",
       'base-uri': "'self'",
       'frame-ancestors': "'none'",

@@ -36,7 +36,8 @@ export const SERVER_VERSION: string = (
 /** Hashed build output: its names change with its content, so browsers may keep it for good. */
 const ASSETS_CACHE = 'public, max-age=31536000, immutable';
 /**
- * Everything else (index.html, manifest, icons) keeps its name across builds: revalidate. `no-cache`
+ * Everything else (index.html, the service worker sw.js, manifest, icons) keeps its name across
+ * builds: revalidate, so a new build's worker is found at the next visit. `no-cache`
  * rather than `no-store`: the browser may keep the page but asks each time, and an unchanged one
  * costs a 304 without a body; a changed one arrives at once, naming the new build's assets.
  */
@@ -77,6 +78,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       tokenIdleMs: settings.tokenIdleDays * DAY_MS,
       historyRowsPerUser: settings.historyRowsPerUser,
       loginRecordsPerUser: settings.loginRecordsPerUser,
+      messagesPerOrder: settings.feedbackMessagesPerOrder,
     });
     if (settings.historySeedFile !== undefined) {
       seedHistoryFromFile(db, settings.historySeedFile, clock.now());

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The Content-Security-Policy of every reply. The built app loads its scripts, workers and wasm
- * (the history database, voice activity) from its own origin only; the UI library sets inline
- * styles; avatars come from the chat platform's host (https) and pictures the app makes are
- * blob:/data: addresses. `connectSources` are origins other than the server's own that the app
+ * The Content-Security-Policy of every reply. The built app loads its scripts, workers (the
+ * history database, voice activity, the service worker), wasm and its web app manifest from its
+ * own origin only; the UI library sets inline styles; avatars come from the chat platform's host
+ * (https) and pictures the app makes are blob:/data: addresses. `connectSources` are origins other than the server's own that the app
  * calls (TARVO_CONNECT_SOURCES).
  * The UI library's icon font is embedded as a data: address; the build drops its fallbacks on
  * other hosts.
@@ -14,6 +14,7 @@ export function contentSecurityPolicy(connectSources: readonly string[]): string
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'https:', 'data:', 'blob:']],
     ['media-src', ["'self'", 'data:', 'blob:']],

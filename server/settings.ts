@@ -347,6 +347,17 @@ const readers = {
   historyRowsPerUser: (ctx: ReadContext) => integer(ctx, 'TARVO_HISTORY_ROWS_PER_USER', 10_000, 1, 10_000_000),
   /** Login records kept per user: adding one beyond this deletes the oldest. */
   loginRecordsPerUser: (ctx: ReadContext) => integer(ctx, 'TARVO_LOGIN_RECORDS_PER_USER', 1_000, 1, 10_000_000),
+  /** Messages kept per feedback work order: adding one beyond this deletes the oldest (and its picture). */
+  feedbackMessagesPerOrder: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_FEEDBACK_MESSAGES_PER_ORDER', 1_000, 1, 1_000_000),
+  /** Largest picture a feedback message may carry, in bytes of the uploaded file. */
+  feedbackPictureMaxBytes: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_FEEDBACK_PICTURE_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+  /** For demos: a staff message acknowledges a user's feedback a few seconds after it arrives. */
+  feedbackAutoReply: (ctx: ReadContext) => onOff(ctx, 'TARVO_FEEDBACK_AUTO_REPLY', false),
+  /** How long after a user's message the acknowledgement comes. */
+  feedbackAutoReplyDelayMs: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_FEEDBACK_AUTO_REPLY_DELAY_MS', 3_000, 10, 600_000),
   /** SMS codes one client address may ask for in an hour, whichever numbers they go to. */
   smsCodesPerAddressPerHour: (ctx: ReadContext) =>
     integer(ctx, 'TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),

@@ -83,3 +83,10 @@ declare function fetch(
   url: string,
   init?: { method?: string; signal?: AbortSignal; cache?: 'no-store' | 'default' },
 ): Promise<Response>;
+
+interface URL {
+  readonly href: string;
+  readonly origin: string;
+  readonly protocol: string;
+}
+declare var URL: { prototype: URL; new (url: string, base?: string): URL };

@@ -48,3 +48,14 @@ export function findOrCreateUserByOpenid(db: Database, openid: string, now: numb
     .run(openid, now);
   return { id: Number(lastInsertRowid), userId: String(lastInsertRowid), phone: null, createdAt: now };
 }
+
+/**
+ * Deletes the user and, by the schema's cascades, everything that belongs to them: tokens, login
+ * records, server-side history, the feedback work order and its messages (whose pictures are
+ * recorded for removal, see `feedback/pictures.ts`). One statement, so one transaction. SMS codes,
+ * sends and failures are kept: they are kept by number for an hour at most, and they bound how
+ * often codes go to that number (cancelling must not lift those limits).
+ */
+export function deleteUser(db: Database, id: number): boolean {
+  return db.prepare('DELETE FROM users WHERE id = ?').run(id).changes === 1;
+}

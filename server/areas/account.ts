@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Area, AreaOptions } from '../area';
+import { requireOwnUser } from '../accounts/auth';
 import {
   checkSmsCode,
   forgetSmsCode,
@@ -9,10 +10,11 @@ import {
   storeSmsCode,
 } from '../accounts/smsCodes';
 import { issueToken, refreshToken } from '../accounts/tokens';
-import { findOrCreateUserByOpenid, findOrCreateUserByPhone } from '../accounts/users';
+import { deleteUser, findOrCreateUserByOpenid, findOrCreateUserByPhone } from '../accounts/users';
 import { ok } from '../envelope';
 import { ApiFailure, FailureCode, refuse } from '../failure';
-import { PHONE_PATTERN, queryOf, readForm, requireText } from '../input';
+import { FeedbackPictures } from '../feedback/pictures';
+import { PHONE_PATTERN, queryOf, readForm, requireText, USER_ID_PATTERN } from '../input';
 import { maskPhone } from '../sms';
 
 /** registerType of sign-in with an SMS code. */
@@ -105,6 +107,7 @@ async function signInWithSocialCode(
 
 export const accountArea: Area = async (app, services) => {
   const { settings, db, clock, sms, smsCodeKey } = services;
+  const feedbackPictures = new FeedbackPictures(settings.dataDir);
   const limits = { perAddress: settings.smsCodesPerAddressPerHour, perNumber: settings.smsCodesPerNumberPerHour };
 
   if (settings.smsFixedCode !== undefined) {
@@ -149,5 +152,17 @@ export const accountArea: Area = async (app, services) => {
       throw new ApiFailure('登录已失效，请重新登录', FailureCode.NotSignedIn);
     }
     return ok({ token: fresh });
+  });
+
+  // Account cancellation: only with the user's own token. The user's rows go in one transaction;
+  // the files of their feedback pictures right after it.
+  app.post('/system/tTarvoUser/api/deleteUserInfo', async (request) => {
+    const form = await readForm(request);
+    const userId = requireText(form.get('userId'), 'userId', { max: 16, pattern: USER_ID_PATTERN });
+    const user = requireOwnUser(db, request, userId);
+    deleteUser(db, user.id);
+    feedbackPictures.removeDeleted(db);
+    request.log.info(`user ${user.userId} cancelled their account`);
+    return ok(null);
   });
 };

@@ -1,6 +1,7 @@
 import type { Area } from '../area';
 import { accountArea } from './account';
 import { documentsArea } from './documents';
+import { feedbackArea } from './feedback';
 import { historyArea } from './history';
 import { languagesArea } from './languages';
 import { loginRecordsArea } from './loginRecords';
@@ -24,4 +25,5 @@ export const areas: readonly Area[] = [
   speechArea,
   pictureArea,
   documentsArea,
+  feedbackArea,
 ];

@@ -1,6 +1,7 @@
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
@@ -53,6 +54,7 @@ async function receiveUpload(request: FastifyRequest, uploadPath: () => string, 
   const tooLarge = () => refuse(pictureTooLarge(maxBytes));
   let path: string | undefined;
   let stopWatching = () => {};
+  let writer: WriteStream | undefined;
   try {
     stopWatching = watchBodySize(request);
     const parts = request.parts({
@@ -65,7 +67,8 @@ async function receiveUpload(request: FastifyRequest, uploadPath: () => string, 
           throw refuse(`参数 ${part.fieldname} 格式不正确`);
         }
         path = uploadPath();
-        await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+        writer = createWriteStream(path, { flags: 'wx' });
+        await pipeline(part.file, writer);
         if (part.file.truncated) {
           throw tooLarge();
         }
@@ -80,6 +83,11 @@ async function receiveUpload(request: FastifyRequest, uploadPath: () => string, 
       fields.set(part.fieldname, part.value);
     }
   } catch (error) {
+    // A failed pipeline destroys the file's stream, which may still be opening it: removed
+    // before it closes, the file would be made again behind the removal.
+    if (writer !== undefined && !writer.closed) {
+      await once(writer, 'close');
+    }
     if (path !== undefined) {
       await rm(path, { force: true });
     }

@@ -86,7 +86,13 @@ describe('the upgrade to idle token expiry and SMS limits', () => {
     const upgradedAt = Date.now();
     const db = openDatabase(dir);
     const clock = new ManualClock(upgradedAt);
-    installPolicies(db, { clock, tokenIdleMs: 10_000, historyRowsPerUser: 10, loginRecordsPerUser: 10 });
+    installPolicies(db, {
+      clock,
+      tokenIdleMs: 10_000,
+      historyRowsPerUser: 10,
+      loginRecordsPerUser: 10,
+      messagesPerOrder: 10,
+    });
     try {
       expect(userOfToken(db, token)?.userId).toBe('1');
       clock.advance(60_000);

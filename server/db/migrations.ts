@@ -110,4 +110,37 @@ export const migrations: readonly string[] = [
   -- A user's newest history rows across all kinds, for keeping only the newest.
   CREATE INDEX history_rows_by_user_time ON history_rows(user_id, id);
   `,
+  `
+  -- Feedback: one work order per user, its id the user's id; every message of the thread, the
+  -- user's and the staff's, is a row of work_order_messages.
+  CREATE TABLE work_orders (
+    id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE work_order_messages (
+    -- AUTOINCREMENT: ids only grow, so the newest messages are the highest ids even after the
+    -- oldest were deleted.
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES work_orders(id) ON DELETE CASCADE,
+    -- The sender: the user's id for the user's messages, a staff id (such as "staff") otherwise.
+    sender TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    -- The generated file name of the message's picture under <dataDir>/feedback/, if any.
+    picture TEXT
+  );
+  CREATE INDEX work_order_messages_by_order ON work_order_messages(order_id, id);
+
+  -- Pictures of deleted messages (a user's cancellation, the bound on messages per order), whose
+  -- files the server removes after the deleting transaction: files are not part of a transaction.
+  -- A trigger of the schema, not of one connection, so deletes by any connection are recorded.
+  CREATE TABLE feedback_picture_removals (name TEXT PRIMARY KEY);
+  CREATE TRIGGER work_order_message_picture_removed AFTER DELETE ON work_order_messages
+  WHEN OLD.picture IS NOT NULL
+  BEGIN
+    INSERT OR IGNORE INTO feedback_picture_removals (name) VALUES (OLD.picture);
+  END;
+  `,
 ];

@@ -8,6 +8,7 @@ import { discardLog, LogHook } from '../framework/log';
 import { Overlay } from '../framework/overlay';
 import { Texts } from '../framework/texts';
 import type { Platform } from '../platform/common';
+import type { AppContext } from '../store/AppContext';
 import { PrefStore } from '../store/PrefStore';
 import AppRoot from './AppRoot.vue';
 import { buildContext, FALLBACK_LOCALE, OVERLAY_HOST, TEXT_TABLES } from './context';
@@ -32,6 +33,8 @@ export interface StartOptions {
   /** A production build discards its log lines. */
   production: boolean;
   mountOn: Element;
+  /** Runs each time the app has started in this window, which then owns it (never in a notice). */
+  onStarted?: (context: AppContext) => void;
 }
 
 /**
@@ -125,6 +128,7 @@ export async function appStart(options: StartOptions): Promise<void> {
     stopBackKey = platform.backKey.listen(() => context.navigator.handleBackKey());
     context.navigator.replaceAll(INITIAL_ROUTE);
     vueApp.mount(options.mountOn);
+    options.onStarted?.(context);
     return async () => {
       stopApp();
       // A refresh under way has retired the old token on the server: its reply must land here

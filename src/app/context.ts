@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import { LogHook } from '../framework/log';
 import { Navigator, type RouteDef } from '../framework/navigator';
 import type { OverlayService } from '../framework/overlayTypes';
@@ -22,8 +23,10 @@ import { AsrClient } from '../speech/AsrClient';
 import { TextTranslateService } from '../speech/TextTranslateService';
 import { TtsPlayer } from '../speech/TtsPlayer';
 import { FileActions } from '../store/fileActions';
+import { VersionCheck } from '../store/versionCheck';
 import shippedVoiceList from '../assets/json/tts_voices.json?raw';
 import { en_US } from './texts/en_US';
+import { messageLocaliser } from './texts/messages';
 import { zh_CN } from './texts/zh_CN';
 
 /** The app's text tables, in the order of its supported locales. */
@@ -159,5 +162,15 @@ function buildServices(parts: ServiceParts): AppServices {
       log,
     }),
     fileActions,
+    versionCheck: new VersionCheck({
+      api,
+      overlay,
+      packageInfo: platform.packageInfo,
+      urlOpener: platform.urlOpener,
+      log,
+      localise: messageLocaliser(zh_CN, parts.texts.t),
+      // The dialog's view comes in a chunk of its own, loaded when a newer release is offered.
+      dialogView: defineAsyncComponent(() => import('../pages/account/mine/ConfirmDialog.vue')),
+    }),
   };
 }

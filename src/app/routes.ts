@@ -19,6 +19,11 @@ export function createRoutes(): RouteTable<AppRoutes> {
     '/historicalTranslation': lazyRoute(() => import('../pages/translate/history/HistoryPage.vue')),
     '/settings/voicePacket': lazyRoute(() => import('../pages/account/settings/VoicePacketPage.vue')),
     '/syncTranslate': lazyRoute(() => import('../pages/translate/sync/SyncTranslatePage.vue')),
+    '/mine': lazyRoute(() => import('../pages/account/mine/MinePage.vue')),
+    '/settings/aboutUs': lazyRoute(() => import('../pages/account/about/AboutUsPage.vue')),
+    '/translateDocument': lazyRoute(() => import('../pages/translate/document/TranslateDocumentPage.vue')),
+    '/translateImage': lazyRoute(() => import('../pages/translate/photo/TranslateImagePage.vue')),
+    '/settings/feedback': lazyRoute(() => import('../pages/account/feedback/FeedbackPage.vue')),
   };
 }
 

@@ -114,6 +114,28 @@ describe('ApiClient requests', () => {
       ['picture', { filename: 'shot.png', contentType: 'application/octet-stream', size: 44 }],
     ]);
   });
+
+  it('reports the upload of a form as it goes, up to its whole size, and sends the same form', async () => {
+    const app = await appFor({ signedIn: true });
+    await app.platform.files.writeBytes({ path: '/temporary/plan.docx', bytes: new Uint8Array(600_000).fill(7) });
+    const reports: Array<[number, number]> = [];
+    const echo = (await app.context.api.post('/test/echo', Types.dynamic, {
+      data: new Map<string, string | ReturnType<typeof filePart>>([
+        ['file', filePart('/temporary/plan.docx')],
+        ['source', 'auto'],
+      ]),
+      onUploadProgress: (sent, total) => reports.push([sent, total]),
+    })) as Echo;
+    expect(echo.data.fields).toEqual([
+      ['file', { filename: 'plan.docx', contentType: 'application/octet-stream', size: 600_000 }],
+      ['source', 'auto'],
+    ]);
+    const total = reports.at(-1)![1];
+    expect(total).toBeGreaterThan(600_000);
+    expect(reports.at(-1)![0]).toBe(total);
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([sent], at) => at === 0 || sent >= reports[at - 1][0])).toBe(true);
+  });
 });
 
 describe('ApiClient failures', () => {

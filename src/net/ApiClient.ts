@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import type { OverlayService } from '../framework/overlayTypes';
 import type { Files } from '../platform/common';
 import {
@@ -80,7 +80,11 @@ interface Exchange {
   data: FormBody | undefined;
   extra: RequestExtra;
   signal: AbortSignal;
+  onUploadProgress?: UploadProgress;
 }
+
+/** Bytes of the request body sent so far and its whole size (0 when unknown). */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
 
 export interface GetOptions {
   params?: Query;
@@ -92,6 +96,8 @@ export interface PostOptions {
   params?: Query;
   cancel?: AbortController;
   addUser?: boolean;
+  /** Told how much of the body has gone out (a document's upload shows it). */
+  onUploadProgress?: UploadProgress;
 }
 
 /** The path, reply type and options of a call made with an endpoint or with a path and a type. */
@@ -187,6 +193,7 @@ export class ApiClient {
         data: options.data,
         extra: {},
         signal: (options.cancel ?? this.defaultCancel).signal,
+        onUploadProgress: options.onUploadProgress,
       },
       identity,
     );
@@ -245,13 +252,22 @@ export class ApiClient {
 
   private async send(exchange: Exchange, identity: Identity): Promise<unknown> {
     let response: AxiosResponse<unknown>;
+    const progress = exchange.onUploadProgress;
     try {
       response = await this.http.request({
         method: exchange.method,
         url: exchange.path + queryString(exchange.params),
         data: exchange.data ? await this.formData(exchange.data) : undefined,
-        headers: { Authorization: `Bearer ${identity.token}` },
+        // An XHR refuses to set Referer, with an error in the console: it is left out there.
+        headers: { Authorization: `Bearer ${identity.token}`, ...(progress && { Referer: false }) },
         signal: exchange.signal,
+        ...(progress && {
+          onUploadProgress: (event: AxiosProgressEvent) => progress(event.loaded, event.total ?? 0),
+          // Fetch reports an upload only with a streamed body, which browsers send over HTTP/2
+          // alone (over HTTP/1.1 such a request fails); their XHR counts the bytes of any upload.
+          // Where there is no XHR (Node), fetch streams the body and counts it.
+          adapter: ['xhr', 'fetch'],
+        }),
       });
     } catch (error) {
       const exception = await this.errorStep(error, exchange);

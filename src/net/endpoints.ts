@@ -1,4 +1,5 @@
 import type { TranslateReply } from './entities/TranslateReply';
+import { WorkOrderPageEntityType } from './entities/WorkOrderEntity';
 import { Types, type JsonObject, type TypeRef } from './JsonConvert';
 
 /** A path of the app's server and the type its reply converts to. */
@@ -60,11 +61,17 @@ export const Replies = {
   recognition: envelope<RecognitionReply>('RecognitionReply', isObject),
   /** A synthesis' reply: "data" . "file", the address of the audio. */
   synthesis: envelope<SynthesisReply>('SynthesisReply', isObject),
+  /**
+   * A feedback message's reply: the feedback page reads nothing of it but its success, and
+   * loads the thread again; the data, whatever it is, is not looked at.
+   */
+  workOrderSent: envelope<WorkOrderSentReply>('WorkOrderSentReply', () => true),
 } as const;
 
 /** Members are read as they came: a text that is not a string counts as empty. */
 export type RecognitionReply = Envelope<{ text?: unknown; language?: unknown; [member: string]: unknown }>;
 export type SynthesisReply = Envelope<{ file?: unknown; [member: string]: unknown }>;
+export type WorkOrderSentReply = Envelope<unknown>;
 
 function endpoint<T>(path: string, reply: TypeRef<T>): Endpoint<T> {
   return { path, reply };
@@ -77,7 +84,8 @@ function endpoint<T>(path: string, reply: TypeRef<T>): Endpoint<T> {
 export const Endpoints = {
   versionList: endpoint('/app/system/tAppVersion/Api/list', Replies.any),
   languageList: endpoint('/app/system/treTranslateLanguages/api/list', Replies.list),
-  workOrderList: endpoint('/app/system/tWorkOrder/api/list', Replies.any),
+  /** The messages of one work order, newest first, in the paged list's top-level "rows". */
+  workOrderList: endpoint('/app/system/tWorkOrder/api/list', WorkOrderPageEntityType),
   login: endpoint('/system/tTarvoUser/api/login', Replies.signIn),
   smsAuth: endpoint('/system/tTarvoUser/api/smsAuth', Replies.any),
   translate: endpoint('/app/system/translate/api/translate', Replies.translate),
@@ -89,6 +97,8 @@ export const Endpoints = {
   translateFile: endpoint('/app/system/translate/api/translateFile', Replies.any),
   loginRecord: endpoint('/app/system/tAppLogin/Api/add', Replies.any),
   deleteUser: endpoint('/system/tTarvoUser/api/deleteUserInfo', Replies.any),
-  workOrderAdd: endpoint('/app/system/tWorkOrder/api/add', Replies.any),
-  workOrderEdit: endpoint('/app/system/tWorkOrder/api/edit', Replies.any),
+  /** The first message of a user, which opens the work order. */
+  workOrderAdd: endpoint('/app/system/tWorkOrder/api/add', Replies.workOrderSent),
+  /** Every further message of the work order. */
+  workOrderEdit: endpoint('/app/system/tWorkOrder/api/edit', Replies.workOrderSent),
 } as const;

@@ -16,6 +16,7 @@ import type { GlobalServices } from './GlobalController';
 import type { AudioPlayer, Platform } from '../platform/common';
 import type { FileActions } from './fileActions';
 import type { PrefStore } from './PrefStore';
+import type { VersionCheck } from './versionCheck';
 
 /** The process-wide values, created once by the app's start; tests build a fresh one. */
 export interface AppContext {
@@ -50,6 +51,8 @@ export interface AppServices extends GlobalServices {
   readonly synthesis: SpeechSynthesis;
   /** Downloads, opening with another app, sharing. */
   readonly fileActions: FileActions;
+  /** The update check, and whether it found a newer release during this run. */
+  readonly versionCheck: VersionCheck;
   // The photo services join here, built once like the others when they exist. Each voice screen
   // makes its own detector and player: they live and die with the screen.
 }

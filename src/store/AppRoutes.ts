@@ -48,4 +48,14 @@ export type AppRoutes = {
   '/settings/voicePacket': PlainRoute;
   /** The simultaneous screen, with the app-wide simultaneous pair. */
   '/syncTranslate': PlainRoute;
+  /** The settings menu: who is signed in, the speech settings, history, feedback, About. */
+  '/mine': PlainRoute;
+  /** The app's version, the update check, the privacy policy, the account's cancellation. */
+  '/settings/aboutUs': PlainRoute;
+  /** The document screen, with the app-wide document pair. */
+  '/translateDocument': PlainRoute;
+  /** The photo screen, with the photo pair of the run. */
+  '/translateImage': PlainRoute;
+  /** The signed-in user's feedback thread with the service staff; opened behind the sign-in gate. */
+  '/settings/feedback': PlainRoute;
 };

@@ -26,12 +26,19 @@ function fileActions() {
   const overlay = new RecordingOverlay();
   const share = new TestShareSheet();
   const opened: string[] = [];
+  const saved: string[] = [];
   const opener: FileOpener = {
     open: async ({ path }) => {
       if (path.endsWith('.xyz')) {
         throw new PlatformError('unavailable', 'no app for this file');
       }
       opened.push(path);
+    },
+    saveCopy: async ({ path }) => {
+      if (path.endsWith('.xyz')) {
+        throw new PlatformError('unavailable', 'no downloads here');
+      }
+      saved.push(path);
     },
   };
   const logs: string[] = [];
@@ -44,7 +51,7 @@ function fileActions() {
     texts: new Texts({ tables: { zh_CN: { share: '分享' } }, fallbackLocale: 'zh_CN', locale: 'zh_CN' }),
     log: (text) => logs.push(text),
   });
-  return { actions, files, overlay, share, opened, logs };
+  return { actions, files, overlay, share, opened, saved, logs };
 }
 
 describe('FileActions.downloadFile', () => {
@@ -144,13 +151,26 @@ describe('FileActions sharing and opening', () => {
     expect(overlay.events).toEqual([{ kind: 'info', text: COPIED_TO_SHARE }]);
   });
 
-  it('only logs a share sheet that failed, and nothing for one the user closed', async () => {
-    const { actions, share, overlay, logs } = fileActions();
+  it('logs nothing for a share sheet the user closed, and saves nothing', async () => {
+    const { actions, share, overlay, logs, saved } = fileActions();
     share.shareText = () => Promise.reject(new PlatformError('cancelled', 'closed'));
+    share.shareFile = () => Promise.reject(new PlatformError('cancelled', 'closed'));
     await actions.shareText('Hello');
+    await actions.shareFile('/documents/a.pdf');
+    expect([logs, saved, overlay.events]).toEqual([[], [], []]);
+  });
+
+  it('hands the user a copy of the file where files cannot be shared, and only logs when that fails too', async () => {
+    const { actions, share, overlay, logs, saved } = fileActions();
     share.shareFile = () => Promise.reject(new PlatformError('unavailable', 'no sheet'));
-    await actions.shareFile('/a');
-    expect(logs).toEqual(['shareFile: PlatformError: no sheet']);
+    await actions.shareFile('/documents/a.pdf');
+    await actions.shareFile('/documents/a.xyz');
+    expect(saved).toEqual(['/documents/a.pdf']);
+    expect(logs).toEqual([
+      'shareFile: PlatformError: no sheet',
+      'shareFile: PlatformError: no sheet',
+      'shareFile saveCopy: PlatformError: no downloads here',
+    ]);
     expect(overlay.events).toEqual([]);
   });
 

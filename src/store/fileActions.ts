@@ -111,13 +111,23 @@ export class FileActions {
     }
   }
 
-  /** Opens the share sheet with one file. A closed sheet is no failure. */
+  /**
+   * Opens the share sheet with one file. A closed sheet is no failure. Where files cannot be
+   * shared (a desktop browser) the user gets a copy of the file to pass on, so that a long press
+   * never does nothing.
+   */
   async shareFile(path: string): Promise<void> {
     try {
       await this.parts.share.shareFile({ path, title: this.parts.texts.t('share') });
     } catch (error) {
-      if (!isPlatformError(error, 'cancelled')) {
-        this.parts.log(`shareFile: ${String(error)}`);
+      if (isPlatformError(error, 'cancelled')) {
+        return;
+      }
+      this.parts.log(`shareFile: ${String(error)}`);
+      if (isPlatformError(error, 'unavailable')) {
+        await this.parts.opener
+          .saveCopy({ path })
+          .catch((saveError: unknown) => this.parts.log(`shareFile saveCopy: ${String(saveError)}`));
       }
     }
   }

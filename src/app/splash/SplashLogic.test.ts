@@ -151,4 +151,22 @@ describe('start-up sequence', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
     expect(stackOf(late)).toEqual(['/root']);
   });
+
+  it('starts the silent update check once home is open, without waiting for it', async () => {
+    const preferences = new MemoryPreferences({ agreed_sp: true });
+    const app = await createTestApp({ device: { preferences }, routes });
+    const stacksAtCheck: Array<Array<string | undefined>> = [];
+    // A check that never ends must not hold anything up.
+    const check = vi.spyOn(app.context.services.versionCheck, 'check').mockImplementation(() => {
+      stacksAtCheck.push(stackOf(app));
+      return new Promise(() => {});
+    });
+    app.context.navigator.replaceAll('/');
+    app.context.registry.put(SplashLogic, new SplashLogic(app.context, askAgreement));
+    app.frame();
+    await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    expect(stackOf(app)).toEqual(['/root']);
+    expect(check.mock.calls).toEqual([[false]]);
+    expect(stacksAtCheck).toEqual([['/root']]);
+  });
 });

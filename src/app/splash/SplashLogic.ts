@@ -62,5 +62,8 @@ export class SplashLogic extends Controller {
     }
     await voicesLoaded;
     this.context.navigator.replaceAll('/root');
+    // The silent update check: it never holds the start up, and an offer it finds is a dialog
+    // over the home page.
+    void services.versionCheck.check(false);
   }
 }

@@ -6,8 +6,17 @@ import { STATUS_MESSAGES } from '../../net/AppException';
 import { SIGN_IN_FAILURE } from '../../pages/account/login/LoginLogic';
 import { CANNOT_PLAY, NOTHING_TO_PLAY } from '../../speech/TtsPlayer';
 import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../store/fileActions';
+import {
+  UP_TO_DATE,
+  UPDATE_CANCEL,
+  UPDATE_CONFIRM,
+  UPDATE_QUESTION,
+  UPDATE_TITLE_START,
+} from '../../store/versionCheck';
 import { FALLBACK_LOCALE, TEXT_TABLES } from '../context';
 import { COMING_SOON as HOME_COMING_SOON } from '../../pages/home/HomeLogic';
+import { SELECT_DOCUMENT } from '../../pages/translate/document/TranslateDocumentLogic';
+import { NO_TRANSLATED_FILE } from '../../pages/translate/history/historyCard';
 import { messageLocaliser } from './messages';
 import { zh_CN } from './zh_CN';
 
@@ -43,7 +52,14 @@ describe("the overlay's message table", () => {
     COPIED_TO_SHARE,
     NOTHING_TO_PLAY,
     CANNOT_PLAY,
+    SELECT_DOCUMENT,
+    NO_TRANSLATED_FILE,
     '翻译失败，请重试',
+    UP_TO_DATE,
+    UPDATE_TITLE_START,
+    UPDATE_QUESTION,
+    UPDATE_CANCEL,
+    UPDATE_CONFIRM,
   ];
 
   it('knows every fixed message of the pipeline and every toast the code writes out', () => {

@@ -22,6 +22,9 @@ export const MESSAGE_KEYS: readonly string[] = [
   'msg_nothing_to_play',
   'msg_download_failed',
   'msg_failed_retry',
+  'msg_select_document',
+  'msg_no_translated_file',
+  'msg_send_failed',
   'msg_parse_error',
   'msg_cancelled',
   'msg_timeout',
@@ -39,6 +42,16 @@ export const MESSAGE_KEYS: readonly string[] = [
   'unSupportLanguage',
   'request_mic_error',
   'request_camera_error',
+  'msg_up_to_date',
+  'msg_update_title_start',
+  'msg_update_title_end',
+  'msg_update_question',
+  'msg_update',
+  // The update dialog's "取消" is the same word as every dialog's cancel button.
+  'cancel',
+  'msg_photo_saved',
+  'msg_save_failed',
+  'msg_gallery_denied',
 ];
 
 /** Maps a fixed message, written in Chinese, to the current locale's text of it. */

@@ -74,7 +74,7 @@ describe('HomeLogic entries', () => {
   it('opens a page the app has, and says that one it does not have yet is coming', async () => {
     const app = await createTestApp({
       baseUrl: server.url,
-      routes: { '/root': { view: {} }, '/translateText': { view: {} } },
+      routes: { '/root': { view: {} }, '/translateText': { view: {} }, '/mine': { view: {} } },
     });
     await app.startGlobal();
     app.context.navigator.replaceAll('/root');
@@ -83,11 +83,9 @@ describe('HomeLogic entries', () => {
     logic.openFeature(undefined);
     expect([app.context.navigator.currentRoute, app.overlay.events]).toEqual(['/root', []]);
     logic.openFeature('/syncTranslate');
+    expect(app.overlay.events).toEqual([{ kind: 'info', text: COMING_SOON }]);
     logic.openMine();
-    expect(app.overlay.events).toEqual([
-      { kind: 'info', text: COMING_SOON },
-      { kind: 'info', text: COMING_SOON },
-    ]);
+    expect(app.context.navigator.currentRoute).toBe('/mine');
     logic.openFeature('/translateText');
     expect(app.context.navigator.currentRoute).toBe('/translateText');
   });

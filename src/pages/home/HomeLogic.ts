@@ -124,7 +124,7 @@ export class HomeLogic extends Controller {
     }
   }
 
-  /** The mine page comes with the account work. */
+  /** The settings menu (the mine page). */
   openMine(): void {
     this.openFeature('/mine');
   }

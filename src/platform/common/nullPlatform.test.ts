@@ -26,7 +26,9 @@ describe('the null platform', () => {
   });
 
   it('is what an environment keeps where it has no capability of its own', async () => {
-    const platform = createTestPlatform();
+    // Every capability a fake exists for is replaced in the test platform; one that is left out
+    // stays the null platform's.
+    const platform = { ...createNullPlatform(), clipboard: createTestPlatform().clipboard };
     const failure: unknown = await platform.imagePicker.pickImage().catch((error: unknown) => error);
     expect(isPlatformError(failure, 'unavailable')).toBe(true);
     expect(await platform.clipboard.writeText('x').then(() => 'written')).toBe('written');

@@ -10,17 +10,45 @@ export interface ImagePicker {
   pickImage(): Promise<PickedFile>;
 }
 
-/** Picks a document. Rejects with PlatformError 'cancelled' when the user backs out. */
+/**
+ * Picks a document among files with one of the extensions (written without the dot, "pdf") and
+ * copies it into the temporary folder. Rejects with PlatformError 'cancelled' when the user backs
+ * out.
+ */
 export interface FilePicker {
   pickFile(options: { extensions: string[] }): Promise<PickedFile>;
 }
 
-/** Saves a picture of the app into the phone's gallery. */
+/** What the gallery said about one save. */
+export interface GallerySaveResult {
+  readonly isSuccess: boolean;
+  /** Where the picture went, where the platform tells. */
+  readonly filePath?: string;
+  /** Why it failed, where the platform tells. */
+  readonly errorMessage?: string;
+}
+
+/**
+ * Saves pictures of the app into the phone's photo gallery. A save that did not happen resolves
+ * with `isSuccess` false; only a broken call (a missing local file) rejects.
+ */
 export interface GallerySaver {
-  saveImage(options: { path: string; name: string }): Promise<void>;
+  /** Saves a local image file as it is. */
+  saveFile(options: { path: string; name?: string }): Promise<GallerySaveResult>;
+  /**
+   * Saves image bytes (PNG or JPEG) under a file name; `quality` (1–100) is the JPEG quality a
+   * platform that re-encodes the picture uses.
+   */
+  saveImage(options: { bytes: Uint8Array; name: string; quality: number }): Promise<GallerySaveResult>;
 }
 
 /** Opens a file of the app with another app (the phone's viewer). */
 export interface FileOpener {
+  /** Without a type the platform decides by the file's name. */
   open(options: { path: string; mimeType?: string }): Promise<void>;
+  /**
+   * Hands the user a copy of the file outside the app (a browser's downloads): the way left to
+   * pass a file on where there is no share sheet for files.
+   */
+  saveCopy(options: { path: string }): Promise<void>;
 }

@@ -1,8 +1,12 @@
 import { createNullPlatform, type Platform } from '../common';
 import { TestAudioPlayer } from './audioPlayer';
+import { TestCamera } from './camera';
 import { MemoryFiles } from './files';
+import { TestGallerySaver } from './gallerySaver';
+import { TestImagePicker } from './imagePicker';
 import { TestMicrophone } from './microphone';
 import { TestPermissions } from './permissions';
+import { TestFileOpener, TestFilePicker } from './pickers';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { MemorySqlDatabase } from './sqlDatabase';
@@ -19,8 +23,12 @@ import {
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
 export { TestAudioPlayer, type PlayerCall } from './audioPlayer';
+export { TestCamera, TestCameraController, type CameraCall } from './camera';
 export { MemoryFiles } from './files';
+export { TestGallerySaver, type SavedPicture } from './gallerySaver';
+export { TestImagePicker } from './imagePicker';
 export { TestPermissions } from './permissions';
+export { TestFileOpener, TestFilePicker, type TestPick } from './pickers';
 export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
@@ -45,8 +53,13 @@ export interface TestPlatform extends Platform {
   windows: TestWindowOwnership;
   microphone: TestMicrophone;
   permissions: TestPermissions;
+  camera: TestCamera;
+  imagePicker: TestImagePicker;
+  gallerySaver: TestGallerySaver;
   /** Every player the app created, oldest first. */
   players: TestAudioPlayer[];
+  filePicker: TestFilePicker;
+  fileOpener: TestFileOpener;
 }
 
 /** The stores that survive a restart of the app: hand them to the next run. */
@@ -94,6 +107,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     windows: (options.windowHub ?? new TestWindowHub()).window(),
     microphone: new TestMicrophone(),
     permissions: new TestPermissions(),
+    filePicker: new TestFilePicker(files),
+    fileOpener: new TestFileOpener(),
+    camera: new TestCamera(),
+    imagePicker: new TestImagePicker(files),
+    gallerySaver: new TestGallerySaver(files),
     players,
     audioPlayer: () => {
       const player = new TestAudioPlayer(files);

@@ -1,7 +1,12 @@
 import { createNullPlatform, type Platform } from '../common';
 import { WebAudioPlayer } from './audioPlayer';
+import { WebCamera } from './camera';
 import { WebClipboard } from './clipboard';
+import { WebFileOpener } from './fileOpener';
+import { WebFilePicker } from './filePicker';
 import { WebFiles } from './files';
+import { WebGallerySaver } from './gallerySaver';
+import { WebImagePicker } from './imagePicker';
 import { WebMicrophone } from './microphone';
 import { WebPermissions } from './permissions';
 import { WebPreferences } from './preferences';
@@ -44,5 +49,11 @@ export function createWebPlatform(log: (text: string) => void, options: WebPlatf
     // The model's runtime is a chunk of its own, fetched at a detector's first start.
     loadVadModel: async () => (await import('./vad/webVadModel')).loadWebVadModel(),
     audioPlayer: () => new WebAudioPlayer(files),
+    filePicker: new WebFilePicker(files),
+    fileOpener: new WebFileOpener(),
+    camera: new WebCamera(),
+    imagePicker: new WebImagePicker(files),
+    // A browser has no photo library: saving downloads the picture, which needs no permission.
+    gallerySaver: new WebGallerySaver(files),
   };
 }

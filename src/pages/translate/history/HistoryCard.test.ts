@@ -10,7 +10,7 @@ import { startFileServer, type FileServer } from '../../../platform/test/fileSer
 import { NOTHING_TO_PLAY } from '../../../speech/TtsPlayer';
 import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../../store/fileActions';
 import HistoryCard from './HistoryCard.vue';
-import { describeCard } from './historyCard';
+import { describeCard, NO_TRANSLATED_FILE } from './historyCard';
 
 const dialoguePage = defineComponent({ render: () => null });
 
@@ -296,6 +296,86 @@ describe('HistoryCard voice actions', () => {
     expect(app.platform.share.shared).toEqual(shared);
     expect(app.overlay.toasts).toEqual(toasts);
     expect(app.platform.players).toEqual([]);
+  });
+});
+
+describe('HistoryCard document actions', () => {
+  let files: FileServer;
+  beforeAll(async () => {
+    files = await startFileServer();
+  });
+  afterAll(() => files.close());
+  beforeEach(() => {
+    files.answers.clear();
+    files.requests.length = 0;
+  });
+
+  const RENDER = '/documents/document_render';
+
+  it.each(
+    ['.history-card__body', '.history-card__share'].flatMap((target) => [
+      {
+        target,
+        case: 'says there is no file without an address',
+        address: false,
+        answer: undefined,
+        kept: false,
+        opened: [],
+        toasts: [NO_TRANSLATED_FILE],
+        requests: 0,
+      },
+      {
+        target,
+        case: 'downloads the file and opens it',
+        address: true,
+        answer: { body: 'docx' },
+        kept: false,
+        opened: [{ path: `${RENDER}/plan.docx` }],
+        toasts: [],
+        requests: 1,
+      },
+      {
+        target,
+        case: 'opens a file kept from before without a request',
+        address: true,
+        answer: undefined,
+        kept: true,
+        opened: [{ path: `${RENDER}/plan.docx` }],
+        toasts: [],
+        requests: 0,
+      },
+      {
+        target,
+        case: 'opens nothing when the download fails',
+        address: true,
+        answer: { status: 404 },
+        kept: false,
+        opened: [],
+        toasts: [DOWNLOAD_FAILED],
+        requests: undefined,
+      },
+    ]),
+  )('$target $case', async ({ target, address, answer, kept, opened, toasts, requests }) => {
+    const shown = record({ serviceId: HistoryKind.document, remark: 'plan.docx' });
+    if (address) {
+      shown.fileUrl = `${files.url}/files/plan.docx`;
+    }
+    if (answer !== undefined) {
+      files.answers.set('/files/plan.docx', answer);
+    }
+    const { app, wrapper } = await mountCard(shown);
+    if (kept) {
+      await app.platform.files.writeText({ path: `${RENDER}/plan.docx`, text: 'kept' });
+    }
+    await wrapper.get(target).trigger('click');
+    await until(() => app.platform.fileOpener.opened.length > 0 || app.overlay.toasts.length > 0);
+    expect(app.platform.fileOpener.opened).toEqual(opened);
+    expect(app.overlay.toasts).toEqual(toasts);
+    // happy-dom asks the file server's leave first (OPTIONS), and a refusal of that is the end of it.
+    if (requests !== undefined) {
+      expect(files.requestsTo('/files/plan.docx').filter((request) => request.method === 'GET')).toHaveLength(requests);
+    }
+    expect(app.platform.share.shared).toEqual([]);
   });
 });
 

@@ -20,6 +20,9 @@ export const EXTENSION_COLOURS: Readonly<Record<string, string>> = {
   pdf: '#E2325B',
 };
 
+/** Said by a document card whose record has no translated file to fetch. */
+export const NO_TRANSLATED_FILE = '暂无翻译文件';
+
 /** Alpha of the badge in the home preview: 100 of 255. */
 const PREVIEW_BADGE_ALPHA = '64';
 
@@ -99,16 +102,13 @@ export function fileExtension(fileName: string): string {
 export interface CardActionParts {
   navigator: Pick<Navigator<AppRoutes>, 'open'>;
   synthesis: Pick<SpeechSynthesis, 'playRecord'>;
-  fileActions: Pick<FileActions, 'downloadFile' | 'shareFile' | 'shareText'>;
+  fileActions: Pick<FileActions, 'downloadFile' | 'openWithApp' | 'shareFile' | 'shareText'>;
   files: Pick<Files, 'exists'>;
   /** Shows a short message (the overlay's toast). */
   notify: (text: string) => void;
 }
 
-/**
- * What a tap and the share action do, by kind. Document cards' actions come with the document
- * screen, which owns what they open.
- */
+/** What a tap and the share action do, by kind. */
 export class HistoryCardActions {
   constructor(private readonly parts: CardActionParts) {}
 
@@ -118,6 +118,8 @@ export class HistoryCardActions {
       void this.parts.navigator.open('/translateText', { record });
     } else if (kind === 'voice') {
       await this.parts.synthesis.playRecord(record);
+    } else if (kind === 'document') {
+      await this.openDocument(record);
     }
   }
 
@@ -129,6 +131,24 @@ export class HistoryCardActions {
       await this.parts.fileActions.shareText(record.remark ?? '-');
     } else if (kind === 'voice') {
       await this.shareVoice(record);
+    } else if (kind === 'document') {
+      // Sharing a translated document opens it as a tap does: the viewer it opens in passes it on.
+      await this.openDocument(record);
+    }
+  }
+
+  /** The translated file, fetched once into the downloaded-documents folder, opened with another app. */
+  private async openDocument(record: TrHistoryEntity): Promise<void> {
+    const { fileActions, notify } = this.parts;
+    const fileUrl = record.fileUrl ?? '';
+    if (fileUrl === '') {
+      notify(NO_TRANSLATED_FILE);
+      return;
+    }
+    // A failed download has shown its own toast.
+    const path = await fileActions.downloadFile(fileUrl);
+    if (path !== undefined) {
+      await fileActions.openWithApp(path);
     }
   }
 

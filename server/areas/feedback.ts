@@ -1,0 +1,255 @@
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { finished, pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { Area } from '../area';
+import { NOT_YOUR_DATA, requireOwnUser } from '../accounts/auth';
+import type { User } from '../accounts/users';
+import { BodyTooLarge, watchBodySize } from '../bodyLimit';
+import type { Database } from '../db/database';
+import { ok, page } from '../envelope';
+import { ApiFailure, FailureCode, refuse } from '../failure';
+import { AUTO_REPLY_TEXT, AutoReplier } from '../feedback/autoReply';
+import {
+  addMessage,
+  characterCount,
+  ensureOrder,
+  orderExists,
+  orderMessages,
+  STAFF_SENDER,
+  toWorkOrderMessage,
+  USER_TEXT_MAX,
+} from '../feedback/messages';
+import {
+  FEEDBACK_PICTURE_NAME_PATTERN,
+  FeedbackPictures,
+  PICTURE_CONTENT_TYPES,
+  pictureFormatOfFile,
+} from '../feedback/pictures';
+import type { PictureFormat } from '../feedback/pictures';
+import { formError, queryOf, requireText, USER_ID_PATTERN } from '../input';
+
+export const LIST_PATH = '/app/system/tWorkOrder/api/list';
+export const ADD_PATH = '/app/system/tWorkOrder/api/add';
+export const EDIT_PATH = '/app/system/tWorkOrder/api/edit';
+/** Where the messages' pictures are served, under their generated names. */
+export const FEEDBACK_PICTURE_PATH = '/app/system/tWorkOrder/picture/';
+export const FEEDBACK_TEXT_TOO_LONG = `反馈内容过长，最多${USER_TEXT_MAX}个字符`;
+export const EMPTY_FEEDBACK = '请输入反馈内容';
+export const NOT_A_FEEDBACK_PICTURE = '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片';
+export const feedbackPictureTooLarge = (maxBytes: number) =>
+  `图片过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`;
+/** Room for the form's text fields and the parts' headers beside the picture. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+const FIELDS = ['orderId', 'userId', 'type', 'status', 'text'] as const;
+/** The app's attachment ("file", always an empty "empty.txt") and the picture ("picFile"). */
+const FILES = ['file', 'picFile'] as const;
+
+interface MessageForm {
+  readonly user: User;
+  readonly fields: ReadonlyMap<string, string>;
+  /** Where the picture was streamed to, not yet checked; the caller removes it. */
+  readonly upload: string | undefined;
+}
+
+/**
+ * The token's user, who must be the one the form names both as the order (`orderId`, the user's
+ * id) and as the sender (`userId`).
+ */
+function messageUser(db: Database, request: FastifyRequest, fields: ReadonlyMap<string, string>): User {
+  const orderId = requireText(fields.get('orderId'), 'orderId', { max: 16, pattern: USER_ID_PATTERN });
+  const userId = requireText(fields.get('userId'), 'userId', { max: 16, pattern: USER_ID_PATTERN });
+  const user = requireOwnUser(db, request, userId);
+  if (orderId !== user.userId) {
+    throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
+  }
+  return user;
+}
+
+/**
+ * Reads a message's form. The app sends the fields that name the user before its files, so the
+ * user is checked at the first file: a stranger's picture is never written. The picture is
+ * streamed to an upload file (at most `maxBytes`), never held in memory; the attachment "file"
+ * is read and dropped. Whatever goes wrong, no part of the upload is left behind.
+ */
+async function receiveMessage(
+  request: FastifyRequest,
+  db: Database,
+  pictures: FeedbackPictures,
+  maxBytes: number,
+): Promise<MessageForm> {
+  const fields = new Map<string, string>();
+  const tooLarge = () => refuse(feedbackPictureTooLarge(maxBytes));
+  let user: User | undefined;
+  let upload: string | undefined;
+  let stopWatching = () => {};
+  try {
+    if (request.isMultipart()) {
+      stopWatching = watchBodySize(request);
+      const parts = request.parts({
+        limits: {
+          files: FILES.length,
+          fileSize: maxBytes,
+          fields: FIELDS.length,
+          parts: FIELDS.length + FILES.length,
+          fieldSize: 4096,
+        },
+      });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (part.valueTruncated) {
+            throw refuse(`参数 ${part.fieldname} 过长`);
+          }
+          if (fields.has(part.fieldname) || typeof part.value !== 'string') {
+            throw refuse(`参数 ${part.fieldname} 格式不正确`);
+          }
+          fields.set(part.fieldname, part.value);
+          continue;
+        }
+        user ??= messageUser(db, request, fields);
+        if (part.fieldname === 'file') {
+          // The app's empty attachment: nothing of it is kept.
+          part.file.resume();
+          await finished(part.file);
+          continue;
+        }
+        if (part.fieldname !== 'picFile' || upload !== undefined) {
+          part.file.resume();
+          throw refuse(`参数 ${part.fieldname} 格式不正确`);
+        }
+        upload = pictures.newUploadPath();
+        await pipeline(part.file, createWriteStream(upload, { flags: 'wx' }));
+        if (part.file.truncated) {
+          throw tooLarge();
+        }
+      }
+    }
+    user ??= messageUser(db, request, fields);
+  } catch (error) {
+    if (upload !== undefined) {
+      await rm(upload, { force: true });
+    }
+    if (error instanceof BodyTooLarge) {
+      throw tooLarge();
+    }
+    const code = (error as { code?: unknown } | null)?.code;
+    throw code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : formError(error);
+  } finally {
+    stopWatching();
+  }
+  return { user, fields, upload };
+}
+
+/**
+ * Feedback: one work order per user (its id is the user's id), a thread of the user's messages
+ * and the staff's replies (`npm run staff`, or the demo auto-reply).
+ */
+export const feedbackArea: Area = async (app, { settings, db, clock }) => {
+  const pictures = new FeedbackPictures(settings.dataDir);
+  // Pictures whose messages another connection deleted (the staff command) or that a stopped
+  // server did not get to.
+  pictures.removeDeleted(db);
+  const maxBytes = settings.feedbackPictureMaxBytes;
+
+  const autoReplier = settings.feedbackAutoReply
+    ? new AutoReplier(settings.feedbackAutoReplyDelayMs, (orderId) => {
+        if (!db.open) {
+          return;
+        }
+        try {
+          db.transaction(() => {
+            // The account may have been cancelled meanwhile.
+            if (orderExists(db, orderId)) {
+              addMessage(db, { orderId, sender: STAFF_SENDER, text: AUTO_REPLY_TEXT, now: clock.now() });
+            }
+          })();
+          pictures.removeDeleted(db);
+        } catch (error) {
+          app.log.error({ err: error }, 'feedback auto-reply failed');
+        }
+      })
+    : undefined;
+  app.addHook('onClose', async () => autoReplier?.close());
+
+  const pictureAddress = (request: FastifyRequest) => (name: string) =>
+    `${request.protocol}://${request.host}${FEEDBACK_PICTURE_PATH}${name}`;
+
+  app.get(LIST_PATH, async (request) => {
+    const orderId = requireText(queryOf(request).orderId, 'orderId', { max: 16, pattern: USER_ID_PATTERN });
+    const user = requireOwnUser(db, request, orderId);
+    const rows = orderMessages(db, user.id).map((row) => toWorkOrderMessage(row, pictureAddress(request)));
+    return page(rows, rows.length);
+  });
+
+  // "add" is the app's first message and "edit" every further one; both create the order when it
+  // is missing and append the message, so a thread the app saw empty by mistake (a failed load),
+  // or one whose order is gone, still takes the message instead of losing it.
+  for (const path of [ADD_PATH, EDIT_PATH]) {
+    app.post(path, { bodyLimit: maxBytes + FORM_OVERHEAD_BYTES }, async (request) => {
+      const form = await receiveMessage(request, db, pictures, maxBytes);
+      try {
+        return await storeMessage(form);
+      } finally {
+        if (form.upload !== undefined) {
+          await rm(form.upload, { force: true });
+        }
+      }
+    });
+  }
+
+  async function storeMessage({ user, fields, upload }: MessageForm) {
+    const type = requireText(fields.get('type'), 'type', { max: 32 });
+    const status = requireText(fields.get('status'), 'status', { max: 8 });
+    // Counted in UTF-16 units first, so a huge text is refused before it is split into characters.
+    const given = requireText(fields.get('text') ?? '', 'text', {
+      max: USER_TEXT_MAX * 2,
+      invalid: FEEDBACK_TEXT_TOO_LONG,
+      allowEmpty: true,
+    });
+    if (characterCount(given) > USER_TEXT_MAX) {
+      throw refuse(FEEDBACK_TEXT_TOO_LONG);
+    }
+    const text = given.trim() === '' ? '' : given;
+
+    let format: PictureFormat | undefined;
+    if (upload !== undefined) {
+      format = await pictureFormatOfFile(upload);
+      if (format === undefined) {
+        throw refuse(NOT_A_FEEDBACK_PICTURE);
+      }
+    }
+    if (text === '' && format === undefined) {
+      throw refuse(EMPTY_FEEDBACK);
+    }
+
+    const picture = upload !== undefined && format !== undefined ? pictures.keep(upload, format) : undefined;
+    const now = clock.now();
+    try {
+      db.transaction(() => {
+        ensureOrder(db, user.id, { type, status }, now);
+        addMessage(db, { orderId: user.id, sender: user.userId, text, picture, now });
+      })();
+    } catch (error) {
+      if (picture !== undefined) {
+        await rm(pictures.pathOf(picture), { force: true });
+      }
+      throw error;
+    }
+    pictures.removeDeleted(db);
+    autoReplier?.schedule(user.id);
+    return ok(null);
+  }
+
+  app.get<{ Params: { name: string } }>(`${FEEDBACK_PICTURE_PATH}:name`, async (request, reply) => {
+    const { name } = request.params;
+    // Only names this server made: nothing a client sends becomes a path.
+    if (!FEEDBACK_PICTURE_NAME_PATTERN.test(name) || !existsSync(pictures.pathOf(name))) {
+      return reply.code(404).send({ code: 404, msg: 'Not Found' });
+    }
+    const format = name.slice(name.lastIndexOf('.') + 1) as PictureFormat;
+    return reply
+      .type(PICTURE_CONTENT_TYPES[format])
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(pictures.pathOf(name)));
+  });
+};

@@ -1,0 +1,188 @@
+import type { WorkOrderEntity } from '../../../net/entities/WorkOrderEntity';
+
+/**
+ * Characters feedback texts never carry: the signs © and ®, everything from U+2000 to U+3300
+ * (general punctuation such as dashes, curly quotes and the ellipsis, and the CJK symbols and
+ * punctuation such as "。" and "、") and the emoji of the surrogate pairs led by D83C, D83D and
+ * D83E. Without the `u` flag the expression runs over UTF-16 code units, as the server's other
+ * clients read it.
+ */
+export const emojiPattern =
+  /(\u00a9|\u00ae|[\u2000-\u3300]|\ud83c[\ud000-\udfff]|\ud83d[\ud000-\udfff]|\ud83e[\ud000-\udfff])/;
+
+const EMOJI_EVERYWHERE = new RegExp(emojiPattern.source, 'g');
+
+/** The text without any character that `emojiPattern` matches. */
+export function removeEmoji(text: string): string {
+  return text.replace(EMOJI_EVERYWHERE, '');
+}
+
+/** A message that follows the one above it by less than this, from the same sender, continues its run. */
+export const RUN_GAP_MS = 2 * 60 * 1000;
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * A message's "dateTime" as a moment: "yyyy-MM-dd HH:mm[:ss[.SSS]]", a "T" in place of the space
+ * allowed, local time unless a zone is given. Anything else, an impossible date included, throws
+ * a FormatException-like error whose text says what was given.
+ */
+export function parseMessageTime(text: string | undefined): number {
+  const match = DATE_TIME.exec((text ?? '').trim());
+  if (!match) {
+    throw new Error(`FormatException: Invalid date format: ${text ?? 'null'}`);
+  }
+  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((at) => Number(match[at]));
+  const second = Number(match[6] ?? 0);
+  const millisecond = Number((match[7] ?? '0').padEnd(3, '0').slice(0, 3));
+  const zone = match[8];
+  let time: number;
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millisecond);
+    if (local.getMonth() !== month - 1 || local.getDate() !== day || local.getHours() !== hour) {
+      throw new Error(`FormatException: Invalid date format: ${text ?? 'null'}`);
+    }
+    time = local.getTime();
+  } else {
+    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
+    if (utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day || utc.getUTCHours() !== hour) {
+      throw new Error(`FormatException: Invalid date format: ${text ?? 'null'}`);
+    }
+    const offset = zone === 'Z' ? 0 : zoneOffsetMinutes(zone);
+    time = utc.getTime() - offset * 60_000;
+  }
+  if (minute > 59 || second > 59) {
+    throw new Error(`FormatException: Invalid date format: ${text ?? 'null'}`);
+  }
+  return time;
+}
+
+function zoneOffsetMinutes(zone: string): number {
+  const digits = zone.replace(':', '');
+  const sign = digits.startsWith('-') ? -1 : 1;
+  return sign * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5)));
+}
+
+/** A piece of a message's text: plain, or an http(s) address the user may tap to open. */
+export type TextSegment = { kind: 'text'; text: string } | { kind: 'link'; text: string; url: string };
+
+// An address ends at white space, at quotes and angle brackets, and at full-width punctuation
+// (U+3000 to U+303F and U+FF00 to U+FFEF), which a Chinese sentence puts right after it.
+const ADDRESS = /https?:\/\/[^\s<>"'\u3000-\u303f\uff00-\uffef]+/gi;
+// Sentence punctuation right after an address belongs to the sentence.
+const TRAILING = /[.,;:!?)\]}]+$/;
+
+/** An address the app is willing to open: it parses, and its scheme is http or https. */
+export function openableAddress(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Cuts a text into plain pieces and http(s) addresses. Nothing else becomes a link: other schemes
+ * (javascript:, intent:, file:) stay plain text.
+ */
+export function textSegments(text: string): TextSegment[] {
+  const segments: TextSegment[] = [];
+  let plainFrom = 0;
+  for (const match of text.matchAll(ADDRESS)) {
+    const raw = match[0].replace(TRAILING, '');
+    const url = openableAddress(raw);
+    if (url === undefined) {
+      continue;
+    }
+    const at = match.index;
+    if (at > plainFrom) {
+      segments.push({ kind: 'text', text: text.slice(plainFrom, at) });
+    }
+    segments.push({ kind: 'link', text: raw, url });
+    plainFrom = at + raw.length;
+  }
+  if (plainFrom < text.length) {
+    segments.push({ kind: 'text', text: text.slice(plainFrom) });
+  }
+  return segments;
+}
+
+/**
+ * A picture of a message as the thread may draw it: `url` is set only for an address of the
+ * app's own server (the environment's origin; a path is taken below it). Any other address is
+ * never loaded, so a message cannot make the phone fetch from a host of its choosing; the
+ * thread shows a placeholder for it.
+ */
+export interface ThreadPicture {
+  /** What the message holds. */
+  address: string;
+  url: string | undefined;
+}
+
+export function threadPicture(address: string, baseUrl: string): ThreadPicture {
+  let url: string | undefined;
+  try {
+    const base = new URL(baseUrl);
+    const resolved = new URL(address, `${base.origin}/`);
+    url = resolved.origin === base.origin ? resolved.href : undefined;
+  } catch {
+    url = undefined;
+  }
+  return { address, url };
+}
+
+/** One message of the thread as it is drawn. */
+export interface ThreadRow {
+  key: string;
+  message: WorkOrderEntity;
+  /** Sent by the signed-in user: drawn on the right. */
+  mine: boolean;
+  /** Follows the message above it in a run: no avatar, no time, a small gap. */
+  continuesRun: boolean;
+  /** The message's time as the server wrote it, shown above a run's first bubble. */
+  time: string;
+  text: string;
+  /** The text cut for drawing; only the staff's texts hold links. */
+  segments: TextSegment[];
+  pictures: ThreadPicture[];
+}
+
+/**
+ * The rows of a thread, newest first as the server lists them. A row continues a run when the
+ * next older message has the same sender and was sent less than two minutes before it; a time
+ * that cannot be read is logged and ends the run there.
+ */
+export function threadRows(
+  messages: readonly WorkOrderEntity[],
+  options: { userId: string; baseUrl: string; log: (text: string) => void },
+): ThreadRow[] {
+  const { userId, baseUrl, log } = options;
+  return messages.map((message, at) => {
+    const older = messages[at + 1];
+    let continuesRun = false;
+    if (older !== undefined && older.userId === message.userId) {
+      try {
+        continuesRun = parseMessageTime(message.dateTime) - parseMessageTime(older.dateTime) < RUN_GAP_MS;
+      } catch (error) {
+        log(`handle succession error: ${String(error)}`);
+      }
+    }
+    const mine = message.userId === userId;
+    const text = message.text ?? '';
+    const pictures = [message.pic1, message.pic2, message.pic3, message.pic4]
+      .filter((address): address is string => typeof address === 'string' && address !== '')
+      .map((address) => threadPicture(address, baseUrl));
+    return {
+      // Rows are keyed from the oldest end, so that a new message does not redraw the others.
+      key: message.id !== undefined ? `id-${message.id}` : `at-${messages.length - at}`,
+      message,
+      mine,
+      continuesRun,
+      time: message.dateTime ?? '',
+      text,
+      segments: mine ? [{ kind: 'text', text }] : textSegments(text),
+      pictures,
+    };
+  });
+}
