@@ -1,6 +1,9 @@
 import type { Platform } from '../platform/common';
 import { isNativeShell } from '../platform/native/shell';
 import { createWebPlatform } from '../platform/web';
+import { WebCamera } from '../platform/web/camera';
+import { WebFilePicker } from '../platform/web/filePicker';
+import { WebImagePicker } from '../platform/web/imagePicker';
 import { WebMicrophone } from '../platform/web/microphone';
 import type { AppContext } from '../store/AppContext';
 import { appStart } from './appStart';
@@ -16,8 +19,9 @@ type PlatformFactory = (log: (text: string) => void, settings: BuildSettings) =>
 
 /**
  * The native platform inside the Android shell (its code fetched only there). The shell's
- * WebView captures sound, runs the voice model and plays audio as a browser does, so the native
- * platform is handed those parts of the web platform.
+ * WebView captures sound, runs the voice model, plays audio, shows the camera and offers the
+ * system's file chooser as a browser does, so the native platform is handed those parts of the
+ * web platform.
  */
 async function nativePlatform(): Promise<PlatformFactory> {
   const { createNativePlatform } = await import('../platform/native');
@@ -26,6 +30,9 @@ async function nativePlatform(): Promise<PlatformFactory> {
       capture: new WebMicrophone(),
       loadVadModel: async () => (await import('../platform/web/vad/webVadModel')).loadWebVadModel(),
       audioElement: () => new Audio(),
+      camera: new WebCamera(),
+      imagePicker: (files) => new WebImagePicker(files),
+      filePicker: (files) => new WebFilePicker(files),
     });
 }
 

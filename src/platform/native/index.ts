@@ -1,4 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { Media } from '@capacitor-community/media';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
@@ -9,7 +11,7 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import type { Platform } from '../common';
 import { createNativePlatformWith, type WebViewParts } from './create';
-import type { FilesystemPluginPart, NativePlugins, SqlitePluginPart } from './plugins';
+import type { FilesystemPluginPart, MediaPluginPart, NativePlugins, SqlitePluginPart } from './plugins';
 import { TarvoSystem, TarvoWeChat } from './tarvoPlugins';
 
 export { createNativePlatformWith, type WebViewParts } from './create';
@@ -29,6 +31,8 @@ export function capacitorPlugins(): NativePlugins {
     device: Device,
     system: TarvoSystem,
     weChat: TarvoWeChat,
+    media: Media as unknown as MediaPluginPart,
+    fileOpener: FileOpener,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
   };
 }

@@ -192,11 +192,120 @@ describe('the native platform on the phone', () => {
     });
   });
 
-  it('has one window, which owns the app, and leaves the capabilities it lacks unavailable', async () => {
+  it('has one window, which always owns the app', async () => {
     const { platform } = phone();
     expect(await platform.windows.claim()).toBe('owner');
-    const failure = await failureOf(platform.imagePicker.pickImage());
+    expect(await platform.windows.takeOver()).toBe('owner');
+  });
+});
+
+describe('the photo and document parts on the phone', () => {
+  it("saves pictures into the app's album, made once, as they are", async () => {
+    const { android, platform } = phone();
+    await platform.files.writeBytes({ path: '/documents/photo/a.png', bytes: new Uint8Array([0x89, 0x50, 1]) });
+    const first = await platform.gallerySaver.saveFile({ path: '/documents/photo/a.png', name: 'result.png' });
+    const second = await platform.gallerySaver.saveImage({
+      bytes: new Uint8Array([0xff, 0xd8, 2]),
+      name: 'b.jpg',
+      quality: 90,
+    });
+    expect([first.isSuccess, second.isSuccess]).toEqual([true, true]);
+    expect([...android.media.albums.keys()]).toEqual(['塔沃翻译']);
+    expect(android.media.saved.map(({ album, fileName }) => [album, fileName])).toEqual([
+      ['塔沃翻译', 'result'],
+      ['塔沃翻译', 'b'],
+    ]);
+    // The bytes went through a temporary file, gone once saved.
+    expect(await platform.files.list(await platform.files.folderPath('temporary'))).toEqual([
+      { name: 'gallery', path: '/temporary/gallery', kind: 'directory' },
+    ]);
+    expect(await platform.files.list('/temporary/gallery')).toEqual([]);
+  });
+
+  it('reports a save the gallery refused, and rejects only a missing file', async () => {
+    const { android, platform } = phone();
+    await platform.files.writeBytes({ path: '/documents/a.png', bytes: new Uint8Array([1]) });
+    android.media.failNextSave = 'Saving download to device failed.';
+    expect(await platform.gallerySaver.saveFile({ path: '/documents/a.png' })).toEqual({
+      isSuccess: false,
+      errorMessage: 'Saving download to device failed.',
+    });
+    expect(
+      (await platform.gallerySaver.saveImage({ bytes: new Uint8Array(), name: 'x.png', quality: 90 })).isSuccess,
+    ).toBe(false);
+    const failure = await failureOf(platform.gallerySaver.saveFile({ path: '/documents/missing.png' }));
     expect(isPlatformError(failure, 'unavailable'), String(failure)).toBe(true);
+  });
+
+  it('opens a file with the phone’s app for its type, and passes a copy on through the share sheet', async () => {
+    const { android, platform } = phone();
+    await platform.files.writeText({ path: '/documents/doc/译文.pdf', text: '%PDF' });
+    await platform.fileOpener.open({ path: '/documents/doc/译文.pdf' });
+    expect(android.fileOpener.opened).toEqual([
+      {
+        filePath: 'file:///data/user/0/com.tarvo.translator/files/documents/doc/译文.pdf',
+        contentType: 'application/pdf',
+      },
+    ]);
+    await platform.fileOpener.saveCopy({ path: '/documents/doc/译文.pdf' });
+    expect(android.share.shared.at(-1)?.files).toEqual([
+      'file:///data/user/0/com.tarvo.translator/files/documents/doc/译文.pdf',
+    ]);
+
+    android.fileOpener.unopenable.add('application/pdf');
+    const noApp = await failureOf(platform.fileOpener.open({ path: '/documents/doc/译文.pdf' }));
+    const missing = await failureOf(platform.fileOpener.open({ path: '/documents/doc/gone.pdf' }));
+    expect([isPlatformError(noApp, 'unavailable'), isPlatformError(missing, 'unavailable')]).toEqual([true, true]);
+  });
+
+  it('asks for the camera before the WebView opens it, and opens nothing when refused for good', async () => {
+    const opened: string[] = [];
+    const webViewCamera = {
+      availableCameras: async () => [{ id: 'back', name: '', facing: 'back' as const }],
+      createController: () => ({
+        previewSize: { width: 1920, height: 1080 },
+        initialize: async () => void opened.push('initialize'),
+        showPreview: () => {},
+        setDisplayZoom: () => {},
+        captureArea: async () => undefined,
+        release: async () => {},
+      }),
+    };
+    const options = {
+      camera: { id: 'back', name: '', facing: 'back' as const },
+      resolution: 'veryHigh' as const,
+      enableAudio: false,
+    };
+
+    const granted = phone();
+    const android = { ...granted.android, webViewCamera };
+    const platform = createFakeNativePlatform(android);
+    const controller = platform.camera.createController(options);
+    await controller.initialize();
+    expect([android.system.dialogsShown, opened, controller.previewSize]).toEqual([
+      ['camera'],
+      ['initialize'],
+      { width: 1920, height: 1080 },
+    ]);
+
+    opened.length = 0;
+    const refused = { ...phone().android, webViewCamera };
+    refused.system.states.set('camera', 'denied');
+    const failure = await failureOf(createFakeNativePlatform(refused).camera.createController(options).initialize());
+    expect(isPlatformError(failure, 'denied'), String(failure)).toBe(true);
+    expect(opened).toEqual([]);
+  });
+
+  it("builds the WebView's choosers over the phone's files, so a chosen file lands in its temporary folder", async () => {
+    const android = createFakeAndroid(new MemorySqlDatabase());
+    const given: unknown[] = [];
+    android.filePicker = (files) => {
+      given.push(files);
+      return { pickFile: async () => ({ path: '/temporary/a.pdf', name: 'a.pdf', sizeBytes: 1 }) };
+    };
+    const platform = createFakeNativePlatform(android);
+    expect(given).toEqual([platform.files]);
+    expect((await platform.filePicker.pickFile({ extensions: ['pdf'] })).name).toBe('a.pdf');
   });
 });
 

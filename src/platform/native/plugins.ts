@@ -111,6 +111,18 @@ export interface DevicePluginPart {
   getLanguageTag(): Promise<{ value: string }>;
 }
 
+/** `@capacitor-community/media` on Android: an album is known by its folder's path. */
+export interface MediaPluginPart {
+  getAlbums(): Promise<{ albums: Array<{ identifier: string; name: string }> }>;
+  createAlbum(options: { name: string }): Promise<void>;
+  savePhoto(options: { path: string; albumIdentifier: string; fileName?: string }): Promise<{ filePath?: string }>;
+}
+
+/** `@capacitor-community/file-opener`: hands a file to the app the phone opens its type with. */
+export interface FileOpenerPluginPart {
+  open(options: { filePath: string; contentType?: string; openWithDefault: boolean }): Promise<void>;
+}
+
 /** Capacitor's names of a permission's state, as the TarvoSystem plugin reports them. */
 export type NativePermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
@@ -147,6 +159,8 @@ export interface NativePlugins {
   device: DevicePluginPart;
   system: TarvoSystemPlugin;
   weChat: TarvoWeChatPlugin;
+  media: MediaPluginPart;
+  fileOpener: FileOpenerPluginPart;
   /** A file:// address as the WebView may load it (Capacitor.convertFileSrc). */
   convertFileSrc(uri: string): string;
 }

@@ -146,6 +146,16 @@ export class FakeFilesystemPlugin implements FilesystemPluginPart {
     return { uri: this.uri(directory, path) };
   }
 
+  /** Whether a file:// address of the app's folders names a file. */
+  hasFileAt(uri: string): boolean {
+    for (const directory of ['DATA', 'CACHE'] as const) {
+      if (uri.startsWith(`${ROOTS[directory]}/`)) {
+        return this.bytesAt(directory, uri.slice(ROOTS[directory].length + 1)) !== undefined;
+      }
+    }
+    return false;
+  }
+
   /** The bytes of a file as the phone holds them; undefined when there is none. */
   bytesAt(directory: FilesystemDirectory, path: string): Uint8Array | undefined {
     const node = this.find(directory, path);

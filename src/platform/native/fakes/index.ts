@@ -1,7 +1,9 @@
-import type { Platform, SqlDatabase } from '../../common';
+import type { Camera, FilePicker, Files, ImagePicker, Platform, SqlDatabase } from '../../common';
+import { PlatformError } from '../../common';
 import { createNativePlatformWith } from '../create';
 import type { NativePlugins } from '../plugins';
 import { FakeFilesystemPlugin } from './filesystemPlugin';
+import { FakeFileOpenerPlugin, FakeMediaPlugin } from './mediaPlugins';
 import { FakeSqlitePlugin } from './sqlitePlugin';
 import { FakePreferencesPlugin, FakeSecureStoragePlugin } from './storagePlugins';
 import {
@@ -15,6 +17,7 @@ import {
 import { FakeAudioElement, FakeCapture, fakeConvertFileSrc, silentVadModel } from './webView';
 
 export * from './filesystemPlugin';
+export * from './mediaPlugins';
 export * from './sqlitePlugin';
 export * from './storagePlugins';
 export * from './systemPlugins';
@@ -32,17 +35,26 @@ export interface FakeAndroid {
   device: FakeDevicePlugin;
   system: FakeTarvoSystemPlugin;
   weChat: FakeTarvoWeChatPlugin;
+  media: FakeMediaPlugin;
+  fileOpener: FakeFileOpenerPlugin;
   capture: FakeCapture;
+  /** The WebView's camera; by default a device without one. */
+  webViewCamera: Camera;
+  /** The WebView's choosers, each built over the native files; by default the user backs out. */
+  imagePicker: (files: Files) => ImagePicker;
+  filePicker: (files: Files) => FilePicker;
   /** Every audio element the platform's players created. */
   audioElements: FakeAudioElement[];
 }
 
 /** A phone of fakes; the SQLite plugin runs on the engine the test hands in. */
 export function createFakeAndroid(sqlEngine: SqlDatabase): FakeAndroid {
+  const filesystem = new FakeFilesystemPlugin();
+  const backedOut = () => Promise.reject(new PlatformError('cancelled', 'nothing was chosen'));
   return {
     preferences: new FakePreferencesPlugin(),
     secureStorage: new FakeSecureStoragePlugin(),
-    filesystem: new FakeFilesystemPlugin(),
+    filesystem,
     sqlite: new FakeSqlitePlugin(sqlEngine),
     share: new FakeSharePlugin(),
     clipboard: new FakeClipboardPlugin(),
@@ -50,7 +62,17 @@ export function createFakeAndroid(sqlEngine: SqlDatabase): FakeAndroid {
     device: new FakeDevicePlugin(),
     system: new FakeTarvoSystemPlugin(),
     weChat: new FakeTarvoWeChatPlugin(),
+    media: new FakeMediaPlugin((uri) => filesystem.hasFileAt(uri)),
+    fileOpener: new FakeFileOpenerPlugin((uri) => filesystem.hasFileAt(uri)),
     capture: new FakeCapture(),
+    webViewCamera: {
+      availableCameras: () => Promise.reject(new PlatformError('unavailable', 'no camera in this WebView')),
+      createController: () => {
+        throw new PlatformError('unavailable', 'no camera in this WebView');
+      },
+    },
+    imagePicker: () => ({ pickImage: backedOut }),
+    filePicker: () => ({ pickFile: backedOut }),
     audioElements: [],
   };
 }
@@ -74,6 +96,9 @@ export function createFakeNativePlatform(android: FakeAndroid, log: (text: strin
     {
       capture: android.capture,
       loadVadModel: silentVadModel,
+      camera: android.webViewCamera,
+      imagePicker: android.imagePicker,
+      filePicker: android.filePicker,
       audioElement: () => {
         const element = new FakeAudioElement((src) => hasServedFile(android, src));
         android.audioElements.push(element);
