@@ -96,7 +96,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     secureStorage: options.device?.secureStorage ?? new MemorySecureStorage(),
     files,
     sql: options.device?.sql ?? new MemorySqlDatabase(),
-    share: new TestShareSheet(files),
+    share: new TestShareSheet(),
     clipboard: new TestClipboard(),
     deviceInfo: new TestDeviceInfo(options.locale ?? 'zh_CN'),
     packageInfo: new TestPackageInfo(),

@@ -120,7 +120,10 @@ export class TestShareSheet implements ShareSheet {
     return this.textOutcome;
   }
 
-  /** Given the phone's files, a file that is not there is refused, as a phone's sheet does. */
+  /**
+   * Given the phone's files, a file that is not there is refused, as a phone's sheet does (the
+   * contract suites give them; the app's page tests share paths they never wrote).
+   */
   constructor(private readonly files?: Files) {}
 
   async shareFile({ path }: { path: string }): Promise<void> {
