@@ -91,9 +91,17 @@ module.exports = {
     },
     {
       name: 'capacitor-only-native',
+      comment: 'Capacitor and its plugins (the community ones and the secure storage too).',
       severity: 'error',
       from: { pathNot: '^src/platform/native/' },
-      to: { path: '^node_modules/@capacitor/' },
+      to: { path: '^node_modules/(@capacitor|@capacitor-community|@aparajita/capacitor-[^/]+)/' },
+    },
+    {
+      name: 'platform-contracts-know-only-the-contracts',
+      comment: 'The contract suites run against every implementation, so they may know none of them.',
+      severity: 'error',
+      from: { path: '^src/platform/contracts/', pathNot: TESTS },
+      to: { path: SRC, pathNot: ['^src/platform/contracts/', '^src/platform/common/', '^src/framework/'] },
     },
     {
       name: 'wasm-engines-only-web',

@@ -3,8 +3,8 @@
 import { WebFiles } from '../../src/platform/web/files';
 import { WebPreferences } from '../../src/platform/web/preferences';
 import { WebSecureStorage } from '../../src/platform/web/secureStorage';
-import { runFilesContract } from '../../src/platform/test/filesContract';
-import { runSqlContract } from '../../src/platform/test/sqlDatabase';
+import { runFilesContract } from '../../src/platform/contracts/files.contract';
+import { runSqlContract } from '../../src/platform/contracts/sql.contract';
 import { WebSqlDatabase } from '../../src/platform/web/sql';
 import { HistoryStore } from '../../src/store/HistoryStore';
 import { PrefStore } from '../../src/store/PrefStore';
@@ -112,10 +112,10 @@ declare global {
 const sql = new WebSqlDatabase();
 
 window.webPlatformContract = async () => ({
-  files: await runFilesContract(new WebFiles()),
+  files: await runFilesContract(() => new WebFiles()),
   preferences: await preferencesRoundTrip(),
   secureStorage: await secureStorageRoundTrip(),
-  sql: await runSqlContract(sql),
+  sql: await runSqlContract(() => sql),
 });
 
 const history = new HistoryStore({ sql, log: () => {} });

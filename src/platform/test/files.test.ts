@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from './files';
-import { runFilesContract } from './filesContract';
+import { runFilesContract } from '../contracts/files.contract';
 
 describe('MemoryFiles', () => {
   it('keeps the files contract', async () => {
-    expect(await runFilesContract(new MemoryFiles())).toEqual([]);
+    expect(await runFilesContract(() => new MemoryFiles())).toEqual([]);
   });
 });

@@ -32,7 +32,7 @@ export { TestFileOpener, TestFilePicker, type TestPick } from './pickers';
 export { TestMicrophone, decodeWav, type TestMicrophoneAnswer } from './microphone';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secureStorage';
-export { MemorySqlDatabase, runSqlContract } from './sqlDatabase';
+export { MemorySqlDatabase } from './sqlDatabase';
 export * from './system';
 export { TestWindowHub, TestWindowOwnership } from './windowOwnership';
 

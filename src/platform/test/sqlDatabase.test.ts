@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../common';
-import { MemorySqlDatabase, runSqlContract } from './sqlDatabase';
+import { runSqlContract } from '../contracts/sql.contract';
+import { MemorySqlDatabase } from './sqlDatabase';
 
 describe('MemorySqlDatabase', () => {
   it('keeps the SQL contract', async () => {
-    expect(await runSqlContract(new MemorySqlDatabase())).toEqual([]);
+    expect(await runSqlContract(() => new MemorySqlDatabase())).toEqual([]);
   });
 
   it('gives a second open of a name the same data, and another name its own', async () => {

@@ -3,6 +3,7 @@ import type {
   BackKey,
   Clipboard,
   DeviceDetails,
+  Files,
   DeviceInfo,
   PackageDetails,
   PackageInfo,
@@ -119,7 +120,16 @@ export class TestShareSheet implements ShareSheet {
     return this.textOutcome;
   }
 
+  /**
+   * Given the phone's files, a file that is not there is refused, as a phone's sheet does (the
+   * contract suites give them; the app's page tests share paths they never wrote).
+   */
+  constructor(private readonly files?: Files) {}
+
   async shareFile({ path }: { path: string }): Promise<void> {
+    if (this.files && !(await this.files.exists(path))) {
+      throw new PlatformError('unavailable', `no file to share at ${path}`);
+    }
     this.shared.push({ kind: 'file', path });
   }
 }

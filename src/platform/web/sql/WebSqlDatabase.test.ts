@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../common';
-import { runSqlContract } from '../../test/sqlDatabase';
+import { runSqlContract } from '../../contracts/sql.contract';
 import { DATABASE_IN_USE, type SqlReply, type SqlRequest } from './protocol';
 import { createSqlHost, type SqlEngine } from './sqlHost';
 import { WebSqlDatabase, type SqlWorkerEvents, type StartSqlWorker } from './WebSqlDatabase';
@@ -46,7 +46,7 @@ describe('WebSqlDatabase', () => {
   it('keeps the SQL contract across the worker boundary', async () => {
     const workers = fakeWorkers();
     const sql = new WebSqlDatabase({ startWorker: workers.start, persistStorage: noPersistence });
-    expect(await runSqlContract(sql)).toEqual([]);
+    expect(await runSqlContract(() => sql)).toEqual([]);
     expect(workers.started).toHaveLength(1);
   });
 

@@ -1,10 +1,12 @@
 import { isPlatformError, type Files } from '../common';
+import type { Make } from './checks';
 
 /**
  * What every implementation of the files port must do, as a list of checks that runs anywhere
  * (Node for the fakes, the browser for the real thing). Resolves with the failures, empty when all pass.
  */
-export async function runFilesContract(files: Files): Promise<string[]> {
+export async function runFilesContract(make: Make<Files>): Promise<string[]> {
+  const files = await make();
   const failures: string[] = [];
   const check = (condition: boolean, what: string): void => {
     if (!condition) {

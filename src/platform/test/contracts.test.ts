@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import {
+  runBackKeyContract,
+  runClipboardContract,
+  runPermissionsContract,
+  runPlayerContract,
+  runPreferencesContract,
+  runSecureStorageContract,
+  runShareContract,
+  runUrlOpenerContract,
+} from '../contracts';
+import { TestAudioPlayer } from './audioPlayer';
+import { MemoryFiles } from './files';
+import { TestPermissions } from './permissions';
+import { MemoryPreferences } from './preferences';
+import { MemorySecureStorage } from './secureStorage';
+import { TestBackKey, TestClipboard, TestShareSheet, TestUrlOpener } from './system';
+
+// The test platform's fakes stand in for the phone in every other test: they keep the same
+// contracts as the web and native implementations, so what the app's tests see is what it gets.
+describe('the test platform keeps the platform contracts', () => {
+  it('preferences and secure storage (one store across restarts)', async () => {
+    const preferences = new MemoryPreferences();
+    const secrets = new MemorySecureStorage();
+    expect(await runPreferencesContract(() => preferences)).toEqual([]);
+    expect(await runSecureStorageContract(() => secrets)).toEqual([]);
+  });
+
+  it('share sheet and clipboard', async () => {
+    const files = new MemoryFiles();
+    const share = new TestShareSheet(files);
+    const clipboard = new TestClipboard();
+    const sheetReceived = () => share.shared.map((item) => (item.kind === 'text' ? item.text : item.path));
+    expect(await runShareContract(() => ({ share, files, clipboard, sheetReceived }))).toEqual([]);
+    expect(await runClipboardContract(() => clipboard)).toEqual([]);
+  });
+
+  it('permissions', async () => {
+    const permissions = new TestPermissions();
+    const userAnswers = (name: Parameters<TestPermissions['request']>[0], granted: boolean) =>
+      void permissions.answers.set(name, granted ? 'granted' : 'denied');
+    expect(await runPermissionsContract(() => ({ permissions, userAnswers }))).toEqual([]);
+  });
+
+  it('audio player', async () => {
+    const files = new MemoryFiles();
+    const player = new TestAudioPlayer(files);
+    expect(await runPlayerContract(() => ({ player, files, playToEnd: async () => player.finish() }))).toEqual([]);
+  });
+
+  it('back key and web addresses', async () => {
+    const backKey = new TestBackKey();
+    expect(await runBackKeyContract(() => ({ backKey, press: async () => void backKey.press() }))).toEqual([]);
+    const opener = new TestUrlOpener();
+    expect(await runUrlOpenerContract(() => ({ opener, opened: () => opener.opened }))).toEqual([]);
+  });
+});
