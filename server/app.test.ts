@@ -375,3 +375,32 @@ describe('areas', () => {
     expect(logged).not.toContain('body-secret-81');
   });
 });
+
+describe('calls from the app outside the server’s own pages', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await start({ TARVO_DATA_DIR: join(tempDir(), 'data') });
+  });
+  afterAll(() => server.close());
+
+  const preflight = (origin: string) =>
+    fetch(`${server.url}/app/system/translate/api/translate`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+
+  it('lets the Android shell’s origin send the token, and no other origin', async () => {
+    const shell = await preflight('https://localhost');
+    expect(shell.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(shell.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    const stranger = await preflight('https://evil.example');
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+
+    const reply = await fetch(`${server.url}/health`, { headers: { Origin: 'https://localhost' } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+});

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Area, AreaOptions } from './area';
@@ -125,6 +126,13 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 
   });
 
   addSecurityHeaders(app, settings.connectSources);
+  // The Android shell runs the app at its own origin and calls this server across origins.
+  app.register(fastifyCors, {
+    origin: [...settings.appOrigins],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
   closeConnectionsWithUnreadBodies(app);
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, 'Not Found')));

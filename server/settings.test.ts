@@ -62,6 +62,7 @@ describe('loadSettings', () => {
       smsCodeSecret: undefined,
       tokenIdleDays: 30,
       connectSources: [],
+      appOrigins: ['https://localhost'],
     });
     expect(Object.isFrozen(settings)).toBe(true);
   });
@@ -121,6 +122,7 @@ describe('loadSettings', () => {
         TARVO_SMS_CODE_SECRET: 'k'.repeat(32),
         TARVO_TOKEN_IDLE_DAYS: '7',
         TARVO_CONNECT_SOURCES: ' https://api.example.com  http://10.0.0.2:8035/ ',
+        TARVO_APP_ORIGINS: 'http://192.168.1.20:8080',
       },
       CWD,
     );
@@ -179,6 +181,7 @@ describe('loadSettings', () => {
       smsCodeSecret: 'k'.repeat(32),
       tokenIdleDays: 7,
       connectSources: ['https://api.example.com', 'http://10.0.0.2:8035'],
+      appOrigins: ['http://192.168.1.20:8080'],
     });
     expect(loadSettings({ TARVO_TEST_ROUTES: '0' }, CWD).testRoutes).toBe(false);
     expect(loadSettings({ TARVO_PORT: '', TARVO_HOST: '  ' }, CWD)).toMatchObject({ port: 8035, host: '127.0.0.1' });

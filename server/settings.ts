@@ -118,10 +118,10 @@ function headersTimeoutMs(ctx: ReadContext): number {
 }
 
 /** Space-separated http(s) origins, each reduced to scheme, host and port. */
-function connectSources(ctx: ReadContext): readonly string[] {
-  const value = raw(ctx, 'TARVO_CONNECT_SOURCES');
+function origins(ctx: ReadContext, name: string, fallback: readonly string[]): readonly string[] {
+  const value = raw(ctx, name);
   if (value === undefined) {
-    return [];
+    return fallback;
   }
   return value.split(/\s+/).map((item) => {
     let url: URL | undefined;
@@ -135,11 +135,7 @@ function connectSources(ctx: ReadContext): readonly string[] {
       (url.protocol !== 'http:' && url.protocol !== 'https:') ||
       url.origin !== item.replace(/\/$/, '')
     ) {
-      throw new SettingError(
-        'TARVO_CONNECT_SOURCES',
-        value,
-        'space-separated http(s) origins such as https://api.example.com',
-      );
+      throw new SettingError(name, value, 'space-separated http(s) origins such as https://api.example.com');
     }
     return url.origin;
   });
@@ -375,7 +371,12 @@ const readers = {
    * Origins besides the server's own that the app may call (space-separated), for a build that
    * talks to another API server or to the real chat platform: the Content-Security-Policy allows them.
    */
-  connectSources,
+  connectSources: (ctx: ReadContext) => origins(ctx, 'TARVO_CONNECT_SOURCES', []),
+  /**
+   * Origins of the app outside the server's own pages that may call the API (space-separated):
+   * the Android shell's WebView serves the app at https://localhost.
+   */
+  appOrigins: (ctx: ReadContext) => origins(ctx, 'TARVO_APP_ORIGINS', ['https://localhost']),
 } satisfies Record<string, (ctx: ReadContext) => unknown>;
 
 export type Settings = { readonly [K in keyof typeof readers]: ReturnType<(typeof readers)[K]> };
