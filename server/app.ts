@@ -126,12 +126,18 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 
   });
 
   addSecurityHeaders(app, settings.connectSources);
-  // The Android shell runs the app at its own origin and calls this server across origins.
-  app.register(fastifyCors, {
+  // The Android shell runs the app at its own origin and calls this server across origins. The
+  // chat platform's stand-in under /sns/ answers every origin with rules of its own.
+  const appCors = {
     origin: [...settings.appOrigins],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+  };
+  app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      callback(null, request.url.startsWith(`${STAND_IN_PREFIX}/`) ? { origin: false } : appCors);
+    },
   });
   closeConnectionsWithUnreadBodies(app);
 
