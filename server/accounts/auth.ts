@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Database } from '../db/database';
 import { ApiFailure, FailureCode } from '../failure';
+import { requireText, USER_ID_PATTERN } from '../input';
 import { userOfToken } from './tokens';
 import type { User } from './users';
 
@@ -51,4 +52,22 @@ export function requireOwnUser(
     throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
   }
   return user;
+}
+
+/**
+ * The signed-in user a request names with `userId` and `token` (the form's fields or the query's):
+ * both empty means signed out, which asks the app to sign in; otherwise both must be that user's,
+ * and so must the bearer token.
+ */
+export function requireNamedUser(
+  db: Database,
+  request: FastifyRequest,
+  named: { userId?: string; token?: string },
+): User {
+  const userId = requireText(named.userId ?? '', 'userId', { max: 16, pattern: USER_ID_PATTERN, allowEmpty: true });
+  const token = requireText(named.token ?? '', 'token', { max: 64, allowEmpty: true });
+  if (userId === '' || token === '') {
+    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+  }
+  return requireOwnUser(db, request, userId, { alsoToken: token });
 }

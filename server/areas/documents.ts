@@ -4,12 +4,12 @@ import type { WriteStream } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { NOT_SIGNED_IN, requireOwnUser } from '../accounts/auth';
+import { requireNamedUser } from '../accounts/auth';
 import { BodyTooLarge, watchBodySize } from '../bodyLimit';
 import { ok } from '../envelope';
-import { ApiFailure, FailureCode, refuse } from '../failure';
+import { ApiFailure, refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
-import { formError, requireText, USER_ID_PATTERN } from '../input';
+import { formError, requireText } from '../input';
 import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
 import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf } from '../documents/files';
 import type { DocumentKind } from '../documents/pieces';
@@ -122,24 +122,6 @@ async function readUpload(
   return { upload, fields };
 }
 
-/** The signed-in user a form names with `userId` and `token`, as the speech forms do. */
-function formUser(
-  db: Parameters<typeof requireOwnUser>[0],
-  request: FastifyRequest,
-  fields: ReadonlyMap<string, string>,
-) {
-  const userId = requireText(fields.get('userId') ?? '', 'userId', {
-    max: 16,
-    pattern: USER_ID_PATTERN,
-    allowEmpty: true,
-  });
-  const token = requireText(fields.get('token') ?? '', 'token', { max: 64, allowEmpty: true });
-  if (userId === '' || token === '') {
-    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
-  }
-  return requireOwnUser(db, request, userId, { alsoToken: token });
-}
-
 /** A refusal the app shows as a notice: code 0 and `data.msg`, with no file to open. */
 const notice = (msg: string) => ok({ msg }, msg);
 
@@ -164,7 +146,7 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
   app.post(TRANSLATE_FILE_PATH, { bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES }, async (request) => {
     const { upload, fields } = await readUpload(request, files, maxFileBytes);
     try {
-      const user = formUser(db, request, fields);
+      const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
       const source = requireText(fields.get('source'), 'source', { max: 16, pattern: SOURCE_PATTERN });
       const target = requireText(fields.get('target'), 'target', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
       const alternatives = Number(

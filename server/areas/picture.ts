@@ -5,11 +5,11 @@ import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { NOT_SIGNED_IN, requireOwnUser } from '../accounts/auth';
+import { requireNamedUser } from '../accounts/auth';
 import { BodyTooLarge, watchBodySize } from '../bodyLimit';
 import { ok } from '../envelope';
-import { ApiFailure, FailureCode, refuse } from '../failure';
-import { formError, requireText, USER_ID_PATTERN } from '../input';
+import { refuse } from '../failure';
+import { formError, requireText } from '../input';
 import { catalogueCode, ocrLanguagesFor } from '../picture/languages';
 import { PictureEngine, PictureRefused, PictureUnavailable } from '../picture/pictureEngine';
 import { PICTURE_NAME_PATTERN, PictureFiles } from '../picture/pictureFiles';
@@ -132,16 +132,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
   async function translatePicture(request: FastifyRequest, { path, fields }: Upload) {
     // Like the translation route, which this one translates through: signed out, the app is
     // asked to sign in (the form names the user with userId and token, both empty when signed out).
-    const userId = requireText(fields.get('userId') ?? '', 'userId', {
-      max: 16,
-      pattern: USER_ID_PATTERN,
-      allowEmpty: true,
-    });
-    const token = requireText(fields.get('token') ?? '', 'token', { max: 64, allowEmpty: true });
-    if (userId === '' || token === '') {
-      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
-    }
-    requireOwnUser(db, request, userId, { alsoToken: token });
+    requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
 
     const source = catalogueCode(
       requireText(fields.get('sourceLanguage'), 'sourceLanguage', { max: 16, pattern: SOURCE_PATTERN }),

@@ -2,12 +2,12 @@ import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { NOT_SIGNED_IN, requireOwnUser } from '../accounts/auth';
+import { requireNamedUser } from '../accounts/auth';
 import { BodyTooLarge, watchBodySize } from '../bodyLimit';
 import { ok } from '../envelope';
-import { ApiFailure, FailureCode, refuse } from '../failure';
+import { ApiFailure, refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
-import { formError, readForm, requireText, USER_ID_PATTERN } from '../input';
+import { formError, readForm, requireText } from '../input';
 import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
 import { SynthesisUnavailable } from '../speech/synthesizer';
 import { createSynthesizer } from '../speech/synthesizers';
@@ -93,24 +93,6 @@ async function readUpload(request: FastifyRequest, maxFileBytes: number): Promis
   return { file, fields };
 }
 
-/** The signed-in user a form names with `userId` and `token`, like the translation route's query. */
-function formUser(
-  db: Parameters<typeof requireOwnUser>[0],
-  request: FastifyRequest,
-  fields: ReadonlyMap<string, string>,
-) {
-  const userId = requireText(fields.get('userId') ?? '', 'userId', {
-    max: 16,
-    pattern: USER_ID_PATTERN,
-    allowEmpty: true,
-  });
-  const token = requireText(fields.get('token') ?? '', 'token', { max: 64, allowEmpty: true });
-  if (userId === '' || token === '') {
-    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
-  }
-  return requireOwnUser(db, request, userId, { alsoToken: token });
-}
-
 /**
  * Speech recognition (one utterance recorded by the app, answered with its text and language) and
  * synthesis (a text read aloud into a file the app downloads).
@@ -126,7 +108,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
 
   app.post(RECOGNIZE_PATH, { bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES }, async (request) => {
     const { file, fields } = await readUpload(request, maxFileBytes);
-    const user = formUser(db, request, fields);
+    const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
     const language = requireText(fields.get('language'), 'language', {
       max: 16,
       pattern: RECOGNITION_LANGUAGE_PATTERN,
@@ -179,7 +161,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
 
   app.post(SYNTHESIZE_PATH, async (request) => {
     const fields = await readForm(request);
-    const user = formUser(db, request, fields);
+    const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
     // Counted in UTF-16 units first, so a huge text is refused before it is split into characters.
     const text = requireText(fields.get('text'), 'text', { max: SPEECH_TEXT_MAX * 2, invalid: SPEECH_TEXT_TOO_LONG });
     if ([...text].length > SPEECH_TEXT_MAX) {

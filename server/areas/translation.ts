@@ -1,9 +1,9 @@
 import type { Area } from '../area';
-import { NOT_SIGNED_IN, requireOwnUser } from '../accounts/auth';
+import { requireNamedUser } from '../accounts/auth';
 import { ok } from '../envelope';
-import { ApiFailure, FailureCode, refuse } from '../failure';
+import { refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
-import { queryOf, requireText, USER_ID_PATTERN } from '../input';
+import { queryOf, requireText } from '../input';
 import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
 import { EngineUnavailable, UNDETERMINED } from '../translation/engine';
 
@@ -18,12 +18,7 @@ export const translationArea: Area = async (app, { db, clock, translator: engine
   app.post('/app/system/translate/api/translate', async (request) => {
     const query = queryOf(request);
     // The app puts the signed-in user's id and token into the query; signed out, both are empty.
-    const userId = requireText(query.userId ?? '', 'userId', { max: 16, pattern: USER_ID_PATTERN, allowEmpty: true });
-    const token = requireText(query.token ?? '', 'token', { max: 64, allowEmpty: true });
-    if (userId === '' || token === '') {
-      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
-    }
-    const user = requireOwnUser(db, request, userId, { alsoToken: token });
+    const user = requireNamedUser(db, request, query);
 
     // Counted in UTF-16 units first, so a huge text is refused before it is split into characters.
     const text = requireText(query.text, 'text', { max: TEXT_MAX * 2, invalid: TEXT_TOO_LONG });
