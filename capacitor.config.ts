@@ -89,7 +89,9 @@ const debugShell = process.env.TARVO_NATIVE_DEBUG === '1';
 const config: CapacitorConfig = {
   appId: 'com.tarvo.translator',
   appName: '塔沃翻译',
-  webDir: 'dist',
+  // The shell's own build: the web build without the compressed copies the reference server
+  // sends to browsers, which the WebView never asks for and which would double the APK's assets.
+  webDir: 'dist-native',
   loggingBehavior: debugShell ? 'debug' : 'none',
   server: {
     // The app runs at https://localhost: a secure context, which the microphone, the origin's
