@@ -33,7 +33,7 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
     rmSync(outDir, { recursive: true, force: true });
   });
 
-  it('preferences, secure storage, clipboard, share sheet, permissions, player and back key', async () => {
+  it('preferences, secure storage, clipboard, share sheet, permissions, player, back key and windows', async () => {
     const result = await app.page.evaluate(() => window.webPlatformContracts());
     expect(result).toEqual({
       preferences: [],
@@ -43,6 +43,7 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
       permissions: [],
       player: [],
       backKey: [],
+      windows: [],
     });
     expect(app.pageErrors).toEqual([]);
     expect(app.cspViolations).toEqual([]);

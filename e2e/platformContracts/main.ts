@@ -9,6 +9,7 @@ import {
   runPreferencesContract,
   runSecureStorageContract,
   runShareContract,
+  runWindowOwnershipContract,
 } from '../../src/platform/contracts';
 import { WebAudioPlayer } from '../../src/platform/web/audioPlayer';
 import { WebClipboard } from '../../src/platform/web/clipboard';
@@ -18,6 +19,7 @@ import { WebPreferences } from '../../src/platform/web/preferences';
 import { WebSecureStorage } from '../../src/platform/web/secureStorage';
 import { WebShareSheet } from '../../src/platform/web/share';
 import { WebBackKey } from '../../src/platform/web/system';
+import { WebWindowOwnership } from '../../src/platform/web/windowOwnership';
 
 /** What the secure storage keeps where a page can read it: local storage and its database's records. */
 async function secureStorageBytes(): Promise<string> {
@@ -84,5 +86,13 @@ window.webPlatformContracts = async () => {
     permissions: await runPermissionsContract(() => ({ permissions: new WebPermissions() })),
     player: await runPlayerContract(playerHarness),
     backKey: await runBackKeyContract(() => ({ backKey: new WebBackKey(), press: pressBack })),
+    // Each ownership object of this page stands for a window: they meet through the page's own
+    // lock manager and broadcast channel as windows do. The owner's lock lasts as long as the page
+    // (stepping back reloads it), so the hand-over itself is left to the two-window browser test.
+    windows: await runWindowOwnershipContract(() => ({
+      openWindow: () => new WebWindowOwnership(),
+      manyWindows: true,
+      stepBackHandsOver: false,
+    })),
   };
 };

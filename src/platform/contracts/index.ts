@@ -8,3 +8,4 @@ export { runSecureStorageContract } from './secureStorage.contract';
 export { runClipboardContract, runShareContract, type ShareHarness } from './share.contract';
 export { runSqlContract } from './sql.contract';
 export { runUrlOpenerContract, type UrlOpenerHarness } from './urlOpener.contract';
+export { runWindowOwnershipContract, type WindowsHarness } from './windows.contract';

@@ -11,6 +11,7 @@ import {
   runShareContract,
   runSqlContract,
   runUrlOpenerContract,
+  runWindowOwnershipContract,
 } from '../contracts';
 import { MemorySqlDatabase } from '../test/sqlDatabase';
 import { createFakeAndroid, createFakeNativePlatform, type FakeAndroid } from './fakes';
@@ -89,6 +90,12 @@ describe('the native platform keeps the platform contracts over the plugins', ()
     expect(
       await runUrlOpenerContract(() => ({ opener: platform.urlOpener, opened: () => android.system.openedUrls })),
     ).toEqual([]);
+  });
+
+  it('one window, which always owns the app', async () => {
+    const { platform } = phone();
+    const harness = { openWindow: () => platform.windows, manyWindows: false, stepBackHandsOver: false };
+    expect(await runWindowOwnershipContract(() => harness)).toEqual([]);
   });
 });
 
@@ -190,12 +197,6 @@ describe('the native platform on the phone', () => {
       version: '1.2.3',
       buildNumber: '7',
     });
-  });
-
-  it('has one window, which always owns the app', async () => {
-    const { platform } = phone();
-    expect(await platform.windows.claim()).toBe('owner');
-    expect(await platform.windows.takeOver()).toBe('owner');
   });
 });
 

@@ -8,6 +8,7 @@ import {
   runSecureStorageContract,
   runShareContract,
   runUrlOpenerContract,
+  runWindowOwnershipContract,
 } from '../contracts';
 import { TestAudioPlayer } from './audioPlayer';
 import { MemoryFiles } from './files';
@@ -15,6 +16,7 @@ import { TestPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { TestBackKey, TestClipboard, TestShareSheet, TestUrlOpener } from './system';
+import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 
 // The test platform's fakes stand in for the phone in every other test: they keep the same
 // contracts as the web and native implementations, so what the app's tests see is what it gets.
@@ -53,5 +55,25 @@ describe('the test platform keeps the platform contracts', () => {
     expect(await runBackKeyContract(() => ({ backKey, press: async () => void backKey.press() }))).toEqual([]);
     const opener = new TestUrlOpener();
     expect(await runUrlOpenerContract(() => ({ opener, opened: () => opener.opened }))).toEqual([]);
+  });
+
+  it('window ownership (the windows of one device)', async () => {
+    const hub = new TestWindowHub();
+    const harness = {
+      openWindow: () => hub.window(),
+      manyWindows: true,
+      stepBackHandsOver: true,
+    };
+    expect(await runWindowOwnershipContract(() => harness)).toEqual([]);
+    const closing = new TestWindowHub();
+    const closeWindow = (window: unknown) => (window as TestWindowOwnership).close();
+    expect(
+      await runWindowOwnershipContract(() => ({
+        ...harness,
+        openWindow: () => closing.window(),
+        stepBackHandsOver: false,
+        closeWindow,
+      })),
+    ).toEqual([]);
   });
 });
