@@ -8,3 +8,8 @@ export { runSecureStorageContract } from './secureStorage.contract';
 export { runClipboardContract, runShareContract, type ShareHarness } from './share.contract';
 export { runSqlContract } from './sql.contract';
 export { runUrlOpenerContract, type UrlOpenerHarness } from './urlOpener.contract';
+export { runAppExitContract, type AppExitHarness } from './appExit.contract';
+export { runDeviceInfoContract, runPackageInfoContract } from './device.contract';
+export { runFileOpenerContract, type FileOpenerHarness, type HandedFile } from './fileOpener.contract';
+export { runGallerySaverContract, type GallerySaverHarness } from './gallerySaver.contract';
+export { runSocialLoginContract, type ChatUserAnswer, type SocialLoginHarness } from './socialLogin.contract';
