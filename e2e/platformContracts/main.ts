@@ -20,6 +20,21 @@ import { WebSecureStorage } from '../../src/platform/web/secureStorage';
 import { WebShareSheet } from '../../src/platform/web/share';
 import { WebBackKey } from '../../src/platform/web/system';
 import { WebWindowOwnership } from '../../src/platform/web/windowOwnership';
+import {
+  runAppExitContract,
+  runDeviceInfoContract,
+  runFileOpenerContract,
+  runGallerySaverContract,
+  runPackageInfoContract,
+  runSocialLoginContract,
+  type AppExitHarness,
+  type HandedFile,
+} from '../../src/platform/contracts';
+import { WebFileOpener } from '../../src/platform/web/fileOpener';
+import { WebGallerySaver } from '../../src/platform/web/gallerySaver';
+import { SimulatedSocialLogin } from '../../src/platform/web/simulatedSocialLogin';
+import { WebSocialLogin } from '../../src/platform/web/socialLogin';
+import { WebAppExit, WebDeviceInfo, WebPackageInfo } from '../../src/platform/web/system';
 
 /** What the secure storage keeps where a page can read it: local storage and its database's records. */
 async function secureStorageBytes(): Promise<string> {
@@ -93,6 +108,70 @@ window.webPlatformContracts = async () => {
       openWindow: () => new WebWindowOwnership(),
       manyWindows: true,
       stepBackHandsOver: false,
+    })),
+  };
+};
+
+// The gallery saver, file opener, device, package, app exit and social login. What leaves the
+// page (downloads, new tabs) is seen by the test's Node side, which the page asks through the
+// functions it exposes.
+
+/** Base64 from the Node side, as bytes. */
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+}
+
+/** What the Node side saw leave the page, as the file opener's contract reads it. */
+async function handedOver(): Promise<HandedFile[]> {
+  const seen = await window.contractHandedOver();
+  return seen.map(({ bytes, ...rest }) => (bytes === undefined ? rest : { ...rest, bytes: fromBase64(bytes) }));
+}
+
+/** A window of the app that a script opened, and so may close, or a frame, which a script cannot close. */
+function appExitHarness(where: 'window' | 'frame'): AppExitHarness {
+  let target: Window;
+  if (where === 'window') {
+    const opened = window.open('', '_blank');
+    if (opened === null) {
+      throw new Error('the window for the app exit was not opened');
+    }
+    target = opened;
+  } else {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    target = frame.contentWindow!;
+  }
+  const ended = () => target.closed || target.document.querySelector('.app-ended[role="status"]') !== null;
+  return { appExit: new WebAppExit({ document: target.document, window: target }), ended, endWaitMs: 300 };
+}
+
+declare global {
+  interface Window {
+    webSystemContracts(options: { socialHost: string }): Promise<Record<string, string[]>>;
+    /** The bytes of the download of that name, base64, once it is complete; '' when none came. */
+    contractDownload(name: string): Promise<string>;
+    /** Every download and new tab so far, once those under way have arrived. */
+    contractHandedOver(): Promise<Array<Omit<HandedFile, 'bytes'> & { bytes?: string }>>;
+  }
+}
+
+window.webSystemContracts = async ({ socialHost }) => {
+  const files = new WebFiles();
+  const savedBytes = async (name: string) => {
+    const bytes = await window.contractDownload(name);
+    return bytes === '' ? undefined : fromBase64(bytes);
+  };
+  return {
+    gallerySaver: await runGallerySaverContract(() => ({ gallery: new WebGallerySaver(files), files, savedBytes })),
+    fileOpener: await runFileOpenerContract(() => ({ opener: new WebFileOpener(), files, handedOver })),
+    deviceInfo: await runDeviceInfoContract(() => new WebDeviceInfo()),
+    packageInfo: await runPackageInfoContract(() => new WebPackageInfo()),
+    appExitWindow: await runAppExitContract(() => appExitHarness('window')),
+    appExitFrame: await runAppExitContract(() => appExitHarness('frame')),
+    socialLogin: await runSocialLoginContract(() => ({ social: new WebSocialLogin(), appId: 'wx-contract' })),
+    simulatedSocialLogin: await runSocialLoginContract(() => ({
+      social: new SimulatedSocialLogin(socialHost),
+      appId: 'wx-contract',
     })),
   };
 };

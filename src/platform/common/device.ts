@@ -5,6 +5,7 @@ export interface DeviceDetails {
 
 /** Facts about the phone. */
 export interface DeviceInfo {
+  /** Rejects with PlatformError 'unavailable' where the device tells nothing about itself (a browser). */
   details(): Promise<DeviceDetails>;
   /**
    * The device's locale as language and country joined by "_" ("zh_CN", "en_US", "fr"),

@@ -29,8 +29,9 @@ export interface GallerySaveResult {
 }
 
 /**
- * Saves pictures of the app into the phone's photo gallery. A save that did not happen resolves
- * with `isSuccess` false; only a broken call (a missing local file) rejects.
+ * Saves pictures of the app into the phone's photo gallery. A save that did not happen (an empty
+ * picture, a gallery that refused it) resolves with `isSuccess` false and a message; only a broken
+ * call, a local file that is not there, rejects, with PlatformError 'unavailable'.
  */
 export interface GallerySaver {
   /** Saves a local image file as it is. */
@@ -44,7 +45,10 @@ export interface GallerySaver {
 
 /** Opens a file of the app with another app (the phone's viewer). */
 export interface FileOpener {
-  /** Without a type the platform decides by the file's name. */
+  /**
+   * Without a type the platform decides by the file's name. A file that is not there, or that no
+   * app opens, rejects with PlatformError 'unavailable'.
+   */
   open(options: { path: string; mimeType?: string }): Promise<void>;
   /**
    * Hands the user a copy of the file outside the app (a browser's downloads): the way left to

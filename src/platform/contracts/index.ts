@@ -9,3 +9,8 @@ export { runClipboardContract, runShareContract, type ShareHarness } from './sha
 export { runSqlContract } from './sql.contract';
 export { runUrlOpenerContract, type UrlOpenerHarness } from './urlOpener.contract';
 export { runWindowOwnershipContract, type WindowsHarness } from './windows.contract';
+export { runAppExitContract, type AppExitHarness } from './appExit.contract';
+export { runDeviceInfoContract, runPackageInfoContract } from './device.contract';
+export { runFileOpenerContract, type FileOpenerHarness, type HandedFile } from './fileOpener.contract';
+export { runGallerySaverContract, type GallerySaverHarness } from './gallerySaver.contract';
+export { runSocialLoginContract, type ChatUserAnswer, type SocialLoginHarness } from './socialLogin.contract';

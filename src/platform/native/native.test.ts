@@ -13,6 +13,16 @@ import {
   runUrlOpenerContract,
   runWindowOwnershipContract,
 } from '../contracts';
+import {
+  runAppExitContract,
+  runDeviceInfoContract,
+  runFileOpenerContract,
+  runGallerySaverContract,
+  runPackageInfoContract,
+  runSocialLoginContract,
+  type ChatUserAnswer,
+} from '../contracts';
+import type { SocialAuthResult } from '../common';
 import { MemorySqlDatabase } from '../test/sqlDatabase';
 import { createFakeAndroid, createFakeNativePlatform, type FakeAndroid } from './fakes';
 import { isNativeShell } from './shell';
@@ -96,6 +106,64 @@ describe('the native platform keeps the platform contracts over the plugins', ()
     const { platform } = phone();
     const harness = { openWindow: () => platform.windows, manyWindows: false, stepBackHandsOver: false };
     expect(await runWindowOwnershipContract(() => harness)).toEqual([]);
+  });
+
+  it('gallery saver and file opener', async () => {
+    const { android, platform } = phone();
+    // The plugin names the picture itself and adds the extension its type calls for.
+    const savedBytes = async (name: string) =>
+      android.media.saved.find((picture) => picture.fileName === name.slice(0, name.lastIndexOf('.')))?.bytes;
+    const refuseNextSave = () => void (android.media.failNextSave = 'Saving download to device failed.');
+    expect(
+      await runGallerySaverContract(() => ({
+        gallery: platform.gallerySaver,
+        files: platform.files,
+        savedBytes,
+        refuseNextSave,
+      })),
+    ).toEqual([]);
+
+    const handedOver = async () =>
+      [
+        ...android.fileOpener.opened.map(({ filePath, contentType }) => ({ uri: filePath, type: contentType })),
+        ...android.share.shared.flatMap((item) => (item.files ?? []).map((uri) => ({ uri, type: undefined }))),
+      ].map(({ uri, type }) => ({ name: uri, type, bytes: android.filesystem.bytesAtUri(uri) }));
+    expect(
+      await runFileOpenerContract(() => ({ opener: platform.fileOpener, files: platform.files, handedOver })),
+    ).toEqual([]);
+  });
+
+  it.each(['zh-CN', 'zh-Hans-CN', 'en'])(
+    'device (language %s) and package information, app exit',
+    async (languageTag) => {
+      const { android, platform } = phone();
+      android.device.languageTag = languageTag;
+      expect(await runDeviceInfoContract(() => platform.deviceInfo)).toEqual([]);
+      expect(await runPackageInfoContract(() => platform.packageInfo)).toEqual([]);
+      expect(
+        await runAppExitContract(() => ({ appExit: platform.appExit, ended: () => android.app.exits > 0 })),
+      ).toEqual([]);
+    },
+  );
+
+  it('social login', async () => {
+    const { android, platform } = phone();
+    const answers: Record<ChatUserAnswer, SocialAuthResult> = {
+      grants: { kind: 'granted', code: 'code-1' },
+      denies: { kind: 'denied' },
+      cancels: { kind: 'cancelled' },
+      fails: { kind: 'failed', message: 'error -1' },
+    };
+    const userAnswers = (answer: ChatUserAnswer) => void (android.weChat.answer = answers[answer]);
+    const setInstalled = (installed: boolean) => void (android.weChat.installed = installed);
+    expect(
+      await runSocialLoginContract(() => ({
+        social: platform.socialLogin,
+        appId: 'wx-app',
+        userAnswers,
+        setInstalled,
+      })),
+    ).toEqual([]);
   });
 });
 

@@ -17,6 +17,19 @@ import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { TestBackKey, TestClipboard, TestShareSheet, TestUrlOpener } from './system';
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
+import {
+  runAppExitContract,
+  runDeviceInfoContract,
+  runFileOpenerContract,
+  runGallerySaverContract,
+  runPackageInfoContract,
+  runSocialLoginContract,
+  type ChatUserAnswer,
+} from '../contracts';
+import type { SocialAuthResult } from '../common';
+import { TestGallerySaver } from './gallerySaver';
+import { TestFileOpener } from './pickers';
+import { TestAppExit, TestDeviceInfo, TestPackageInfo, TestSocialLogin } from './system';
 
 // The test platform's fakes stand in for the phone in every other test: they keep the same
 // contracts as the web and native implementations, so what the app's tests see is what it gets.
@@ -75,5 +88,47 @@ describe('the test platform keeps the platform contracts', () => {
         closeWindow,
       })),
     ).toEqual([]);
+  });
+
+  it('gallery saver and file opener', async () => {
+    const files = new MemoryFiles();
+    const gallery = new TestGallerySaver(files);
+    const savedBytes = async (name: string) => gallery.saved.find((picture) => picture.name === name)?.bytes;
+    const refuseNextSave = () => void (gallery.failure = 'refuse');
+    expect(await runGallerySaverContract(() => ({ gallery, files, savedBytes, refuseNextSave }))).toEqual([]);
+
+    const opener = new TestFileOpener(files);
+    // The fake hands over paths: what reached the viewer is seen by name only.
+    const handedOver = async () =>
+      [...opener.opened.map(({ path }) => path), ...opener.saved].map((name) => ({ name }));
+    expect(await runFileOpenerContract(() => ({ opener, files, handedOver }))).toEqual([]);
+  });
+
+  it('device and package information, app exit', async () => {
+    const details = {
+      entries: [
+        ['brand', 'Google'],
+        ['model', 'Pixel 8'],
+        ['supportedAbis', ['arm64-v8a']],
+      ] as const,
+    };
+    expect(await runDeviceInfoContract(() => new TestDeviceInfo('en_US', details))).toEqual([]);
+    expect(await runPackageInfoContract(() => new TestPackageInfo())).toEqual([]);
+    const appExit = new TestAppExit();
+    expect(await runAppExitContract(() => ({ appExit, ended: () => appExit.exits > 0 }))).toEqual([]);
+  });
+
+  it('social login', async () => {
+    const social = new TestSocialLogin();
+    social.installed = true;
+    const answers: Record<ChatUserAnswer, SocialAuthResult> = {
+      grants: { kind: 'granted', code: 'code-1' },
+      denies: { kind: 'denied' },
+      cancels: { kind: 'cancelled' },
+      fails: { kind: 'failed', message: 'the chat app failed' },
+    };
+    const userAnswers = (answer: ChatUserAnswer) => void (social.answer = answers[answer]);
+    const setInstalled = (installed: boolean) => void (social.installed = installed);
+    expect(await runSocialLoginContract(() => ({ social, appId: 'wx-test', userAnswers, setInstalled }))).toEqual([]);
   });
 });

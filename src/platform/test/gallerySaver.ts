@@ -1,7 +1,7 @@
 import type { Files, GallerySaver, GallerySaveResult } from '../common';
 
 export type SavedPicture =
-  | { kind: 'file'; path: string; bytes: Uint8Array }
+  | { kind: 'file'; path: string; name?: string; bytes: Uint8Array }
   | { kind: 'bytes'; name: string; quality: number; bytes: Uint8Array };
 
 /** A gallery that keeps what was saved into it; the test can make it refuse or break. */
@@ -12,10 +12,10 @@ export class TestGallerySaver implements GallerySaver {
 
   constructor(private readonly files: Files) {}
 
-  async saveFile({ path }: { path: string; name?: string }): Promise<GallerySaveResult> {
+  async saveFile({ path, name }: { path: string; name?: string }): Promise<GallerySaveResult> {
     this.check();
     const bytes = await this.files.readBytes(path);
-    return this.keep({ kind: 'file', path, bytes });
+    return this.keep(name === undefined ? { kind: 'file', path, bytes } : { kind: 'file', path, name, bytes });
   }
 
   async saveImage({
@@ -28,6 +28,10 @@ export class TestGallerySaver implements GallerySaver {
     quality: number;
   }): Promise<GallerySaveResult> {
     this.check();
+    if (bytes.length === 0) {
+      // A phone's gallery cannot store a picture without data, and says so.
+      return { isSuccess: false, errorMessage: 'the picture is empty' };
+    }
     return this.keep({ kind: 'bytes', name, quality, bytes });
   }
 

@@ -35,7 +35,14 @@ export class TestFileOpener implements FileOpener {
   readonly saved: string[] = [];
   refuse = false;
 
+  /**
+   * Given the phone's files, a file that is not there is refused, as a phone's opener does (the
+   * contract suites give them; the app's page tests open paths they never wrote).
+   */
+  constructor(private readonly files?: Files) {}
+
   async open({ path, mimeType }: { path: string; mimeType?: string }): Promise<void> {
+    await this.mustExist(path);
     if (this.refuse) {
       throw new PlatformError('unavailable', 'no app opens this file');
     }
@@ -43,6 +50,13 @@ export class TestFileOpener implements FileOpener {
   }
 
   async saveCopy({ path }: { path: string }): Promise<void> {
+    await this.mustExist(path);
     this.saved.push(path);
+  }
+
+  private async mustExist(path: string): Promise<void> {
+    if (this.files && !(await this.files.exists(path))) {
+      throw new PlatformError('unavailable', `no file to open at ${path}`);
+    }
   }
 }

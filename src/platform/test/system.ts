@@ -91,6 +91,7 @@ export class TestClipboard implements Clipboard {
   }
 }
 
+/** The chat app's SDK: `answer` is what the user does in the chat app, when it is installed. */
 export class TestSocialLogin implements SocialLogin {
   installed = false;
   answer: SocialAuthResult = { kind: 'cancelled' };
@@ -105,6 +106,13 @@ export class TestSocialLogin implements SocialLogin {
   }
 
   async authorize(): Promise<SocialAuthResult> {
+    // As the SDK does: it asks nobody before the app is registered or without the chat app.
+    if (this.registered.length === 0) {
+      return { kind: 'failed', message: 'the chat SDK is not registered' };
+    }
+    if (!this.installed) {
+      return { kind: 'failed', message: 'the chat app could not be asked' };
+    }
     return this.answer;
   }
 }

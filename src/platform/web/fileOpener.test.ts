@@ -68,6 +68,15 @@ describe('WebFileOpener', () => {
     expect([other.tabs, other.downloads]).toEqual([[], [{ name: 'a.docx', href: 'blob:test/1' }]]);
   });
 
+  it.each([
+    ['a.html', 'text/html'],
+    ['a.svg', 'image/svg+xml'],
+  ])('downloads %s given as %s rather than show it in a tab of the app', async (name, mimeType) => {
+    const given = opener(name);
+    await given.opener.open({ path: `/documents/document_render/${name}`, mimeType });
+    expect([given.tabs, given.downloads.map((download) => download.name)]).toEqual([[], [name]]);
+  });
+
   it('downloads a file whose tab the popup blocker refused, and saves a copy on request', async () => {
     const { opener: blocked, downloads } = opener('a.pdf', 'blocked');
     await blocked.open({ path: '/documents/document_render/a.pdf' });

@@ -24,6 +24,13 @@ export function viewableType(path: string): string | undefined {
   return dot < 0 ? undefined : VIEWABLE_TYPES[name.slice(dot + 1).toLowerCase()];
 }
 
+/** The type as given when the browser shows it in a tab of its own; undefined for one it must not. */
+function shownType(mimeType: string): string | undefined {
+  const essence = (type: string) => type.split(';')[0].trim().toLowerCase();
+  const given = essence(mimeType);
+  return Object.values(VIEWABLE_TYPES).some((type) => essence(type) === given) ? mimeType : undefined;
+}
+
 /**
  * A browser's "open with": a file it shows (PDF, text, pictures) opens in a new tab, any other one
  * is downloaded for the system to open. Both read the file from the web files through a blob
@@ -36,7 +43,8 @@ export class WebFileOpener implements FileOpener {
   ) {}
 
   async open({ path, mimeType }: { path: string; mimeType?: string }): Promise<void> {
-    const type = mimeType ?? viewableType(path);
+    // A type the caller gives is shown only when it is one that runs nothing, as for a name.
+    const type = mimeType === undefined ? viewableType(path) : shownType(mimeType);
     const file = await this.file(path);
     if (type === undefined) {
       this.download(file);

@@ -19,6 +19,10 @@ export class SimulatedSocialLogin implements SocialLogin {
   }
 
   async authorize({ scope, state }: { scope: string; state: string }): Promise<SocialAuthResult> {
+    // As the SDK does: before the app is registered it asks nobody, so nobody can refuse.
+    if (this.appId === '') {
+      return { kind: 'failed', message: 'the chat SDK is not registered' };
+    }
     const query = new URLSearchParams({ appid: this.appId, scope, state });
     try {
       const reply = await fetch(`${this.platformHost}/sns/simulated/authorize?${query.toString()}`, { method: 'POST' });

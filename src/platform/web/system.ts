@@ -41,7 +41,10 @@ export class WebUrlOpener implements UrlOpener {
  * and the page shows that it has ended; an installed app's window is closed where allowed.
  */
 export class WebAppExit implements AppExit {
+  constructor(private readonly host: { document: Document; window: Window } = { document, window }) {}
+
   async exit(): Promise<void> {
+    const { document, window } = this.host;
     // The app and its texts are gone by now: the page speaks the browser's language, as the app did.
     const chinese = (normaliseLocale(navigator.languages?.[0] ?? navigator.language ?? '') ?? '').startsWith('zh');
     const ended = document.createElement('main');

@@ -148,12 +148,17 @@ export class FakeFilesystemPlugin implements FilesystemPluginPart {
 
   /** Whether a file:// address of the app's folders names a file. */
   hasFileAt(uri: string): boolean {
+    return this.bytesAtUri(uri) !== undefined;
+  }
+
+  /** The bytes of the file at a file:// address of the app's folders, as another app reads them. */
+  bytesAtUri(uri: string): Uint8Array | undefined {
     for (const directory of ['DATA', 'CACHE'] as const) {
       if (uri.startsWith(`${ROOTS[directory]}/`)) {
-        return this.bytesAt(directory, uri.slice(ROOTS[directory].length + 1)) !== undefined;
+        return this.bytesAt(directory, uri.slice(ROOTS[directory].length + 1));
       }
     }
-    return false;
+    return undefined;
   }
 
   /** The bytes of a file as the phone holds them; undefined when there is none. */

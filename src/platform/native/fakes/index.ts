@@ -62,7 +62,7 @@ export function createFakeAndroid(sqlEngine: SqlDatabase): FakeAndroid {
     device: new FakeDevicePlugin(),
     system: new FakeTarvoSystemPlugin(),
     weChat: new FakeTarvoWeChatPlugin(),
-    media: new FakeMediaPlugin((uri) => filesystem.hasFileAt(uri)),
+    media: new FakeMediaPlugin((uri) => filesystem.bytesAtUri(uri)),
     fileOpener: new FakeFileOpenerPlugin((uri) => filesystem.hasFileAt(uri)),
     capture: new FakeCapture(),
     webViewCamera: {

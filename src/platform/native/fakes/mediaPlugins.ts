@@ -6,15 +6,15 @@ const ALBUMS_PATH = '/storage/emulated/0/Pictures';
 
 /**
  * `@capacitor-community/media` on Android: albums are folders known by their path; a save needs
- * an existing album and a local file the plugin can read.
+ * an existing album and a local file the plugin can read, which it copies into the album.
  */
 export class FakeMediaPlugin implements MediaPluginPart {
   readonly albums = new Map<string, string>();
-  readonly saved: Array<{ album: string; fileName?: string; from: string }> = [];
+  readonly saved: Array<{ album: string; fileName?: string; from: string; bytes: Uint8Array }> = [];
   /** The phone's storage refuses the next save. */
   failNextSave: string | undefined;
 
-  constructor(private readonly fileExists: (uri: string) => boolean) {}
+  constructor(private readonly readFile: (uri: string) => Uint8Array | undefined) {}
 
   async getAlbums(): Promise<{ albums: Array<{ identifier: string; name: string }> }> {
     return acrossBridge({ albums: [...this.albums].map(([name, identifier]) => ({ name, identifier })) });
@@ -41,7 +41,8 @@ export class FakeMediaPlugin implements MediaPluginPart {
     if (album === undefined) {
       throw pluginError('Album identifier does not exist, use getAlbums() to get');
     }
-    if (!this.fileExists(path)) {
+    const bytes = this.readFile(path);
+    if (bytes === undefined) {
       throw pluginError('Error occurred: java.lang.RuntimeException: source file does not exist');
     }
     if (this.failNextSave !== undefined) {
@@ -49,7 +50,7 @@ export class FakeMediaPlugin implements MediaPluginPart {
       this.failNextSave = undefined;
       throw pluginError(message);
     }
-    this.saved.push({ album, fileName, from: path });
+    this.saved.push({ album, fileName, from: path, bytes: bytes.slice() });
     return { filePath: `${albumIdentifier}/${fileName ?? 'IMG'}.png` };
   }
 }

@@ -177,6 +177,10 @@ export class FakeTarvoWeChatPlugin implements TarvoWeChatPlugin {
     if (this.registeredAppId === undefined) {
       return { kind: 'failed', message: 'the chat SDK is not registered' };
     }
+    // The SDK cannot send the request to a chat app that is not there.
+    if (!this.installed) {
+      return { kind: 'failed', message: 'the chat app could not be asked' };
+    }
     return this.answer;
   }
 }
