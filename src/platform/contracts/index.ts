@@ -1,6 +1,7 @@
 export { runBackKeyContract, type BackKeyHarness } from './backKey.contract';
 export { ContractChecks, type Make } from './checks';
 export { runFilesContract } from './files.contract';
+export { microphoneTone, runMicrophoneContract, type MicrophoneHarness } from './microphone.contract';
 export { runPermissionsContract, type PermissionsHarness } from './permissions.contract';
 export { runPlayerContract, toneWav, type PlayerHarness } from './player.contract';
 export { runPreferencesContract } from './preferences.contract';
@@ -8,3 +9,4 @@ export { runSecureStorageContract } from './secureStorage.contract';
 export { runClipboardContract, runShareContract, type ShareHarness } from './share.contract';
 export { runSqlContract } from './sql.contract';
 export { runUrlOpenerContract, type UrlOpenerHarness } from './urlOpener.contract';
+export { runVadModelContract } from './vadModel.contract';

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPlatformError, type PermissionName } from '../common';
 import {
+  microphoneTone,
   runBackKeyContract,
   runClipboardContract,
   runFilesContract,
+  runMicrophoneContract,
   runPermissionsContract,
   runPlayerContract,
   runPreferencesContract,
@@ -11,8 +13,11 @@ import {
   runShareContract,
   runSqlContract,
   runUrlOpenerContract,
+  runVadModelContract,
 } from '../contracts';
 import { MemorySqlDatabase } from '../test/sqlDatabase';
+import { loadNodeVadModel } from '../test/vadModel';
+import { speak } from '../test/vadSpeech';
 import { createFakeAndroid, createFakeNativePlatform, type FakeAndroid } from './fakes';
 import { isNativeShell } from './shell';
 
@@ -89,6 +94,29 @@ describe('the native platform keeps the platform contracts over the plugins', ()
     expect(
       await runUrlOpenerContract(() => ({ opener: platform.urlOpener, opened: () => android.system.openedUrls })),
     ).toEqual([]);
+  });
+
+  it('microphone', async () => {
+    const { android, platform } = phone();
+    const sound = async (durationMs: number) => android.capture.play(microphoneTone(durationMs));
+    const userRefuses = async (refuses: boolean) => {
+      if (refuses) {
+        // Taken back in the system settings: the app must ask again, and the user says no.
+        android.system.states.set('microphone', 'prompt');
+      }
+      android.system.userAnswers.set('microphone', !refuses);
+    };
+    expect(await runMicrophoneContract(() => ({ microphone: platform.microphone, sound, userRefuses }))).toEqual([]);
+  });
+
+  it('voice-activity model', async () => {
+    const { android, platform } = phone();
+    // The platform hands the WebView's loader on; the fake's default model never hears speech, so
+    // here the WebView gets the real model (on onnxruntime-node) and the suite judges real answers
+    // that came through the platform.
+    android.webViewVadModel = () => loadNodeVadModel();
+    const speech = await speak('Could you tell me where the nearest hospital is?');
+    expect(await runVadModelContract(platform.loadVadModel, speech)).toEqual([]);
   });
 });
 

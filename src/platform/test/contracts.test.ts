@@ -1,20 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import {
+  microphoneTone,
   runBackKeyContract,
   runClipboardContract,
+  runMicrophoneContract,
   runPermissionsContract,
   runPlayerContract,
   runPreferencesContract,
   runSecureStorageContract,
   runShareContract,
   runUrlOpenerContract,
+  runVadModelContract,
 } from '../contracts';
 import { TestAudioPlayer } from './audioPlayer';
 import { MemoryFiles } from './files';
+import { TestMicrophone } from './microphone';
 import { TestPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { TestBackKey, TestClipboard, TestShareSheet, TestUrlOpener } from './system';
+import { loadNodeVadModel } from './vadModel';
+import { speak } from './vadSpeech';
 
 // The test platform's fakes stand in for the phone in every other test: they keep the same
 // contracts as the web and native implementations, so what the app's tests see is what it gets.
@@ -53,5 +59,17 @@ describe('the test platform keeps the platform contracts', () => {
     expect(await runBackKeyContract(() => ({ backKey, press: async () => void backKey.press() }))).toEqual([]);
     const opener = new TestUrlOpener();
     expect(await runUrlOpenerContract(() => ({ opener, opened: () => opener.opened }))).toEqual([]);
+  });
+
+  it('microphone', async () => {
+    const microphone = new TestMicrophone();
+    const sound = async (durationMs: number) => microphone.feed(microphoneTone(durationMs));
+    const userRefuses = async (refuses: boolean) => void (microphone.answer = refuses ? 'denied' : 'granted');
+    expect(await runMicrophoneContract(() => ({ microphone, sound, userRefuses }))).toEqual([]);
+  });
+
+  it('voice-activity model', async () => {
+    const speech = await speak('Could you tell me where the nearest hospital is?');
+    expect(await runVadModelContract(() => loadNodeVadModel(), speech)).toEqual([]);
   });
 });

@@ -1,0 +1,169 @@
+import type { Microphone, MicrophoneSession } from '../common';
+import { ContractChecks, describe, type Make } from './checks';
+
+const RATE_HZ = 16000;
+
+export interface MicrophoneHarness {
+  microphone: Microphone;
+  /**
+   * Lets the source sound for `durationMs` and resolves once that much has reached the open
+   * sessions: a source the test feeds plays it at once, a device is waited out.
+   */
+  sound: (durationMs: number) => Promise<void>;
+  /** The source is a device running in real time, so chunks come at the rate of the wall clock. */
+  realTime?: boolean;
+  /**
+   * Sets whether the user refuses the microphone at the next opens (taking back, in the settings,
+   * what was allowed before), where the environment can play the user.
+   */
+  userRefuses?: (refuses: boolean) => Promise<void>;
+}
+
+/** A 440 Hz tone as 16 kHz PCM16, for harnesses whose source the test feeds. */
+export function microphoneTone(durationMs: number): Int16Array {
+  const samples = Math.round((RATE_HZ * durationMs) / 1000);
+  return Int16Array.from({ length: samples }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / RATE_HZ)));
+}
+
+/** What one session received, with the wall time each chunk came at. */
+interface Listener {
+  chunks: Int16Array[];
+  times: number[];
+  onChunk: (pcm16: Int16Array) => void;
+}
+
+function listener(): Listener {
+  const chunks: Int16Array[] = [];
+  const times: number[] = [];
+  return {
+    chunks,
+    times,
+    onChunk: (pcm16) => {
+      chunks.push(pcm16);
+      times.push(performance.now());
+    },
+  };
+}
+
+const samplesOf = (chunks: readonly Int16Array[]): number => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+
+/**
+ * Samples per second of wall time, from the chunks that came at least `settleMs` after the first:
+ * a device may hand over what it buffered while starting in one go.
+ */
+function samplesPerSecond({ chunks, times }: Listener, settleMs: number): number {
+  const from = times.findIndex((time) => time >= times[0] + settleMs);
+  const elapsedMs = times[times.length - 1] - times[from];
+  if (from < 0 || elapsedMs <= 0) {
+    return 0;
+  }
+  return (samplesOf(chunks.slice(from + 1)) * 1000) / elapsedMs;
+}
+
+/**
+ * What every microphone must do: an open session delivers Int16Array chunks of 16 kHz mono PCM
+ * (the samples played, but for the start of a next chunk the capture may still hold, or about
+ * 16,000 a second of wall time from a device); no chunk
+ * reaches a session once its close has resolved, and a second close is harmless; the microphone
+ * opens again after a close; of two opens in a row each either gives a session that delivers on
+ * its own (closing one leaves the other listening) or rejects as 'unavailable', and at least one
+ * works; a user who refuses the microphone makes the open reject as 'denied', and it opens again
+ * once the user allows it.
+ */
+export async function runMicrophoneContract(make: Make<MicrophoneHarness>): Promise<string[]> {
+  const checks = new ContractChecks();
+  const { microphone, sound, realTime = false, userRefuses } = await make();
+  const open = (heard: Listener) => microphone.open({ onChunk: heard.onChunk });
+
+  await checks.step('a first session', async () => {
+    const heard = listener();
+    const session = await open(heard);
+    const soundMs = realTime ? 2000 : 1000;
+    await sound(soundMs);
+    checks.check(heard.chunks.length > 0, 'an open session receives chunks');
+    checks.check(
+      heard.chunks.every((chunk) => chunk instanceof Int16Array && chunk.length > 0),
+      `every chunk is a non-empty Int16Array: ${[...new Set(heard.chunks.map((chunk) => chunk.constructor.name))]}`,
+    );
+    if (realTime) {
+      const rate = samplesPerSecond(heard, 300);
+      checks.check(rate > RATE_HZ * 0.8 && rate < RATE_HZ * 1.25, `about 16,000 samples a second, got ${rate}`);
+    } else {
+      // A capture may hold back the start of its next chunk until more sound comes.
+      const played = (RATE_HZ * soundMs) / 1000;
+      const samples = samplesOf(heard.chunks);
+      checks.check(
+        samples <= played && played - samples < RATE_HZ / 10,
+        `the ${played} samples played arrive, but for the start of a next chunk: ${samples} came`,
+      );
+    }
+
+    await session.close();
+    const atClose = heard.chunks.length;
+    await sound(300);
+    checks.check(heard.chunks.length === atClose, `no chunk after close: ${heard.chunks.length - atClose} came`);
+    await checks.step('closing twice', () => session.close());
+  });
+
+  await checks.step('opening again after a close', async () => {
+    const heard = listener();
+    const session = await open(heard);
+    await sound(500);
+    checks.check(heard.chunks.length > 0, 'a session opened after a close receives chunks');
+    await session.close();
+  });
+
+  await checks.step('two opens in a row', async () => {
+    const first = listener();
+    const second = listener();
+    const outcomes = await Promise.allSettled([open(first), open(second)]);
+    const sessions: { heard: Listener; session: MicrophoneSession }[] = [];
+    for (const [index, outcome] of outcomes.entries()) {
+      if (outcome.status === 'fulfilled') {
+        sessions.push({ heard: index === 0 ? first : second, session: outcome.value });
+      } else {
+        await checks.rejects(
+          'unavailable',
+          () => Promise.reject(outcome.reason),
+          `open ${index + 1} of two in a row (${describe(outcome.reason)})`,
+        );
+      }
+    }
+    checks.check(sessions.length > 0, 'one of two opens in a row works');
+    await sound(500);
+    for (const { heard } of sessions) {
+      checks.check(heard.chunks.length > 0, `each of ${sessions.length} sessions opened in a row receives chunks`);
+    }
+    if (sessions.length === 2) {
+      await sessions[0].session.close();
+      const before = sessions[1].heard.chunks.length;
+      await sound(500);
+      checks.check(sessions[1].heard.chunks.length > before, 'closing one session leaves the other listening');
+    }
+    for (const { session } of sessions) {
+      await session.close();
+    }
+  });
+
+  if (userRefuses) {
+    await checks.step('a refusal', async () => {
+      await userRefuses(true);
+      try {
+        await checks.rejects(
+          'denied',
+          // A session opened in spite of the refusal is closed again, so the next checks start clean.
+          async () => (await open(listener())).close(),
+          'opening when the user refuses',
+        );
+      } finally {
+        await userRefuses(false);
+      }
+      const heard = listener();
+      const session = await open(heard);
+      await sound(500);
+      checks.check(heard.chunks.length > 0, 'once allowed, the microphone opens and delivers');
+      await session.close();
+    });
+  }
+  return checks.failures;
+}
