@@ -4,20 +4,25 @@
 import {
   runBackKeyContract,
   runClipboardContract,
+  runMicrophoneContract,
   runPermissionsContract,
   runPlayerContract,
   runPreferencesContract,
   runSecureStorageContract,
   runShareContract,
+  runVadModelContract,
 } from '../../src/platform/contracts';
+import { pause } from '../../src/platform/contracts/checks';
 import { WebAudioPlayer } from '../../src/platform/web/audioPlayer';
 import { WebClipboard } from '../../src/platform/web/clipboard';
 import { WebFiles } from '../../src/platform/web/files';
+import { WebMicrophone } from '../../src/platform/web/microphone';
 import { WebPermissions } from '../../src/platform/web/permissions';
 import { WebPreferences } from '../../src/platform/web/preferences';
 import { WebSecureStorage } from '../../src/platform/web/secureStorage';
 import { WebShareSheet } from '../../src/platform/web/share';
 import { WebBackKey } from '../../src/platform/web/system';
+import { loadWebVadModel } from '../../src/platform/web/vad/webVadModel';
 
 /** What the secure storage keeps where a page can read it: local storage and its database's records. */
 async function secureStorageBytes(): Promise<string> {
@@ -70,6 +75,11 @@ function pressBack(): Promise<void> {
 declare global {
   interface Window {
     webPlatformContracts(): Promise<Record<string, string[]>>;
+    webMicrophoneContract(): Promise<string[]>;
+    /** Set by the test: makes the browser refuse the microphone to this page, or allow it again. */
+    setMicrophoneRefused(refuses: boolean): Promise<void>;
+    /** Set by the test: a spoken sentence as 16 kHz PCM16 samples, made in Node so that the synthesiser stays out of the page. */
+    vadSpeechFixture(): Promise<number[]>;
   }
 }
 
@@ -84,5 +94,16 @@ window.webPlatformContracts = async () => {
     permissions: await runPermissionsContract(() => ({ permissions: new WebPermissions() })),
     player: await runPlayerContract(playerHarness),
     backKey: await runBackKeyContract(() => ({ backKey: new WebBackKey(), press: pressBack })),
+    vadModel: await runVadModelContract(() => loadWebVadModel(), Int16Array.from(await window.vadSpeechFixture())),
   };
 };
+
+// Run in a browser of its own, whose test can make the browser refuse the microphone.
+window.webMicrophoneContract = () =>
+  runMicrophoneContract(() => ({
+    microphone: new WebMicrophone(),
+    // Chromium's fake device plays its tone in real time.
+    sound: pause,
+    realTime: true,
+    userRefuses: window.setMicrophoneRefused,
+  }));

@@ -12,6 +12,8 @@ export interface MicrophoneHarness {
   sound: (durationMs: number) => Promise<void>;
   /** The source is a device running in real time, so chunks come at the rate of the wall clock. */
   realTime?: boolean;
+  /** Sets whether the device has no microphone to give (none, or held elsewhere), where the environment can. */
+  deviceMissing?: (missing: boolean) => Promise<void>;
   /**
    * Sets whether the user refuses the microphone at the next opens (taking back, in the settings,
    * what was allowed before), where the environment can play the user.
@@ -25,24 +27,26 @@ export function microphoneTone(durationMs: number): Int16Array {
   return Int16Array.from({ length: samples }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / RATE_HZ)));
 }
 
-/** What one session received, with the wall time each chunk came at. */
+/** What one session received, with the wall time each chunk came at and a copy of the first one. */
 interface Listener {
   chunks: Int16Array[];
   times: number[];
+  firstAsDelivered: Int16Array | undefined;
   onChunk: (pcm16: Int16Array) => void;
 }
 
 function listener(): Listener {
-  const chunks: Int16Array[] = [];
-  const times: number[] = [];
-  return {
-    chunks,
-    times,
+  const heard: Listener = {
+    chunks: [],
+    times: [],
+    firstAsDelivered: undefined,
     onChunk: (pcm16) => {
-      chunks.push(pcm16);
-      times.push(performance.now());
+      heard.firstAsDelivered ??= pcm16.slice();
+      heard.chunks.push(pcm16);
+      heard.times.push(performance.now());
     },
   };
+  return heard;
 }
 
 const samplesOf = (chunks: readonly Int16Array[]): number => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
@@ -53,26 +57,24 @@ const samplesOf = (chunks: readonly Int16Array[]): number => chunks.reduce((sum,
  */
 function samplesPerSecond({ chunks, times }: Listener, settleMs: number): number {
   const from = times.findIndex((time) => time >= times[0] + settleMs);
-  const elapsedMs = times[times.length - 1] - times[from];
-  if (from < 0 || elapsedMs <= 0) {
-    return 0;
-  }
-  return (samplesOf(chunks.slice(from + 1)) * 1000) / elapsedMs;
+  const elapsedMs = from < 0 ? 0 : times[times.length - 1] - times[from];
+  return elapsedMs > 0 ? (samplesOf(chunks.slice(from + 1)) * 1000) / elapsedMs : 0;
 }
 
 /**
  * What every microphone must do: an open session delivers Int16Array chunks of 16 kHz mono PCM
  * (the samples played, but for the start of a next chunk the capture may still hold, or about
- * 16,000 a second of wall time from a device); no chunk
- * reaches a session once its close has resolved, and a second close is harmless; the microphone
- * opens again after a close; of two opens in a row each either gives a session that delivers on
- * its own (closing one leaves the other listening) or rejects as 'unavailable', and at least one
- * works; a user who refuses the microphone makes the open reject as 'denied', and it opens again
- * once the user allows it.
+ * 16,000 a second of wall time from a device), and a chunk the listener keeps is not written over
+ * by later ones; no chunk reaches a session once its close has resolved, and a second close is
+ * harmless; the microphone opens again after a close; of two opens in a row each either gives a
+ * session that delivers on its own (closing one leaves the other listening) or rejects as
+ * 'unavailable', and at least one works; without a device the open rejects as 'unavailable'; a
+ * user who refuses the microphone makes the open reject as 'denied', and it opens again once the
+ * user allows it.
  */
 export async function runMicrophoneContract(make: Make<MicrophoneHarness>): Promise<string[]> {
   const checks = new ContractChecks();
-  const { microphone, sound, realTime = false, userRefuses } = await make();
+  const { microphone, sound, realTime = false, deviceMissing, userRefuses } = await make();
   const open = (heard: Listener) => microphone.open({ onChunk: heard.onChunk });
 
   await checks.step('a first session', async () => {
@@ -97,6 +99,14 @@ export async function runMicrophoneContract(make: Make<MicrophoneHarness>): Prom
         `the ${played} samples played arrive, but for the start of a next chunk: ${samples} came`,
       );
     }
+
+    const kept = heard.chunks[0];
+    checks.check(
+      kept !== undefined &&
+        kept.length === heard.firstAsDelivered?.length &&
+        kept.every((v, i) => v === heard.firstAsDelivered?.[i]),
+      'a chunk the listener keeps stays as it was delivered',
+    );
 
     await session.close();
     const atClose = heard.chunks.length;
@@ -144,6 +154,17 @@ export async function runMicrophoneContract(make: Make<MicrophoneHarness>): Prom
       await session.close();
     }
   });
+
+  if (deviceMissing) {
+    await checks.step('no device', async () => {
+      await deviceMissing(true);
+      try {
+        await checks.rejects('unavailable', async () => (await open(listener())).close(), 'opening without a device');
+      } finally {
+        await deviceMissing(false);
+      }
+    });
+  }
 
   if (userRefuses) {
     await checks.step('a refusal', async () => {

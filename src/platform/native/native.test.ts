@@ -106,7 +106,10 @@ describe('the native platform keeps the platform contracts over the plugins', ()
       }
       android.system.userAnswers.set('microphone', !refuses);
     };
-    expect(await runMicrophoneContract(() => ({ microphone: platform.microphone, sound, userRefuses }))).toEqual([]);
+    const deviceMissing = async (missing: boolean) => void (android.capture.noDevice = missing);
+    expect(
+      await runMicrophoneContract(() => ({ microphone: platform.microphone, sound, deviceMissing, userRefuses })),
+    ).toEqual([]);
   });
 
   it('voice-activity model', async () => {

@@ -64,8 +64,9 @@ describe('the test platform keeps the platform contracts', () => {
   it('microphone', async () => {
     const microphone = new TestMicrophone();
     const sound = async (durationMs: number) => microphone.feed(microphoneTone(durationMs));
+    const deviceMissing = async (missing: boolean) => void (microphone.answer = missing ? 'unavailable' : 'granted');
     const userRefuses = async (refuses: boolean) => void (microphone.answer = refuses ? 'denied' : 'granted');
-    expect(await runMicrophoneContract(() => ({ microphone, sound, userRefuses }))).toEqual([]);
+    expect(await runMicrophoneContract(() => ({ microphone, sound, deviceMissing, userRefuses }))).toEqual([]);
   });
 
   it('voice-activity model', async () => {

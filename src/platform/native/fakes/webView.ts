@@ -1,4 +1,4 @@
-import type { Microphone, MicrophoneSession, VadModel } from '../../common';
+import { PlatformError, type Microphone, type MicrophoneSession, type VadModel } from '../../common';
 import type { AudioElementPart } from '../audioPlayer';
 
 /** How Capacitor serves an app file to the WebView: its path under the local server's file route. */
@@ -75,9 +75,14 @@ const WEBVIEW_CHUNK_SAMPLES = 512;
  */
 export class FakeCapture implements Microphone {
   opened = 0;
+  /** The phone has no microphone to give (none, or held by another app): opens fail as the web capture does. */
+  noDevice = false;
   private readonly streams = new Set<{ onChunk: (pcm16: Int16Array) => void; chunk: Int16Array; filled: number }>();
 
   async open(options?: { onChunk: (pcm16: Int16Array) => void }): Promise<MicrophoneSession> {
+    if (this.noDevice) {
+      throw new PlatformError('unavailable', 'the microphone could not be opened: NotReadableError');
+    }
     this.opened += 1;
     const stream = {
       onChunk: options?.onChunk ?? (() => undefined),
