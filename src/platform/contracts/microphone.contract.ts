@@ -1,4 +1,4 @@
-import type { Microphone, MicrophoneSession } from '../common';
+import type { Microphone } from '../common';
 import { ContractChecks, describe, type Make } from './checks';
 
 const RATE_HZ = 16000;
@@ -66,11 +66,10 @@ function samplesPerSecond({ chunks, times }: Listener, settleMs: number): number
  * (the samples played, but for the start of a next chunk the capture may still hold, or about
  * 16,000 a second of wall time from a device), and a chunk the listener keeps is not written over
  * by later ones; no chunk reaches a session once its close has resolved, and a second close is
- * harmless; the microphone opens again after a close; of two opens in a row each either gives a
- * session that delivers on its own (closing one leaves the other listening) or rejects as
- * 'unavailable', and at least one works; without a device the open rejects as 'unavailable'; a
- * user who refuses the microphone makes the open reject as 'denied', and it opens again once the
- * user allows it.
+ * harmless; the microphone opens again after a close; two opens in a row (the second before the
+ * first has resolved) give two sessions that each deliver, and closing one leaves the other
+ * listening; without a device the open rejects as 'unavailable'; a user who refuses the
+ * microphone makes the open reject as 'denied', and it opens again once the user allows it.
  */
 export async function runMicrophoneContract(make: Make<MicrophoneHarness>): Promise<string[]> {
   const checks = new ContractChecks();
@@ -124,34 +123,32 @@ export async function runMicrophoneContract(make: Make<MicrophoneHarness>): Prom
   });
 
   await checks.step('two opens in a row', async () => {
+    // A screen that stops and starts again while its first open is under way has two opens going.
     const first = listener();
     const second = listener();
     const outcomes = await Promise.allSettled([open(first), open(second)]);
-    const sessions: { heard: Listener; session: MicrophoneSession }[] = [];
-    for (const [index, outcome] of outcomes.entries()) {
-      if (outcome.status === 'fulfilled') {
-        sessions.push({ heard: index === 0 ? first : second, session: outcome.value });
-      } else {
-        await checks.rejects(
-          'unavailable',
-          () => Promise.reject(outcome.reason),
-          `open ${index + 1} of two in a row (${describe(outcome.reason)})`,
-        );
+    const sessions = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    try {
+      for (const [index, outcome] of outcomes.entries()) {
+        if (outcome.status === 'rejected') {
+          checks.check(false, `open ${index + 1} of two in a row: ${describe(outcome.reason)}`);
+        }
       }
-    }
-    checks.check(sessions.length > 0, 'one of two opens in a row works');
-    await sound(500);
-    for (const { heard } of sessions) {
-      checks.check(heard.chunks.length > 0, `each of ${sessions.length} sessions opened in a row receives chunks`);
-    }
-    if (sessions.length === 2) {
-      await sessions[0].session.close();
-      const before = sessions[1].heard.chunks.length;
-      await sound(500);
-      checks.check(sessions[1].heard.chunks.length > before, 'closing one session leaves the other listening');
-    }
-    for (const { session } of sessions) {
-      await session.close();
+      if (sessions.length === 2) {
+        await sound(500);
+        checks.check(
+          first.chunks.length > 0 && second.chunks.length > 0,
+          'both sessions opened in a row receive chunks',
+        );
+        await sessions[0].close();
+        const before = second.chunks.length;
+        await sound(500);
+        checks.check(second.chunks.length > before, 'closing one session leaves the other listening');
+      }
+    } finally {
+      for (const session of sessions) {
+        await session.close();
+      }
     }
   });
 
