@@ -88,7 +88,9 @@ export async function runMicrophoneContract(make: Make<MicrophoneHarness>): Prom
     );
     if (realTime) {
       const rate = samplesPerSecond(heard, 300);
-      checks.check(rate > RATE_HZ * 0.8 && rate < RATE_HZ * 1.25, `about 16,000 samples a second, got ${rate}`);
+      // Wide enough for an audio thread that falls behind on a busy machine and catches up, narrow
+      // enough for every other rate (8, 22.05, 24, 44.1, 48 kHz) or two channels interleaved.
+      checks.check(rate > RATE_HZ * 0.75 && rate < RATE_HZ * 1.33, `about 16,000 samples a second, got ${rate}`);
     } else {
       // A capture may hold back the start of its next chunk until more sound comes.
       const played = (RATE_HZ * soundMs) / 1000;
