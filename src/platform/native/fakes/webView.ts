@@ -79,16 +79,12 @@ export class FakeCapture implements Microphone {
   noDevice = false;
   private readonly streams = new Set<{ onChunk: (pcm16: Int16Array) => void; chunk: Int16Array; filled: number }>();
 
-  async open(options?: { onChunk: (pcm16: Int16Array) => void }): Promise<MicrophoneSession> {
+  async open({ onChunk }: { onChunk: (pcm16: Int16Array) => void }): Promise<MicrophoneSession> {
     if (this.noDevice) {
       throw new PlatformError('unavailable', 'the microphone could not be opened: NotReadableError');
     }
     this.opened += 1;
-    const stream = {
-      onChunk: options?.onChunk ?? (() => undefined),
-      chunk: new Int16Array(WEBVIEW_CHUNK_SAMPLES),
-      filled: 0,
-    };
+    const stream = { onChunk, chunk: new Int16Array(WEBVIEW_CHUNK_SAMPLES), filled: 0 };
     this.streams.add(stream);
     return {
       close: async () => {
