@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { speak } from '../src/platform/test/vadSpeech';
 import { buildTestPage, describeBrowser, launchApp, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 import { readFileSync } from 'node:fs';
@@ -16,6 +17,7 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
   let outDir: string;
   let server: TestServer;
   let app: AppSession;
+  let microphoneApp: AppSession;
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'tarvo-platform-contracts-'));
@@ -31,8 +33,23 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
     });
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write', 'microphone'], { origin: server.url });
     await watchWhatLeavesThePage(app.page, server.url);
+    const speech = Array.from(await speak('Could you tell me where the nearest hospital is?'));
+    await app.page.exposeFunction('vadSpeechFixture', () => speech);
+    // The fake media UI says yes to every capture whatever the permission says, so the microphone
+    // suite runs in a browser of its own without it, where the page's permission decides.
+    microphoneApp = await launchApp({ server, args: ['--use-fake-device-for-media-stream'] });
+    await microphoneApp.context.grantPermissions(['microphone'], { origin: server.url });
+    const browser = await microphoneApp.context.newCDPSession(microphoneApp.page);
+    await microphoneApp.page.exposeFunction('setMicrophoneRefused', async (refuses: boolean) => {
+      await browser.send('Browser.setPermission', {
+        permission: { name: 'microphone' },
+        setting: refuses ? 'denied' : 'granted',
+        origin: server.url,
+      });
+    });
   }, 120_000);
   afterAll(async () => {
+    await microphoneApp?.close();
     await app?.close();
     await server?.close();
     rmSync(outDir, { recursive: true, force: true });
@@ -49,6 +66,7 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
       player: [],
       backKey: [],
       windows: [],
+      vadModel: [],
     });
     expect(app.pageErrors).toEqual([]);
     expect(app.cspViolations).toEqual([]);
@@ -68,6 +86,13 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
     });
     expect(app.pageErrors).toEqual([]);
     expect(app.cspViolations).toEqual([]);
+  });
+
+  it('microphone, from the fake device, refused and allowed again by the permission', async () => {
+    const failures = await microphoneApp.page.evaluate(() => window.webMicrophoneContract());
+    expect(failures).toEqual([]);
+    expect(microphoneApp.pageErrors).toEqual([]);
+    expect(microphoneApp.cspViolations).toEqual([]);
   });
 });
 

@@ -2,39 +2,41 @@
 // suites as the test and native platforms, on the browser's real storage, clipboard, permissions,
 // audio and history.
 import {
+  type AppExitHarness,
+  type HandedFile,
+  runAppExitContract,
   runBackKeyContract,
   runClipboardContract,
+  runDeviceInfoContract,
+  runFileOpenerContract,
+  runGallerySaverContract,
+  runMicrophoneContract,
+  runPackageInfoContract,
   runPermissionsContract,
   runPlayerContract,
   runPreferencesContract,
   runSecureStorageContract,
   runShareContract,
+  runSocialLoginContract,
+  runVadModelContract,
   runWindowOwnershipContract,
 } from '../../src/platform/contracts';
+import { pause } from '../../src/platform/contracts/checks';
 import { WebAudioPlayer } from '../../src/platform/web/audioPlayer';
 import { WebClipboard } from '../../src/platform/web/clipboard';
 import { WebFiles } from '../../src/platform/web/files';
+import { WebMicrophone } from '../../src/platform/web/microphone';
 import { WebPermissions } from '../../src/platform/web/permissions';
 import { WebPreferences } from '../../src/platform/web/preferences';
 import { WebSecureStorage } from '../../src/platform/web/secureStorage';
 import { WebShareSheet } from '../../src/platform/web/share';
-import { WebBackKey } from '../../src/platform/web/system';
+import { WebAppExit, WebBackKey, WebDeviceInfo, WebPackageInfo } from '../../src/platform/web/system';
 import { WebWindowOwnership } from '../../src/platform/web/windowOwnership';
-import {
-  runAppExitContract,
-  runDeviceInfoContract,
-  runFileOpenerContract,
-  runGallerySaverContract,
-  runPackageInfoContract,
-  runSocialLoginContract,
-  type AppExitHarness,
-  type HandedFile,
-} from '../../src/platform/contracts';
 import { WebFileOpener } from '../../src/platform/web/fileOpener';
 import { WebGallerySaver } from '../../src/platform/web/gallerySaver';
 import { SimulatedSocialLogin } from '../../src/platform/web/simulatedSocialLogin';
 import { WebSocialLogin } from '../../src/platform/web/socialLogin';
-import { WebAppExit, WebDeviceInfo, WebPackageInfo } from '../../src/platform/web/system';
+import { loadWebVadModel } from '../../src/platform/web/vad/webVadModel';
 
 /** What the secure storage keeps where a page can read it: local storage and its database's records. */
 async function secureStorageBytes(): Promise<string> {
@@ -87,6 +89,11 @@ function pressBack(): Promise<void> {
 declare global {
   interface Window {
     webPlatformContracts(): Promise<Record<string, string[]>>;
+    webMicrophoneContract(): Promise<string[]>;
+    /** Set by the test: makes the browser refuse the microphone to this page, or allow it again. */
+    setMicrophoneRefused(refuses: boolean): Promise<void>;
+    /** Set by the test: a spoken sentence as 16 kHz PCM16 samples, made in Node so that the synthesiser stays out of the page. */
+    vadSpeechFixture(): Promise<number[]>;
   }
 }
 
@@ -101,6 +108,7 @@ window.webPlatformContracts = async () => {
     permissions: await runPermissionsContract(() => ({ permissions: new WebPermissions() })),
     player: await runPlayerContract(playerHarness),
     backKey: await runBackKeyContract(() => ({ backKey: new WebBackKey(), press: pressBack })),
+    vadModel: await runVadModelContract(() => loadWebVadModel(), Int16Array.from(await window.vadSpeechFixture())),
     // Each ownership object of this page stands for a window: they meet through the page's own
     // lock manager and broadcast channel as windows do. The owner's lock lasts as long as the page
     // (stepping back reloads it), so the hand-over itself is left to the two-window browser test.
@@ -175,3 +183,13 @@ window.webSystemContracts = async ({ socialHost }) => {
     })),
   };
 };
+
+// Run in a browser of its own, whose test can make the browser refuse the microphone.
+window.webMicrophoneContract = () =>
+  runMicrophoneContract(() => ({
+    microphone: new WebMicrophone(),
+    // Chromium's fake device plays its tone in real time.
+    sound: pause,
+    realTime: true,
+    userRefuses: window.setMicrophoneRefused,
+  }));

@@ -1,6 +1,7 @@
 export { runBackKeyContract, type BackKeyHarness } from './backKey.contract';
 export { ContractChecks, type Make } from './checks';
 export { runFilesContract } from './files.contract';
+export { microphoneTone, runMicrophoneContract, type MicrophoneHarness } from './microphone.contract';
 export { runPermissionsContract, type PermissionsHarness } from './permissions.contract';
 export { runPlayerContract, toneWav, type PlayerHarness } from './player.contract';
 export { runPreferencesContract } from './preferences.contract';
@@ -14,3 +15,4 @@ export { runDeviceInfoContract, runPackageInfoContract } from './device.contract
 export { runFileOpenerContract, type FileOpenerHarness, type HandedFile } from './fileOpener.contract';
 export { runGallerySaverContract, type GallerySaverHarness } from './gallerySaver.contract';
 export { runSocialLoginContract, type ChatUserAnswer, type SocialLoginHarness } from './socialLogin.contract';
+export { runVadModelContract } from './vadModel.contract';

@@ -1,29 +1,32 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPlatformError, type PermissionName } from '../common';
 import {
+  type ChatUserAnswer,
+  microphoneTone,
+  runAppExitContract,
   runBackKeyContract,
   runClipboardContract,
+  runDeviceInfoContract,
+  runFileOpenerContract,
   runFilesContract,
+  runGallerySaverContract,
+  runMicrophoneContract,
+  runPackageInfoContract,
   runPermissionsContract,
   runPlayerContract,
   runPreferencesContract,
   runSecureStorageContract,
   runShareContract,
+  runSocialLoginContract,
   runSqlContract,
   runUrlOpenerContract,
+  runVadModelContract,
   runWindowOwnershipContract,
-} from '../contracts';
-import {
-  runAppExitContract,
-  runDeviceInfoContract,
-  runFileOpenerContract,
-  runGallerySaverContract,
-  runPackageInfoContract,
-  runSocialLoginContract,
-  type ChatUserAnswer,
 } from '../contracts';
 import type { SocialAuthResult } from '../common';
 import { MemorySqlDatabase } from '../test/sqlDatabase';
+import { loadNodeVadModel } from '../test/vadModel';
+import { speak } from '../test/vadSpeech';
 import { createFakeAndroid, createFakeNativePlatform, type FakeAndroid } from './fakes';
 import { isNativeShell } from './shell';
 
@@ -164,6 +167,32 @@ describe('the native platform keeps the platform contracts over the plugins', ()
         setInstalled,
       })),
     ).toEqual([]);
+  });
+
+  it('microphone', async () => {
+    const { android, platform } = phone();
+    const sound = async (durationMs: number) => android.capture.play(microphoneTone(durationMs));
+    const userRefuses = async (refuses: boolean) => {
+      if (refuses) {
+        // Taken back in the system settings: the app must ask again, and the user says no.
+        android.system.states.set('microphone', 'prompt');
+      }
+      android.system.userAnswers.set('microphone', !refuses);
+    };
+    const deviceMissing = async (missing: boolean) => void (android.capture.noDevice = missing);
+    expect(
+      await runMicrophoneContract(() => ({ microphone: platform.microphone, sound, deviceMissing, userRefuses })),
+    ).toEqual([]);
+  });
+
+  it('voice-activity model', async () => {
+    const { android, platform } = phone();
+    // The platform hands the WebView's loader on; the fake's default model never hears speech, so
+    // here the WebView gets the real model (on onnxruntime-node) and the suite judges real answers
+    // that came through the platform.
+    android.webViewVadModel = () => loadNodeVadModel();
+    const speech = await speak('Could you tell me where the nearest hospital is?');
+    expect(await runVadModelContract(platform.loadVadModel, speech)).toEqual([]);
   });
 });
 

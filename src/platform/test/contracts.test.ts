@@ -1,35 +1,47 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type ChatUserAnswer,
+  microphoneTone,
+  runAppExitContract,
   runBackKeyContract,
   runClipboardContract,
+  runDeviceInfoContract,
+  runFileOpenerContract,
+  runGallerySaverContract,
+  runMicrophoneContract,
+  runPackageInfoContract,
   runPermissionsContract,
   runPlayerContract,
   runPreferencesContract,
   runSecureStorageContract,
   runShareContract,
+  runSocialLoginContract,
   runUrlOpenerContract,
+  runVadModelContract,
   runWindowOwnershipContract,
 } from '../contracts';
 import { TestAudioPlayer } from './audioPlayer';
 import { MemoryFiles } from './files';
+import { TestMicrophone } from './microphone';
 import { TestPermissions } from './permissions';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
-import { TestBackKey, TestClipboard, TestShareSheet, TestUrlOpener } from './system';
-import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 import {
-  runAppExitContract,
-  runDeviceInfoContract,
-  runFileOpenerContract,
-  runGallerySaverContract,
-  runPackageInfoContract,
-  runSocialLoginContract,
-  type ChatUserAnswer,
-} from '../contracts';
+  TestAppExit,
+  TestBackKey,
+  TestClipboard,
+  TestDeviceInfo,
+  TestPackageInfo,
+  TestShareSheet,
+  TestSocialLogin,
+  TestUrlOpener,
+} from './system';
+import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 import type { SocialAuthResult } from '../common';
 import { TestGallerySaver } from './gallerySaver';
 import { TestFileOpener } from './pickers';
-import { TestAppExit, TestDeviceInfo, TestPackageInfo, TestSocialLogin } from './system';
+import { loadNodeVadModel } from './vadModel';
+import { speak } from './vadSpeech';
 
 // The test platform's fakes stand in for the phone in every other test: they keep the same
 // contracts as the web and native implementations, so what the app's tests see is what it gets.
@@ -130,5 +142,18 @@ describe('the test platform keeps the platform contracts', () => {
     const userAnswers = (answer: ChatUserAnswer) => void (social.answer = answers[answer]);
     const setInstalled = (installed: boolean) => void (social.installed = installed);
     expect(await runSocialLoginContract(() => ({ social, appId: 'wx-test', userAnswers, setInstalled }))).toEqual([]);
+  });
+
+  it('microphone', async () => {
+    const microphone = new TestMicrophone();
+    const sound = async (durationMs: number) => microphone.feed(microphoneTone(durationMs));
+    const deviceMissing = async (missing: boolean) => void (microphone.answer = missing ? 'unavailable' : 'granted');
+    const userRefuses = async (refuses: boolean) => void (microphone.answer = refuses ? 'denied' : 'granted');
+    expect(await runMicrophoneContract(() => ({ microphone, sound, deviceMissing, userRefuses }))).toEqual([]);
+  });
+
+  it('voice-activity model', async () => {
+    const speech = await speak('Could you tell me where the nearest hospital is?');
+    expect(await runVadModelContract(() => loadNodeVadModel(), speech)).toEqual([]);
   });
 });

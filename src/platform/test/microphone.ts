@@ -7,15 +7,17 @@ const SAMPLE_RATE_HZ = 16000;
 
 /**
  * A microphone fed by the test: 16 kHz mono PCM16 from WAV files or sample arrays, delivered in
- * chunks of any size, as a real capture stream does. Nothing reaches a closed session.
+ * chunks of any size, as a real capture stream does. Every open session hears what is fed (a
+ * browser gives a second capture of the same device as readily as the first); nothing reaches a
+ * closed session.
  */
 export class TestMicrophone implements Microphone {
   answer: TestMicrophoneAnswer = 'granted';
-  private sink: ((pcm16: Int16Array) => void) | undefined;
+  private readonly sinks = new Set<(pcm16: Int16Array) => void>();
 
   /** True while a session is open, so a test can see that the capture was released. */
   get isOpen(): boolean {
-    return this.sink !== undefined;
+    return this.sinks.size > 0;
   }
 
   async open({ onChunk }: { onChunk: (pcm16: Int16Array) => void }): Promise<MicrophoneSession> {
@@ -25,16 +27,12 @@ export class TestMicrophone implements Microphone {
         this.answer === 'denied' ? 'microphone permission denied' : 'no microphone on this device',
       );
     }
-    if (this.sink !== undefined) {
-      throw new PlatformError('unavailable', 'the microphone is already in use');
-    }
-    const sink = onChunk;
-    this.sink = sink;
+    // A function of its own per session, so one listener opened twice is two sessions.
+    const sink = (pcm16: Int16Array): void => onChunk(pcm16);
+    this.sinks.add(sink);
     return {
       close: async () => {
-        if (this.sink === sink) {
-          this.sink = undefined;
-        }
+        this.sinks.delete(sink);
       },
     };
   }
@@ -44,9 +42,13 @@ export class TestMicrophone implements Microphone {
     if (!Number.isInteger(chunkSamples) || chunkSamples <= 0) {
       throw new RangeError(`chunk size must be a positive number of samples, not ${chunkSamples}`);
     }
-    for (let at = 0; at < pcm16.length && this.sink !== undefined; at += chunkSamples) {
-      // A copy, as a real stream hands over a fresh buffer the listener may keep.
-      this.sink(pcm16.slice(at, at + chunkSamples));
+    for (let at = 0; at < pcm16.length && this.isOpen; at += chunkSamples) {
+      for (const sink of [...this.sinks]) {
+        // A copy each, as a real stream hands over a fresh buffer the listener may keep.
+        if (this.sinks.has(sink)) {
+          sink(pcm16.slice(at, at + chunkSamples));
+        }
+      }
     }
   }
 

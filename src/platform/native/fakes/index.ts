@@ -1,4 +1,4 @@
-import type { Camera, FilePicker, Files, ImagePicker, Platform, SqlDatabase } from '../../common';
+import type { Camera, FilePicker, Files, ImagePicker, Platform, SqlDatabase, VadModelLoader } from '../../common';
 import { PlatformError } from '../../common';
 import { createNativePlatformWith } from '../create';
 import type { NativePlugins } from '../plugins';
@@ -38,6 +38,11 @@ export interface FakeAndroid {
   media: FakeMediaPlugin;
   fileOpener: FakeFileOpenerPlugin;
   capture: FakeCapture;
+  /**
+   * The WebView's voice-activity model, which the platform only hands on; by default one that never
+   * hears speech, as loading a real one needs a runtime this layer does not import.
+   */
+  webViewVadModel: VadModelLoader;
   /** The WebView's camera; by default a device without one. */
   webViewCamera: Camera;
   /** The WebView's choosers, each built over the native files; by default the user backs out. */
@@ -65,6 +70,7 @@ export function createFakeAndroid(sqlEngine: SqlDatabase): FakeAndroid {
     media: new FakeMediaPlugin((uri) => filesystem.bytesAtUri(uri)),
     fileOpener: new FakeFileOpenerPlugin((uri) => filesystem.hasFileAt(uri)),
     capture: new FakeCapture(),
+    webViewVadModel: silentVadModel,
     webViewCamera: {
       availableCameras: () => Promise.reject(new PlatformError('unavailable', 'no camera in this WebView')),
       createController: () => {
@@ -95,7 +101,7 @@ export function createFakeNativePlatform(android: FakeAndroid, log: (text: strin
     plugins,
     {
       capture: android.capture,
-      loadVadModel: silentVadModel,
+      loadVadModel: () => android.webViewVadModel(),
       camera: android.webViewCamera,
       imagePicker: android.imagePicker,
       filePicker: android.filePicker,

@@ -1,4 +1,4 @@
-import type { Microphone, MicrophoneSession, VadModel } from '../../common';
+import { PlatformError, type Microphone, type MicrophoneSession, type VadModel } from '../../common';
 import type { AudioElementPart } from '../audioPlayer';
 
 /** How Capacitor serves an app file to the WebView: its path under the local server's file route. */
@@ -64,13 +64,50 @@ export class FakeAudioElement implements AudioElementPart {
   }
 }
 
-/** The WebView's capture: opens when asked and records that it was. */
+/** The WebView's worklet hands over 32 ms of audio at a time. */
+const WEBVIEW_CHUNK_SAMPLES = 512;
+
+/**
+ * The WebView's capture: opens when asked and records that it was. Each open is a stream of its
+ * own, as getUserMedia gives, with a worklet that fills chunks of its own: what the test plays
+ * reaches every open stream in whole chunks, and the rest of a chunk waits for the next sound.
+ * Nothing reaches a closed stream.
+ */
 export class FakeCapture implements Microphone {
   opened = 0;
+  /** The phone has no microphone to give (none, or held by another app): opens fail as the web capture does. */
+  noDevice = false;
+  private readonly streams = new Set<{ onChunk: (pcm16: Int16Array) => void; chunk: Int16Array; filled: number }>();
 
-  async open(): Promise<MicrophoneSession> {
+  async open({ onChunk }: { onChunk: (pcm16: Int16Array) => void }): Promise<MicrophoneSession> {
+    if (this.noDevice) {
+      throw new PlatformError('unavailable', 'the microphone could not be opened: NotReadableError');
+    }
     this.opened += 1;
-    return { close: async () => undefined };
+    const stream = { onChunk, chunk: new Int16Array(WEBVIEW_CHUNK_SAMPLES), filled: 0 };
+    this.streams.add(stream);
+    return {
+      close: async () => {
+        this.streams.delete(stream);
+      },
+    };
+  }
+
+  /** Plays 16 kHz PCM16 into the microphone. */
+  play(pcm16: Int16Array): void {
+    for (const stream of [...this.streams]) {
+      for (const sample of pcm16) {
+        stream.chunk[stream.filled++] = sample;
+        if (stream.filled === WEBVIEW_CHUNK_SAMPLES) {
+          const full = stream.chunk;
+          stream.chunk = new Int16Array(WEBVIEW_CHUNK_SAMPLES);
+          stream.filled = 0;
+          if (this.streams.has(stream)) {
+            stream.onChunk(full);
+          }
+        }
+      }
+    }
   }
 }
 
