@@ -8,3 +8,11 @@ export { runSecureStorageContract } from './secureStorage.contract';
 export { runClipboardContract, runShareContract, type ShareHarness } from './share.contract';
 export { runSqlContract } from './sql.contract';
 export { runUrlOpenerContract, type UrlOpenerHarness } from './urlOpener.contract';
+export { pngSize, runCameraContract, type CameraHarness, type PictureArea } from './camera.contract';
+export {
+  runFilePickerContract,
+  runImagePickerContract,
+  type FilePickerHarness,
+  type ImagePickerHarness,
+  type UserChoice,
+} from './pickers.contract';

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isPlatformError, type PermissionName } from '../common';
 import {
   runBackKeyContract,
+  runCameraContract,
   runClipboardContract,
+  runFilePickerContract,
+  runImagePickerContract,
   runFilesContract,
   runPermissionsContract,
   runPlayerContract,
@@ -11,7 +14,12 @@ import {
   runShareContract,
   runSqlContract,
   runUrlOpenerContract,
+  type UserChoice,
 } from '../contracts';
+import { TestCamera } from '../test/camera';
+import { TestImagePicker } from '../test/imagePicker';
+import { TestFilePicker } from '../test/pickers';
+import { meanBrightnessOfPng } from '../test/pngPixels';
 import { MemorySqlDatabase } from '../test/sqlDatabase';
 import { createFakeAndroid, createFakeNativePlatform, type FakeAndroid } from './fakes';
 import { isNativeShell } from './shell';
@@ -88,6 +96,57 @@ describe('the native platform keeps the platform contracts over the plugins', ()
     ).toEqual([]);
     expect(
       await runUrlOpenerContract(() => ({ opener: platform.urlOpener, opened: () => android.system.openedUrls })),
+    ).toEqual([]);
+  });
+
+  it('camera', async () => {
+    // The WebView's camera as the shell's is the web platform's: here the test platform's, so
+    // that what is checked is the native layer's part, the permission before any opening.
+    const android = createFakeAndroid(new MemorySqlDatabase());
+    const webViewCamera = new TestCamera();
+    android.webViewCamera = webViewCamera;
+    const platform = createFakeNativePlatform(android);
+    const opened = () =>
+      webViewCamera.controllers.filter((controller) => controller.calls.some((call) => call.op === 'initialize'))
+        .length;
+    const refuseCamera = async (refused: boolean) => {
+      if (refused) {
+        android.system.userAnswers.set('camera', false);
+      } else {
+        // Allowed again from the system's settings.
+        android.system.userAnswers.delete('camera');
+        android.system.states.set('camera', 'granted');
+      }
+    };
+    const meanBrightness = async (png: Uint8Array, area: Parameters<typeof meanBrightnessOfPng>[1]) =>
+      meanBrightnessOfPng(png, area);
+    expect(
+      await runCameraContract(() => ({
+        camera: platform.camera,
+        makeHost: (size) => ({ ...size }),
+        opened,
+        refuseCamera,
+        meanBrightness,
+      })),
+    ).toEqual([]);
+    expect(android.system.dialogsShown).toEqual(['camera']);
+  });
+
+  it('image and file pickers', async () => {
+    // The WebView's choosers as the shell builds them: over the native files.
+    const android = createFakeAndroid(new MemorySqlDatabase());
+    const choosers: { image?: TestImagePicker; file?: TestFilePicker } = {};
+    android.imagePicker = (files) => (choosers.image = new TestImagePicker(files));
+    android.filePicker = (files) => (choosers.file = new TestFilePicker(files));
+    const platform = createFakeNativePlatform(android);
+    const { image, file } = choosers as Required<typeof choosers>;
+    const images = (choice: UserChoice) => void image.answers.push(choice === 'back out' ? 'cancelled' : choice);
+    const documents = (choice: UserChoice) => void file.picks.push(choice === 'back out' ? 'cancelled' : choice);
+    const files = platform.files;
+    expect(await runImagePickerContract(() => ({ picker: platform.imagePicker, files, choose: images }))).toEqual([]);
+    const offered = () => file.offered.at(-1) ?? [];
+    expect(
+      await runFilePickerContract(() => ({ picker: platform.filePicker, files, choose: documents, offered })),
     ).toEqual([]);
   });
 });

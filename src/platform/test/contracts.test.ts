@@ -1,17 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../common';
 import {
   runBackKeyContract,
+  runCameraContract,
   runClipboardContract,
+  runFilePickerContract,
+  runImagePickerContract,
   runPermissionsContract,
   runPlayerContract,
   runPreferencesContract,
   runSecureStorageContract,
   runShareContract,
   runUrlOpenerContract,
+  type UserChoice,
 } from '../contracts';
 import { TestAudioPlayer } from './audioPlayer';
+import { TestCamera } from './camera';
 import { MemoryFiles } from './files';
+import { TestImagePicker } from './imagePicker';
 import { TestPermissions } from './permissions';
+import { TestFilePicker } from './pickers';
+import { meanBrightnessOfPng } from './pngPixels';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import { TestBackKey, TestClipboard, TestShareSheet, TestUrlOpener } from './system';
@@ -53,5 +62,35 @@ describe('the test platform keeps the platform contracts', () => {
     expect(await runBackKeyContract(() => ({ backKey, press: async () => void backKey.press() }))).toEqual([]);
     const opener = new TestUrlOpener();
     expect(await runUrlOpenerContract(() => ({ opener, opened: () => opener.opened }))).toEqual([]);
+  });
+
+  it('camera', async () => {
+    const camera = new TestCamera();
+    const opened = () => camera.controllers.filter((controller) => controller.previewSize !== undefined).length;
+    const refuseCamera = async (refused: boolean) => {
+      camera.initializeFailure = refused ? new PlatformError('denied', 'the user refused the camera') : undefined;
+    };
+    const meanBrightness = async (png: Uint8Array, area: Parameters<typeof meanBrightnessOfPng>[1]) =>
+      meanBrightnessOfPng(png, area);
+    expect(
+      await runCameraContract(() => ({
+        camera,
+        makeHost: (size) => ({ ...size }),
+        opened,
+        refuseCamera,
+        meanBrightness,
+      })),
+    ).toEqual([]);
+  });
+
+  it('image and file pickers', async () => {
+    const files = new MemoryFiles();
+    const imagePicker = new TestImagePicker(files);
+    const filePicker = new TestFilePicker(files);
+    const images = (choice: UserChoice) => void imagePicker.answers.push(choice === 'back out' ? 'cancelled' : choice);
+    const documents = (choice: UserChoice) => void filePicker.picks.push(choice === 'back out' ? 'cancelled' : choice);
+    expect(await runImagePickerContract(() => ({ picker: imagePicker, files, choose: images }))).toEqual([]);
+    const offered = () => filePicker.offered.at(-1) ?? [];
+    expect(await runFilePickerContract(() => ({ picker: filePicker, files, choose: documents, offered }))).toEqual([]);
   });
 });
