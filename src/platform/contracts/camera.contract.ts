@@ -13,7 +13,7 @@ export interface CameraHarness {
   camera: Camera;
   /** A place for the preview of this size in CSS pixels: a laid-out element on the web, whatever the fakes take in Node. */
   makeHost: (size: PixelSize) => unknown;
-  /** The environment has no camera at all: listing the cameras must then reject 'unavailable'. */
+  /** The environment has no camera at all: the list is then empty or rejects 'unavailable'. */
   noCamera?: boolean;
   /** How many times a camera has been opened so far, where the environment can see it open. */
   opened?: () => number;
@@ -42,8 +42,8 @@ export function pngSize(bytes: Uint8Array | undefined): PixelSize | undefined {
 }
 
 /**
- * What every camera must do: it lists at least one camera (or rejects 'unavailable' on a device
- * without any); a controller opens nothing until `initialize`, has no preview size before it and
+ * What every camera must do: it lists at least one camera (none, or a rejection 'unavailable',
+ * on a device without any); a controller opens nothing until `initialize`, has no preview size before it and
  * a landscape one after; a shown preview captures as a PNG of the host's size times the pixel
  * ratio, and a capture with no host or no frame yet gives nothing; right after `release` the
  * capture still gives the last frame, and a second release does nothing; a refused camera rejects
@@ -56,7 +56,12 @@ export async function runCameraContract(make: Make<CameraHarness>): Promise<stri
   const openedNow = (): number => opened?.() ?? 0;
 
   if (noCamera) {
-    await checks.rejects('unavailable', () => camera.availableCameras(), 'listing the cameras of a device without any');
+    try {
+      const listed = await camera.availableCameras();
+      checks.check(listed.length === 0, `a device without a camera lists none: ${JSON.stringify(listed)}`);
+    } catch (error) {
+      await checks.rejects('unavailable', () => Promise.reject(error), 'listing the cameras of a device without any');
+    }
     return checks.failures;
   }
   let cameras: CameraDescription[] = [];

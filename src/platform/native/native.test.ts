@@ -130,6 +130,9 @@ describe('the native platform keeps the platform contracts over the plugins', ()
       })),
     ).toEqual([]);
     expect(android.system.dialogsShown).toEqual(['camera']);
+    // The fake phone's own WebView has no camera: the native platform says so as it does.
+    const noCamera = createFakeNativePlatform(createFakeAndroid(new MemorySqlDatabase())).camera;
+    expect(await runCameraContract(() => ({ camera: noCamera, makeHost: (size) => size, noCamera: true }))).toEqual([]);
   });
 
   it('image and file pickers', async () => {

@@ -81,6 +81,9 @@ describe('the test platform keeps the platform contracts', () => {
         meanBrightness,
       })),
     ).toEqual([]);
+    const none = new TestCamera();
+    none.cameras = [];
+    expect(await runCameraContract(() => ({ camera: none, makeHost: (size) => size, noCamera: true }))).toEqual([]);
   });
 
   it('image and file pickers', async () => {
