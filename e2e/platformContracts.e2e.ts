@@ -99,4 +99,24 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
     expect(app.pageErrors).toEqual([]);
     expect(app.cspViolations).toEqual([]);
   }, 60_000);
+
+  it('the camera refused by the user, then allowed', async () => {
+    // This browser asks the user for the camera instead of consenting for them, so that a
+    // refusal is the browser's own; the devtools set the user's answer.
+    const asking = await launchApp({ server, args: ['--use-fake-device-for-media-stream'] });
+    try {
+      const devtoolsOfAsking = await asking.context.newCDPSession(asking.page);
+      await asking.page.exposeFunction('contractRefuseCamera', async (refused: boolean) => {
+        await devtoolsOfAsking.send('Browser.setPermission', {
+          permission: { name: 'camera' },
+          setting: refused ? 'denied' : 'granted',
+          origin: server.url,
+        });
+      });
+      expect(await asking.page.evaluate(() => window.webRefusedCameraContract())).toEqual([]);
+      expect(asking.pageErrors).toEqual([]);
+    } finally {
+      await asking.close();
+    }
+  }, 60_000);
 });

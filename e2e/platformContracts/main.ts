@@ -126,6 +126,9 @@ declare global {
   interface Window {
     webPlatformContracts(): Promise<Record<string, string[]>>;
     webPhotoContracts(): Promise<Record<string, string[]>>;
+    webRefusedCameraContract(): Promise<string[]>;
+    /** Exposed by the test where the browser asks the user: refuses the camera to this page, or allows it again. */
+    contractRefuseCamera(refused: boolean): Promise<void>;
     /** Exposed by the test: plays the user in the next file chooser. */
     contractChooser(choice: 'back out' | { name: string; bytes: number[] }): Promise<void>;
     /** Set by the test: the accept attribute of the input whose chooser opened last. */
@@ -162,3 +165,12 @@ window.webPhotoContracts = async () => {
     filePicker: await runFilePickerContract(() => ({ picker: new WebFilePicker(files), files, choose, offered })),
   };
 };
+
+/** The camera in a browser that asks the user (no fake consent): refused, then allowed again. */
+window.webRefusedCameraContract = () =>
+  runCameraContract(() => ({
+    camera: new WebCamera(),
+    makeHost: previewHost,
+    opened: countOpenedStreams(),
+    refuseCamera: (refused) => window.contractRefuseCamera(refused),
+  }));
