@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { speak } from '../src/platform/test/vadSpeech';
 import { buildTestPage, describeBrowser, launchApp, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
-import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { systemClock } from '../server/clock';
 import { SocialPlatform } from '../server/social/platform';
 
@@ -18,6 +17,15 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
   let server: TestServer;
   let app: AppSession;
   let microphoneApp: AppSession;
+  /** The page's devtools session: it answers the file choosers as the user would. */
+  let devtools: CDPSession;
+  /**
+   * What the user does in each chooser still to open, in order: the page tells it before each
+   * pick, and every chooser (a dismissed one too) reports its opening on the devtools session.
+   */
+  const choices: Array<'back out' | { name: string; bytes: number[] }> = [];
+  /** Choosers that opened with nothing told (a pick the contract did not announce), and answers that failed. */
+  const unexpectedChoosers: string[] = [];
 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'tarvo-platform-contracts-'));
@@ -46,6 +54,40 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
         setting: refuses ? 'denied' : 'granted',
         origin: server.url,
       });
+    });
+    // The user in the file choosers: Chromium's own chooser is replaced by the devtools' one,
+    // which hands over a real file from the disk or is dismissed, which fires the input's
+    // "cancel" event as a user closing the chooser does.
+    devtools = await app.context.newCDPSession(app.page);
+    await devtools.send('Page.enable');
+    await devtools.send('DOM.enable');
+    await devtools.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    devtools.on('Page.fileChooserOpened', ({ backendNodeId }) => {
+      const choice = choices.shift();
+      if (choice === 'back out') {
+        // Dismissed by Chromium already: the input has had its "cancel" event.
+        return;
+      }
+      void (async () => {
+        const { node } = await devtools.send('DOM.describeNode', { backendNodeId });
+        const attributes = node.attributes ?? [];
+        const accept = attributes[attributes.indexOf('accept') + 1] ?? '';
+        await app.page.evaluate((offer) => void (window.contractLastOffer = offer), accept);
+        if (choice === undefined) {
+          unexpectedChoosers.push(accept);
+          await devtools.send('DOM.setFileInputFiles', { files: [], backendNodeId });
+          return;
+        }
+        const file = join(mkdtempSync(join(outDir, 'chosen-')), choice.name);
+        writeFileSync(file, Uint8Array.from(choice.bytes));
+        await devtools.send('DOM.setFileInputFiles', { files: [file], backendNodeId });
+      })().catch((error: unknown) => unexpectedChoosers.push(`answering a chooser: ${String(error)}`));
+    });
+    await app.page.exposeFunction('contractChooser', async (choice: (typeof choices)[number]) => {
+      choices.push(choice);
+      await devtools.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: choice === 'back out' });
+      // The user's tap that opens the chooser: Chromium shows one only on a user's action.
+      await app.page.mouse.click(1, 1);
     });
   }, 120_000);
   afterAll(async () => {
@@ -94,6 +136,34 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
     expect(microphoneApp.pageErrors).toEqual([]);
     expect(microphoneApp.cspViolations).toEqual([]);
   });
+
+  it('camera, image picker and file picker', async () => {
+    const result = await app.page.evaluate(() => window.webPhotoContracts());
+    expect(result).toEqual({ camera: [], imagePicker: [], filePicker: [] });
+    expect(unexpectedChoosers).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.cspViolations).toEqual([]);
+  }, 60_000);
+
+  it('the camera refused by the user, then allowed', async () => {
+    // This browser asks the user for the camera instead of consenting for them, so that a
+    // refusal is the browser's own; the devtools set the user's answer.
+    const asking = await launchApp({ server, args: ['--use-fake-device-for-media-stream'] });
+    try {
+      const devtoolsOfAsking = await asking.context.newCDPSession(asking.page);
+      await asking.page.exposeFunction('contractRefuseCamera', async (refused: boolean) => {
+        await devtoolsOfAsking.send('Browser.setPermission', {
+          permission: { name: 'camera' },
+          setting: refused ? 'denied' : 'granted',
+          origin: server.url,
+        });
+      });
+      expect(await asking.page.evaluate(() => window.webRefusedCameraContract())).toEqual([]);
+      expect(asking.pageErrors).toEqual([]);
+    } finally {
+      await asking.close();
+    }
+  }, 60_000);
 });
 
 /** What left the page: a download with its name, or a tab it opened, with its type and origin. */

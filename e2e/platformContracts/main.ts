@@ -4,12 +4,16 @@
 import {
   type AppExitHarness,
   type HandedFile,
+  type PictureArea,
   runAppExitContract,
   runBackKeyContract,
+  runCameraContract,
   runClipboardContract,
   runDeviceInfoContract,
   runFileOpenerContract,
+  runFilePickerContract,
   runGallerySaverContract,
+  runImagePickerContract,
   runMicrophoneContract,
   runPackageInfoContract,
   runPermissionsContract,
@@ -20,12 +24,17 @@ import {
   runSocialLoginContract,
   runVadModelContract,
   runWindowOwnershipContract,
+  type UserChoice,
 } from '../../src/platform/contracts';
 import { pause } from '../../src/platform/contracts/checks';
+import type { PixelSize } from '../../src/platform/common';
 import { WebAudioPlayer } from '../../src/platform/web/audioPlayer';
+import { WebCamera } from '../../src/platform/web/camera';
 import { WebClipboard } from '../../src/platform/web/clipboard';
+import { WebFilePicker } from '../../src/platform/web/filePicker';
 import { WebFiles } from '../../src/platform/web/files';
 import { WebMicrophone } from '../../src/platform/web/microphone';
+import { WebImagePicker } from '../../src/platform/web/imagePicker';
 import { WebPermissions } from '../../src/platform/web/permissions';
 import { WebPreferences } from '../../src/platform/web/preferences';
 import { WebSecureStorage } from '../../src/platform/web/secureStorage';
@@ -86,6 +95,52 @@ function pressBack(): Promise<void> {
   });
 }
 
+/** The preview's place in the page: an element laid out at that size. */
+function previewHost(size: PixelSize): HTMLElement {
+  const host = document.createElement('div');
+  host.style.width = `${size.width}px`;
+  host.style.height = `${size.height}px`;
+  document.body.append(host);
+  return host;
+}
+
+/** How many streams getUserMedia has handed out: the page's view of a camera being opened. */
+function countOpenedStreams(): () => number {
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  let opened = 0;
+  media.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    opened += 1;
+    return stream;
+  };
+  return () => opened;
+}
+
+/** The mean of the colour channels over an area of a PNG, decoded by the browser. */
+async function meanBrightness(png: Uint8Array, area: PictureArea): Promise<number> {
+  const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const { data } = context.getImageData(area.x, area.y, area.width, area.height);
+  let sum = 0;
+  for (let at = 0; at < data.length; at += 4) {
+    sum += data[at] + data[at + 1] + data[at + 2];
+  }
+  return data.length === 0 ? 0 : sum / ((data.length / 4) * 3);
+}
+
+/**
+ * Tells the test what the user does in the next file chooser; the test taps the page, since
+ * Chromium opens a chooser only on a user's action, and answers the chooser when it opens.
+ */
+async function choose(choice: UserChoice): Promise<void> {
+  await window.contractChooser(choice === 'back out' ? choice : { name: choice.name, bytes: [...choice.bytes] });
+}
+
 declare global {
   interface Window {
     webPlatformContracts(): Promise<Record<string, string[]>>;
@@ -94,6 +149,14 @@ declare global {
     setMicrophoneRefused(refuses: boolean): Promise<void>;
     /** Set by the test: a spoken sentence as 16 kHz PCM16 samples, made in Node so that the synthesiser stays out of the page. */
     vadSpeechFixture(): Promise<number[]>;
+    webPhotoContracts(): Promise<Record<string, string[]>>;
+    webRefusedCameraContract(): Promise<string[]>;
+    /** Exposed by the test where the browser asks the user: refuses the camera to this page, or allows it again. */
+    contractRefuseCamera(refused: boolean): Promise<void>;
+    /** Exposed by the test: plays the user in the next file chooser. */
+    contractChooser(choice: 'back out' | { name: string; bytes: number[] }): Promise<void>;
+    /** Set by the test: the accept attribute of the input whose chooser opened last. */
+    contractLastOffer?: string;
   }
 }
 
@@ -192,4 +255,29 @@ window.webMicrophoneContract = () =>
     sound: pause,
     realTime: true,
     userRefuses: window.setMicrophoneRefused,
+  }));
+
+window.webPhotoContracts = async () => {
+  const files = new WebFiles();
+  const opened = countOpenedStreams();
+  const offered = () => (window.contractLastOffer ?? '').split(',').filter((item) => item !== '');
+  return {
+    camera: await runCameraContract(() => ({
+      camera: new WebCamera(),
+      makeHost: previewHost,
+      opened,
+      meanBrightness,
+    })),
+    imagePicker: await runImagePickerContract(() => ({ picker: new WebImagePicker(files), files, choose })),
+    filePicker: await runFilePickerContract(() => ({ picker: new WebFilePicker(files), files, choose, offered })),
+  };
+};
+
+/** The camera in a browser that asks the user (no fake consent): refused, then allowed again. */
+window.webRefusedCameraContract = () =>
+  runCameraContract(() => ({
+    camera: new WebCamera(),
+    makeHost: previewHost,
+    opened: countOpenedStreams(),
+    refuseCamera: (refused) => window.contractRefuseCamera(refused),
   }));

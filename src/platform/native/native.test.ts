@@ -5,11 +5,14 @@ import {
   microphoneTone,
   runAppExitContract,
   runBackKeyContract,
+  runCameraContract,
   runClipboardContract,
   runDeviceInfoContract,
   runFileOpenerContract,
+  runFilePickerContract,
   runFilesContract,
   runGallerySaverContract,
+  runImagePickerContract,
   runMicrophoneContract,
   runPackageInfoContract,
   runPermissionsContract,
@@ -22,8 +25,13 @@ import {
   runUrlOpenerContract,
   runVadModelContract,
   runWindowOwnershipContract,
+  type UserChoice,
 } from '../contracts';
 import type { SocialAuthResult } from '../common';
+import { TestCamera } from '../test/camera';
+import { TestImagePicker } from '../test/imagePicker';
+import { TestFilePicker } from '../test/pickers';
+import { meanBrightnessOfPng } from '../test/pngPixels';
 import { MemorySqlDatabase } from '../test/sqlDatabase';
 import { loadNodeVadModel } from '../test/vadModel';
 import { speak } from '../test/vadSpeech';
@@ -193,6 +201,60 @@ describe('the native platform keeps the platform contracts over the plugins', ()
     android.webViewVadModel = () => loadNodeVadModel();
     const speech = await speak('Could you tell me where the nearest hospital is?');
     expect(await runVadModelContract(platform.loadVadModel, speech)).toEqual([]);
+  });
+
+  it('camera', async () => {
+    // The WebView's camera as the shell's is the web platform's: here the test platform's, so
+    // that what is checked is the native layer's part, the permission before any opening.
+    const android = createFakeAndroid(new MemorySqlDatabase());
+    const webViewCamera = new TestCamera();
+    android.webViewCamera = webViewCamera;
+    const platform = createFakeNativePlatform(android);
+    const opened = () =>
+      webViewCamera.controllers.filter((controller) => controller.calls.some((call) => call.op === 'initialize'))
+        .length;
+    const refuseCamera = async (refused: boolean) => {
+      if (refused) {
+        android.system.userAnswers.set('camera', false);
+      } else {
+        // Allowed again from the system's settings.
+        android.system.userAnswers.delete('camera');
+        android.system.states.set('camera', 'granted');
+      }
+    };
+    const meanBrightness = async (png: Uint8Array, area: Parameters<typeof meanBrightnessOfPng>[1]) =>
+      meanBrightnessOfPng(png, area);
+    expect(
+      await runCameraContract(() => ({
+        camera: platform.camera,
+        makeHost: (size) => ({ ...size }),
+        opened,
+        refuseCamera,
+        meanBrightness,
+      })),
+    ).toEqual([]);
+    expect(android.system.dialogsShown).toEqual(['camera']);
+    // The fake phone's own WebView has no camera: the native platform says so as it does.
+    const noCamera = createFakeNativePlatform(createFakeAndroid(new MemorySqlDatabase())).camera;
+    expect(await runCameraContract(() => ({ camera: noCamera, makeHost: (size) => size, noCamera: true }))).toEqual([]);
+  });
+
+  it('image and file pickers', async () => {
+    // The WebView's choosers as the shell builds them: over the native files.
+    const android = createFakeAndroid(new MemorySqlDatabase());
+    const choosers: { image?: TestImagePicker; file?: TestFilePicker } = {};
+    android.imagePicker = (files) => (choosers.image = new TestImagePicker(files));
+    android.filePicker = (files) => (choosers.file = new TestFilePicker(files));
+    const platform = createFakeNativePlatform(android);
+    const { image, file } = choosers as Required<typeof choosers>;
+    const images = (choice: UserChoice) => void image.answers.push(choice === 'back out' ? 'cancelled' : choice);
+    const documents = (choice: UserChoice) => void file.picks.push(choice === 'back out' ? 'cancelled' : choice);
+    const files = platform.files;
+    expect(await runImagePickerContract(() => ({ picker: platform.imagePicker, files, choose: images }))).toEqual([]);
+    const offered = () => file.offered.at(-1) ?? [];
+    expect(
+      await runFilePickerContract(() => ({ picker: platform.filePicker, files, choose: documents, offered })),
+    ).toEqual([]);
   });
 });
 

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../common';
 import {
   type ChatUserAnswer,
   microphoneTone,
   runAppExitContract,
   runBackKeyContract,
+  runCameraContract,
   runClipboardContract,
   runDeviceInfoContract,
   runFileOpenerContract,
+  runFilePickerContract,
   runGallerySaverContract,
+  runImagePickerContract,
   runMicrophoneContract,
   runPackageInfoContract,
   runPermissionsContract,
@@ -19,11 +23,16 @@ import {
   runUrlOpenerContract,
   runVadModelContract,
   runWindowOwnershipContract,
+  type UserChoice,
 } from '../contracts';
 import { TestAudioPlayer } from './audioPlayer';
+import { TestCamera } from './camera';
 import { MemoryFiles } from './files';
 import { TestMicrophone } from './microphone';
+import { TestImagePicker } from './imagePicker';
 import { TestPermissions } from './permissions';
+import { TestFileOpener, TestFilePicker } from './pickers';
+import { meanBrightnessOfPng } from './pngPixels';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStorage } from './secureStorage';
 import {
@@ -39,7 +48,6 @@ import {
 import { TestWindowHub, type TestWindowOwnership } from './windowOwnership';
 import type { SocialAuthResult } from '../common';
 import { TestGallerySaver } from './gallerySaver';
-import { TestFileOpener } from './pickers';
 import { loadNodeVadModel } from './vadModel';
 import { speak } from './vadSpeech';
 
@@ -155,5 +163,38 @@ describe('the test platform keeps the platform contracts', () => {
   it('voice-activity model', async () => {
     const speech = await speak('Could you tell me where the nearest hospital is?');
     expect(await runVadModelContract(() => loadNodeVadModel(), speech)).toEqual([]);
+  });
+
+  it('camera', async () => {
+    const camera = new TestCamera();
+    const opened = () => camera.controllers.filter((controller) => controller.previewSize !== undefined).length;
+    const refuseCamera = async (refused: boolean) => {
+      camera.initializeFailure = refused ? new PlatformError('denied', 'the user refused the camera') : undefined;
+    };
+    const meanBrightness = async (png: Uint8Array, area: Parameters<typeof meanBrightnessOfPng>[1]) =>
+      meanBrightnessOfPng(png, area);
+    expect(
+      await runCameraContract(() => ({
+        camera,
+        makeHost: (size) => ({ ...size }),
+        opened,
+        refuseCamera,
+        meanBrightness,
+      })),
+    ).toEqual([]);
+    const none = new TestCamera();
+    none.cameras = [];
+    expect(await runCameraContract(() => ({ camera: none, makeHost: (size) => size, noCamera: true }))).toEqual([]);
+  });
+
+  it('image and file pickers', async () => {
+    const files = new MemoryFiles();
+    const imagePicker = new TestImagePicker(files);
+    const filePicker = new TestFilePicker(files);
+    const images = (choice: UserChoice) => void imagePicker.answers.push(choice === 'back out' ? 'cancelled' : choice);
+    const documents = (choice: UserChoice) => void filePicker.picks.push(choice === 'back out' ? 'cancelled' : choice);
+    expect(await runImagePickerContract(() => ({ picker: imagePicker, files, choose: images }))).toEqual([]);
+    const offered = () => filePicker.offered.at(-1) ?? [];
+    expect(await runFilePickerContract(() => ({ picker: filePicker, files, choose: documents, offered }))).toEqual([]);
   });
 });

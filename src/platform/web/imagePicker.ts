@@ -63,6 +63,9 @@ export function chooseFile(accept: string, doc: Document = document): Promise<Fi
 
 /** The gallery of a browser: the file chooser for pictures, the chosen file copied into the temporary folder. */
 export class WebImagePicker implements ImagePicker {
+  /** The time stamp of the last copy's name: the next one is later, even within one millisecond. */
+  private lastStampMs = 0;
+
   constructor(
     private readonly files: Files,
     private readonly choose: (accept: string) => Promise<File> = (accept) => chooseFile(accept),
@@ -73,7 +76,9 @@ export class WebImagePicker implements ImagePicker {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const folder = await this.files.folderPath('temporary');
     // Two picks of one file must not overwrite a copy an upload is still reading.
-    const path = `${folder}/${Date.now()}_${localName(file.name)}`;
+    const stampMs = Math.max(Date.now(), this.lastStampMs + 1);
+    this.lastStampMs = stampMs;
+    const path = `${folder}/${stampMs}_${localName(file.name)}`;
     await this.files.writeBytes({ path, bytes });
     return { path, name: file.name, sizeBytes: bytes.length };
   }

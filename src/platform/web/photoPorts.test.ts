@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isPlatformError } from '../common';
+import { isPlatformError, PlatformError } from '../common';
+import { runImagePickerContract, type UserChoice } from '../contracts';
 import { MemoryFiles } from '../test/files';
 import { previewRect } from './camera';
 import { WebGallerySaver } from './gallerySaver';
@@ -43,6 +44,23 @@ describe('the web image picker', () => {
     expect(picked.path).toMatch(/^\/temporary\/\d+__street_sign\.png$/);
     expect([picked.name, picked.sizeBytes]).toEqual(['../street/sign.png', 7]);
     expect(await files.readBytes(picked.path)).toEqual(bytes);
+  });
+
+  it('keeps the picker contract when two picks fall in one millisecond', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_767_139_200_000);
+    const files = new MemoryFiles();
+    let next: UserChoice | undefined;
+    const picker = new WebImagePicker(files, async () => {
+      const choice = next;
+      next = undefined;
+      if (choice === undefined || choice === 'back out') {
+        throw new PlatformError('cancelled', 'the chooser was closed');
+      }
+      return new File([choice.bytes as Uint8Array<ArrayBuffer>], choice.name);
+    });
+    expect(await runImagePickerContract(() => ({ picker, files, choose: (choice) => void (next = choice) }))).toEqual(
+      [],
+    );
   });
 });
 
