@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../test';
+import { runSocialLoginContract } from '../contracts';
 import { createNullPlatform, isPlatformError, type Platform } from './index';
 
 describe('the null platform', () => {
@@ -23,6 +24,7 @@ describe('the null platform', () => {
     const stop = platform.backKey.listen(() => 'handled');
     expect(typeof stop).toBe('function');
     expect(await platform.windows.claim()).toBe('owner');
+    expect(await runSocialLoginContract(() => ({ social: platform.socialLogin, appId: 'wx-app' }))).toEqual([]);
   });
 
   it('is what an environment keeps where it has no capability of its own', async () => {

@@ -26,7 +26,8 @@ const ONLY_WINDOW: WindowOwnership = {
 const NO_CHAT_APP: SocialLogin = {
   register: () => Promise.resolve(),
   isInstalled: () => Promise.resolve(false),
-  authorize: () => Promise.reject(new PlatformError('unavailable', 'the chat app is not installed on this device')),
+  // As the chat SDK answers without its app: a failure, never a thrown error.
+  authorize: () => Promise.resolve({ kind: 'failed', message: 'the chat app is not installed on this device' }),
 };
 
 /**
