@@ -1,15 +1,12 @@
-import { once } from 'node:events';
-import { createReadStream, createWriteStream } from 'node:fs';
-import type { WriteStream } from 'node:fs';
-import { pipeline } from 'node:stream/promises';
+import { createReadStream } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { requireNamedUser } from '../accounts/auth';
-import { BodyTooLarge, watchBodySize } from '../bodyLimit';
 import { ok } from '../envelope';
-import { ApiFailure, refuse } from '../failure';
+import { refuse } from '../failure';
+import { readFileForm, streamToFile } from '../fileForm';
 import { addHistoryRow } from '../history/rows';
-import { formError, requireText } from '../input';
+import { requireText } from '../input';
 import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
 import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf } from '../documents/files';
 import type { DocumentKind } from '../documents/pieces';
@@ -59,67 +56,27 @@ async function readUpload(
   files: DocumentFiles,
   maxFileBytes: number,
 ): Promise<{ upload: Upload | undefined; fields: ReadonlyMap<string, string> }> {
-  const fields = new Map<string, string>();
-  if (!request.isMultipart()) {
-    return { upload: undefined, fields };
-  }
-  let upload: Upload | undefined;
-  let writer: WriteStream | undefined;
-  const stopWatching = watchBodySize(request);
-  try {
-    const parts = request.parts({
-      limits: { files: 1, fileSize: maxFileBytes, fields: FIELDS.length, parts: FIELDS.length + 1, fieldSize: 4096 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          throw refuse(`参数 ${part.fieldname} 格式不正确`);
+  const form = await readFileForm<Upload>(request, {
+    fields: FIELDS,
+    fileField: 'file',
+    maxFileBytes,
+    fileTooLarge: () => refuse(fileTooLarge(maxFileBytes)),
+    receive: async (part) => {
+      const fileName = [...(part.filename.split(/[\\/]/u).pop() ?? '')].slice(-FILE_NAME_MAX).join('');
+      const kind = kindOf(extensionOf(fileName));
+      if (kind === undefined) {
+        for await (const _ of part.file) {
+          // Read past: the answer is the same whatever the file holds.
         }
-        const fileName = [...(part.filename.split(/[\\/]/u).pop() ?? '')].slice(-FILE_NAME_MAX).join('');
-        const kind = kindOf(extensionOf(fileName));
-        const path = kind === undefined ? undefined : files.uploadPath();
-        // Known before the bytes are read, so that a failure part way removes what was written.
-        upload = { fileName, kind, path };
-        if (path === undefined) {
-          for await (const _ of part.file) {
-            // Read past: the answer is the same whatever the file holds.
-          }
-        } else {
-          writer = createWriteStream(path, { flags: 'wx' });
-          await pipeline(part.file, writer);
-        }
-        if (part.file.truncated) {
-          throw refuse(fileTooLarge(maxFileBytes));
-        }
-        continue;
+        return { fileName, kind, path: undefined };
       }
-      if (part.valueTruncated) {
-        throw refuse(`参数 ${part.fieldname} 过长`);
-      }
-      if (fields.has(part.fieldname) || typeof part.value !== 'string') {
-        throw refuse(`参数 ${part.fieldname} 格式不正确`);
-      }
-      fields.set(part.fieldname, part.value);
-    }
-  } catch (error) {
-    // A failed pipeline destroys the file's stream, which may still be opening it: removed
-    // before it closes, the file would be made again behind the removal.
-    if (writer !== undefined && !writer.closed) {
-      await once(writer, 'close');
-    }
-    if (upload?.path !== undefined) {
-      files.remove(upload.path);
-    }
-    if (error instanceof ApiFailure || error instanceof BodyTooLarge) {
-      throw error;
-    }
-    const code = (error as { code?: unknown } | null)?.code;
-    throw code === 'FST_REQ_FILE_TOO_LARGE' ? refuse(fileTooLarge(maxFileBytes)) : formError(error);
-  } finally {
-    stopWatching();
-  }
-  return { upload, fields };
+      const path = files.uploadPath();
+      await streamToFile(part.file, path);
+      return { fileName, kind, path };
+    },
+    discard: ({ path }) => path !== undefined && files.remove(path),
+  });
+  return { upload: form.files[0], fields: form.fields };
 }
 
 /** A refusal the app shows as a notice: code 0 and `data.msg`, with no file to open. */

@@ -1,11 +1,10 @@
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { finished, pipeline } from 'node:stream/promises';
+import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { NOT_YOUR_DATA, requireOwnUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
-import { BodyTooLarge, watchBodySize } from '../bodyLimit';
 import type { Database } from '../db/database';
 import { ok, page } from '../envelope';
 import { ApiFailure, FailureCode, refuse } from '../failure';
@@ -27,7 +26,8 @@ import {
   pictureFormatOfFile,
 } from '../feedback/pictures';
 import type { PictureFormat } from '../feedback/pictures';
-import { formError, queryOf, requireText, USER_ID_PATTERN } from '../input';
+import { readFileForm, refusePart, streamToFile } from '../fileForm';
+import { queryOf, requireText, USER_ID_PATTERN } from '../input';
 
 export const LIST_PATH = '/app/system/tWorkOrder/api/list';
 export const ADD_PATH = '/app/system/tWorkOrder/api/add';
@@ -78,66 +78,33 @@ async function receiveMessage(
   pictures: FeedbackPictures,
   maxBytes: number,
 ): Promise<MessageForm> {
-  const fields = new Map<string, string>();
-  const tooLarge = () => refuse(feedbackPictureTooLarge(maxBytes));
   let user: User | undefined;
-  let upload: string | undefined;
-  let stopWatching = () => {};
-  try {
-    if (request.isMultipart()) {
-      stopWatching = watchBodySize(request);
-      const parts = request.parts({
-        limits: {
-          files: FILES.length,
-          fileSize: maxBytes,
-          fields: FIELDS.length,
-          parts: FIELDS.length + FILES.length,
-          fieldSize: 4096,
-        },
-      });
-      for await (const part of parts) {
-        if (part.type === 'field') {
-          if (part.valueTruncated) {
-            throw refuse(`参数 ${part.fieldname} 过长`);
-          }
-          if (fields.has(part.fieldname) || typeof part.value !== 'string') {
-            throw refuse(`参数 ${part.fieldname} 格式不正确`);
-          }
-          fields.set(part.fieldname, part.value);
-          continue;
-        }
-        user ??= messageUser(db, request, fields);
-        if (part.fieldname === 'file') {
-          // The app's empty attachment: nothing of it is kept.
-          part.file.resume();
-          await finished(part.file);
-          continue;
-        }
-        if (part.fieldname !== 'picFile' || upload !== undefined) {
-          part.file.resume();
-          throw refuse(`参数 ${part.fieldname} 格式不正确`);
-        }
-        upload = pictures.newUploadPath();
-        await pipeline(part.file, createWriteStream(upload, { flags: 'wx' }));
-        if (part.file.truncated) {
-          throw tooLarge();
-        }
+  let picture: string | undefined;
+  const { files, fields } = await readFileForm(request, {
+    fields: FIELDS,
+    files: FILES.length,
+    maxFileBytes: maxBytes,
+    fileTooLarge: () => refuse(feedbackPictureTooLarge(maxBytes)),
+    bodyTooLargeIsFileTooLarge: true,
+    receive: async (part, fieldsBefore) => {
+      user ??= messageUser(db, request, fieldsBefore);
+      if (part.fieldname === 'file') {
+        // The app's empty attachment: nothing of it is kept.
+        part.file.resume();
+        await finished(part.file);
+        return undefined;
       }
-    }
-    user ??= messageUser(db, request, fields);
-  } catch (error) {
-    if (upload !== undefined) {
-      await rm(upload, { force: true });
-    }
-    if (error instanceof BodyTooLarge) {
-      throw tooLarge();
-    }
-    const code = (error as { code?: unknown } | null)?.code;
-    throw code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : formError(error);
-  } finally {
-    stopWatching();
-  }
-  return { user, fields, upload };
+      if (part.fieldname !== 'picFile' || picture !== undefined) {
+        refusePart(part);
+      }
+      picture = pictures.newUploadPath();
+      await streamToFile(part.file, picture);
+      return picture;
+    },
+    discard: (path) => rm(path, { force: true }),
+  });
+  user ??= messageUser(db, request, fields);
+  return { user, fields, upload: files[0] };
 }
 
 /**

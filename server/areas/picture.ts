@@ -1,15 +1,13 @@
-import { createReadStream, createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { once } from 'node:events';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { requireNamedUser } from '../accounts/auth';
-import { BodyTooLarge, watchBodySize } from '../bodyLimit';
 import { ok } from '../envelope';
 import { refuse } from '../failure';
-import { formError, requireText } from '../input';
+import { readFileForm, streamToFile } from '../fileForm';
+import { requireText } from '../input';
 import { catalogueCode, ocrLanguagesFor } from '../picture/languages';
 import { PictureEngine, PictureRefused, PictureUnavailable } from '../picture/pictureEngine';
 import { PICTURE_NAME_PATTERN, PictureFiles } from '../picture/pictureFiles';
@@ -47,60 +45,20 @@ interface Upload {
  * is never held in memory. Whatever goes wrong, no part of the file is left behind.
  */
 async function receiveUpload(request: FastifyRequest, uploadPath: () => string, maxBytes: number): Promise<Upload> {
-  const fields = new Map<string, string>();
-  if (!request.isMultipart()) {
-    return { path: undefined, fields };
-  }
-  const tooLarge = () => refuse(pictureTooLarge(maxBytes));
-  let path: string | undefined;
-  let stopWatching = () => {};
-  let writer: WriteStream | undefined;
-  try {
-    stopWatching = watchBodySize(request);
-    const parts = request.parts({
-      limits: { files: 1, fileSize: maxBytes, fields: FIELDS.length, parts: FIELDS.length + 1, fieldSize: 4096 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          throw refuse(`参数 ${part.fieldname} 格式不正确`);
-        }
-        path = uploadPath();
-        writer = createWriteStream(path, { flags: 'wx' });
-        await pipeline(part.file, writer);
-        if (part.file.truncated) {
-          throw tooLarge();
-        }
-        continue;
-      }
-      if (part.valueTruncated) {
-        throw refuse(`参数 ${part.fieldname} 过长`);
-      }
-      if (fields.has(part.fieldname) || typeof part.value !== 'string') {
-        throw refuse(`参数 ${part.fieldname} 格式不正确`);
-      }
-      fields.set(part.fieldname, part.value);
-    }
-  } catch (error) {
-    // A failed pipeline destroys the file's stream, which may still be opening it: removed
-    // before it closes, the file would be made again behind the removal.
-    if (writer !== undefined && !writer.closed) {
-      await once(writer, 'close');
-    }
-    if (path !== undefined) {
-      await rm(path, { force: true });
-    }
-    // Refused before a byte was read (its declared length) or while it arrived: the app shows why.
-    if (error instanceof BodyTooLarge) {
-      throw tooLarge();
-    }
-    const code = (error as { code?: unknown } | null)?.code;
-    throw code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : formError(error);
-  } finally {
-    stopWatching();
-  }
-  return { path, fields };
+  const { files, fields } = await readFileForm(request, {
+    fields: FIELDS,
+    fileField: 'file',
+    maxFileBytes: maxBytes,
+    fileTooLarge: () => refuse(pictureTooLarge(maxBytes)),
+    bodyTooLargeIsFileTooLarge: true,
+    receive: async (part) => {
+      const path = uploadPath();
+      await streamToFile(part.file, path);
+      return path;
+    },
+    discard: (path) => rm(path, { force: true }),
+  });
+  return { path: files[0], fields };
 }
 
 /**

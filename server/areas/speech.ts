@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { requireNamedUser } from '../accounts/auth';
-import { BodyTooLarge, watchBodySize } from '../bodyLimit';
 import { ok } from '../envelope';
-import { ApiFailure, refuse } from '../failure';
+import { refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
-import { formError, readForm, requireText } from '../input';
+import { readFileForm, readPartBytes } from '../fileForm';
+import { readForm, requireText } from '../input';
 import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
 import { SynthesisUnavailable } from '../speech/synthesizer';
 import { createSynthesizer } from '../speech/synthesizers';
@@ -47,50 +47,14 @@ interface Upload {
  * name the user, so it is read (bounded) before the user can be checked; nothing is stored until then.
  */
 async function readUpload(request: FastifyRequest, maxFileBytes: number): Promise<Upload> {
-  if (!request.isMultipart()) {
-    return { file: undefined, fields: new Map() };
-  }
-  const fields = new Map<string, string>();
-  let file: Buffer | undefined;
-  const stopWatching = watchBodySize(request);
-  try {
-    const parts = request.parts({
-      limits: { files: 1, fileSize: maxFileBytes, fields: FIELDS.length, parts: FIELDS.length + 1, fieldSize: 4096 },
-    });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          throw refuse(`参数 ${part.fieldname} 格式不正确`);
-        }
-        const chunks: Buffer[] = [];
-        for await (const chunk of part.file) {
-          chunks.push(chunk as Buffer);
-        }
-        if (part.file.truncated) {
-          throw refuse(RECORDING_TOO_LONG);
-        }
-        file = Buffer.concat(chunks);
-        continue;
-      }
-      if (part.valueTruncated) {
-        throw refuse(`参数 ${part.fieldname} 过长`);
-      }
-      if (fields.has(part.fieldname) || typeof part.value !== 'string') {
-        throw refuse(`参数 ${part.fieldname} 格式不正确`);
-      }
-      fields.set(part.fieldname, part.value);
-    }
-  } catch (error) {
-    if (error instanceof ApiFailure || error instanceof BodyTooLarge) {
-      throw error;
-    }
-    const code = (error as { code?: unknown } | null)?.code;
-    throw code === 'FST_REQ_FILE_TOO_LARGE' ? refuse(RECORDING_TOO_LONG) : formError(error);
-  } finally {
-    stopWatching();
-  }
-  return { file, fields };
+  const { files, fields } = await readFileForm(request, {
+    fields: FIELDS,
+    fileField: 'file',
+    maxFileBytes,
+    fileTooLarge: () => refuse(RECORDING_TOO_LONG),
+    receive: (part) => readPartBytes(part.file),
+  });
+  return { file: files[0], fields };
 }
 
 /**

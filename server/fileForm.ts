@@ -1,0 +1,138 @@
+import { once } from 'node:events';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import { BodyTooLarge, watchBodySize } from './bodyLimit';
+import { type ApiFailure, refuse } from './failure';
+import { formError } from './input';
+
+export interface FileFormOptions<T> {
+  /** The text fields the form may carry, each once. */
+  fields: readonly string[];
+  /** How many file parts the form may carry. */
+  files?: number;
+  /** The name of the form's one file part; any other is refused. Without it, `receive` judges the names. */
+  fileField?: string;
+  /** The largest file, in bytes. */
+  maxFileBytes: number;
+  /** The refusal of a file above `maxFileBytes`. */
+  fileTooLarge: () => ApiFailure;
+  /**
+   * Whether a whole body above the route's limit is refused as a file too large; otherwise it
+   * stays the server's own refusal of a body too large.
+   */
+  bodyTooLargeIsFileTooLarge?: boolean;
+  /**
+   * Takes one file part with the fields read before it, and reads or drains its stream whole
+   * (`refusePart` refuses it); resolves with what the form keeps of it, or undefined for a part
+   * that is dropped (it is then not checked for size either).
+   */
+  receive: (part: MultipartFile, fields: ReadonlyMap<string, string>) => Promise<T | undefined>;
+  /** Undoes what `receive` kept, when the form fails after it (a file too large, a field after it). */
+  discard?: (kept: T) => unknown;
+}
+
+export interface FileForm<T> {
+  /** What `receive` kept of the file parts, in their order. */
+  readonly files: readonly T[];
+  readonly fields: ReadonlyMap<string, string>;
+}
+
+/** Refuses a file part by its name, leaving its stream drained so the form can go on failing cleanly. */
+export function refusePart(part: MultipartFile): never {
+  part.file.resume();
+  throw refuse(`参数 ${part.fieldname} 格式不正确`);
+}
+
+/**
+ * Reads a multipart form of text fields and bounded files, watching the body's size as it comes.
+ * A request that is not multipart reads as an empty form. Whatever fails (a limit, a malformed
+ * part, a refusal of `receive`), what was kept of the files is discarded and the failure is the
+ * client's refusal.
+ */
+export async function readFileForm<T>(request: FastifyRequest, options: FileFormOptions<T>): Promise<FileForm<T>> {
+  const fields = new Map<string, string>();
+  const files: T[] = [];
+  if (!request.isMultipart()) {
+    return { files, fields };
+  }
+  const fileCount = options.files ?? 1;
+  let stopWatching = () => {};
+  try {
+    stopWatching = watchBodySize(request);
+    const parts = request.parts({
+      limits: {
+        files: fileCount,
+        fileSize: options.maxFileBytes,
+        fields: options.fields.length,
+        parts: options.fields.length + fileCount,
+        fieldSize: 4096,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (options.fileField !== undefined && part.fieldname !== options.fileField) {
+          refusePart(part);
+        }
+        const kept = await options.receive(part, fields);
+        if (kept === undefined) {
+          continue;
+        }
+        files.push(kept);
+        if (part.file.truncated) {
+          throw options.fileTooLarge();
+        }
+        continue;
+      }
+      if (part.valueTruncated) {
+        throw refuse(`参数 ${part.fieldname} 过长`);
+      }
+      if (fields.has(part.fieldname) || typeof part.value !== 'string') {
+        throw refuse(`参数 ${part.fieldname} 格式不正确`);
+      }
+      fields.set(part.fieldname, part.value);
+    }
+  } catch (error) {
+    for (const kept of files) {
+      await options.discard?.(kept);
+    }
+    // Refused before a byte was read (its declared length) or while it arrived.
+    if (error instanceof BodyTooLarge) {
+      throw options.bodyTooLargeIsFileTooLarge ? options.fileTooLarge() : error;
+    }
+    const code = (error as { code?: unknown } | null)?.code;
+    throw code === 'FST_REQ_FILE_TOO_LARGE' ? options.fileTooLarge() : formError(error);
+  } finally {
+    stopWatching();
+  }
+  return { files, fields };
+}
+
+/** Reads a file part's stream whole into memory: for files bounded small. */
+export async function readPartBytes(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) {
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Streams a file part to a new file at `path`; if that fails, no part of the file is left behind. */
+export async function streamToFile(stream: Readable, path: string): Promise<void> {
+  let writer: WriteStream | undefined;
+  try {
+    writer = createWriteStream(path, { flags: 'wx' });
+    await pipeline(stream, writer);
+  } catch (error) {
+    // A failed pipeline destroys the file's stream, which may still be opening it: removed
+    // before it closes, the file would be made again behind the removal.
+    if (writer !== undefined && !writer.closed) {
+      await once(writer, 'close');
+    }
+    await rm(path, { force: true });
+    throw error;
+  }
+}
