@@ -1,11 +1,10 @@
 import { filePart, type ApiClient, type FormBody, type FormValue } from '../net/ApiClient';
 import { Endpoints, type RecognitionReply } from '../net/endpoints';
-import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
+import { HistoryKind } from '../net/entities/TrHistoryEntity';
 import type { Files } from '../platform/common';
 import type { SpeechRecognition } from '../store/AppContext';
 import type { HistoryStore } from '../store/HistoryStore';
 import type { Session } from '../store/session';
-import { formatDateTime } from '../store/time';
 
 export type { RecognitionReply };
 
@@ -53,14 +52,10 @@ export class AsrClient implements SpeechRecognition {
 
   private saveRecord(text: string, language: string, localFilePath: string): void {
     const { history, session, log } = this.parts;
-    const record = new TrHistoryEntity();
-    record.id = history.nextRecordId();
-    record.userId = session.user.userId;
-    record.serviceId = HistoryKind.recording;
+    const record = history.newRecord(HistoryKind.recording, session.user.userId);
     record.historyDesc = text;
     record.historySourceLanguage = language;
     record.historyTargetLanguage = language;
-    record.historyTime = formatDateTime(new Date());
     record.remark = text;
     record.localFilePath = localFilePath;
     history.saveHistory(record).catch((error: unknown) => log(`saveHistory: ${String(error)}`));

@@ -1,11 +1,10 @@
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints } from '../net/endpoints';
-import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
+import { HistoryKind } from '../net/entities/TrHistoryEntity';
 import type { TranslateReply } from '../net/entities/TranslateReply';
 import type { TextTranslation } from '../store/AppContext';
 import type { HistoryStore } from '../store/HistoryStore';
 import type { Session } from '../store/session';
-import { formatDateTime } from '../store/time';
 
 /**
  * What the server says it did with a text: a real translation, a word-by-word gloss, or nothing
@@ -111,16 +110,11 @@ export class TextTranslateService implements TextTranslation {
   }
 
   private saveRecord(text: string, source: string, target: string, translated: string): void {
-    const store = this.history;
-    const record = new TrHistoryEntity();
-    record.id = store.nextRecordId();
-    record.userId = this.session.user.userId;
-    record.serviceId = HistoryKind.text;
+    const record = this.history.newRecord(HistoryKind.text, this.session.user.userId);
     record.historyDesc = translated;
     record.historySourceLanguage = source;
     record.historyTargetLanguage = target;
-    record.historyTime = formatDateTime(new Date());
     record.remark = text;
-    store.saveHistory(record).catch((error: unknown) => this.log(`saveHistory: ${String(error)}`));
+    this.history.saveHistory(record).catch((error: unknown) => this.log(`saveHistory: ${String(error)}`));
   }
 }

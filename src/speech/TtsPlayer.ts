@@ -11,7 +11,6 @@ import { DOWNLOAD_FAILED, type FileActions } from '../store/fileActions';
 import type { FolderPaths } from '../store/folders';
 import type { HistoryStore } from '../store/HistoryStore';
 import type { Session } from '../store/session';
-import { formatDateTime } from '../store/time';
 
 /** The toast of a voice record with no audio to play. */
 export const NOTHING_TO_PLAY = '无播放的文件';
@@ -130,13 +129,9 @@ export class TtsPlayer implements SpeechSynthesis {
 
   private saveRecord(form: FormBody, path: string): void {
     const { history, session, log } = this.parts;
-    const record = new TrHistoryEntity();
-    record.id = history.nextRecordId();
-    record.userId = session.user.userId;
-    record.serviceId = HistoryKind.voice;
+    const record = history.newRecord(HistoryKind.voice, session.user.userId);
     record.historySourceLanguage = String(form.get('speaker_id') ?? '');
     record.historyTargetLanguage = String(form.get('language_id') ?? '');
-    record.historyTime = formatDateTime(new Date());
     record.remark = String(form.get('text') ?? '');
     record.localFilePath = path;
     history.saveHistory(record).catch((error: unknown) => log(`saveHistory: ${String(error)}`));

@@ -1,5 +1,11 @@
-import { HISTORY_COLUMNS, TrHistoryEntity, type HistoryColumn } from '../net/entities/TrHistoryEntity';
+import {
+  HISTORY_COLUMNS,
+  TrHistoryEntity,
+  type HistoryColumn,
+  type HistoryKind,
+} from '../net/entities/TrHistoryEntity';
 import type { SqlConnection, SqlDatabase, SqlRow, SqlValue } from '../platform/common';
+import { formatDateTime } from './time';
 
 /** The database file that holds the translation history. */
 export const HISTORY_DATABASE = 'my_database.db';
@@ -141,6 +147,16 @@ export class HistoryStore {
     const id = nowMs > this.lastRecordId ? nowMs : this.lastRecordId + 1;
     this.lastRecordId = id;
     return id;
+  }
+
+  /** A new record of this kind for the user, under a fresh id and stamped with the time now. */
+  newRecord(kind: HistoryKind, userId: string): TrHistoryEntity {
+    const record = new TrHistoryEntity();
+    record.id = this.nextRecordId();
+    record.userId = userId;
+    record.serviceId = kind;
+    record.historyTime = formatDateTime(new Date());
+    return record;
   }
 
   /**

@@ -3,13 +3,12 @@ import { Controller } from '../../../framework/Controller';
 import { FALLBACK_FAILURE, filePart, type FormBody, type FormValue } from '../../../net/ApiClient';
 import { downloadToFile } from '../../../net/download';
 import { Endpoints } from '../../../net/endpoints';
-import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
+import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
 import { describeEntries } from '../../../net/redact';
 import { isPlatformError, type PickedFile } from '../../../platform/common';
 import type { AppContext } from '../../../store/AppContext';
 import { DOWNLOAD_FAILED } from '../../../store/fileActions';
 import { requireLogin } from '../../../store/session';
-import { formatDateTime } from '../../../store/time';
 
 /** The files the picker offers, in this order; "xls" is not among them. */
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'doc', 'docx', 'txt', 'xlsx'];
@@ -248,15 +247,11 @@ export class TranslateDocumentLogic extends Controller {
   private saveRecord(address: string, source: string, target: string): void {
     const { history, session } = this.context.services;
     const fileName = lastSegment(address);
-    const record = new TrHistoryEntity();
-    record.id = history.nextRecordId();
-    record.userId = session.user.userId;
-    record.serviceId = HistoryKind.document;
+    const record = history.newRecord(HistoryKind.document, session.user.userId);
     record.fileUrl = address;
     record.fileName = fileName;
     record.historySourceLanguage = source;
     record.historyTargetLanguage = target;
-    record.historyTime = formatDateTime(new Date());
     record.remark = fileName;
     history.saveHistory(record).catch((error: unknown) => this.context.log(`saveHistory: ${String(error)}`));
   }
