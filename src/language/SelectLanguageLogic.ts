@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef } from 'vue';
 import { Controller } from '../framework/Controller';
 import type { PageArgs, PageEntry } from '../framework/navigator';
+import { PageExit } from '../framework/pageExit';
 import { LanguageEntity } from '../net/entities/LanguageEntity';
 import type { AppContext } from '../store/AppContext';
 import { languageNamer } from './names';
@@ -42,7 +43,7 @@ export class SelectLanguageLogic extends Controller {
   );
 
   private readonly firstPinyin = shallowRef<FirstPinyin | undefined>(undefined);
-  private closing = false;
+  private readonly exit: PageExit;
 
   constructor(
     private readonly context: Pick<AppContext, 'navigator' | 'services' | 'texts' | 'log'>,
@@ -54,6 +55,7 @@ export class SelectLanguageLogic extends Controller {
     } = {},
   ) {
     super();
+    this.exit = new PageExit(context, options.page);
   }
 
   protected override onInit(): void {
@@ -91,30 +93,16 @@ export class SelectLanguageLogic extends Controller {
   }
 
   pick(code: string): void {
-    if (this.closing) {
+    if (this.exit.closing) {
       return;
     }
-    this.closing = true;
     this.selectedCode.value = code;
-    this.close(code);
+    this.exit.close(code);
   }
 
   /** The back arrow: leaves without a result. */
   leave(): void {
-    if (this.closing) {
-      return;
-    }
-    this.closing = true;
-    this.close(undefined);
-  }
-
-  private close(result: string | undefined): void {
-    const { navigator } = this.context;
-    if (this.options.page) {
-      navigator.close(this.options.page, result);
-    } else {
-      navigator.back(result);
-    }
+    this.exit.close(undefined);
   }
 
   /** The upper-case pinyin initial of a row's name; "" when the name has no Chinese character. */

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { PageEntry } from '../../../framework/navigator';
+import { PageExit } from '../../../framework/pageExit';
 import type { AppContext } from '../../../store/AppContext';
 
 /** The speeds offered, slowest first, each with the key of its text. */
@@ -21,7 +22,7 @@ export function speedLabel(speed: number, t: (key: string) => string): string {
 export class SpeechSpeedLogic extends Controller {
   readonly options = SPEED_OPTIONS;
   readonly speakingSpeed: Ref<number>;
-  private closing = false;
+  private readonly exit: PageExit;
 
   constructor(
     private readonly context: Pick<AppContext, 'navigator' | 'services'>,
@@ -32,33 +33,19 @@ export class SpeechSpeedLogic extends Controller {
   ) {
     super();
     this.speakingSpeed = context.services.voices.speakingSpeed;
+    this.exit = new PageExit(context, pageOptions.page);
   }
 
   pick(speed: number): void {
-    // A second tap while the page slides out would close the page beneath.
-    if (this.closing) {
+    if (this.exit.closing) {
       return;
     }
-    this.closing = true;
     this.context.services.voices.setSpeed(speed);
-    this.close();
+    this.exit.close();
   }
 
   /** The back arrow. */
   leave(): void {
-    if (this.closing) {
-      return;
-    }
-    this.closing = true;
-    this.close();
-  }
-
-  private close(): void {
-    const { navigator } = this.context;
-    if (this.pageOptions.page) {
-      navigator.close(this.pageOptions.page);
-    } else {
-      navigator.back();
-    }
+    this.exit.close();
   }
 }

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { PageEntry } from '../../../framework/navigator';
+import { PageExit } from '../../../framework/pageExit';
 import type { VoiceEntity } from '../../../net/entities/VoiceEntity';
 import type { AppContext } from '../../../store/AppContext';
 
@@ -11,7 +12,7 @@ export class VoicePacketLogic extends Controller {
   /** The service's own list, so a list loaded or changed while the page is open shows at once. */
   readonly voices: Ref<VoiceEntity[]>;
   readonly currentVoice: Ref<VoiceEntity>;
-  private closing = false;
+  private readonly exit: PageExit;
 
   constructor(
     private readonly context: Pick<AppContext, 'navigator' | 'services' | 'log'>,
@@ -23,6 +24,7 @@ export class VoicePacketLogic extends Controller {
     super();
     this.voices = context.services.voices.voices;
     this.currentVoice = context.services.voices.currentVoice;
+    this.exit = new PageExit(context, options.page);
   }
 
   protected override onReady(): void {
@@ -36,31 +38,16 @@ export class VoicePacketLogic extends Controller {
 
   /** The current voice is stored again when it is picked: the page closes the same way. */
   pick(voice: VoiceEntity): void {
-    // A second tap while the page slides out would close the page beneath.
-    if (this.closing) {
+    if (this.exit.closing) {
       return;
     }
-    this.closing = true;
     this.context.log(`###option: ${voice}`);
     this.context.services.voices.selectVoice(voice);
-    this.close();
+    this.exit.close();
   }
 
   /** The back arrow. */
   leave(): void {
-    if (this.closing) {
-      return;
-    }
-    this.closing = true;
-    this.close();
-  }
-
-  private close(): void {
-    const { navigator } = this.context;
-    if (this.options.page) {
-      navigator.close(this.options.page);
-    } else {
-      navigator.back();
-    }
+    this.exit.close();
   }
 }
