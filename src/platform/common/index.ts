@@ -1,4 +1,5 @@
 export * from './PlatformError';
+export * from './elementAudioPlayer';
 export * from './nullPlatform';
 export * from './paths';
 export * from './prefValues';
