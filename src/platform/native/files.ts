@@ -1,4 +1,5 @@
 import {
+  APP_FOLDER_PATHS,
   FileWriteQueue,
   PlatformError,
   pathSegments,
@@ -9,12 +10,6 @@ import {
 } from '../common';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { pluginMessage, type FilesystemDirectory, type FilesystemPluginPart } from './plugins';
-
-const FOLDERS: Record<AppFolder, string> = {
-  documents: '/documents',
-  temporary: '/temporary',
-  databases: '/databases',
-};
 
 /** Where an app path lives on the phone: the plugin's base directory and the path inside it. */
 export interface NativeLocation {
@@ -59,8 +54,8 @@ export class NativeFiles implements Files {
   constructor(private readonly plugin: FilesystemPluginPart) {}
 
   async folderPath(folder: AppFolder): Promise<string> {
-    await this.makeDirectory(FOLDERS[folder]);
-    return FOLDERS[folder];
+    await this.makeDirectory(APP_FOLDER_PATHS[folder]);
+    return APP_FOLDER_PATHS[folder];
   }
 
   async makeDirectory(path: string): Promise<void> {

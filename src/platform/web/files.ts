@@ -1,4 +1,5 @@
 import {
+  APP_FOLDER_PATHS,
   FileWriteQueue,
   PlatformError,
   pathSegments,
@@ -7,12 +8,6 @@ import {
   type Files,
   type FileWriter,
 } from '../common';
-
-const FOLDERS: Record<AppFolder, string> = {
-  documents: '/documents',
-  temporary: '/temporary',
-  databases: '/databases',
-};
 
 function notFound(path: string): PlatformError {
   return new PlatformError('unavailable', `no such file: ${path}`);
@@ -35,8 +30,8 @@ export class WebFiles implements Files {
   ) {}
 
   async folderPath(folder: AppFolder): Promise<string> {
-    await this.makeDirectory(FOLDERS[folder]);
-    return FOLDERS[folder];
+    await this.makeDirectory(APP_FOLDER_PATHS[folder]);
+    return APP_FOLDER_PATHS[folder];
   }
 
   async makeDirectory(path: string): Promise<void> {
