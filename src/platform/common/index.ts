@@ -1,6 +1,8 @@
 export * from './PlatformError';
+export * from './elementAudioPlayer';
 export * from './nullPlatform';
 export * from './paths';
+export * from './prefValues';
 export * from './sqlStatement';
 export type * from './audioPlayer';
 export type * from './camera';
@@ -15,6 +17,8 @@ export type * from './share';
 export type * from './socialLogin';
 export type * from './sqlDatabase';
 export * from './vadModel';
+export * from './webAddress';
+export * from './writeQueue';
 export type * from './system';
 export type * from './windowOwnership';
 export type * from './platform';

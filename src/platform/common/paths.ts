@@ -1,4 +1,12 @@
+import type { AppFolder } from './files';
 import { PlatformError } from './PlatformError';
+
+/** Where each of the app's folders lives in the app's file system, on every platform. */
+export const APP_FOLDER_PATHS: Readonly<Record<AppFolder, string>> = {
+  documents: '/documents',
+  temporary: '/temporary',
+  databases: '/databases',
+};
 
 /** Splits an absolute app path into its names; a path that climbs out of the root is refused. */
 export function pathSegments(path: string): string[] {

@@ -1,5 +1,6 @@
 import {
   createNullPlatform,
+  type AudioElementPart,
   type Camera,
   type FilePicker,
   type Files,
@@ -8,7 +9,7 @@ import {
   type Platform,
   type VadModelLoader,
 } from '../common';
-import { NativeAudioPlayer, type AudioElementPart } from './audioPlayer';
+import { NativeAudioPlayer } from './audioPlayer';
 import { NativeCamera } from './camera';
 import { NativeFileOpener } from './fileOpener';
 import { NativeFiles } from './files';

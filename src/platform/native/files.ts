@@ -1,12 +1,15 @@
-import { PlatformError, pathSegments, type AppFolder, type FileEntry, type Files, type FileWriter } from '../common';
+import {
+  APP_FOLDER_PATHS,
+  FileWriteQueue,
+  PlatformError,
+  pathSegments,
+  type AppFolder,
+  type FileEntry,
+  type Files,
+  type FileWriter,
+} from '../common';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { pluginMessage, type FilesystemDirectory, type FilesystemPluginPart } from './plugins';
-
-const FOLDERS: Record<AppFolder, string> = {
-  documents: '/documents',
-  temporary: '/temporary',
-  databases: '/databases',
-};
 
 /** Where an app path lives on the phone: the plugin's base directory and the path inside it. */
 export interface NativeLocation {
@@ -43,16 +46,16 @@ function failed(what: string, path: string, error: unknown): PlatformError {
 /** The app's files through `@capacitor/filesystem`; binary data crosses the bridge as base64. */
 export class NativeFiles implements Files {
   /**
-   * The last write started on each file. The plugin's calls are not promised to finish in the
-   * order they were made, so writes to one file (log appends above all) wait for the one before.
+   * Writes to one file (log appends above all) wait for the one before: the plugin's calls are
+   * not promised to finish in the order they were made.
    */
-  private readonly writes = new Map<string, Promise<void>>();
+  private readonly writes = new FileWriteQueue();
 
   constructor(private readonly plugin: FilesystemPluginPart) {}
 
   async folderPath(folder: AppFolder): Promise<string> {
-    await this.makeDirectory(FOLDERS[folder]);
-    return FOLDERS[folder];
+    await this.makeDirectory(APP_FOLDER_PATHS[folder]);
+    return APP_FOLDER_PATHS[folder];
   }
 
   async makeDirectory(path: string): Promise<void> {
@@ -98,15 +101,15 @@ export class NativeFiles implements Files {
   }
 
   writeBytes({ path, bytes }: { path: string; bytes: Uint8Array }): Promise<void> {
-    return this.inTurn(path, () => this.write(path, bytesToBase64(bytes)));
+    return this.writes.inTurn(path, () => this.write(path, bytesToBase64(bytes)));
   }
 
   writeText({ path, text }: { path: string; text: string }): Promise<void> {
-    return this.inTurn(path, () => this.write(path, text, 'utf8'));
+    return this.writes.inTurn(path, () => this.write(path, text, 'utf8'));
   }
 
   appendText({ path, text }: { path: string; text: string }): Promise<void> {
-    return this.inTurn(path, async () => {
+    return this.writes.inTurn(path, async () => {
       if (!(await this.exists(path))) {
         // The plugin appends only to a file that is there; its folder may be missing too.
         await this.write(path, text, 'utf8');
@@ -122,11 +125,11 @@ export class NativeFiles implements Files {
 
   async openWriter(path: string): Promise<FileWriter> {
     // The file exists, empty, from the start; each chunk is appended in the order written.
-    await this.inTurn(path, () => this.write(path, ''));
+    await this.writes.inTurn(path, () => this.write(path, ''));
     let done = false;
     return {
       write: (chunk) =>
-        this.inTurn(path, async () => {
+        this.writes.inTurn(path, async () => {
           if (done) {
             throw new PlatformError('unavailable', `the writer of ${path} is closed`);
           }
@@ -137,12 +140,12 @@ export class NativeFiles implements Files {
           }
         }),
       close: () =>
-        this.inTurn(path, async () => {
+        this.writes.inTurn(path, async () => {
           done = true;
         }),
       abort: async () => {
         done = true;
-        await this.inTurn(path, async () => undefined);
+        await this.writes.inTurn(path, async () => undefined);
         await this.remove(path);
       },
     };
@@ -220,23 +223,5 @@ export class NativeFiles implements Files {
     } catch (error) {
       throw failed('cannot write', path, error);
     }
-  }
-
-  /** Runs a write of a file after the writes of that file started before it, failed ones included. */
-  private inTurn(path: string, write: () => Promise<void>): Promise<void> {
-    const file = pathSegments(path).join('/');
-    const before = this.writes.get(file) ?? Promise.resolve();
-    const turn = before.then(write);
-    const settled = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.writes.set(file, settled);
-    void settled.then(() => {
-      if (this.writes.get(file) === settled) {
-        this.writes.delete(file);
-      }
-    });
-    return turn;
   }
 }

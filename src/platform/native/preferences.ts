@@ -1,4 +1,4 @@
-import { PlatformError, type Preferences, type PrefValue } from '../common';
+import { PlatformError, decodePrefValue, encodePrefValue, type Preferences, type PrefValue } from '../common';
 import { pluginMessage, type PreferencesPluginPart } from './plugins';
 
 /**
@@ -13,7 +13,7 @@ export class NativePreferences implements Preferences {
       const { keys } = await this.plugin.keys();
       const values = new Map<string, PrefValue>();
       for (const key of keys) {
-        const value = decode((await this.plugin.get({ key })).value);
+        const value = decodePrefValue((await this.plugin.get({ key })).value);
         if (value !== undefined) {
           values.set(key, value);
         }
@@ -25,23 +25,10 @@ export class NativePreferences implements Preferences {
   }
 
   async set({ key, value }: { key: string; value: PrefValue }): Promise<void> {
-    await this.plugin.set({ key, value: JSON.stringify(value) });
+    await this.plugin.set({ key, value: encodePrefValue(value) });
   }
 
   async remove(key: string): Promise<void> {
     await this.plugin.remove({ key });
-  }
-}
-
-function decode(raw: string | null): PrefValue | undefined {
-  if (raw === null) {
-    return undefined;
-  }
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number' ? value : undefined;
-  } catch {
-    // Written by something other than this class: not one of the app's values.
-    return undefined;
   }
 }

@@ -1,5 +1,5 @@
 import type { AppExit, BackKey, DeviceDetails, DeviceInfo, PackageDetails, PackageInfo, UrlOpener } from '../common';
-import { PlatformError } from '../common';
+import { PlatformError, openableWebAddress } from '../common';
 import { normaliseLocale } from '../../framework/texts';
 import { pluginMessage, type AppPluginPart, type DevicePluginPart, type TarvoSystemPlugin } from './plugins';
 
@@ -11,21 +11,14 @@ export class NativeUrlOpener implements UrlOpener {
   ) {}
 
   async open(url: string): Promise<boolean> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      this.log(`openUrl refused, not an address: ${url}`);
-      return false;
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      this.log(`openUrl refused, scheme ${parsed.protocol} is not opened: ${url}`);
+    const address = openableWebAddress(url, this.log);
+    if (address === undefined) {
       return false;
     }
     try {
-      const { opened } = await this.plugin.openUrl({ url: parsed.href });
+      const { opened } = await this.plugin.openUrl({ url: address });
       if (!opened) {
-        this.log(`openUrl: no app on this phone opens ${parsed.href}`);
+        this.log(`openUrl: no app on this phone opens ${address}`);
       }
       return opened;
     } catch (error) {

@@ -1,12 +1,14 @@
-import { PlatformError, pathSegments, type AppFolder, type FileEntry, type Files, type FileWriter } from '../common';
+import {
+  APP_FOLDER_PATHS,
+  PlatformError,
+  pathSegments,
+  type AppFolder,
+  type FileEntry,
+  type Files,
+  type FileWriter,
+} from '../common';
 
 type Node = { kind: 'file'; bytes: Uint8Array } | { kind: 'directory'; children: Map<string, Node> };
-
-const FOLDERS: Record<AppFolder, string> = {
-  documents: '/documents',
-  temporary: '/temporary',
-  databases: '/databases',
-};
 
 /** The app's files in memory, with the same path rules as on a phone. */
 export class MemoryFiles implements Files {
@@ -15,8 +17,8 @@ export class MemoryFiles implements Files {
   failWrites = false;
 
   async folderPath(folder: AppFolder): Promise<string> {
-    await this.makeDirectory(FOLDERS[folder]);
-    return FOLDERS[folder];
+    await this.makeDirectory(APP_FOLDER_PATHS[folder]);
+    return APP_FOLDER_PATHS[folder];
   }
 
   async makeDirectory(path: string): Promise<void> {

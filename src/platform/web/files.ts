@@ -1,10 +1,13 @@
-import { PlatformError, pathSegments, type AppFolder, type FileEntry, type Files, type FileWriter } from '../common';
-
-const FOLDERS: Record<AppFolder, string> = {
-  documents: '/documents',
-  temporary: '/temporary',
-  databases: '/databases',
-};
+import {
+  APP_FOLDER_PATHS,
+  FileWriteQueue,
+  PlatformError,
+  pathSegments,
+  type AppFolder,
+  type FileEntry,
+  type Files,
+  type FileWriter,
+} from '../common';
 
 function notFound(path: string): PlatformError {
   return new PlatformError('unavailable', `no such file: ${path}`);
@@ -17,19 +20,18 @@ function isNotFound(error: unknown): boolean {
 /** The app's files in the origin private file system of the browser. */
 export class WebFiles implements Files {
   /**
-   * The last write started on each file. A writable works on its own copy of the file and its
-   * close replaces the file, so two writes that overlap keep only one of them: writes to one
-   * file wait for the one before.
+   * Writes to one file wait for the one before: a writable works on its own copy of the file and
+   * its close replaces the file, so two writes that overlap keep only one of them.
    */
-  private readonly writes = new Map<string, Promise<void>>();
+  private readonly writes = new FileWriteQueue();
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {}
 
   async folderPath(folder: AppFolder): Promise<string> {
-    await this.makeDirectory(FOLDERS[folder]);
-    return FOLDERS[folder];
+    await this.makeDirectory(APP_FOLDER_PATHS[folder]);
+    return APP_FOLDER_PATHS[folder];
   }
 
   async makeDirectory(path: string): Promise<void> {
@@ -78,7 +80,7 @@ export class WebFiles implements Files {
   }
 
   writeBytes({ path, bytes }: { path: string; bytes: Uint8Array }): Promise<void> {
-    return this.inTurn(path, async () => {
+    return this.writes.inTurn(path, async () => {
       const writable = await (await this.fileForWriting(path)).createWritable();
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
@@ -90,7 +92,7 @@ export class WebFiles implements Files {
   }
 
   appendText({ path, text }: { path: string; text: string }): Promise<void> {
-    return this.inTurn(path, async () => {
+    return this.writes.inTurn(path, async () => {
       const handle = await this.fileForWriting(path);
       const size = (await handle.getFile()).size;
       const writable = await handle.createWritable({ keepExistingData: true });
@@ -131,24 +133,6 @@ export class WebFiles implements Files {
 
   async sizeBytes(path: string): Promise<number> {
     return (await (await this.existingFile(path)).getFile()).size;
-  }
-
-  /** Runs a write of a file after the writes of that file started before it, failed ones included. */
-  private async inTurn(path: string, write: () => Promise<void>): Promise<void> {
-    const file = pathSegments(path).join('/');
-    const before = this.writes.get(file) ?? Promise.resolve();
-    const turn = before.then(write);
-    const settled = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.writes.set(file, settled);
-    void settled.then(() => {
-      if (this.writes.get(file) === settled) {
-        this.writes.delete(file);
-      }
-    });
-    return turn;
   }
 
   private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {

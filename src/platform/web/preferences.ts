@@ -1,4 +1,4 @@
-import type { Preferences, PrefValue } from '../common';
+import { decodePrefValue, encodePrefValue, type Preferences, type PrefValue } from '../common';
 
 const PREFIX = 'tarvo.pref.';
 
@@ -15,7 +15,7 @@ export class WebPreferences implements Preferences {
       if (!name?.startsWith(PREFIX)) {
         continue;
       }
-      const value = decode(storage.getItem(name));
+      const value = decodePrefValue(storage.getItem(name));
       if (value !== undefined) {
         values.set(name.slice(PREFIX.length), value);
       }
@@ -24,22 +24,10 @@ export class WebPreferences implements Preferences {
   }
 
   async set({ key, value }: { key: string; value: PrefValue }): Promise<void> {
-    this.storage().setItem(PREFIX + key, JSON.stringify(value));
+    this.storage().setItem(PREFIX + key, encodePrefValue(value));
   }
 
   async remove(key: string): Promise<void> {
     this.storage().removeItem(PREFIX + key);
-  }
-}
-
-function decode(raw: string | null): PrefValue | undefined {
-  if (raw === null) {
-    return undefined;
-  }
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number' ? value : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -1,5 +1,5 @@
 import type { AppExit, BackKey, DeviceDetails, DeviceInfo, PackageDetails, PackageInfo, UrlOpener } from '../common';
-import { PlatformError } from '../common';
+import { PlatformError, openableWebAddress } from '../common';
 import { normaliseLocale } from '../../framework/texts';
 
 declare const __APP_VERSION__: string;
@@ -15,19 +15,12 @@ export class WebUrlOpener implements UrlOpener {
   ) {}
 
   async open(url: string): Promise<boolean> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      this.log(`openUrl refused, not an address: ${url}`);
-      return false;
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      this.log(`openUrl refused, scheme ${parsed.protocol} is not opened: ${url}`);
+    const address = openableWebAddress(url, this.log);
+    if (address === undefined) {
       return false;
     }
     try {
-      this.openWindow(parsed.href);
+      this.openWindow(address);
       return true;
     } catch (error) {
       this.log(`openUrl failed: ${String(error)}`);

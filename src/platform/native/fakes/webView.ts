@@ -1,5 +1,10 @@
-import { PlatformError, type Microphone, type MicrophoneSession, type VadModel } from '../../common';
-import type { AudioElementPart } from '../audioPlayer';
+import {
+  PlatformError,
+  type AudioElementPart,
+  type Microphone,
+  type MicrophoneSession,
+  type VadModel,
+} from '../../common';
 
 /** How Capacitor serves an app file to the WebView: its path under the local server's file route. */
 export function fakeConvertFileSrc(uri: string): string {
