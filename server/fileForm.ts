@@ -1,13 +1,47 @@
 import { once } from 'node:events';
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BodyTooLarge, watchBodySize } from './bodyLimit';
+import { fail } from './envelope';
 import { type ApiFailure, refuse } from './failure';
 import { formError } from './input';
+
+/** Room for the form's text fields and the parts' headers beside its file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** The body limit of a route whose form carries a file of at most `maxFileBytes`. */
+export function uploadBodyLimit(maxFileBytes: number): number {
+  return maxFileBytes + FORM_OVERHEAD_BYTES;
+}
+
+/** A size limit in whole megabytes, as the refusals name it (at least 1). */
+export function megabytesOf(maxBytes: number): number {
+  return Math.floor(maxBytes / (1024 * 1024)) || 1;
+}
+
+/**
+ * Sends a file this server generated under a name of its own (its content never changes), or
+ * answers not found when `path` is undefined (a name it did not make, or a file gone).
+ */
+export function sendGenerated(
+  reply: FastifyReply,
+  path: string | undefined,
+  type: string,
+  headers: Readonly<Record<string, string>> = {},
+): FastifyReply {
+  if (path === undefined) {
+    return reply.code(404).send(fail(404, 'Not Found'));
+  }
+  return reply
+    .type(type)
+    .headers(headers)
+    .header('cache-control', 'private, max-age=31536000, immutable')
+    .send(createReadStream(path));
+}
 
 export interface FileFormOptions<T> {
   /** The text fields the form may carry, each once. */

@@ -1,20 +1,16 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { requireNamedUser } from '../accounts/auth';
 import { ok } from '../envelope';
 import { refuse } from '../failure';
-import { readFileForm, streamToFile } from '../fileForm';
+import { megabytesOf, readFileForm, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
 import { addHistoryRow } from '../history/rows';
-import { requireText } from '../input';
 import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
 import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf } from '../documents/files';
 import type { DocumentKind } from '../documents/pieces';
 import { DocumentTooLarge, DocumentUnreadable } from '../documents/pieces';
 import { translatePieces } from '../documents/translatePieces';
-import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
-import { EngineUnavailable } from '../translation/engine';
-import { ENGINE_UNAVAILABLE } from './translation';
+import { refusedWhenUnavailable, translationParams } from './translation';
 
 export const TRANSLATE_FILE_PATH = '/app/system/translate/api/translateFile';
 /** Where translated documents are served, under their generated folder and name. */
@@ -26,14 +22,10 @@ export const NO_TEXT = '文件中没有可翻译的文字';
 export const NO_FILE = '缺少要翻译的文件';
 export const DOCUMENT_UNPACKS_TOO_LARGE = '文件内容过多，无法翻译，请拆分后再上传';
 export const DOCUMENTS_BUSY = '文档翻译服务繁忙，请稍后再试';
-export const fileTooLarge = (maxBytes: number) => `文件过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`;
+export const fileTooLarge = (maxBytes: number) => `文件过大，最大${megabytesOf(maxBytes)}MB`;
 export const tooMuchText = (maxChars: number) => `文件文字过多，最多翻译${maxChars}个字符`;
 
-/** Room for the form's text fields and the parts' headers beside the file. */
-const FORM_OVERHEAD_BYTES = 64 * 1024;
 const FIELDS = ['source', 'target', 'alternatives', 'format', 'userId', 'token'] as const;
-const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
-const ALTERNATIVES_MAX = 10;
 /** Longest client file name kept in the history. */
 const FILE_NAME_MAX = 255;
 
@@ -100,21 +92,12 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
   const maxFileBytes = settings.documentMaxBytes;
   const maxChars = settings.documentMaxChars;
 
-  app.post(TRANSLATE_FILE_PATH, { bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES }, async (request) => {
+  app.post(TRANSLATE_FILE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request) => {
     const { upload, fields } = await readUpload(request, files, maxFileBytes);
     try {
       const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
-      const source = requireText(fields.get('source'), 'source', { max: 16, pattern: SOURCE_PATTERN });
-      const target = requireText(fields.get('target'), 'target', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
-      const alternatives = Number(
-        requireText(fields.get('alternatives') ?? '0', 'alternatives', { max: 2, pattern: /^\d+$/ }),
-      );
-      if (alternatives > ALTERNATIVES_MAX) {
-        throw refuse('参数 alternatives 格式不正确');
-      }
-      if (requireText(fields.get('format') ?? 'text', 'format', { max: 8 }) !== 'text') {
-        throw refuse('参数 format 格式不正确');
-      }
+      // The same parameters as a text translation, checked alike.
+      const { source, target } = translationParams((name) => fields.get(name));
       if (upload === undefined) {
         throw refuse(NO_FILE);
       }
@@ -145,16 +128,9 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
         return notice(NO_TEXT);
       }
 
-      let translated;
-      try {
-        translated = await translatePieces(translator, pieces, { source, target });
-      } catch (error) {
-        if (!(error instanceof EngineUnavailable)) {
-          throw error;
-        }
-        request.log.warn(`${translator.name} engine unavailable: ${error.message}`);
-        throw refuse(ENGINE_UNAVAILABLE);
-      }
+      const translated = await refusedWhenUnavailable(request, translator, () =>
+        translatePieces(translator, pieces, { source, target }),
+      );
 
       const result = files.resultPath(baseNameOf(fileName), target, kind);
       try {
@@ -191,14 +167,10 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
       // Only folders and names this server made: nothing a client sends becomes a path.
       const path = files.served(folder, name);
       const kind = kindOf(extensionOf(name));
-      if (path === undefined || kind === undefined) {
-        return reply.code(404).send({ code: 404, msg: 'Not Found' });
+      if (kind === undefined) {
+        return sendGenerated(reply, undefined, '');
       }
-      return reply
-        .type(CONTENT_TYPES[kind])
-        .header('content-disposition', attachment(name))
-        .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(createReadStream(path));
+      return sendGenerated(reply, path, CONTENT_TYPES[kind], { 'content-disposition': attachment(name) });
     },
   );
 };

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { finished } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
@@ -26,7 +26,7 @@ import {
   pictureFormatOfFile,
 } from '../feedback/pictures';
 import type { PictureFormat } from '../feedback/pictures';
-import { readFileForm, refusePart, streamToFile } from '../fileForm';
+import { megabytesOf, readFileForm, refusePart, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
 import { queryOf, requireText, USER_ID_PATTERN } from '../input';
 
 export const LIST_PATH = '/app/system/tWorkOrder/api/list';
@@ -37,10 +37,7 @@ export const FEEDBACK_PICTURE_PATH = '/app/system/tWorkOrder/picture/';
 export const FEEDBACK_TEXT_TOO_LONG = `反馈内容过长，最多${USER_TEXT_MAX}个字符`;
 export const EMPTY_FEEDBACK = '请输入反馈内容';
 export const NOT_A_FEEDBACK_PICTURE = '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片';
-export const feedbackPictureTooLarge = (maxBytes: number) =>
-  `图片过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`;
-/** Room for the form's text fields and the parts' headers beside the picture. */
-const FORM_OVERHEAD_BYTES = 64 * 1024;
+export const feedbackPictureTooLarge = (maxBytes: number) => `图片过大，最大${megabytesOf(maxBytes)}MB`;
 const FIELDS = ['orderId', 'userId', 'type', 'status', 'text'] as const;
 /** The app's attachment ("file", always an empty "empty.txt") and the picture ("picFile"). */
 const FILES = ['file', 'picFile'] as const;
@@ -152,7 +149,7 @@ export const feedbackArea: Area = async (app, { settings, db, clock }) => {
   // is missing and append the message, so a thread the app saw empty by mistake (a failed load),
   // or one whose order is gone, still takes the message instead of losing it.
   for (const path of [ADD_PATH, EDIT_PATH]) {
-    app.post(path, { bodyLimit: maxBytes + FORM_OVERHEAD_BYTES }, async (request) => {
+    app.post(path, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request) => {
       const form = await receiveMessage(request, db, pictures, maxBytes);
       try {
         return await storeMessage(form);
@@ -210,13 +207,8 @@ export const feedbackArea: Area = async (app, { settings, db, clock }) => {
   app.get<{ Params: { name: string } }>(`${FEEDBACK_PICTURE_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
-    if (!FEEDBACK_PICTURE_NAME_PATTERN.test(name) || !existsSync(pictures.pathOf(name))) {
-      return reply.code(404).send({ code: 404, msg: 'Not Found' });
-    }
+    const served = FEEDBACK_PICTURE_NAME_PATTERN.test(name) && existsSync(pictures.pathOf(name));
     const format = name.slice(name.lastIndexOf('.') + 1) as PictureFormat;
-    return reply
-      .type(PICTURE_CONTENT_TYPES[format])
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(pictures.pathOf(name)));
+    return sendGenerated(reply, served ? pictures.pathOf(name) : undefined, PICTURE_CONTENT_TYPES[format]);
   });
 };

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
@@ -6,15 +6,14 @@ import type { Area } from '../area';
 import { requireNamedUser } from '../accounts/auth';
 import { ok } from '../envelope';
 import { refuse } from '../failure';
-import { readFileForm, streamToFile } from '../fileForm';
+import { megabytesOf, readFileForm, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
 import { requireText } from '../input';
 import { catalogueCode, ocrLanguagesFor } from '../picture/languages';
 import { PictureEngine, PictureRefused, PictureUnavailable } from '../picture/pictureEngine';
 import { PICTURE_NAME_PATTERN, PictureFiles } from '../picture/pictureFiles';
-import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
-import { EngineUnavailable } from '../translation/engine';
-import type { TranslationOutcome } from '../translation/engine';
-import { ENGINE_UNAVAILABLE } from './translation';
+import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
+import { weaker, type TranslationOutcome } from '../translation/engine';
+import { refusedWhenUnavailable } from './translation';
 
 export const TRANSLATE_IMAGE_PATH = '/app/system/translate/api/translateImage';
 /** Where translated pictures are served, under their generated names. */
@@ -25,14 +24,8 @@ export const NO_PICTURE = '缺少图片文件';
 export const NO_TEXT_FOUND = '图片中未识别到文字';
 export const SCRIPT_NOT_READ = '暂不支持识别该语言的图片文字';
 export const PICTURE_UNAVAILABLE = '图片翻译服务暂不可用，请稍后再试';
-export const pictureTooLarge = (maxBytes: number) => `图片过大，最大${Math.floor(maxBytes / (1024 * 1024)) || 1}MB`;
-/** Room for the form's text fields and the parts' headers beside the file. */
-const FORM_OVERHEAD_BYTES = 64 * 1024;
+export const pictureTooLarge = (maxBytes: number) => `图片过大，最大${megabytesOf(maxBytes)}MB`;
 const FIELDS = ['userId', 'token', 'sourceLanguage', 'targetLanguage'] as const;
-const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
-
-/** Weakest first: a picture's outcome is that of its weakest line. */
-const OUTCOME_RANK: Readonly<Record<TranslationOutcome, number>> = { untranslated: 0, glossed: 1, translated: 2 };
 
 interface Upload {
   /** The file the picture was streamed to; the caller removes it. */
@@ -76,7 +69,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
   });
   const maxBytes = settings.pictureMaxBytes;
 
-  app.post(TRANSLATE_IMAGE_PATH, { bodyLimit: maxBytes + FORM_OVERHEAD_BYTES }, async (request) => {
+  app.post(TRANSLATE_IMAGE_PATH, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request) => {
     const upload = await receiveUpload(request, () => files.newUploadPath(), maxBytes);
     try {
       return await translatePicture(request, upload);
@@ -93,7 +86,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
 
     const source = catalogueCode(
-      requireText(fields.get('sourceLanguage'), 'sourceLanguage', { max: 16, pattern: SOURCE_PATTERN }),
+      requireText(fields.get('sourceLanguage'), 'sourceLanguage', { max: 16, pattern: SOURCE_LANGUAGE_PATTERN }),
     );
     const target = catalogueCode(
       requireText(fields.get('targetLanguage'), 'targetLanguage', { max: 16, pattern: LANGUAGE_CODE_PATTERN }),
@@ -114,20 +107,11 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     let outcome: TranslationOutcome = 'translated';
     const painted: Array<{ box: (typeof lines)[number]['box']; text: string }> = [];
     for (const line of lines) {
-      let result;
-      try {
-        // One line at a time: the engine's queue is shared with every other translation.
-        result = await translator.translate({ text: line.text, source, target, alternatives: 0 });
-      } catch (error) {
-        if (!(error instanceof EngineUnavailable)) {
-          throw error;
-        }
-        request.log.warn(`${translator.name} engine unavailable: ${error.message}`);
-        throw refuse(ENGINE_UNAVAILABLE);
-      }
-      if (OUTCOME_RANK[result.outcome] < OUTCOME_RANK[outcome]) {
-        outcome = result.outcome;
-      }
+      // One line at a time: the engine's queue is shared with every other translation.
+      const result = await refusedWhenUnavailable(request, translator, () =>
+        translator.translate({ text: line.text, source, target, alternatives: 0 }),
+      );
+      outcome = weaker(outcome, result.outcome);
       // A line the engine could not translate, or that is already in the target language, keeps
       // its own pixels: repainting it would only blur it.
       if (result.outcome !== 'untranslated' && result.translatedText.trim() !== line.text) {
@@ -171,12 +155,6 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
     const path = join(files.folder, name);
-    if (!PICTURE_NAME_PATTERN.test(name) || !existsSync(path)) {
-      return reply.code(404).send({ code: 404, msg: 'Not Found' });
-    }
-    return reply
-      .type('image/png')
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(path));
+    return sendGenerated(reply, PICTURE_NAME_PATTERN.test(name) && existsSync(path) ? path : undefined, 'image/png');
   });
 };

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
@@ -6,7 +6,7 @@ import { requireNamedUser } from '../accounts/auth';
 import { ok } from '../envelope';
 import { refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
-import { readFileForm, readPartBytes } from '../fileForm';
+import { readFileForm, readPartBytes, sendGenerated, uploadBodyLimit } from '../fileForm';
 import { readForm, requireText } from '../input';
 import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
 import { SynthesisUnavailable } from '../speech/synthesizer';
@@ -14,7 +14,7 @@ import { createSynthesizer } from '../speech/synthesizers';
 import { RecognitionUnavailable } from '../speech/openai';
 import { createRecognizer } from '../speech/recognizers';
 import { readRecording, WavRejected } from '../speech/wav';
-import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
+import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
 
 export const RECOGNIZE_PATH = '/app/system/tSpeech/api/SenseVoice';
 export const SYNTHESIZE_PATH = '/app/system/cXtts/api/aliTTS';
@@ -30,12 +30,8 @@ export const RECOGNITION_UNAVAILABLE = '语音识别服务暂不可用';
 export const NOT_A_RECORDING = '录音格式不支持，请上传16kHz单声道16位WAV';
 export const RECORDING_TOO_LONG = '录音过长';
 export const NO_RECORDING = '缺少录音文件';
-/** Room for the form's text fields and the parts' headers beside the file. */
-const FORM_OVERHEAD_BYTES = 64 * 1024;
 const WAV_HEADER_BYTES = 44;
 const FIELDS = ['userId', 'token', 'language', 'pId', 'localFilePath'] as const;
-/** A recording's language: a code, or "auto" when the speaker's language is for the engine to find. */
-const RECOGNITION_LANGUAGE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
 
 interface Upload {
   readonly file: Buffer | undefined;
@@ -70,12 +66,12 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
   // Samples of the longest recording plus a header with a few extra chunks.
   const maxFileBytes = maxSeconds * 16_000 * 2 + WAV_HEADER_BYTES + 4096;
 
-  app.post(RECOGNIZE_PATH, { bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES }, async (request) => {
+  app.post(RECOGNIZE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request) => {
     const { file, fields } = await readUpload(request, maxFileBytes);
     const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
     const language = requireText(fields.get('language'), 'language', {
       max: 16,
-      pattern: RECOGNITION_LANGUAGE_PATTERN,
+      pattern: SOURCE_LANGUAGE_PATTERN,
     });
     if (file === undefined) {
       throw refuse(NO_RECORDING);
@@ -176,12 +172,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
     const path = join(audioFiles.folder, name);
-    if (!AUDIO_NAME_PATTERN.test(name) || !existsSync(path)) {
-      return reply.code(404).send({ code: 404, msg: 'Not Found' });
-    }
-    return reply
-      .type(name.endsWith('.mp3') ? 'audio/mpeg' : 'audio/wav')
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .send(createReadStream(path));
+    const served = AUDIO_NAME_PATTERN.test(name) && existsSync(path) ? path : undefined;
+    return sendGenerated(reply, served, name.endsWith('.mp3') ? 'audio/mpeg' : 'audio/wav');
   });
 };

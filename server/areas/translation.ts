@@ -1,10 +1,11 @@
+import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
 import { requireNamedUser } from '../accounts/auth';
 import { ok } from '../envelope';
 import { refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
 import { queryOf, requireText } from '../input';
-import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
+import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
 import { EngineUnavailable, UNDETERMINED } from '../translation/engine';
 
 /** Longest text translated at once, in characters (code points). */
@@ -12,7 +13,44 @@ export const TEXT_MAX = 5000;
 export const TEXT_TOO_LONG = `文本过长，最多${TEXT_MAX}个字符`;
 export const ENGINE_UNAVAILABLE = '翻译服务暂不可用';
 const ALTERNATIVES_MAX = 10;
-const SOURCE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
+
+/**
+ * The languages and the number of alternatives of a translation request, read with `get` (from
+ * the query or a form) and checked; the only format translated is "text".
+ */
+export function translationParams(get: (name: string) => unknown): {
+  source: string;
+  target: string;
+  alternatives: number;
+} {
+  const source = requireText(get('source'), 'source', { max: 16, pattern: SOURCE_LANGUAGE_PATTERN });
+  const target = requireText(get('target'), 'target', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
+  const alternatives = Number(requireText(get('alternatives') ?? '0', 'alternatives', { max: 2, pattern: /^\d+$/ }));
+  if (alternatives > ALTERNATIVES_MAX) {
+    throw refuse('参数 alternatives 格式不正确');
+  }
+  if (requireText(get('format') ?? 'text', 'format', { max: 8 }) !== 'text') {
+    throw refuse('参数 format 格式不正确');
+  }
+  return { source, target, alternatives };
+}
+
+/** Runs a translation; an engine that cannot be reached is logged and refused as unavailable. */
+export async function refusedWhenUnavailable<T>(
+  request: FastifyRequest,
+  engine: { readonly name: string },
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof EngineUnavailable)) {
+      throw error;
+    }
+    request.log.warn(`${engine.name} engine unavailable: ${error.message}`);
+    throw refuse(ENGINE_UNAVAILABLE);
+  }
+}
 
 export const translationArea: Area = async (app, { db, clock, translator: engine }) => {
   app.post('/app/system/translate/api/translate', async (request) => {
@@ -28,27 +66,10 @@ export const translationArea: Area = async (app, { db, clock, translator: engine
     if (text.trim() === '') {
       throw refuse('请输入要翻译的文字');
     }
-    const source = requireText(query.source, 'source', { max: 16, pattern: SOURCE_PATTERN });
-    const target = requireText(query.target, 'target', { max: 16, pattern: LANGUAGE_CODE_PATTERN });
-    const alternatives = Number(requireText(query.alternatives ?? '0', 'alternatives', { max: 2, pattern: /^\d+$/ }));
-    if (alternatives > ALTERNATIVES_MAX) {
-      throw refuse('参数 alternatives 格式不正确');
-    }
-    const format = requireText(query.format ?? 'text', 'format', { max: 8 });
-    if (format !== 'text') {
-      throw refuse('参数 format 格式不正确');
-    }
-
-    let result;
-    try {
-      result = await engine.translate({ text, source, target, alternatives });
-    } catch (error) {
-      if (!(error instanceof EngineUnavailable)) {
-        throw error;
-      }
-      request.log.warn(`${engine.name} engine unavailable: ${error.message}`);
-      throw refuse(ENGINE_UNAVAILABLE);
-    }
+    const { source, target, alternatives } = translationParams((name) => query[name]);
+    const result = await refusedWhenUnavailable(request, engine, () =>
+      engine.translate({ text, source, target, alternatives }),
+    );
 
     addHistoryRow(db, {
       id: clock.now(),

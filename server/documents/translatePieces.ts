@@ -1,16 +1,9 @@
-import type { TranslationEngine, TranslationOutcome } from '../translation/engine';
+import { weaker, type TranslationEngine, type TranslationOutcome } from '../translation/engine';
 
 /** Longest text sent to the engine at once, in UTF-16 units: well inside every engine's bounds. */
 export const CHUNK_MAX = 2000;
 /** Translations in flight at once: enough to keep an engine's thread or a service busy, not to flood its queue. */
 const CONCURRENT_TRANSLATIONS = 4;
-
-const STRENGTH: Readonly<Record<TranslationOutcome, number>> = { untranslated: 0, glossed: 1, translated: 2 };
-
-/** The weaker of two outcomes: a document is only as translated as its least translated piece. */
-export function weaker(a: TranslationOutcome, b: TranslationOutcome): TranslationOutcome {
-  return STRENGTH[a] <= STRENGTH[b] ? a : b;
-}
 
 /**
  * A text cut into chunks of at most `max` units, after a sentence's end where there is one, else

@@ -10,6 +10,8 @@ export interface Language {
 
 /** Language codes as the app uses them: a two- or three-letter language, then script or region parts. */
 export const LANGUAGE_CODE_PATTERN = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
+/** A source language: a code, or "auto" when the language is for the engine to find. */
+export const SOURCE_LANGUAGE_PATTERN = new RegExp(`^auto$|${LANGUAGE_CODE_PATTERN.source}`);
 /** A name must contain a Han character: the list is shown to Chinese readers. */
 const CHINESE_NAME_PATTERN = /\p{Script=Han}/u;
 

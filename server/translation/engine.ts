@@ -27,6 +27,16 @@ export type TranslationOutcome =
   /** `translatedText` is the text unchanged: the engine could not translate it. */
   | 'untranslated';
 
+const STRENGTH: Readonly<Record<TranslationOutcome, number>> = { untranslated: 0, glossed: 1, translated: 2 };
+
+/**
+ * The weaker of two outcomes: a text made of pieces (a document, the lines of a picture) is only
+ * as translated as its least translated piece.
+ */
+export function weaker(a: TranslationOutcome, b: TranslationOutcome): TranslationOutcome {
+  return STRENGTH[a] <= STRENGTH[b] ? a : b;
+}
+
 /** The language of a text that could not be told. */
 export const UNDETERMINED: DetectedLanguage = { language: 'und', confidence: 0 };
 
