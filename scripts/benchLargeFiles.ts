@@ -13,12 +13,12 @@ import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import type { DownloadFigures } from './benchLargeFilesPage';
+import { TRANSLATE_FILE_PATH } from '../server/areas/documents';
 import { REPO_DIR } from './benchServer';
 import { CHROMIUM_ARGS } from './chromium';
 
 const UPLOAD_BYTES = 20 * 1000 * 1000;
 const DOWNLOAD_BYTES = 100 * 1024 * 1024;
-const TRANSLATE_FILE_PATH = '/app/system/translate/api/translateFile';
 
 function show(name: string, value: string): void {
   console.log(`${name.padEnd(52)} ${value}`);

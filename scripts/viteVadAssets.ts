@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-
-const FOLDER = 'vad/';
+import { VAD_ASSET_FOLDER as FOLDER } from '../src/platform/web/vad/protocol';
 
 /** What the web voice-activity model fetches at run time, taken from the packages that ship it. */
 const ASSETS: Record<string, string> = {
@@ -22,6 +21,18 @@ function sourceOf(name: string): string {
   return fileURLToPath(new URL(ASSETS[name], import.meta.url));
 }
 
+/** The files as a build reads them: once for the revision and once more for the output otherwise. */
+const readForBuild = new Map<string, Buffer>();
+
+function bytesOf(name: string): Buffer {
+  let bytes = readForBuild.get(name);
+  if (bytes === undefined) {
+    bytes = readFileSync(sourceOf(name));
+    readForBuild.set(name, bytes);
+  }
+  return bytes;
+}
+
 /**
  * A short hash of the files put under "vad/": their names stay the same from build to build, so
  * the service worker names its cache of them by this, and a build that changes them is fetched
@@ -30,10 +41,7 @@ function sourceOf(name: string): string {
 export function vadAssetsRevision(): string {
   const hash = createHash('sha256');
   for (const name of Object.keys(ASSETS).sort()) {
-    hash
-      .update(name)
-      .update('\0')
-      .update(readFileSync(sourceOf(name)));
+    hash.update(name).update('\0').update(bytesOf(name));
   }
   return hash.digest('hex').slice(0, 16);
 }
@@ -61,7 +69,7 @@ export function vadAssets(): Plugin {
     },
     generateBundle() {
       for (const name of Object.keys(ASSETS)) {
-        this.emitFile({ type: 'asset', fileName: `${FOLDER}${name}`, source: readFileSync(sourceOf(name)) });
+        this.emitFile({ type: 'asset', fileName: `${FOLDER}${name}`, source: bytesOf(name) });
       }
     },
   };

@@ -14,7 +14,7 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { openDatabase } from './db/database';
 import type { Database } from './db/database';
-import { installPolicies } from './db/policies';
+import { installPolicies, policiesOf } from './db/policies';
 import { EnginePool } from './engines/pool';
 import { createEngine } from './translation/engines';
 import { fail, ok } from './envelope';
@@ -45,7 +45,6 @@ const ASSETS_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 /** Request line and headers together. */
 export const MAX_REQUEST_HEAD_BYTES = 96 * 1024;
-const DAY_MS = 24 * 60 * 60_000;
 
 export interface BuildOptions {
   /** API areas to register; defaults to the list in `server/areas`. */
@@ -74,13 +73,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const smsCodeKey = loadSmsCodeKey(settings);
   const db = openDatabase(settings.dataDir);
   try {
-    installPolicies(db, {
-      clock,
-      tokenIdleMs: settings.tokenIdleDays * DAY_MS,
-      historyRowsPerUser: settings.historyRowsPerUser,
-      loginRecordsPerUser: settings.loginRecordsPerUser,
-      messagesPerOrder: settings.feedbackMessagesPerOrder,
-    });
+    installPolicies(db, policiesOf(settings, clock));
     if (settings.historySeedFile !== undefined) {
       seedHistoryFromFile(db, settings.historySeedFile, clock.now());
     }

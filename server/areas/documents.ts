@@ -6,7 +6,7 @@ import { refuse } from '../failure';
 import { megabytesOf, readFileForm, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
 import { addHistoryRow } from '../history/rows';
 import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
-import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf } from '../documents/files';
+import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf, lastSegment } from '../documents/files';
 import type { DocumentKind } from '../documents/pieces';
 import { DocumentTooLarge, DocumentUnreadable } from '../documents/pieces';
 import { translatePieces } from '../documents/translatePieces';
@@ -54,7 +54,7 @@ async function readUpload(
     maxFileBytes,
     fileTooLarge: () => refuse(fileTooLarge(maxFileBytes)),
     receive: async (part) => {
-      const fileName = [...(part.filename.split(/[\\/]/u).pop() ?? '')].slice(-FILE_NAME_MAX).join('');
+      const fileName = [...lastSegment(part.filename)].slice(-FILE_NAME_MAX).join('');
       const kind = kindOf(extensionOf(fileName));
       if (kind === undefined) {
         for await (const _ of part.file) {

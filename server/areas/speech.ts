@@ -85,7 +85,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
         throw error;
       }
       request.log.info(`recording refused: ${error.message}`);
-      throw refuse(error.message.includes('at most') ? RECORDING_TOO_LONG : NOT_A_RECORDING);
+      throw refuse(error.reason === 'too-long' ? RECORDING_TOO_LONG : NOT_A_RECORDING);
     }
 
     let result;

@@ -1,5 +1,8 @@
 import type { Clock } from '../clock';
+import type { Settings } from '../settings';
 import type { Database } from './database';
+
+const DAY_MS = 24 * 60 * 60_000;
 
 export interface Policies {
   /** The server's clock, which tests move. */
@@ -12,6 +15,17 @@ export interface Policies {
   readonly loginRecordsPerUser: number;
   /** The newest messages kept per feedback work order (the user's and the staff's together). */
   readonly messagesPerOrder: number;
+}
+
+/** The policies of the server's settings, on this clock: the server and the staff command alike. */
+export function policiesOf(settings: Settings, clock: Clock): Policies {
+  return {
+    clock,
+    tokenIdleMs: settings.tokenIdleDays * DAY_MS,
+    historyRowsPerUser: settings.historyRowsPerUser,
+    loginRecordsPerUser: settings.loginRecordsPerUser,
+    messagesPerOrder: settings.feedbackMessagesPerOrder,
+  };
 }
 
 /**

@@ -19,7 +19,7 @@ export const CONTENT_TYPES: Readonly<Record<DocumentKind, string>> = {
 };
 
 /** The client's file name without its folders (a phone may send a whole path, with either slash). */
-function lastSegment(fileName: string): string {
+export function lastSegment(fileName: string): string {
   return fileName.split(/[\\/]/u).pop() ?? '';
 }
 

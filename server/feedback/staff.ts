@@ -4,7 +4,8 @@ import { formatLocalTime, systemClock } from '../clock';
 import type { Clock } from '../clock';
 import { DATABASE_FILE, openDatabase } from '../db/database';
 import type { Database } from '../db/database';
-import { installPolicies } from '../db/policies';
+import { installPolicies, policiesOf } from '../db/policies';
+import { USER_ID_PATTERN } from '../input';
 import { loadSettings, SettingError } from '../settings';
 import type { Env } from '../settings';
 import {
@@ -17,8 +18,6 @@ import {
   toWorkOrderMessage,
 } from './messages';
 import { FeedbackPictures } from './pictures';
-
-const DAY_MS = 24 * 60 * 60_000;
 
 export const STAFF_USAGE = [
   'Usage: npm run staff -- orders                  the work orders, latest message first',
@@ -56,7 +55,7 @@ class StaffError extends Error {
 export function runStaffCommand(args: readonly string[], io: StaffIo): number {
   try {
     const [command, userId, ...words] = args;
-    const named = userId !== undefined && /^[1-9]\d{0,15}$/.test(userId);
+    const named = userId !== undefined && USER_ID_PATTERN.test(userId);
     if (!(command === 'orders' && userId === undefined) && !((command === 'reply' || command === 'list') && named)) {
       throw new StaffError(STAFF_USAGE, 2);
     }
@@ -67,13 +66,7 @@ export function runStaffCommand(args: readonly string[], io: StaffIo): number {
     }
     const db = openDatabase(settings.dataDir);
     try {
-      installPolicies(db, {
-        clock: io.clock ?? systemClock,
-        tokenIdleMs: settings.tokenIdleDays * DAY_MS,
-        historyRowsPerUser: settings.historyRowsPerUser,
-        loginRecordsPerUser: settings.loginRecordsPerUser,
-        messagesPerOrder: settings.feedbackMessagesPerOrder,
-      });
+      installPolicies(db, policiesOf(settings, io.clock ?? systemClock));
       const pictures = new FeedbackPictures(settings.dataDir);
       if (command === 'orders') {
         orders(db, io.out);

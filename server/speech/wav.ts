@@ -9,7 +9,11 @@ const BYTES_PER_SAMPLE = 2;
 const PCM_FORMAT = 1;
 
 export class WavRejected extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** Why: a recording longer than allowed, or a file that is not the WAV the app records. */
+    readonly reason: 'too-long' | 'format' = 'format',
+  ) {
     super(message);
     this.name = 'WavRejected';
   }
@@ -57,7 +61,7 @@ export function readRecording(file: Buffer, maxSeconds: number): Recording {
       const pcm = file.subarray(body, body + declared - (declared % BYTES_PER_SAMPLE));
       const seconds = pcm.length / BYTES_PER_SAMPLE / SAMPLE_RATE_HZ;
       if (seconds > maxSeconds) {
-        throw new WavRejected(`${seconds.toFixed(1)} s of audio, at most ${maxSeconds} s`);
+        throw new WavRejected(`${seconds.toFixed(1)} s of audio, at most ${maxSeconds} s`, 'too-long');
       }
       return { pcm, seconds };
     }
