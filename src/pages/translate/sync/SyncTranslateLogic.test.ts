@@ -224,6 +224,17 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     close();
   });
 
+  it('watches the playback once, also when a start failed before', async () => {
+    const { app, logic, player, close } = await openSync();
+    app.platform.microphone.answer = 'unavailable';
+    await logic.start(false);
+    expect(logic.listening.value).toBe(false);
+    app.platform.microphone.answer = 'granted';
+    await logic.start(false);
+    expect([logic.listening.value, player.listenerCount]).toEqual([true, 1]);
+    close();
+  });
+
   it('closing releases the player and the microphone and cancels both handles', async () => {
     const { app, logic, player, close } = await openSync();
     await logic.start(true);

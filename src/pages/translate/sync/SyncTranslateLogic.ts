@@ -139,7 +139,8 @@ export class SyncTranslateLogic extends Controller {
       if (!granted || this.isClosed) {
         return;
       }
-      this.stopWatchingEnd = this.player.onEvent((event) => {
+      // Once for the screen: a start after one that failed must not add a second watcher.
+      this.stopWatchingEnd ??= this.player.onEvent((event) => {
         this.playing.value = false;
         log(event.type === 'ended' ? '### 播放完成' : `### 播放中断: ${event.message}`);
       });
