@@ -72,20 +72,25 @@ export async function downloadToFile(options: DownloadOptions): Promise<Download
   return { status: response.status, written: true, bytes: receivedBytes };
 }
 
+/** The part of an address's path after its last "/", without the query, its escapes decoded. */
+export function lastPathSegment(address: string): string {
+  const path = address.split(/[?#]/, 1)[0];
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    // A malformed escape stays as it was written.
+    return segment;
+  }
+}
+
 /**
  * The local name for a downloaded file: the last segment of the address's path (the whole
  * address when it has no "/"), with separators, control characters and leading dots taken out,
  * and bounded in UTF-8 bytes with its extension kept. Never empty, never "." or "..".
  */
 export function safeFileName(address: string, maxBytes = 200): string {
-  const withoutQuery = address.split(/[?#]/, 1)[0];
-  let name = withoutQuery.slice(withoutQuery.lastIndexOf('/') + 1);
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // A malformed escape stays as it was written.
-  }
-  name = name
+  let name = lastPathSegment(address)
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
     .replace(/^\.+/, '')
     .trim();

@@ -1,6 +1,7 @@
 import { ref, type Component, type Ref } from 'vue';
 import type { OverlayService } from '../framework/overlayTypes';
 import { FALLBACK_FAILURE, type ApiClient } from '../net/ApiClient';
+import { isWebAddress } from '../net/download';
 import { Endpoints } from '../net/endpoints';
 import type { PackageInfo, UrlOpener } from '../platform/common';
 import { DOWNLOAD_FAILED } from './fileActions';
@@ -178,7 +179,7 @@ export class VersionCheck {
     let opened = false;
     try {
       // Only web addresses go to the phone: a release must not make it run anything else.
-      opened = isWebAddress(release.download) && (await urlOpener.open(release.download));
+      opened = isWebAddress(release.download.trim()) && (await urlOpener.open(release.download));
     } catch (error) {
       log(`openUrl failed: ${String(error)}`);
     }
@@ -212,9 +213,4 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** A non-empty text, else undefined. */
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** An http or https address (the core layers have no URL parser: the opener checks the rest). */
-function isWebAddress(address: string): boolean {
-  return /^https?:\/\/[^\s/?#]+/i.test(address.trim());
 }

@@ -1,4 +1,5 @@
 import type { WorkOrderEntity } from '../../../net/entities/WorkOrderEntity';
+import { openableWebAddress } from '../../../platform/common';
 
 /**
  * Characters feedback texts never carry: the signs © and ®, everything from U+2000 to U+3300
@@ -74,12 +75,8 @@ const TRAILING = /[.,;:!?)\]}]+$/;
 
 /** An address the app is willing to open: it parses, and its scheme is http or https. */
 export function openableAddress(text: string): string | undefined {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  // The text of a message, not a request to open: nothing to log when it is no address.
+  return openableWebAddress(text, () => {});
 }
 
 /**

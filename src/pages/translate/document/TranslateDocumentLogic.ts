@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import { FALLBACK_FAILURE, filePart, type FormBody, type FormValue } from '../../../net/ApiClient';
-import { downloadToFile } from '../../../net/download';
+import { downloadToFile, lastPathSegment } from '../../../net/download';
 import { Endpoints } from '../../../net/endpoints';
 import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
 import { describeEntries } from '../../../net/redact';
@@ -23,17 +23,6 @@ export type DocumentPhase = 'idle' | 'uploading' | 'downloading' | 'done';
 export interface TransferProgress {
   doneBytes: number;
   totalBytes: number;
-}
-
-/** The part of an address's path after its last "/", without the query, its escapes decoded. */
-export function lastSegment(address: string): string {
-  const path = address.split(/[?#]/, 1)[0];
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
 }
 
 /**
@@ -246,7 +235,7 @@ export class TranslateDocumentLogic extends Controller {
    */
   private saveRecord(address: string, source: string, target: string): void {
     const { history, session } = this.context.services;
-    const fileName = lastSegment(address);
+    const fileName = lastPathSegment(address);
     const record = history.newRecord(HistoryKind.document, session.user.userId);
     record.fileUrl = address;
     record.fileName = fileName;
