@@ -77,7 +77,6 @@ export class TtsPlayer implements SpeechSynthesis {
         path,
         files,
         signal: cancel.signal,
-        accept: (status) => status === 200,
       });
     } catch (error) {
       log(`tts download catch: ${String(error)}`);

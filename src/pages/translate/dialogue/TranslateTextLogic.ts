@@ -367,19 +367,20 @@ export class TranslateTextLogic extends Controller {
       return;
     }
     const { overlay, services, log } = this.context;
-    const { userId, token } = this.session.identity();
-    const form = synthesisForm({
-      text: this.result.value,
-      language: this.target.value,
-      speakerId: services.voices.currentVoice.value.voiceParam ?? '',
-      userId,
-      token,
-    });
-    const handle = new AbortController();
-    this.synthesisHandle = handle;
     log(`_lastAudioPath: ${this.lastAudioPath}`);
     let path: string | undefined = this.lastAudioPath;
     if (path === '') {
+      // Only a first reading asks the server; a replay plays the file it gave.
+      const { userId, token } = this.session.identity();
+      const form = synthesisForm({
+        text: this.result.value,
+        language: this.target.value,
+        speakerId: services.voices.currentVoice.value.voiceParam ?? '',
+        userId,
+        token,
+      });
+      const handle = new AbortController();
+      this.synthesisHandle = handle;
       const inputVersion = this.inputVersion;
       const result = this.result.value;
       this.synthesizing = true;
