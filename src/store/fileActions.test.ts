@@ -93,6 +93,24 @@ describe('FileActions.downloadFile', () => {
     expect(server.requestsTo('/a.pdf')).toHaveLength(1);
   });
 
+  it("waits for the document screen's fresh download of the same file instead of handing out a part of it", async () => {
+    let release = (): void => {};
+    server.answers.set('/a.pdf', { body: 'x'.repeat(50_000), wait: new Promise((resolve) => (release = resolve)) });
+    const { actions, files } = fileActions();
+    // An older copy of the name is there: the screen fetches its new file anyway.
+    await files.writeText({ path: `${RENDER}/a.pdf`, text: 'old' });
+    const settled: string[] = [];
+    const fresh = actions.refetch(`${server.url}/a.pdf`, {}).finally(() => settled.push('screen'));
+    const card = actions.downloadFile(`${server.url}/a.pdf`).finally(() => settled.push('card'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    expect((await fresh).written).toBe(true);
+    expect(await card).toBe(`${RENDER}/a.pdf`);
+    expect(settled).toEqual(['screen', 'card']);
+    expect((await files.readText(`${RENDER}/a.pdf`)).length).toBe(50_000);
+    expect(server.requestsTo('/a.pdf')).toHaveLength(1);
+  });
+
   it.each([
     ['a missing file', { status: 404 }],
     ['a partial answer', { status: 206, body: 'part' }],

@@ -1,6 +1,6 @@
 import type { OverlayService } from '../framework/overlayTypes';
 import type { Texts } from '../framework/texts';
-import { downloadToFile, isWebAddress, safeFileName } from '../net/download';
+import { downloadToFile, isWebAddress, safeFileName, type DownloadResult } from '../net/download';
 import { isPlatformError, type FileOpener, type Files, type ShareSheet } from '../platform/common';
 import type { FolderPaths } from './folders';
 
@@ -26,6 +26,8 @@ export interface FileActionParts {
 export class FileActions {
   /** Downloads under way by local path: a second ask for the same file waits for the first. */
   private readonly downloading = new Map<string, Promise<string | undefined>>();
+  /** Fresh downloads of the document screen by local path: an ask for the same file waits for them. */
+  private readonly refetching = new Map<string, Promise<unknown>>();
 
   constructor(private readonly parts: FileActionParts) {}
 
@@ -53,9 +55,47 @@ export class FileActions {
     if (running !== undefined) {
       return running;
     }
-    const download = this.fetchOnce(address, path, signal).finally(() => this.downloading.delete(path));
+    const download = this.afterRefetch(path)
+      .then(() => this.fetchOnce(address, path, signal))
+      .finally(() => this.downloading.delete(path));
     this.downloading.set(path, download);
     return download;
+  }
+
+  /**
+   * Downloads the address anew into its local path, with its progress: the document screen's
+   * file, which is new even where an older one of the name is kept. Waits for a download of the
+   * same file under way, and an ask for that file meanwhile waits for this one, so one file never
+   * has two writers and no half-written file is handed out. Fails as the download fails.
+   */
+  async refetch(
+    address: string,
+    options: { signal?: AbortSignal; onProgress?: (receivedBytes: number, totalBytes: number) => void },
+  ): Promise<DownloadResult> {
+    const path = this.localPathOf(address);
+    const before = Promise.all([this.downloading.get(path), this.afterRefetch(path)]);
+    const run = before.then(() =>
+      downloadToFile({
+        url: address,
+        path,
+        files: this.parts.files,
+        signal: options.signal,
+        onProgress: options.onProgress,
+      }),
+    );
+    const settled = run.catch(() => undefined);
+    this.refetching.set(path, settled);
+    void settled.then(() => {
+      if (this.refetching.get(path) === settled) {
+        this.refetching.delete(path);
+      }
+    });
+    return run;
+  }
+
+  /** Resolves once no fresh download of the path is under way. */
+  private async afterRefetch(path: string): Promise<void> {
+    await this.refetching.get(path);
   }
 
   private async fetchOnce(address: string, path: string, signal?: AbortSignal): Promise<string | undefined> {

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import { FALLBACK_FAILURE, filePart, type FormBody, type FormValue } from '../../../net/ApiClient';
-import { downloadToFile, lastPathSegment } from '../../../net/download';
+import { lastPathSegment } from '../../../net/download';
 import { Endpoints } from '../../../net/endpoints';
 import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
 import { describeEntries } from '../../../net/redact';
@@ -186,16 +186,13 @@ export class TranslateDocumentLogic extends Controller {
    * start another selection meanwhile, and then this one's outcome is only logged.
    */
   private async fetchTranslation(address: string, signal: AbortSignal, newest: () => boolean): Promise<void> {
-    const { overlay, log, platform } = this.context;
+    const { overlay, log } = this.context;
     const { fileActions } = this.context.services;
     const path = fileActions.localPathOf(address);
     this.download.value = { doneBytes: 0, totalBytes: 0 };
     let written = false;
     try {
-      const result = await downloadToFile({
-        url: address,
-        path,
-        files: platform.files,
+      const result = await fileActions.refetch(address, {
         signal,
         onProgress: (receivedBytes, totalBytes) => {
           log(`### downloadFile progress: ${receivedBytes}/${totalBytes}`);
