@@ -101,17 +101,24 @@ export class TtsPlayer implements SpeechSynthesis {
     await player.setRate(this.parts.speakingSpeed.value);
   }
 
+  /**
+   * The audio of a voice record: the server's file when it has one (downloaded once; a failed
+   * download has shown its own toast), else the file kept on the phone; undefined without either.
+   */
+  async recordAudio(record: TrHistoryEntity): Promise<string | undefined> {
+    const { files, fileActions } = this.parts;
+    const fileUrl = record.fileUrl ?? '';
+    if (fileUrl !== '') {
+      return fileActions.downloadFile(fileUrl);
+    }
+    const localFilePath = record.localFilePath ?? '';
+    return localFilePath !== '' && (await files.exists(localFilePath)) ? localFilePath : undefined;
+  }
+
   /** Plays a voice record: the server's file when it has one, else the file kept on the phone. */
   async playRecord(record: TrHistoryEntity): Promise<void> {
-    const { files, fileActions, overlay, log } = this.parts;
-    const fileUrl = record.fileUrl ?? '';
-    const localFilePath = record.localFilePath ?? '';
-    const hasLocal = localFilePath !== '' && (await files.exists(localFilePath));
-    if (fileUrl === '' && !hasLocal) {
-      overlay.showToast(NOTHING_TO_PLAY);
-      return;
-    }
-    const path = fileUrl !== '' ? await fileActions.downloadFile(fileUrl) : localFilePath;
+    const { overlay, log } = this.parts;
+    const path = await this.recordAudio(record);
     if (path === undefined) {
       overlay.showToast(NOTHING_TO_PLAY);
       return;

@@ -74,6 +74,8 @@ export interface SpeechSynthesis {
   play(player: AudioPlayer, path: string): Promise<void>;
   /** Plays a voice record of the history, telling the user when it has no audio. */
   playRecord(record: TrHistoryEntity): Promise<void>;
+  /** The local audio file of a voice record (the server's, downloaded, else the phone's), if any. */
+  recordAudio(record: TrHistoryEntity): Promise<string | undefined>;
 }
 
 /** Translates one text through the app's server, keeping a translation in the history. */

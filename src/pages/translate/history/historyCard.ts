@@ -2,7 +2,6 @@ import type { Navigator } from '../../../framework/navigator';
 import type { AppRoutes } from '../../../store/AppRoutes';
 import { languageName } from '../../../language/names';
 import { HistoryKind, type TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
-import type { Files } from '../../../platform/common';
 import { NOTHING_TO_PLAY } from '../../../speech/TtsPlayer';
 import type { SpeechSynthesis } from '../../../store/AppContext';
 import type { FileActions } from '../../../store/fileActions';
@@ -101,9 +100,8 @@ export function fileExtension(fileName: string): string {
 
 export interface CardActionParts {
   navigator: Pick<Navigator<AppRoutes>, 'open'>;
-  synthesis: Pick<SpeechSynthesis, 'playRecord'>;
+  synthesis: Pick<SpeechSynthesis, 'playRecord' | 'recordAudio'>;
   fileActions: Pick<FileActions, 'downloadFile' | 'openWithApp' | 'shareFile' | 'shareText'>;
-  files: Pick<Files, 'exists'>;
   /** Shows a short message (the overlay's toast). */
   notify: (text: string) => void;
 }
@@ -154,16 +152,9 @@ export class HistoryCardActions {
 
   /** The server's file when the record has one, else the file kept on the phone. */
   private async shareVoice(record: TrHistoryEntity): Promise<void> {
-    const { fileActions, files, notify } = this.parts;
-    const fileUrl = record.fileUrl ?? '';
-    const localFilePath = record.localFilePath ?? '';
-    let path: string | undefined;
-    if (fileUrl !== '') {
-      // A failed download has shown its own toast; the one below says what that means here.
-      path = await fileActions.downloadFile(fileUrl);
-    } else if (localFilePath !== '' && (await files.exists(localFilePath))) {
-      path = localFilePath;
-    }
+    const { fileActions, synthesis, notify } = this.parts;
+    // A failed download has shown its own toast; the one below says what that means here.
+    const path = await synthesis.recordAudio(record);
     if (path === undefined) {
       notify(NOTHING_TO_PLAY);
       return;
