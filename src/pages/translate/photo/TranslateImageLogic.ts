@@ -426,7 +426,7 @@ export class TranslateImageLogic extends Controller {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`the server answered ${response.status}`);
       }
-      return await readAll(response.body.getReader());
+      return new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       this.context.log(`下载出错: ${String(error)}`);
       return undefined;
@@ -482,26 +482,4 @@ export class TranslateImageLogic extends Controller {
       this.snackbar.value = undefined;
     }, SNACKBAR_MS);
   }
-}
-
-async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) {
-      break;
-    }
-    if (value !== undefined) {
-      chunks.push(value);
-      length += value.length;
-    }
-  }
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
 }
