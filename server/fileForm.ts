@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BodyTooLarge, watchBodySize } from './bodyLimit';
 import { fail } from './envelope';
 import { type ApiFailure, refuse } from './failure';
-import { formError } from './input';
+import { addTextField, formError } from './input';
 
 /** Room for the form's text fields and the parts' headers beside its file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -121,13 +121,8 @@ export async function readFileForm<T>(request: FastifyRequest, options: FileForm
         }
         continue;
       }
-      if (part.valueTruncated) {
-        throw refuse(`参数 ${part.fieldname} 过长`);
-      }
-      if (fields.has(part.fieldname) || typeof part.value !== 'string') {
-        throw refuse(`参数 ${part.fieldname} 格式不正确`);
-      }
-      fields.set(part.fieldname, part.value);
+      // These routes have always called a field given twice malformed.
+      addTextField(fields, part, `参数 ${part.fieldname} 格式不正确`);
     }
   } catch (error) {
     for (const kept of files) {

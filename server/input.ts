@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Multipart } from '@fastify/multipart';
+import type { Multipart, MultipartValue } from '@fastify/multipart';
 import { BodyTooLarge, watchBodySize } from './bodyLimit';
 import { ApiFailure, refuse } from './failure';
 
@@ -52,11 +52,19 @@ function addField(fields: Map<string, string>, part: Multipart): void {
     part.file.resume();
     throw refuse('此接口不接受文件');
   }
+  addTextField(fields, part, `参数 ${part.fieldname} 重复`);
+}
+
+/**
+ * Keeps a text field of a form: one cut at its size limit, given twice (refused with
+ * `repeatedText`) or not a text is refused.
+ */
+export function addTextField(fields: Map<string, string>, part: MultipartValue, repeatedText: string): void {
   if (part.valueTruncated) {
     throw refuse(`参数 ${part.fieldname} 过长`);
   }
   if (fields.has(part.fieldname)) {
-    throw refuse(`参数 ${part.fieldname} 重复`);
+    throw refuse(repeatedText);
   }
   if (typeof part.value !== 'string') {
     throw refuse(`参数 ${part.fieldname} 格式不正确`);
