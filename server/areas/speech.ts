@@ -11,7 +11,7 @@ import { readForm, requireText } from '../input';
 import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
 import { SynthesisUnavailable } from '../speech/synthesizer';
 import { createSynthesizer } from '../speech/synthesizers';
-import { RecognitionUnavailable } from '../speech/openai';
+import { RecognitionUnavailable } from '../speech/recognizer';
 import { createRecognizer } from '../speech/recognizers';
 import { readRecording, WavRejected } from '../speech/wav';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';

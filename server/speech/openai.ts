@@ -1,6 +1,6 @@
 import { LANGUAGE_CODE_PATTERN } from '../translation/catalogue';
 import type { RecognitionRequest, RecognitionResult, SpeechRecognizer } from './recognizer';
-import { nothingRecognized } from './recognizer';
+import { nothingRecognized, RecognitionUnavailable } from './recognizer';
 import type { SpeechSynthesizer, SynthesisRequest, SynthesizedAudio } from './synthesizer';
 import { SynthesisUnavailable } from './synthesizer';
 import { wavOf } from './wav';
@@ -17,14 +17,6 @@ export interface ServiceOptions {
   readonly key: string | undefined;
   readonly model: string;
   readonly timeoutMs: number;
-}
-
-/** The service did not answer, or not usefully; the app is told to try again. */
-export class RecognitionUnavailable extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'RecognitionUnavailable';
-  }
 }
 
 function headersOf(options: ServiceOptions): Record<string, string> {

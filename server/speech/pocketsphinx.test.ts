@@ -6,7 +6,7 @@ import { RECOGNITION_UNAVAILABLE, RECOGNIZE_PATH } from '../areas/speech';
 import { loadSettings } from '../settings';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { RecognitionUnavailable } from './openai';
+import { RecognitionUnavailable } from './recognizer';
 import { PocketsphinxRecognizer, pocketsphinxProblem } from './pocketsphinx';
 import { nothingRecognized } from './recognizer';
 import { spokenPcm } from './testSpeech';

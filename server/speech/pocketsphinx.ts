@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import { RecognitionUnavailable } from './openai';
+import { RecognitionUnavailable } from './recognizer';
 import type { RecognitionRequest, RecognitionResult, SpeechRecognizer } from './recognizer';
 import { nothingRecognized } from './recognizer';
 

@@ -26,6 +26,14 @@ export interface SpeechRecognizer {
   close?(): Promise<void>;
 }
 
+/** The recognition engine or service did not answer, or not usefully; the app is told to try again. */
+export class RecognitionUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RecognitionUnavailable';
+  }
+}
+
 /**
  * The answer for speech nobody recognised: it says so, and how long the speech was, so that a user
  * sees that the recording arrived and an engine is missing, instead of an empty box.
