@@ -78,6 +78,7 @@ interface Response {
   readonly ok: boolean;
   readonly headers: Headers;
   readonly body: ReadableStream<Uint8Array> | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 declare function fetch(
   url: string,
