@@ -247,6 +247,26 @@ describe('ApiClient failures', () => {
     expect(app.overlay.toasts).toEqual(['响应超时']);
   });
 
+  it("holds a request with a limit of its own to that limit, not to the client's", async () => {
+    const slow = (ms: number) => new Map([['ms', ms]]);
+    // A longer limit outlasts the client's: the reply that comes after the client's limit arrives.
+    const patient = await appFor({ timeLimitMs: 150 });
+    await expect(
+      patient.context.api.post('/test/slow', Types.dynamic, { params: slow(600), timeLimitMs: 3000 }),
+    ).resolves.toEqual({ code: 0 });
+    expect(patient.overlay.toasts).toEqual([]);
+
+    // A shorter one cuts the request long before the client's would.
+    const hasty = await appFor({ timeLimitMs: 5000 });
+    const startedAt = Date.now();
+    const error = await failure(
+      hasty.context.api.post('/test/slow', Types.dynamic, { params: slow(3000), timeLimitMs: 150 }),
+    );
+    expect(Date.now() - startedAt).toBeLessThan(1500);
+    expect([error.code, error.message]).toEqual([-2, '响应超时']);
+    expect(hasty.overlay.toasts).toEqual(['响应超时']);
+  });
+
   it('shows nothing for a request cancelled by its handle, but logs it', async () => {
     const app = await appFor();
     const cancel = new AbortController();

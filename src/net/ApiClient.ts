@@ -81,6 +81,8 @@ interface Exchange {
   extra: RequestExtra;
   signal: AbortSignal;
   onUploadProgress?: UploadProgress;
+  /** Replaces the client's limit for this exchange. */
+  timeLimitMs?: number;
 }
 
 /** Bytes of the request body sent so far and its whole size (0 when unknown). */
@@ -98,6 +100,11 @@ export interface PostOptions {
   addUser?: boolean;
   /** Told how much of the body has gone out (a document's upload shows it). */
   onUploadProgress?: UploadProgress;
+  /**
+   * How long this request may wait for its reply, in place of the client's limit: for uploads
+   * and for server work that takes longer than an ordinary request (see `UPLOAD_TIME_LIMIT_MS`).
+   */
+  timeLimitMs?: number;
 }
 
 /** The path, reply type and options of a call made with an endpoint or with a path and a type. */
@@ -112,7 +119,20 @@ function resolveTarget<T, O extends object>(
   return { path: target.path, type: target.reply, options: (typeOrOptions as O | undefined) ?? {} };
 }
 
+/** How long a request may wait for its reply, unless it brings a limit of its own. */
 export const TIME_LIMIT_MS = 60_000;
+/**
+ * An upload of a photo, a recording or a feedback picture: 10-20 MB over a slow phone network
+ * take more than a minute to go out, and the client's limit counts the upload as well.
+ */
+export const UPLOAD_TIME_LIMIT_MS = 3 * 60_000;
+/**
+ * A document's translation: the upload, then the server's work on a long document (a large PDF,
+ * a slow translation service) before the one reply comes. The server ends its own document job
+ * before this (at 9 minutes) and answers with a refusal, so the app hears that answer instead of
+ * cutting the request while the server goes on and stores a file nobody receives.
+ */
+export const DOCUMENT_TIME_LIMIT_MS = 10 * 60_000;
 /** The failure text of a reply that says it failed without saying why. */
 export const FALLBACK_FAILURE = '失败，请重试';
 const CONVERSION_FAILURE = '解析数据错误';
@@ -122,8 +142,9 @@ const CONVERSION_FAILURE = '解析数据错误';
  * message has already been shown once as a toast (never for a cancellation or a reply that does
  * not convert).
  *
- * A browser cannot tell connecting from receiving: one limit covers the wait from sending the
- * request to the end of the reply, and running out of it is reported as the receive time limit.
+ * A browser cannot tell connecting from receiving: one limit (the client's, or the request's own)
+ * covers the wait from sending the request to the end of the reply, and running out of it is
+ * reported as the receive time limit.
  */
 export class ApiClient {
   private readonly http: AxiosInstance;
@@ -194,6 +215,7 @@ export class ApiClient {
         extra: {},
         signal: (options.cancel ?? this.defaultCancel).signal,
         onUploadProgress: options.onUploadProgress,
+        timeLimitMs: options.timeLimitMs,
       },
       identity,
     );
@@ -261,6 +283,7 @@ export class ApiClient {
         // An XHR refuses to set Referer, with an error in the console: it is left out there.
         headers: { Authorization: `Bearer ${identity.token}`, ...(progress && { Referer: false }) },
         signal: exchange.signal,
+        ...(exchange.timeLimitMs !== undefined && { timeout: exchange.timeLimitMs }),
         ...(progress && {
           onUploadProgress: (event: AxiosProgressEvent) => progress(event.loaded, event.total ?? 0),
           // Fetch reports an upload only with a streamed body, which browsers send over HTTP/2

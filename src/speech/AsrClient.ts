@@ -1,4 +1,4 @@
-import { filePart, type ApiClient, type FormBody, type FormValue } from '../net/ApiClient';
+import { filePart, UPLOAD_TIME_LIMIT_MS, type ApiClient, type FormBody, type FormValue } from '../net/ApiClient';
 import { Endpoints, type RecognitionReply } from '../net/endpoints';
 import { HistoryKind } from '../net/entities/TrHistoryEntity';
 import type { Files } from '../platform/common';
@@ -42,7 +42,11 @@ export class AsrClient implements SpeechRecognition {
    * recording record. Fails with the request's AppException (already shown, except a cancellation).
    */
   async recognize(form: FormBody, cancel: AbortController): Promise<RecognitionReply> {
-    const reply = await this.parts.api.post(Endpoints.recognise, { data: form, cancel });
+    const reply = await this.parts.api.post(Endpoints.recognise, {
+      data: form,
+      cancel,
+      timeLimitMs: UPLOAD_TIME_LIMIT_MS,
+    });
     const text = recognisedText(reply);
     if (text !== '') {
       this.saveRecord(text, String(form.get('language') ?? ''), String(form.get('localFilePath') ?? ''));

@@ -1,6 +1,6 @@
 import { ref, shallowRef, watch } from 'vue';
 import { Controller } from '../../../framework/Controller';
-import { filePart, type FormBody } from '../../../net/ApiClient';
+import { filePart, UPLOAD_TIME_LIMIT_MS, type FormBody } from '../../../net/ApiClient';
 import { Endpoints } from '../../../net/endpoints';
 import type { WorkOrderEntity } from '../../../net/entities/WorkOrderEntity';
 import { isPlatformError } from '../../../platform/common';
@@ -246,7 +246,8 @@ export class FeedbackLogic extends Controller {
       const form = makeForm(await this.attachment());
       log(`params: ${describeForm(form)}`);
       const endpoint = this.messages.value.length === 0 ? Endpoints.workOrderAdd : Endpoints.workOrderEdit;
-      await api.post(endpoint, { data: form });
+      // Only a picture makes the message an upload; a text goes with the ordinary limit.
+      await api.post(endpoint, { data: form, timeLimitMs: form.has('picFile') ? UPLOAD_TIME_LIMIT_MS : undefined });
     } catch (error) {
       log(`###${String(error)}`);
       this.hideLoading();

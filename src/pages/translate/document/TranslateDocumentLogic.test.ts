@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, watch } from 'vue';
 import { createTestApp, type TestApp } from '../../../app/testing';
-import { FALLBACK_FAILURE } from '../../../net/ApiClient';
+import { DOCUMENT_TIME_LIMIT_MS, FALLBACK_FAILURE } from '../../../net/ApiClient';
 import { Endpoints } from '../../../net/endpoints';
 import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
 import { startFileServer, type Answer, type FileServer } from '../../../platform/test/fileServer';
@@ -43,12 +43,12 @@ function translatesTo(name: string, answer: Answer = { body: `translated ${name}
   return address;
 }
 
-async function screen(options: { signedIn?: boolean } = {}): Promise<{
+async function screen(options: { signedIn?: boolean; requestTimeLimitMs?: number } = {}): Promise<{
   app: TestApp;
   logic: TranslateDocumentLogic;
   global: GlobalController;
 }> {
-  const app = await createTestApp({ routes, baseUrl: server.url });
+  const app = await createTestApp({ routes, baseUrl: server.url, requestTimeLimitMs: options.requestTimeLimitMs });
   const global = await app.startGlobal();
   await prepareFolders(app.context.services.folders, app.platform.files, app.context.log);
   if (options.signedIn ?? true) {
@@ -120,6 +120,25 @@ describe('TranslateDocumentLogic', () => {
       historyTargetLanguage: 'en',
     });
     expect(record.historyTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it("waits for a long document's reply past the limit of ordinary requests", async () => {
+    const { app, logic } = await screen({ requestTimeLimitMs: 100 });
+    const post = vi.spyOn(app.context.api, 'post');
+    translatesTo('long-en.pdf');
+    // The server is still translating when an ordinary request would have been given up.
+    server.answers.set(ROUTE, {
+      ...server.answers.get(ROUTE),
+      wait: new Promise((resolve) => setTimeout(resolve, 400)),
+    });
+    pick(app, 'long.pdf');
+    await logic.selectAndTranslate();
+
+    expect(app.overlay.toasts).toEqual([]);
+    expect([logic.stage.value, logic.translatedFilePath.value]).toEqual(['done', `${RENDER}/long-en.pdf`]);
+    expect(post.mock.calls.map(([, options]) => (options as { timeLimitMs?: number }).timeLimitMs)).toEqual([
+      DOCUMENT_TIME_LIMIT_MS,
+    ]);
   });
 
   it('keeps a second document of the same extension and pair in its own history row', async () => {

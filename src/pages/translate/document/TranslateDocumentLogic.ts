@@ -1,6 +1,12 @@
 import { computed, ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
-import { FALLBACK_FAILURE, filePart, type FormBody, type FormValue } from '../../../net/ApiClient';
+import {
+  DOCUMENT_TIME_LIMIT_MS,
+  FALLBACK_FAILURE,
+  filePart,
+  type FormBody,
+  type FormValue,
+} from '../../../net/ApiClient';
 import { lastPathSegment } from '../../../net/download';
 import { Endpoints } from '../../../net/endpoints';
 import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
@@ -103,6 +109,7 @@ export class TranslateDocumentLogic extends Controller {
       const reply = (await this.context.api.post(Endpoints.translateFile, {
         data: form,
         cancel,
+        timeLimitMs: DOCUMENT_TIME_LIMIT_MS,
         onUploadProgress: (sentBytes, totalBytes) => {
           if (newest()) {
             this.upload.value = { doneBytes: sentBytes, totalBytes };

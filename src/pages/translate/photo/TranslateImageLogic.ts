@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, type Component, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import { PHOTO_LANGUAGES, photoLanguagePair } from '../../../language/catalogue';
 import { languageSwap } from '../../../language/names';
-import { filePart, type FormBody, type FormValue } from '../../../net/ApiClient';
+import { filePart, UPLOAD_TIME_LIMIT_MS, type FormBody, type FormValue } from '../../../net/ApiClient';
 import { isWebAddress, safeFileName } from '../../../net/download';
 import { Endpoints } from '../../../net/endpoints';
 import { isPlatformError, type CameraController, type GallerySaveResult } from '../../../platform/common';
@@ -309,7 +309,11 @@ export class TranslateImageLogic extends Controller {
     ]);
     let reply;
     try {
-      reply = await api.post(Endpoints.translateImage, { data: form, cancel: this.uploadCancel });
+      reply = await api.post(Endpoints.translateImage, {
+        data: form,
+        cancel: this.uploadCancel,
+        timeLimitMs: UPLOAD_TIME_LIMIT_MS,
+      });
     } catch (error) {
       // The request's failure has been shown already (not a cancellation); the picture stays.
       log(`translateImage: ${String(error)}`);
