@@ -8,7 +8,7 @@
  *     it('...', async () => { await app.page.getByText('登录').click(); expect(app.pageErrors).toEqual([]); });
  *   });
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -139,6 +139,11 @@ export interface AppSession {
   readonly cspViolations: string[];
   /** Closes the browser and starts it again on the same profile (storage kept), then reopens the app. */
   restart(): Promise<Page>;
+  /**
+   * Kills the browser with no chance to save anything (as a phone's system ends an app), then
+   * starts it again on the same profile and reopens the app: only what had reached the disk is kept.
+   */
+  crash(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -242,6 +247,17 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
       current = await open();
       return current.page;
     },
+    async crash() {
+      if (closed) {
+        throw new Error('crash() after close()');
+      }
+      const pid = browserProcessOf(userDataDir);
+      const gone = new Promise<void>((resolve) => current.context.once('close', () => resolve()));
+      process.kill(pid, 'SIGKILL');
+      await gone;
+      current = await open();
+      return current.page;
+    },
     async close() {
       if (closed) {
         return;
@@ -254,6 +270,25 @@ export async function launchApp(options: LaunchOptions): Promise<AppSession> {
       }
     },
   };
+}
+
+/** The id of the browser's main process on a profile (the one without a `--type` of its own). */
+function browserProcessOf(userDataDir: string): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) {
+      continue;
+    }
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue; // ended meanwhile
+    }
+    if (args.includes(`--user-data-dir=${userDataDir}`) && !args.some((arg) => arg.startsWith('--type='))) {
+      return Number(name);
+    }
+  }
+  throw new Error(`no browser process runs on ${userDataDir}`);
 }
 
 /** Saves a PNG of what the page shows to e2e/.artifacts/NAME.png and returns its path. */

@@ -57,3 +57,39 @@ describeBrowser('login page', () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+describeBrowser('a browser killed right after the sign-in', () => {
+  let server: TestServer;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    app = await launchApp({ server, locale: 'zh-CN' });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('starts signed in, without the consent again', async () => {
+    const { page } = app;
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    await translateThanks(page);
+    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
+    await page.locator('input[name=phone]').fill('13800000001');
+    await page.locator('.login__code-button').click();
+    await expectToast(page, '验证码已发送');
+    await page.locator('input[name=code]').fill(CODE);
+    await expectToast(page, '登录成功');
+
+    // The system ends the browser as soon as the user has seen the success.
+    const next = await app.crash();
+    await expect.poll(() => route(next, '/root').isVisible()).toBe(true);
+    expect(await next.getByRole('button', { name: '同意' }).count()).toBe(0);
+    await translateThanks(next);
+    await expect.poll(() => next.locator('.dialogue__result-text').textContent()).toBe('Thank you');
+    expect(await next.locator('section.stack-page[data-route="/login"]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

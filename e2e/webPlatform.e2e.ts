@@ -25,9 +25,9 @@ describeBrowser('web platform in the browser', () => {
     rmSync(outDir, { recursive: true, force: true });
   });
 
-  it("keeps files, sealed secrets and the database on the browser's own storage", async () => {
+  it("keeps preferences, files, sealed secrets and the database on the browser's own storage", async () => {
     const result = await app.page.evaluate(() => window.webPlatformContract());
-    expect(result).toEqual({ files: [], secureStorage: [], sql: [] });
+    expect(result).toEqual({ preferences: [], files: [], secureStorage: [], sql: [] });
   });
 
   it('gives a second window of the app a clear database error instead of waiting', async () => {

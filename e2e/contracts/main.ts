@@ -41,6 +41,48 @@ async function secureStorageOfTheWeb(): Promise<string[]> {
   return failures;
 }
 
+/**
+ * What an update finds: the values an earlier version kept in local storage move into the
+ * preferences' database once, and a copy left behind there (its removal lost with the browser)
+ * never overrides a later write or brings back a removed value (a sign-out's).
+ */
+async function preferencesOfTheWeb(): Promise<string[]> {
+  const failures: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const deleting = indexedDB.deleteDatabase('tarvo-prefs');
+    deleting.onsuccess = () => resolve();
+    deleting.onerror = () => reject(deleting.error);
+  });
+  localStorage.setItem('tarvo.pref.contract_text', '"before the update"');
+  localStorage.setItem('tarvo.pref.contract_flag', 'true');
+  localStorage.setItem('contract_other', 'not a preference');
+  const first = await new WebPreferences().loadAll();
+  if (first.get('contract_text') !== 'before the update' || first.get('contract_flag') !== true) {
+    failures.push(`the earlier values did not move: ${JSON.stringify([...first])}`);
+  }
+  if (localStorage.getItem('tarvo.pref.contract_text') !== null) {
+    failures.push('the moved values stayed in local storage');
+  }
+  if (localStorage.getItem('contract_other') !== 'not a preference') {
+    failures.push("local storage lost a value that is not the app's preference");
+  }
+  await new WebPreferences().set({ key: 'contract_text', value: 'after the update' });
+  await new WebPreferences().remove('contract_flag');
+  localStorage.setItem('tarvo.pref.contract_text', '"left behind"');
+  localStorage.setItem('tarvo.pref.contract_flag', 'true');
+  const later = await new WebPreferences().loadAll();
+  if (later.get('contract_text') !== 'after the update' || later.has('contract_flag')) {
+    failures.push(`a copy left in local storage came back: ${JSON.stringify([...later])}`);
+  }
+  const cleanup = new WebPreferences();
+  await cleanup.remove('contract_text');
+  await cleanup.remove('contract_flag');
+  localStorage.removeItem('tarvo.pref.contract_text');
+  localStorage.removeItem('tarvo.pref.contract_flag');
+  localStorage.removeItem('contract_other');
+  return failures;
+}
+
 declare global {
   interface Window {
     webPlatformContract(): Promise<Record<string, string[]>>;
@@ -53,6 +95,7 @@ declare global {
 const sql = new WebSqlDatabase();
 
 window.webPlatformContract = async () => ({
+  preferences: await preferencesOfTheWeb(),
   files: await runFilesContract(() => new WebFiles()),
   secureStorage: await secureStorageOfTheWeb(),
   sql: await runSqlContract(() => sql),

@@ -61,7 +61,7 @@ describe('GlobalController', () => {
 
   it('shows the state of the services it fronts, both ways', async () => {
     const { controller, services } = await readyController(new MemoryPreferences());
-    services.session.start('t1', { userId: '7', phone: '13800000000' });
+    await services.session.start('t1', { userId: '7', phone: '13800000000' });
     services.languages.catalogue.set('ja', '日语');
     controller.dialogueTarget.value = 'ko';
     controller.voices.value.push(new VoiceEntity());

@@ -3,8 +3,9 @@ import { PrefKeys, SECRET_KEYS, type PrefKey } from './prefKeys';
 
 /**
  * The app's small settings: loaded completely once at start, read synchronously from that copy,
- * written to the copy at once and to the platform store in the background. Secrets (the sign-in
- * token) live in the platform's secure storage under the same key names.
+ * written to the copy at once and to the platform store in the background (`saveString` waits
+ * for the platform store). Secrets (the sign-in token) live in the platform's secure storage under
+ * the same key names.
  */
 export class PrefStore {
   private readonly pending = new Set<Promise<void>>();
@@ -46,7 +47,7 @@ export class PrefStore {
         store.setString(key, plain);
       }
       if (plain !== undefined) {
-        store.inTurn(key, () => backend.remove(key));
+        void store.inTurn(key, () => backend.remove(key));
       }
     }
     return store;
@@ -78,20 +79,29 @@ export class PrefStore {
   }
 
   setString(key: PrefKey, value: string): void {
-    this.write(key, value);
+    void this.write(key, value);
+  }
+
+  /**
+   * Writes a text as `setString` does, and resolves only once the platform store holds it;
+   * rejects with the store's failure. For a value the user is told has been kept: a sign-in's
+   * session, which a run ended right after the sign-in would otherwise lose.
+   */
+  saveString(key: PrefKey, value: string): Promise<void> {
+    return this.write(key, value);
   }
 
   setBool(key: PrefKey, value: boolean): void {
-    this.write(key, value);
+    void this.write(key, value);
   }
 
   setNumber(key: PrefKey, value: number): void {
-    this.write(key, value);
+    void this.write(key, value);
   }
 
   remove(key: PrefKey): void {
     this.values.delete(key);
-    this.inTurn(key, () => (isSecret(key) ? this.secure.remove(key) : this.backend.remove(key)));
+    void this.inTurn(key, () => (isSecret(key) ? this.secure.remove(key) : this.backend.remove(key)));
   }
 
   /** Resolves when every write started so far has reached the platform store. */
@@ -99,17 +109,21 @@ export class PrefStore {
     return Promise.all([...this.pending]).then(() => undefined);
   }
 
-  private write(key: PrefKey, value: PrefValue): void {
+  private write(key: PrefKey, value: PrefValue): Promise<void> {
     this.values.set(key, value);
-    this.inTurn(key, () =>
+    return this.inTurn(key, () =>
       isSecret(key) ? this.secure.set({ key, value: String(value) }) : this.backend.set({ key, value }),
     );
   }
 
-  /** Starts a write of a key once the key's earlier writes have finished; a failure is logged. */
-  private inTurn(key: string, write: () => Promise<void>): void {
+  /**
+   * Starts a write of a key once the key's earlier writes have finished; a failure is logged.
+   * Answers the write itself, for a caller that waits for it (and may ignore it).
+   */
+  private inTurn(key: string, write: () => Promise<void>): Promise<void> {
     const before = this.lastWrite.get(key) ?? Promise.resolve();
-    const tracked = before.then(write).catch((error: unknown) => {
+    const attempt = before.then(write);
+    const tracked = attempt.catch((error: unknown) => {
       this.log(`preference write failed for ${key}: ${String(error)}`);
     });
     this.lastWrite.set(key, tracked);
@@ -120,6 +134,7 @@ export class PrefStore {
         this.lastWrite.delete(key);
       }
     });
+    return attempt;
   }
 }
 

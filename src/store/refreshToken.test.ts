@@ -135,7 +135,7 @@ describe('refreshToken', () => {
     if (ending === 'sign-out') {
       app.context.services.session.signOut();
     } else {
-      app.context.services.session.start('new-token', OTHER_USER);
+      await app.context.services.session.start('new-token', OTHER_USER);
     }
     letGo();
     await refreshing;

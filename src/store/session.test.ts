@@ -106,7 +106,7 @@ describe('a token the server refuses', () => {
     const app = await createTestApp({ device: { preferences, secureStorage }, routes, baseUrl: server.url });
     const controller = await app.startGlobal();
     if (token !== undefined) {
-      app.context.services.session.start(token, { userId: '1', phone: '13800000001' });
+      await app.context.services.session.start(token, { userId: '1', phone: '13800000001' });
     }
     app.context.navigator.replaceAll('/root');
     return { app, controller, preferences, secureStorage };
@@ -117,7 +117,7 @@ describe('a token the server refuses', () => {
     // Another window refreshed it: the server has retired this token.
     await server.call(Endpoints.tokenFresh.path, { form: { token } });
     const { app, controller, preferences, secureStorage } = await appOn();
-    app.context.services.session.start(token, { userId, phone });
+    await app.context.services.session.start(token, { userId, phone });
     const params = new Map([
       ['text', '你好'],
       ['source', 'zh'],
@@ -157,7 +157,7 @@ describe('a token the server refuses', () => {
       // The request carries the token of its start; the sign-in happens while it is on its way.
       const pending = app.context.api.get(path, Types.dynamic, { params });
       if (meanwhile !== 'nothing') {
-        app.context.services.session.start('new-token', { userId: '2' });
+        await app.context.services.session.start('new-token', { userId: '2' });
       }
       await expect(pending).rejects.toThrow(toast);
       expect(app.overlay.toasts).toEqual([toast]);

@@ -43,15 +43,28 @@ export class Session {
   /**
    * Starts a session after a sign-in, for both sign-in ways. The stored record is always the user
    * record's four members, the form that `restore` reads. The token is kept only in its own
-   * (secure) key.
+   * (secure) key. Resolves once the platform stores hold both, so that a sign-in reported to the
+   * user survives the app being ended right after it; when either cannot be stored it rejects
+   * with that failure and nobody is signed in (half a session would start the next run signed
+   * out, or with a token but no user).
    */
-  start(token: string, user: SignedInUser): void {
+  async start(token: string, user: SignedInUser): Promise<void> {
+    // The session is current from here on, so a refusal of the token it replaces ends nothing.
     this.token.value = token;
-    this.prefs.setString(PrefKeys.token, token);
+    const tokenStored = this.prefs.saveString(PrefKeys.token, token);
     for (const member of LOGIN_INFO_MEMBERS) {
       this.user[member] = user[member] ?? '';
     }
-    this.prefs.setString(PrefKeys.loginInfo, JSON.stringify(this.user.toJson()));
+    const userStored = this.prefs.saveString(PrefKeys.loginInfo, JSON.stringify(this.user.toJson()));
+    try {
+      await Promise.all([tokenStored, userStored]);
+    } catch (error) {
+      this.log(`the session could not be stored: ${String(error)}`);
+      if (this.token.value === token) {
+        this.signOut();
+      }
+      throw error;
+    }
   }
 
   /**

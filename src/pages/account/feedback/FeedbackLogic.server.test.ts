@@ -14,7 +14,7 @@ describe('FeedbackLogic against the reference server', () => {
   it('opens the order with add, goes on with edit, and shows the staff reply of the next poll', async () => {
     const who = await server.signIn('13800000474');
     const app = await createTestApp({ baseUrl: server.url });
-    app.context.services.session.start(who.token, { userId: who.userId });
+    await app.context.services.session.start(who.token, { userId: who.userId });
     app.platform.imagePicker.answers.push({ name: 'shot.png', bytes: PNG });
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {

@@ -46,7 +46,10 @@ interface OpenPage {
 async function openFeedback(options: { waitForLoad?: boolean } = {}): Promise<OpenPage> {
   const app = await createTestApp({ baseUrl: server.url, routes: { '/login': { view: page } } });
   opened.push(app);
-  app.context.services.session.start('token-of-42', { userId: ME, wxHeaderImageUrl: 'https://wx.example/me.png' });
+  await app.context.services.session.start('token-of-42', {
+    userId: ME,
+    wxHeaderImageUrl: 'https://wx.example/me.png',
+  });
   const picker = app.platform.imagePicker;
   const logic = new FeedbackLogic(app.context);
   const scrolls: number[] = [];
@@ -239,7 +242,7 @@ describe('FeedbackLogic thread', () => {
     // A failing server: the first load of another opening fails, and still ends the progress.
     const failing = await createTestApp({ baseUrl: 'http://127.0.0.1:9' });
     opened.push(failing);
-    failing.context.services.session.start('t', { userId: ME });
+    await failing.context.services.session.start('t', { userId: ME });
     const failed = new FeedbackLogic(failing.context);
     failing.context.registry.put(FeedbackLogic, failed);
     await vi.waitFor(() => expect(failed.loaded.value).toBe(true));

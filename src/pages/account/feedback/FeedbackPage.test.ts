@@ -31,7 +31,7 @@ describe('FeedbackPage', () => {
       },
     );
     const app = await createTestApp({ baseUrl: server.url, routes: { '/settings/feedback': { view: FeedbackPage } } });
-    app.context.services.session.start('token-of-42', { userId: ME, wxHeaderImageUrl: '' });
+    await app.context.services.session.start('token-of-42', { userId: ME, wxHeaderImageUrl: '' });
     app.context.navigator.replaceAll('/settings/feedback');
     const wrapper = mount(StackView, {
       props: { navigator: app.context.navigator },

@@ -6,6 +6,7 @@ import { getJson } from '../../../net/plainClient';
 import { redactSecrets } from '../../../net/redact';
 import type { SocialLogin } from '../../../platform/common';
 import type { AppContext, SocialSettings } from '../../../store/AppContext';
+import type { SignedInUser } from '../../../store/session';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_LENGTH = 6;
@@ -157,7 +158,9 @@ export class LoginLogic extends Controller {
         overlay.showToast(SIGN_IN_FAILURE);
         return;
       }
-      this.context.services.session.start(session.token, { phone, userId: session.userId });
+      if (!(await this.startSession(session.token, { phone, userId: session.userId }))) {
+        return;
+      }
       signedIn = true;
       overlay.showSuccessToast('登录成功');
       this.context.navigator.replaceAll('/root');
@@ -248,14 +251,32 @@ export class LoginLogic extends Controller {
       return false;
     }
     log(`wxUserInfo: ${JSON.stringify(info)}`);
-    this.context.services.session.start(session.token, {
+    const started = await this.startSession(session.token, {
       userId: session.userId,
       wxNickname: typeof info.nickname === 'string' ? info.nickname : '',
       wxHeaderImageUrl: typeof info.headimgurl === 'string' ? info.headimgurl : '',
     });
+    if (!started) {
+      return false;
+    }
     overlay.showSuccessToast('登录成功');
     this.context.navigator.replaceAll('/root');
     return true;
+  }
+
+  /**
+   * Starts the session and waits until it is stored: the success is told only of a sign-in that
+   * the next start of the app will find. A session that cannot be stored is a failed sign-in.
+   */
+  private async startSession(token: string, user: SignedInUser): Promise<boolean> {
+    try {
+      await this.context.services.session.start(token, user);
+      return true;
+    } catch {
+      // The session has logged why.
+      this.context.overlay.showToast(SIGN_IN_FAILURE);
+      return false;
+    }
   }
 
   /**

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { SimulatedSocialLogin } from '../../../platform/web/simulatedSocialLogin';
 import { GlobalController } from '../../../store/GlobalController';
-import { LoginLogic } from './LoginLogic';
+import { LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
 
 const page = defineComponent({ render: () => null });
 const routes = { '/root': { view: page }, '/login': { view: page } };
@@ -70,6 +70,80 @@ describe('a sign-in, then a restart on the same phone', () => {
       expect(controller.user.toJson()).toEqual(signedIn.user.toJson());
       expect(controller.user.userId).toBe(serverUserId);
       expect(next.logs.filter((line) => /catch|error|fail/i.test(line))).toEqual([]);
+    },
+  );
+});
+
+let phones = 13700000100;
+
+/** Starts a sign-in one way; resolves, once the sign-in is under way, with its end. */
+const beginSignIn: Record<Way, (logic: LoginLogic) => Promise<{ ended: Promise<void> }>> = {
+  'an SMS code': async (logic) => {
+    phones += 1;
+    logic.phone.value = String(phones);
+    await logic.requestCode();
+    logic.code.value = server.sms.lastCode(String(phones));
+    return { ended: logic.signInWithCode() };
+  },
+  'the chat app': async (logic) => ({ ended: logic.signInWithChatApp() }),
+};
+
+type Store = 'preferences' | 'secureStorage';
+const waysAndStores: Array<[Way, string, Store]> = [
+  ['an SMS code', 'the user record', 'preferences'],
+  ['an SMS code', 'the token', 'secureStorage'],
+  ['the chat app', 'the user record', 'preferences'],
+  ['the chat app', 'the token', 'secureStorage'],
+];
+
+/** The sign-in's own success toasts (a code request shows one of its own). */
+function successes(app: TestApp): string[] {
+  return app.overlay.events.flatMap((event) =>
+    event.kind === 'success' && event.text !== '验证码已发送' ? [event.text] : [],
+  );
+}
+
+describe('a sign-in is told of only once the next start can find it', () => {
+  it.each(waysAndStores)('with %s, not before %s has reached the store', async (way, _what, store) => {
+    const app = await createTestApp({ baseUrl: server.url, routes, socialHost: server.socialUrl });
+    const logic = await loginPage(app);
+    const controller = app.context.registry.find(GlobalController);
+    const release = app.platform[store].holdWrites();
+    const { ended } = await beginSignIn[way](logic);
+    await vi.waitFor(() => expect(controller.token.value).not.toBe(''));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(successes(app)).toEqual([]);
+    expect(app.context.navigator.currentRoute).toBe('/login');
+
+    release();
+    await ended;
+    expect(successes(app)).toEqual(['登录成功']);
+    expect(app.context.navigator.currentRoute).toBe('/root');
+    // Nothing is left to land: what the success promised is stored already.
+    expect(app.platform.secureStorage.stored.get('user_toke_sp')).toBe(controller.token.value);
+    expect(JSON.parse(String(app.platform.preferences.stored.get('login_info_sp')))).toEqual(controller.user.toJson());
+  });
+
+  it.each(waysAndStores)(
+    'with %s, fails when %s cannot be stored, and leaves no half session',
+    async (way, _what, store) => {
+      const app = await createTestApp({ baseUrl: server.url, routes, socialHost: server.socialUrl });
+      const logic = await loginPage(app);
+      app.platform[store].failWrites = true;
+      await (
+        await beginSignIn[way](logic)
+      ).ended;
+
+      expect(successes(app)).toEqual([]);
+      expect(app.overlay.toasts.at(-1)).toBe(SIGN_IN_FAILURE);
+      expect(app.overlay.loading).toBe(false);
+      expect(app.context.navigator.currentRoute).toBe('/login');
+      const controller = app.context.registry.find(GlobalController);
+      expect([controller.token.value, controller.user.userId]).toEqual(['', '']);
+      app.platform[store].failWrites = false;
+      await app.context.prefs.flush();
+      expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);
+      expect(app.platform.preferences.stored.has('login_info_sp')).toBe(false);
     },
   );
 });

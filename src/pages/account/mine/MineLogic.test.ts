@@ -43,7 +43,7 @@ async function onMinePage(options: { user?: SignedInUser; routes?: Record<string
   const app = await createTestApp({ baseUrl: server.url, routes: { ...ROUTES, ...options.routes } });
   await app.startGlobal();
   if (options.user) {
-    app.context.services.session.start('T'.repeat(32), options.user);
+    await app.context.services.session.start('T'.repeat(32), options.user);
   }
   const { navigator } = app.context;
   navigator.replaceAll('/root');

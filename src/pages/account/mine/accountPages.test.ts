@@ -27,7 +27,7 @@ async function showing(route: '/mine' | '/settings/aboutUs', user?: SignedInUser
   app.platform.packageInfo.version = '1.2.3';
   await app.startGlobal();
   if (user) {
-    app.context.services.session.start('T'.repeat(32), user);
+    await app.context.services.session.start('T'.repeat(32), user);
   }
   const { navigator } = app.context;
   navigator.replaceAll('/root');

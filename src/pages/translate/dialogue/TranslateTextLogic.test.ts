@@ -406,7 +406,7 @@ async function voiceScreen(options: { record?: TrHistoryEntity; server?: TestSer
   });
   if (server !== undefined) {
     const who = await server.signIn(options.phone ?? '13800000201');
-    app.context.services.session.start(who.token, { userId: who.userId, phone: who.phone });
+    await app.context.services.session.start(who.token, { userId: who.userId, phone: who.phone });
   }
   await prepareFolders(app.context.services.folders, app.platform.files, app.context.log);
   app.platform.permissions.statuses.set('microphone', 'granted');
