@@ -482,6 +482,10 @@ describe('HistoryCard drags inside swipeable tabs', () => {
     },
   ])('$drag on a closed card reaches the tabs: $reachesTabs', async ({ moves, reachesTabs }) => {
     const { wrapper } = await mountCard(record({ serviceId: HistoryKind.text, remark: '你好' }));
+    // Vue skips a handler for an event that another of its handlers on the path saw first when
+    // both carry the same millisecond as the handler's mounting (its guard against events that
+    // caused the mounting): a touch within the millisecond of mounting is lost. No finger is that fast.
+    await new Promise((resolve) => setTimeout(resolve, 2));
     const seen: number[] = [];
     const parent = wrapper.element.parentElement!;
     parent.addEventListener('touchmove', () => seen.push(1));
