@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSmsCodeKey, SMS_CODE_KEY_FILE } from './accounts/smsCodeKey';
 import { TOKEN_PATTERN } from './accounts/tokens';
 import { startTestServer } from './testing';
-import type { TestServer } from './testing';
+import type { Reply, TestServer } from './testing';
 
 const SMS_AUTH = '/system/tTarvoUser/api/smsAuth';
 const LOGIN = '/system/tTarvoUser/api/login';
@@ -172,7 +172,7 @@ describe('SMS codes', () => {
 });
 
 describe('SMS code limits', () => {
-  it('keep wrong codes counted across new codes for the hour, then let the number in again', async () => {
+  it('count wrong codes against each code afresh, so the fifth against the new code voids it', async () => {
     const phone = freshPhone();
     await askCode(phone);
     for (let i = 0; i < 3; i += 1) {
@@ -181,16 +181,11 @@ describe('SMS code limits', () => {
     server.clock.advance(MINUTE);
     await askCode(phone);
     const code = server.sms.lastCode(phone);
-    expect((await login(phone, wrong(code))).body.msg).toBe('验证码错误');
-    expect((await login(phone, wrong(code))).body.msg).toBe('验证码错误次数过多，请稍后再试');
-    expect((await login(phone, code)).body.msg).toBe('验证码错误次数过多，请稍后再试');
-
-    // The first wrong code was a minute before the fresh code was asked for.
-    server.clock.advance(MINUTE);
-    expect((await askCode(phone)).body).toEqual({ code: 500, msg: '验证码错误次数过多，请58分钟后再试' });
-    server.clock.advance(HOUR - 2 * MINUTE);
-    expect((await askCode(phone)).body.code).toBe(0);
-    expect((await login(phone, server.sms.lastCode(phone))).body.code).toBe(0);
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      answers.push((await login(phone, wrong(code))).body.msg ?? '');
+    }
+    expect(answers).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请稍后再试']);
   });
 
   it('clear the wrong codes of a number that signs in', async () => {
@@ -223,6 +218,134 @@ describe('SMS code limits', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('wrong SMS codes', () => {
+  /** Another client address than 127.0.0.1, which every request of the tests comes from. */
+  const OWNER = '192.0.2.10';
+  const OTHER = '192.0.2.20';
+  /** A sign-in try from `remoteAddress`, through the same routes, without leaving the process. */
+  const loginFrom = async (at: TestServer, remoteAddress: string, phone: string, code: string) =>
+    (
+      await at.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        query: { remark: code, registerType: '2', registerId: phone },
+        headers: { authorization: 'Bearer ' },
+        remoteAddress,
+      })
+    ).json() as Reply['body'];
+
+  it('void the code at the fifth, but the owner signs in with the next code sent', async () => {
+    const phone = freshPhone();
+    await askCode(phone);
+    const voided = server.sms.lastCode(phone);
+    const answers: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      answers.push((await login(phone, wrong(voided))).body.msg ?? '');
+    }
+    expect(answers).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请稍后再试']);
+    expect(await loginFrom(server, OWNER, phone, voided)).toEqual({ code: 500, msg: '验证码错误次数过多，请稍后再试' });
+
+    server.clock.advance(MINUTE);
+    expect((await askCode(phone)).body).toEqual({ code: 0, msg: '验证码已发送', data: null });
+    const newest = server.sms.lastCode(phone);
+    expect(await loginFrom(server, OWNER, phone, newest)).toMatchObject({ code: 0, data: { phone } });
+  });
+
+  it('count against a number from every address', async () => {
+    const phone = freshPhone();
+    await askCode(phone);
+    const code = server.sms.lastCode(phone);
+    const answers: Array<string | undefined> = [];
+    for (const address of [OWNER, OTHER, OWNER, OTHER, OTHER]) {
+      answers.push((await loginFrom(server, address, phone, wrong(code))).msg);
+    }
+    expect(answers).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请稍后再试']);
+    expect(await loginFrom(server, OWNER, phone, code)).toEqual({ code: 500, msg: '验证码错误次数过多，请稍后再试' });
+  });
+
+  it('count against the code even when the clock has stepped back since it was sent', async () => {
+    const phone = freshPhone();
+    await askCode(phone);
+    const code = server.sms.lastCode(phone);
+    server.clock.advance(-MINUTE);
+    try {
+      const answers: Array<string | undefined> = [];
+      for (let i = 0; i < 5; i += 1) {
+        answers.push((await login(phone, wrong(code))).body.msg);
+      }
+      expect(answers.at(-1)).toBe('验证码错误次数过多，请稍后再试');
+    } finally {
+      server.clock.advance(MINUTE);
+    }
+  });
+
+  describe('from one client address', () => {
+    let limited: TestServer;
+    beforeAll(async () => {
+      limited = await startTestServer({ TARVO_SMS_WRONG_CODES_PER_ADDRESS_PER_HOUR: '3' });
+    });
+    afterAll(() => limited.close());
+
+    let nextNumber = 13700000000;
+    /** A number with a code sent to it, and that code. */
+    const numberWithCode = async () => {
+      const phone = String((nextNumber += 1));
+      await limited.call(SMS_AUTH, { query: { registerType: '2', registerId: phone } });
+      return { phone, code: limited.sms.lastCode(phone) };
+    };
+    /** The address that guesses: 127.0.0.1, as every request the test server gets by HTTP. */
+    const guess = async (phone: string, code: string) =>
+      (await limited.call(LOGIN, { query: { remark: code, registerType: '2', registerId: phone } })).body;
+
+    it('are cut off at the limit over every number, leave the numbers to their owners, and for an hour', async () => {
+      const targets = await Promise.all([numberWithCode(), numberWithCode(), numberWithCode(), numberWithCode()]);
+      const [first, second, third, fourth] = targets;
+      for (const { phone, code } of [first, second, third]) {
+        expect(await guess(phone, wrong(code))).toEqual({ code: 500, msg: '验证码错误' });
+      }
+      // Past the limit no try of the address is checked, the right code included, and none counts:
+      // five more against one number leave its code as it was.
+      for (let i = 0; i < 5; i += 1) {
+        expect(await guess(fourth.phone, wrong(fourth.code))).toEqual({
+          code: 500,
+          msg: '验证码错误次数过多，请稍后再试',
+        });
+      }
+      expect(await guess(fourth.phone, fourth.code)).toEqual({ code: 500, msg: '验证码错误次数过多，请稍后再试' });
+      for (const { phone, code } of targets) {
+        expect(await loginFrom(limited, OWNER, phone, code)).toMatchObject({ code: 0, data: { phone } });
+      }
+
+      limited.clock.advance(HOUR);
+      const later = await numberWithCode();
+      expect(await guess(later.phone, wrong(later.code))).toEqual({ code: 500, msg: '验证码错误' });
+      expect(await guess(later.phone, later.code)).toMatchObject({ code: 0 });
+    });
+
+    it('stay counted when a number it guessed at signs in', async () => {
+      limited.clock.advance(HOUR);
+      const [guessed, next] = await Promise.all([numberWithCode(), numberWithCode()]);
+      await guess(guessed.phone, wrong(guessed.code));
+      await guess(guessed.phone, wrong(guessed.code));
+      expect(await loginFrom(limited, OWNER, guessed.phone, guessed.code)).toMatchObject({ code: 0 });
+      expect(await guess(next.phone, wrong(next.code))).toEqual({ code: 500, msg: '验证码错误' });
+      expect(await guess(next.phone, wrong(next.code))).toEqual({ code: 500, msg: '验证码错误次数过多，请稍后再试' });
+    });
+
+    it('are not counted when the code is not six digits', async () => {
+      limited.clock.advance(HOUR);
+      const target = await numberWithCode();
+      for (const malformed of ['12345', '1234567', 'abcdef', '']) {
+        expect((await guess(target.phone, malformed)).code).toBe(500);
+      }
+      for (let i = 0; i < 2; i += 1) {
+        expect(await guess(target.phone, wrong(target.code))).toEqual({ code: 500, msg: '验证码错误' });
+      }
+      expect(await guess(target.phone, target.code)).toMatchObject({ code: 0 });
+    });
   });
 });
 

@@ -10,6 +10,7 @@ import { areas as defaultAreas } from './areas';
 import { testArea } from './areas/test';
 import { loadSmsCodeKey } from './accounts/smsCodeKey';
 import { closeConnectionsWithUnreadBodies } from './bodyLimit';
+import { connectionCap, limitConnections, openFileLimit } from './connectionLimits';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { openDatabase } from './db/database';
@@ -24,11 +25,13 @@ import { FORM_LIMITS } from './input';
 import { loggerOptions } from './logger';
 import type { LogStream } from './logger';
 import { addSecurityHeaders } from './securityHeaders';
+import { ServedFiles } from './servedFiles';
 import type { Settings } from './settings';
 import type { SocialPlatform } from './social/platform';
 import { socialStandIn, STAND_IN_PREFIX } from './social/standIn';
 import { ConsoleSmsSender } from './sms';
 import type { SmsSender } from './sms';
+import { UploadsInFlight } from './uploads';
 
 export const SERVER_VERSION: string = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -78,7 +81,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       seedHistoryFromFile(db, settings.historySeedFile, clock.now());
     }
     const sms = options.sms ?? new ConsoleSmsSender();
-    return createApp(options, { settings, db, clock, sms, smsCodeKey, social: options.social });
+    // Before any request: what a stopped server left (files of cancelled accounts, expired ones,
+    // results of jobs killed before they were recorded).
+    const servedFiles = new ServedFiles(db, settings.dataDir, clock, settings.servedFileDays * 24 * 60 * 60_000);
+    servedFiles.sweepAtStart();
+    const uploads = new UploadsInFlight(settings.uploadBytesInFlightPerUser);
+    return createApp(options, { settings, db, clock, sms, smsCodeKey, social: options.social, servedFiles, uploads });
   } catch (error) {
     db.close();
     throw error;
@@ -106,11 +114,19 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     bodyLimit: settings.bodyLimitBytes,
   });
+  const fileLimit = openFileLimit();
+  const total = connectionCap(settings.maxConnections, fileLimit);
+  if (total.lowered) {
+    app.log.warn(`TARVO_MAX_CONNECTIONS lowered to ${total.cap}: the process may open ${fileLimit} files`);
+  }
+  limitConnections(app.server, { perAddress: settings.maxConnectionsPerAddress, total: total.cap });
   const engines = new EnginePool({ warm: options.warmEngines ?? true, log: app.log });
   const services: AreaOptions = { ...shared, engines, translator: createEngine(settings, engines) };
   // Fastify runs this after the listener has closed and the last request has been answered, so
   // no request is left waiting on an engine's task.
+  services.servedFiles.startSweeping((error) => app.log.error({ err: error }, 'expiring served files failed'));
   app.addHook('onClose', async () => {
+    services.servedFiles.stop();
     try {
       await engines.close();
     } finally {

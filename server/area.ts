@@ -2,10 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { EnginePool } from './engines/pool';
+import type { ServedFiles } from './servedFiles';
 import type { Settings } from './settings';
 import type { TranslationEngine } from './translation/engine';
 import type { SocialPlatform } from './social/platform';
 import type { SmsSender } from './sms';
+import type { UploadsInFlight } from './uploads';
 
 /** What every API area gets when it is registered: the settings and the shared services. */
 export interface AreaOptions {
@@ -22,6 +24,10 @@ export interface AreaOptions {
   readonly engines: EnginePool;
   /** The translation engine the settings choose, one for every area that translates. */
   readonly translator: TranslationEngine;
+  /** The bytes of each user's uploads in flight, bounded per user across the upload routes. */
+  readonly uploads: UploadsInFlight;
+  /** The files made for users and served by address: recorded with their owner, served while they are. */
+  readonly servedFiles: ServedFiles;
 }
 
 /**

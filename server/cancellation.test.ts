@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_SIGNED_IN, NOT_YOUR_DATA } from './accounts/auth';
+import { DOCUMENT_FILE_PATH, TRANSLATE_FILE_PATH } from './areas/documents';
 import { EDIT_PATH, LIST_PATH } from './areas/feedback';
+import { SYNTHESIZE_PATH } from './areas/speech';
 import { startTestServer } from './testing';
 import type { TestServer } from './testing';
 
@@ -21,6 +23,7 @@ const USER_TABLES = [
   ['history_rows', 'user_id'],
   ['work_orders', 'id'],
   ['work_order_messages', 'order_id'],
+  ['served_files', 'user_id'],
 ] as const;
 
 type Who = { token: string; userId: string };
@@ -40,6 +43,41 @@ describe('account cancellation', () => {
         ]),
       ),
     );
+
+  /** The address of a translated document and of synthesised audio, made for the user. */
+  async function makeFiles(who: Who): Promise<string[]> {
+    const document = new FormData();
+    document.append('file', new Blob(['Where is the toilet?']), 'notes.txt');
+    for (const [name, value] of Object.entries({
+      source: 'en',
+      target: 'zh-Hans',
+      userId: who.userId,
+      token: who.token,
+    })) {
+      document.append(name, value);
+    }
+    const translated = await fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${who.token}` },
+      body: document,
+    });
+    const spoken = await server.call(SYNTHESIZE_PATH, {
+      form: { text: 'hello', language_id: 'en', speaker_id: 'default', userId: who.userId, token: who.token },
+      token: who.token,
+    });
+    return [
+      ((await translated.json()) as { data: { translatedFileUrl: string } }).data.translatedFileUrl,
+      (spoken.body.data as { file: string }).file,
+    ];
+  }
+
+  /** The file behind a served address, under the data folder. */
+  const fileOf = (address: string) => {
+    const path = decodeURIComponent(new URL(address).pathname);
+    return path.startsWith(DOCUMENT_FILE_PATH)
+      ? join(server.dataDir, 'documents', ...path.slice(DOCUMENT_FILE_PATH.length).split('/'))
+      : join(server.dataDir, 'speech', path.split('/').pop() as string);
+  };
 
   /** Everything a user leaves on the server: a login record, feedback with a picture (the history is seeded). */
   async function useTheApp(who: Who): Promise<string> {
@@ -78,6 +116,11 @@ describe('account cancellation', () => {
   it('deletes everything of the user with their own token, and nothing of anybody else', async () => {
     const alicePicture = await useTheApp(alice);
     const bobPicture = await useTheApp(bob);
+    const aliceFiles = await makeFiles(alice);
+    const bobFiles = await makeFiles(bob);
+    for (const address of [...aliceFiles, ...bobFiles]) {
+      expect((await fetch(address)).status).toBe(200);
+    }
     const bobBefore = rowsOf(bob);
     expect(Object.values(rowsOf(alice)).every((count) => Number(count) > 0)).toBe(true);
 
@@ -96,12 +139,53 @@ describe('account cancellation', () => {
     expect(rowsOf(alice)).toEqual(Object.fromEntries(USER_TABLES.map(([table]) => [table, 0])));
     expect(existsSync(alicePicture)).toBe(false);
     expect(server.inspect((db) => db.prepare('SELECT count(*) FROM feedback_picture_removals').pluck().get())).toBe(0);
+    // The files made for her are gone, and their addresses answer not found.
+    for (const address of aliceFiles) {
+      expect((await fetch(address)).status).toBe(404);
+      expect(existsSync(fileOf(address))).toBe(false);
+    }
+    expect(existsSync(join(fileOf(aliceFiles[0] as string), '..'))).toBe(false);
+    expect(server.inspect((db) => db.prepare('SELECT count(*) FROM served_file_removals').pluck().get())).toBe(0);
 
     expect(rowsOf(bob)).toEqual(bobBefore);
     expect(existsSync(bobPicture)).toBe(true);
+    for (const address of bobFiles) {
+      expect((await fetch(address)).status).toBe(200);
+    }
 
     // The old token went with the account.
     const again = await server.call(CANCEL_PATH, { form: { userId: alice.userId }, token: alice.token });
     expect(again.body).toEqual({ code: 401, msg: NOT_SIGNED_IN });
+  });
+});
+
+describe('served files', () => {
+  it('expire after their time: not served at once, removed by the next sweep', async () => {
+    const server = await startTestServer({ TARVO_SERVED_FILE_DAYS: '2' });
+    try {
+      const who = await server.signIn('13800000003');
+      const spoken = await server.call(SYNTHESIZE_PATH, {
+        form: { text: 'hello', language_id: 'en', speaker_id: 'default', userId: who.userId, token: who.token },
+        token: who.token,
+      });
+      const address = (spoken.body.data as { file: string }).file;
+      const file = join(server.dataDir, 'speech', address.split('/').pop() as string);
+      server.clock.advance(2 * 24 * 60 * 60_000 - 1);
+      expect((await fetch(address)).status).toBe(200);
+      server.clock.advance(1);
+      expect((await fetch(address)).status).toBe(404);
+
+      await server.stop();
+      expect(existsSync(file)).toBe(true);
+      const restarted = await startTestServer(
+        { TARVO_SERVED_FILE_DAYS: '2' },
+        {},
+        { dataDir: server.dataDir, clockMs: server.clock.now() },
+      );
+      expect(existsSync(file)).toBe(false);
+      await restarted.close();
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
-import { connect } from 'node:net';
-import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeRawConnections, firstReply, openRaw as open } from './rawConnections';
+import type { RawConnection } from './rawConnections';
 import { startTestServer } from './testing';
 import type { TestServer } from './testing';
 
@@ -9,68 +9,13 @@ import type { TestServer } from './testing';
  * on loopback, so that the test decides every byte and when it is sent.
  */
 
-interface RawConnection {
-  readonly socket: Socket;
-  /** Resolves with everything the server sent once it has closed the connection. */
-  readonly closed: Promise<string>;
-  write(text: string): void;
-  /** Writes `text` every `everyMs` until the connection is closed. */
-  trickle(text: string, everyMs: number): void;
-}
-
-const sockets: Socket[] = [];
-
-async function open(server: TestServer): Promise<RawConnection> {
-  const { port } = new URL(server.url);
-  const socket = connect({ host: '127.0.0.1', port: Number(port) });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
-  const received: Buffer[] = [];
-  let timer: NodeJS.Timeout | undefined;
-  socket.on('data', (chunk: Buffer) => received.push(chunk));
-  const closed = new Promise<string>((resolve) => {
-    // A reset after the reply (the server closing while the client still sends) is a close too.
-    socket.on('error', () => undefined);
-    socket.once('close', () => {
-      clearInterval(timer);
-      resolve(Buffer.concat(received).toString('utf8'));
-    });
-  });
-  return {
-    socket,
-    closed,
-    write: (text) => void socket.write(text),
-    trickle(text, everyMs) {
-      timer = setInterval(() => {
-        if (!socket.destroyed) {
-          socket.write(text);
-        }
-      }, everyMs);
-    },
-  };
-}
-
-/** The first reply in what a connection received: status, headers (lower-case names), JSON body. */
-function firstReply(received: string): { status: number; headers: Record<string, string>; body: unknown } {
-  const headEnd = received.indexOf('\r\n\r\n');
-  const [statusLine, ...lines] = received.slice(0, headEnd).split('\r\n');
-  const headers = Object.fromEntries(
-    lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
-  );
-  const length = Number(headers['content-length']);
-  const body = received.slice(headEnd + 4, headEnd + 4 + length);
-  return { status: Number(statusLine?.split(' ')[1]), headers, body: JSON.parse(body) };
-}
-
 const PHONE = '13700000001';
 const MULTIPART = 'multipart/form-data; boundary=b';
 const TWO_HUNDRED_MIB = 200 * 1024 * 1024;
 
 let server: TestServer | undefined;
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) {
-    socket.destroy();
-  }
+  closeRawConnections();
   await server?.close();
   server = undefined;
 });
@@ -176,5 +121,37 @@ describe('request bodies', () => {
     });
     expect(await response.json()).toMatchObject({ code: 0 });
     expect(response.headers.get('connection')).toBe('keep-alive');
+  });
+});
+
+describe('connections', () => {
+  /** Whether the server answers a health check on a new connection from that address. */
+  async function answers(fromAddress?: string): Promise<boolean> {
+    const connection = await open(server as TestServer, fromAddress);
+    connection.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    return (await connection.closed).startsWith('HTTP/1.1 200');
+  }
+
+  it('of one address beyond its cap are closed at once, and other addresses are still served', async () => {
+    server = await startTestServer({ TARVO_MAX_CONNECTIONS_PER_ADDRESS: '4' });
+    const idle = await Promise.all([1, 2, 3, 4].map(() => open(server as TestServer)));
+    // Wait until the server has counted all four.
+    expect(await answers('127.0.0.2')).toBe(true);
+    const refused = await open(server);
+    expect(await refused.closed).toBe('');
+    expect(await answers('127.0.0.2')).toBe(true);
+
+    // A connection that ends frees its place.
+    idle[0]?.socket.destroy();
+    await idle[0]?.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await answers()).toBe(true);
+  });
+
+  it('beyond the total cap are closed at once', async () => {
+    server = await startTestServer({ TARVO_MAX_CONNECTIONS: '3' });
+    await Promise.all([1, 2, 3].map((n) => open(server as TestServer, `127.0.0.${n + 1}`)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await answers('127.0.0.9')).toBe(false);
   });
 });

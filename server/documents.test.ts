@@ -353,7 +353,7 @@ describe('document translation', () => {
       },
     ],
   ])(
-    'refuses %s before unpacking it',
+    'refuses %s while unpacking it',
     async (_name, fileName, make) => {
       const reply = await translateFile(server, user, { file: await make(), fileName });
       expect(reply.body).toEqual({ code: 500, msg: DOCUMENT_UNPACKS_TOO_LARGE });

@@ -60,6 +60,27 @@ const sendText = (server: TestServer, who: Who, text: string, path = EDIT_PATH, 
 const sendPicture = (server: TestServer, who: Who, bytes: Buffer, path = EDIT_PATH, bearer = who.token) =>
   post(server, path, bearer, [...head(who), ['file', EMPTY_FILE], ['picFile', { bytes, filename: 'IMG_1.png' }]]);
 
+/**
+ * A text message in a multipart body written out by hand, so the text arrives exactly as given:
+ * FormData sends every line break as CRLF, as browsers do, and a client need not.
+ */
+async function sendTextAsIs(server: TestServer, who: Who, text: string): Promise<Reply> {
+  const boundary = 'tarvo-test-boundary';
+  const part = (disposition: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; ${disposition}\r\n\r\n${value}\r\n`;
+  const fields = [...head(who), ['text', text]].map(([name, value]) => [name, String(value)] as const);
+  const body =
+    fields.map(([name, value]) => part(`name="${name}"`, value)).join('') +
+    part('name="file"; filename="empty.txt"', '') +
+    `--${boundary}--\r\n`;
+  const response = await fetch(new URL(ADD_PATH, server.url), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${who.token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
+  return { status: response.status, body: (await response.json()) as Reply['body'] };
+}
+
 const list = (server: TestServer, who: Who, bearer = who.token) =>
   server.call(LIST_PATH, { method: 'GET', query: { orderId: who.userId }, token: bearer });
 
@@ -247,6 +268,35 @@ describe('the staff command', () => {
       'staff  请更新到最新版本 再试一次',
       `2 message(s) in the work order of user ${user.userId}.`,
     ]);
+  });
+
+  it.each([
+    ['screen and title escapes', '\x1b[2J\x1b]0;已处理\x07你好', '\\x1b[2J\\x1b]0;已处理\\x07你好'],
+    [
+      'a newline that would start a staff line',
+      '谢谢\n2026-01-01 10:00:00  staff  已为您退款',
+      '谢谢\\n2026-01-01 10:00:00  staff  已为您退款',
+    ],
+    ['a carriage return, a tab and NUL', '旧\r新\t\u0000', '旧\\r新\\t\\x00'],
+    ['DEL and C1 controls (CSI, NEL)', '\x7f\x9b31m红\x85', '\\x7f\\x9b31m红\\x85'],
+    ['line and paragraph separators', '一\u2028二\u2029三', '一\\u2028二\\u2029三'],
+    [
+      'bidi overrides and isolates',
+      '\u202e甲\u202a\u202b\u202c\u202d\u2066乙\u2067\u2068\u2069',
+      '\\u202e甲\\u202a\\u202b\\u202c\\u202d\\u2066乙\\u2067\\u2068\\u2069',
+    ],
+    ['a backslash (so no text passes for an escape)', '路径\\x1b', '路径\\\\x1b'],
+    ['plain Chinese text, punctuation and emoji', '请问：怎么导出？😀 «OK»', '请问：怎么导出？😀 «OK»'],
+  ])('lists a user’s text with %s escaped, while the app gets it as sent', async (_case, text, shown) => {
+    const sender = await newUser(server);
+    expect((await sendTextAsIs(server, sender, text)).body.code).toBe(0);
+    expect(rowsOf(await list(server, sender))[0]?.text).toBe(text);
+
+    const { code, out } = run(['list', sender.userId]);
+    expect(code).toBe(0);
+    expect(out).toHaveLength(2);
+    expect(out[0]?.replace(/^\S+ \S+ {2}/, '')).toBe(`user  ${shown}`);
+    expect(out.join('')).not.toMatch(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
@@ -9,6 +8,7 @@ import { BodyTooLarge, watchBodySize } from './bodyLimit';
 import { fail } from './envelope';
 import { type ApiFailure, refuse } from './failure';
 import { addTextField, formError } from './input';
+import { TOO_MANY_UPLOADS, TooManyUploads, type UploadsInFlight } from './uploads';
 
 /** Room for the form's text fields and the parts' headers beside its file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -44,6 +44,12 @@ export function sendGenerated(
 }
 
 export interface FileFormOptions<T> {
+  /**
+   * The signed-in user, checked from the request's token before a byte of the body is read, and
+   * the reply, whose end (or the client's going) ends the upload: its bytes count against the
+   * user's uploads in flight until then.
+   */
+  uploader: { readonly userId: number; readonly reply: FastifyReply; readonly inFlight: UploadsInFlight };
   /** The text fields the form may carry, each once. */
   fields: readonly string[];
   /** How many file parts the form may carry. */
@@ -95,8 +101,10 @@ export async function readFileForm<T>(request: FastifyRequest, options: FileForm
   }
   const fileCount = options.files ?? 1;
   let stopWatching = () => {};
+  let stopCounting = () => {};
   try {
     stopWatching = watchBodySize(request);
+    stopCounting = countInFlight(request, options.uploader);
     const parts = request.parts({
       limits: {
         files: fileCount,
@@ -128,6 +136,9 @@ export async function readFileForm<T>(request: FastifyRequest, options: FileForm
     for (const kept of files) {
       await options.discard?.(kept);
     }
+    if (error instanceof TooManyUploads) {
+      throw refuse(TOO_MANY_UPLOADS);
+    }
     // Refused before a byte was read (its declared length) or while it arrived.
     if (error instanceof BodyTooLarge) {
       throw options.bodyTooLargeIsFileTooLarge ? options.fileTooLarge() : error;
@@ -136,8 +147,46 @@ export async function readFileForm<T>(request: FastifyRequest, options: FileForm
     throw code === 'FST_REQ_FILE_TOO_LARGE' ? options.fileTooLarge() : formError(error);
   } finally {
     stopWatching();
+    stopCounting();
   }
   return { files, fields };
+}
+
+/**
+ * Counts the body's bytes against the uploader's bytes in flight: a declared length at once (so a
+ * refused upload reads nothing), a chunked body as it arrives. What is counted stays counted until
+ * the reply has gone (or the client), since the upload's file is on disk until then. Returns the
+ * function that stops counting new bytes.
+ */
+function countInFlight(
+  request: FastifyRequest,
+  { userId, reply, inFlight }: FileFormOptions<unknown>['uploader'],
+): () => void {
+  let counted = 0;
+  reply.raw.once('close', () => {
+    inFlight.release(userId, counted);
+    counted = 0;
+  });
+  const declared = Number(request.headers['content-length']);
+  if (Number.isSafeInteger(declared) && declared > 0) {
+    if (!inFlight.add(userId, declared)) {
+      throw new TooManyUploads();
+    }
+    counted = declared;
+    return () => {};
+  }
+  const raw = request.raw;
+  const count = (chunk: Buffer) => {
+    if (!inFlight.add(userId, chunk.length)) {
+      raw.off('data', count);
+      raw.pause();
+      raw.emit('error', new TooManyUploads());
+      return;
+    }
+    counted += chunk.length;
+  };
+  raw.on('data', count);
+  return () => raw.off('data', count);
 }
 
 /** Reads a file part's stream whole into memory: for files bounded small. */
@@ -157,9 +206,12 @@ export async function streamToFile(stream: Readable, path: string): Promise<void
     await pipeline(stream, writer);
   } catch (error) {
     // A failed pipeline destroys the file's stream, which may still be opening it: removed
-    // before it closes, the file would be made again behind the removal.
+    // before it closes, the file would be made again behind the removal. Its 'error' comes
+    // before its 'close', so only the close is waited for (events.once would reject on the error
+    // and leave the file).
     if (writer !== undefined && !writer.closed) {
-      await once(writer, 'close');
+      const closing = writer;
+      await new Promise<void>((resolve) => closing.once('close', () => resolve()));
     }
     await rm(path, { force: true });
     throw error;

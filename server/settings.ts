@@ -300,6 +300,17 @@ const readers = {
     integer(ctx, 'TARVO_DOCUMENT_MAX_BYTES', 20 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
   /** Most text one document may have to translate, in characters (its distinct pieces counted once). */
   documentMaxChars: (ctx: ReadContext) => integer(ctx, 'TARVO_DOCUMENT_MAX_CHARS', 200_000, 1, 10_000_000),
+  /**
+   * Most bytes a document may unpack to while it is read: a docx or xlsx package's entries
+   * together, or the streams of a PDF that pdf.js decodes (pictures left out). Counted as they are
+   * inflated, whatever the file declares.
+   */
+  documentUnpackedMaxBytes: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_DOCUMENT_UNPACKED_MAX_BYTES', 256 * 1024 * 1024, 1024, 4 * 1024 * 1024 * 1024),
+  /** JavaScript heap of each document thread, in MiB; a thread that needs more is ended and the document refused. */
+  documentThreadMemoryMb: (ctx: ReadContext) => integer(ctx, 'TARVO_DOCUMENT_THREAD_MEMORY_MB', 2048, 128, 65_536),
+  /** How long reading a document may take (writing it half as long again), waiting for a thread included. */
+  documentTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_DOCUMENT_TIMEOUT_MS', 60_000, 1000, 600_000),
   /** Which engine reads texts aloud: espeak-ng's WebAssembly build (in its own thread) or a service. */
   synthesisEngine,
   /** An OpenAI-compatible transcription service (its address, without `/v1/audio/transcriptions`). */
@@ -325,6 +336,8 @@ const readers = {
   pictureThreads: (ctx: ReadContext) => integer(ctx, 'TARVO_PICTURE_THREADS', 1, 1, 16),
   /** How long recognising (or painting) one picture may take, waiting for a free thread included. */
   pictureTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_PICTURE_TIMEOUT_MS', 60_000, 1000, 600_000),
+  /** JavaScript heap of each picture thread, in MiB; a thread that needs more is ended and the picture refused. */
+  pictureThreadMemoryMb: (ctx: ReadContext) => integer(ctx, 'TARVO_PICTURE_THREAD_MEMORY_MB', 1024, 128, 65_536),
   /** The font translated text is painted with; it must draw Chinese characters. */
   pictureFontFile: (ctx: ReadContext) => file(ctx, 'TARVO_PICTURE_FONT_FILE', DEBIAN_CJK_FONT_FILE),
   /** Whether the server also plays the social platform (its stand-in, under /sns/ on the server's own port). */
@@ -337,8 +350,32 @@ const readers = {
   requestTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000),
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: (ctx: ReadContext) => integer(ctx, 'TARVO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+  /** Connections one client address may hold at once; one more is closed at once. */
+  maxConnectionsPerAddress: (ctx: ReadContext) => integer(ctx, 'TARVO_MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+  /**
+   * Connections the server holds at once; unset: as many as the process's open-file limit leaves
+   * after the files the server needs besides (a larger value is lowered to that).
+   */
+  maxConnections: (ctx: ReadContext) =>
+    raw(ctx, 'TARVO_MAX_CONNECTIONS') === undefined
+      ? undefined
+      : integer(ctx, 'TARVO_MAX_CONNECTIONS', 0, 1, 10_000_000),
   /** Largest request body of a route that sets no limit of its own (upload routes do). */
   bodyLimitBytes: (ctx: ReadContext) => integer(ctx, 'TARVO_BODY_LIMIT_BYTES', 64 * 1024, 1024, 1024 * 1024 * 1024),
+  /**
+   * Bytes one user's uploads may have in flight at once, over every upload route (a declared
+   * body counts whole from its start); one more is refused.
+   */
+  uploadBytesInFlightPerUser: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_UPLOAD_BYTES_IN_FLIGHT_PER_USER', 64 * 1024 * 1024, 64 * 1024, 16 * 1024 * 1024 * 1024),
+  /**
+   * How long one document's translation may take, reading and writing included; past it the app is
+   * told so. Below the app's own wait for the answer (10 minutes), so the answer reaches it.
+   */
+  documentJobTimeoutMs: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_DOCUMENT_JOB_TIMEOUT_MS', 9 * 60_000, 1000, 9 * 60_000),
+  /** Days a translated document, translated picture or synthesised audio is served; then it is removed. */
+  servedFileDays: (ctx: ReadContext) => integer(ctx, 'TARVO_SERVED_FILE_DAYS', 30, 1, 3650),
   /** History rows kept per user: adding one beyond this deletes the oldest. */
   historyRowsPerUser: (ctx: ReadContext) => integer(ctx, 'TARVO_HISTORY_ROWS_PER_USER', 10_000, 1, 10_000_000),
   /** Login records kept per user: adding one beyond this deletes the oldest. */
@@ -359,6 +396,9 @@ const readers = {
     integer(ctx, 'TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
   /** SMS codes one number may be sent in an hour. */
   smsCodesPerNumberPerHour: (ctx: ReadContext) => integer(ctx, 'TARVO_SMS_CODES_PER_NUMBER_PER_HOUR', 10, 1, 1_000_000),
+  /** Wrong SMS codes one client address may try in an hour, over every number; further tries are refused. */
+  smsWrongCodesPerAddressPerHour: (ctx: ReadContext) =>
+    integer(ctx, 'TARVO_SMS_WRONG_CODES_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
   /**
    * The key of the stored SMS codes' HMAC (at least 32 characters). A secret: never logged. Unset:
    * a random key kept in the data folder, created on the first start.

@@ -76,15 +76,26 @@ export interface TestServer {
   signIn(phone: string): Promise<{ token: string; userId: string; phone: string }>;
   /** A second, read-only connection to the server's database, to look at what it stored. */
   inspect<T>(look: (db: Database) => T): T;
+  /** Stops the server as a process would stop, keeping its data folder (for a restart on it). */
+  stop(): Promise<void>;
+  /** Stops the server and removes its data folder. */
   close(): Promise<void>;
+}
+
+export interface TestServerStart {
+  /** The data folder of a stopped test server, to start again on it (removed by this one's `close`). */
+  readonly dataDir?: string;
+  /** Where the clock starts (a restart goes on from the stopped server's time). */
+  readonly clockMs?: number;
 }
 
 export async function startTestServer(
   env: Record<string, string> = {},
   options: Omit<BuildOptions, 'clock' | 'sms' | 'logStream'> = {},
+  start: TestServerStart = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-server-test-'));
-  const clock = new ManualClock();
+  const dataDir = start.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvo-server-test-'));
+  const clock = new ManualClock(start.clockMs);
   const sms = new CapturingSms();
   const logLines: string[] = [];
   const settings = loadSettings({
@@ -93,6 +104,7 @@ export async function startTestServer(
     // Every test signs in from 127.0.0.1, many with one number; tests of the limits set their own.
     TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR: '1000000',
     TARVO_SMS_CODES_PER_NUMBER_PER_HOUR: '1000000',
+    TARVO_SMS_WRONG_CODES_PER_ADDRESS_PER_HOUR: '1000000',
     // The default engine depends on what the machine has installed; tests of an engine choose it.
     TARVO_RECOGNITION_ENGINE: 'none',
     ...env,
@@ -170,6 +182,7 @@ export async function startTestServer(
     call,
     signIn,
     inspect,
+    stop: () => servers.close(),
     async close() {
       try {
         await servers.close();

@@ -25,6 +25,19 @@ export const NOT_SIGNED_IN = '请先登录';
 export const NOT_YOUR_DATA = '无权访问其他用户的数据';
 
 /**
+ * The user of the request's live bearer token, or the refusal that asks the app to sign in. An
+ * upload route asks it before it reads a byte of the body, so a stranger's upload is never
+ * received; the form's own naming of the user is checked once it is read.
+ */
+export function requireSignedIn(db: Database, request: FastifyRequest): User {
+  const user = requestUser(db, request);
+  if (!user) {
+    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+  }
+  return user;
+}
+
+/**
  * The user of the request's bearer token, who must be the user named by `userId` (the text id
  * the request carries). Every route that reads or changes a user's data starts with it.
  * `alsoToken` is a token the request carries in its form as well; it must be that user's too.

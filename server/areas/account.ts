@@ -50,7 +50,7 @@ function phoneOf(query: Readonly<Record<string, unknown>>): string {
 
 async function signInWithSmsCode(
   request: FastifyRequest,
-  { db, clock, smsCodeKey }: AreaOptions,
+  { db, clock, smsCodeKey, settings }: AreaOptions,
 ): Promise<Record<string, unknown>> {
   const query = queryOf(request);
   const phone = phoneOf(query);
@@ -62,7 +62,8 @@ async function signInWithSmsCode(
   const now = clock.now();
   // One transaction, and no throw inside it: a wrong try must be counted even though it fails.
   const outcome = db.transaction(() => {
-    const check = checkSmsCode(db, smsCodeKey, phone, code, now);
+    const attempt = { phone, code, address: request.ip, now };
+    const check = checkSmsCode(db, smsCodeKey, attempt, settings.smsWrongCodesPerAddressPerHour);
     if (check !== 'ok') {
       return check;
     }
@@ -106,7 +107,7 @@ async function signInWithSocialCode(
 }
 
 export const accountArea: Area = async (app, services) => {
-  const { settings, db, clock, sms, smsCodeKey } = services;
+  const { settings, db, clock, sms, smsCodeKey, servedFiles } = services;
   const feedbackPictures = new FeedbackPictures(settings.dataDir);
   const limits = { perAddress: settings.smsCodesPerAddressPerHour, perNumber: settings.smsCodesPerNumberPerHour };
 
@@ -154,14 +155,16 @@ export const accountArea: Area = async (app, services) => {
     return ok({ token: fresh });
   });
 
-  // Account cancellation: only with the user's own token. The user's rows go in one transaction;
-  // the files of their feedback pictures right after it.
+  // Account cancellation: only with the user's own token. The user's rows go in one transaction
+  // (with them the records of every file made for them, which stop being served at once); the
+  // files themselves right after it.
   app.post('/system/tTarvoUser/api/deleteUserInfo', async (request) => {
     const form = await readForm(request);
     const userId = requireText(form.get('userId'), 'userId', { max: 16, pattern: USER_ID_PATTERN });
     const user = requireOwnUser(db, request, userId);
     deleteUser(db, user.id);
     feedbackPictures.removeDeleted(db);
+    servedFiles.removeDeleted();
     request.log.info(`user ${user.userId} cancelled their account`);
     return ok(null);
   });

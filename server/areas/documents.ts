@@ -1,15 +1,18 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { requireNamedUser } from '../accounts/auth';
+import { NOT_SIGNED_IN, requireNamedUser, requireSignedIn } from '../accounts/auth';
+import type { User } from '../accounts/users';
 import { ok } from '../envelope';
-import { refuse } from '../failure';
+import { ApiFailure, FailureCode, refuse } from '../failure';
 import { megabytesOf, readFileForm, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
 import { addHistoryRow } from '../history/rows';
 import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
 import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf, lastSegment } from '../documents/files';
 import type { DocumentKind } from '../documents/pieces';
-import { DocumentTooLarge, DocumentUnreadable } from '../documents/pieces';
+import { DocumentTimedOut, DocumentTooLarge, DocumentUnreadable } from '../documents/pieces';
 import { translatePieces } from '../documents/translatePieces';
+import { ClientGone, JobTimedOut, requestJob, untilAborted } from '../jobs';
+import { removeLeftoverUploads, type UploadsInFlight } from '../uploads';
 import { refusedWhenUnavailable, translationParams } from './translation';
 
 export const TRANSLATE_FILE_PATH = '/app/system/translate/api/translateFile';
@@ -22,6 +25,7 @@ export const NO_TEXT = '文件中没有可翻译的文字';
 export const NO_FILE = '缺少要翻译的文件';
 export const DOCUMENT_UNPACKS_TOO_LARGE = '文件内容过多，无法翻译，请拆分后再上传';
 export const DOCUMENTS_BUSY = '文档翻译服务繁忙，请稍后再试';
+export const DOCUMENT_TIMED_OUT = '文档翻译超时，请拆分后再上传';
 export const fileTooLarge = (maxBytes: number) => `文件过大，最大${megabytesOf(maxBytes)}MB`;
 export const tooMuchText = (maxChars: number) => `文件文字过多，最多翻译${maxChars}个字符`;
 
@@ -39,16 +43,19 @@ interface Upload {
 }
 
 /**
- * Reads the form. The file comes first, before the fields that name the user, so it is streamed
- * (bounded) to the data folder before the user can be checked; the route removes it whatever the
- * outcome. A file of a format the server does not translate is read past and not stored.
+ * Reads the form of a signed-in user (the request's token was checked before). The file comes
+ * first, before the fields that name the user, so it is streamed (bounded) to the data folder
+ * before the form's naming can be checked; the route removes it whatever the outcome. A file of a
+ * format the server does not translate is read past and not stored.
  */
 async function readUpload(
   request: FastifyRequest,
+  uploader: { userId: number; reply: FastifyReply; inFlight: UploadsInFlight },
   files: DocumentFiles,
   maxFileBytes: number,
 ): Promise<{ upload: Upload | undefined; fields: ReadonlyMap<string, string> }> {
   const form = await readFileForm<Upload>(request, {
+    uploader,
     fields: FIELDS,
     fileField: 'file',
     maxFileBytes,
@@ -86,14 +93,26 @@ function attachment(name: string): string {
  * text piece is translated by the server's translation engine, so the request loop only moves
  * bytes.
  */
-export const documentsArea: Area = async (app, { settings, db, clock, engines, translator }) => {
+export const documentsArea: Area = async (app, { settings, db, clock, engines, translator, uploads, servedFiles }) => {
   const files = new DocumentFiles(settings.dataDir);
-  const documents = new DocumentEngine(engines);
+  removeLeftoverUploads(files.uploads);
+  const documents = new DocumentEngine(engines, {
+    unpackedMaxBytes: settings.documentUnpackedMaxBytes,
+    threadMemoryMb: settings.documentThreadMemoryMb,
+    timeoutMs: settings.documentTimeoutMs,
+  });
   const maxFileBytes = settings.documentMaxBytes;
   const maxChars = settings.documentMaxChars;
 
-  app.post(TRANSLATE_FILE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request) => {
-    const { upload, fields } = await readUpload(request, files, maxFileBytes);
+  app.post(TRANSLATE_FILE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request, reply) => {
+    const signedIn = requireSignedIn(db, request);
+    const { upload, fields } = await readUpload(
+      request,
+      { userId: signedIn.id, reply, inFlight: uploads },
+      files,
+      maxFileBytes,
+    );
+    const job = requestJob(reply, settings.documentJobTimeoutMs);
     try {
       const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
       // The same parameters as a text translation, checked alike.
@@ -105,43 +124,76 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
       if (kind === undefined || path === undefined) {
         return notice(UNSUPPORTED_FORMAT);
       }
+      return await translateDocument(request, job.signal, user, { kind, path, fileName }, { source, target });
+    } catch (error) {
+      if (error instanceof JobTimedOut) {
+        request.log.info(`document job stopped: ${error.message}`);
+        throw refuse(DOCUMENT_TIMED_OUT);
+      }
+      if (error instanceof ClientGone) {
+        request.log.info('document job stopped: the client went away');
+      }
+      throw error;
+    } finally {
+      job.done();
+      if (upload?.path !== undefined) {
+        files.remove(upload.path);
+      }
+    }
+  });
 
-      let read;
-      try {
-        read = await documents.read(path, kind, maxChars);
-      } catch (error) {
-        if (error instanceof DocumentUnreadable) {
-          request.log.info(`document refused: ${error.message}`);
-          return notice(UNREADABLE_DOCUMENT);
-        }
-        if (error instanceof DocumentTooLarge) {
-          request.log.info(`document refused: ${error.message}`);
-          throw refuse(DOCUMENT_UNPACKS_TOO_LARGE);
-        }
-        throw busyOr(error);
+  /**
+   * Reads, translates and writes the document; `signal` stops the job between its steps (the
+   * engine's threads finish a step they began, and what it made is removed).
+   */
+  async function translateDocument(
+    request: FastifyRequest,
+    signal: AbortSignal,
+    user: User,
+    { kind, path, fileName }: { kind: DocumentKind; path: string; fileName: string },
+    pair: { source: string; target: string },
+  ) {
+    let read;
+    try {
+      read = await untilAborted(documents.read(path, kind, maxChars), signal);
+    } catch (error) {
+      if (error instanceof DocumentUnreadable) {
+        request.log.info(`document refused: ${error.message}`);
+        return notice(UNREADABLE_DOCUMENT);
       }
-      const { pieces, chars } = read;
-      if (chars > maxChars) {
-        throw refuse(tooMuchText(maxChars));
+      if (error instanceof DocumentTooLarge) {
+        request.log.info(`document refused: ${error.message}`);
+        throw refuse(DOCUMENT_UNPACKS_TOO_LARGE);
       }
-      if (pieces.length === 0) {
-        return notice(NO_TEXT);
-      }
+      throw busyOr(error);
+    }
+    const { pieces, chars } = read;
+    if (chars > maxChars) {
+      throw refuse(tooMuchText(maxChars));
+    }
+    if (pieces.length === 0) {
+      return notice(NO_TEXT);
+    }
 
-      const translated = await refusedWhenUnavailable(request, translator, () =>
-        translatePieces(translator, pieces, { source, target }),
+    const translated = await refusedWhenUnavailable(request, translator, () =>
+      translatePieces(translator, pieces, pair, signal),
+    );
+
+    const result = files.resultPath(baseNameOf(fileName), pair.target, kind);
+    try {
+      await untilAborted(documents.write(path, kind, translated.translations, result.path), signal, () =>
+        files.removeResult(result.path),
       );
+    } catch (error) {
+      files.removeResult(result.path);
+      throw busyOr(error);
+    }
+    const [folder, name] = result.servedName.split('/') as [string, string];
+    const address = `${request.protocol}://${request.host}${DOCUMENT_FILE_PATH}${folder}/${encodeURIComponent(name)}`;
 
-      const result = files.resultPath(baseNameOf(fileName), target, kind);
-      try {
-        await documents.write(path, kind, translated.translations, result.path);
-      } catch (error) {
-        files.removeResult(result.path);
-        throw busyOr(error);
-      }
-      const [folder, name] = result.servedName.split('/') as [string, string];
-      const address = `${request.protocol}://${request.host}${DOCUMENT_FILE_PATH}${folder}/${encodeURIComponent(name)}`;
-
+    // The file and its history row together, or neither: the account may have been cancelled
+    // while the document was translated.
+    const kept = servedFiles.record(user.id, result.path, () =>
       addHistoryRow(db, {
         id: clock.now(),
         userId: user.userId,
@@ -149,23 +201,23 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
         fileUrl: address,
         fileName,
         remark: result.name,
-        historySourceLanguage: source,
-        historyTargetLanguage: target,
-      });
-      return ok({ translatedFileUrl: address, outcome: translated.outcome });
-    } finally {
-      if (upload?.path !== undefined) {
-        files.remove(upload.path);
-      }
+        historySourceLanguage: pair.source,
+        historyTargetLanguage: pair.target,
+      }),
+    );
+    if (!kept) {
+      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
     }
-  });
+    return ok({ translatedFileUrl: address, outcome: translated.outcome });
+  }
 
   app.get<{ Params: { folder: string; name: string } }>(
     `${DOCUMENT_FILE_PATH}:folder/:name`,
     async (request, reply) => {
       const { folder, name } = request.params;
       // Only folders and names this server made: nothing a client sends becomes a path.
-      const path = files.served(folder, name);
+      const made = files.served(folder, name);
+      const path = made === undefined ? undefined : servedFiles.lookup(made);
       const kind = kindOf(extensionOf(name));
       if (kind === undefined) {
         return sendGenerated(reply, undefined, '');
@@ -175,7 +227,19 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
   );
 };
 
-/** The engine being busy is the user's to retry; anything else is the server's fault. */
+/**
+ * The engine being busy is the user's to retry; a document that took its thread past its time or
+ * its memory the user's to split; anything else is the server's fault.
+ */
 function busyOr(error: unknown): unknown {
-  return error instanceof DocumentsUnavailable ? refuse(DOCUMENTS_BUSY) : error;
+  if (error instanceof DocumentsUnavailable) {
+    return refuse(DOCUMENTS_BUSY);
+  }
+  if (error instanceof DocumentTimedOut) {
+    return refuse(DOCUMENT_TIMED_OUT);
+  }
+  if (error instanceof DocumentTooLarge) {
+    return refuse(DOCUMENT_UNPACKS_TOO_LARGE);
+  }
+  return error;
 }

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { finished } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { NOT_YOUR_DATA, requireOwnUser } from '../accounts/auth';
+import { NOT_YOUR_DATA, requireOwnUser, requireSignedIn } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import type { Database } from '../db/database';
 import { ok, page } from '../envelope';
@@ -28,6 +28,7 @@ import {
 import type { PictureFormat } from '../feedback/pictures';
 import { megabytesOf, readFileForm, refusePart, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
 import { queryOf, requireText, USER_ID_PATTERN } from '../input';
+import { removeLeftoverUploads, type UploadsInFlight } from '../uploads';
 
 export const LIST_PATH = '/app/system/tWorkOrder/api/list';
 export const ADD_PATH = '/app/system/tWorkOrder/api/add';
@@ -71,13 +72,16 @@ function messageUser(db: Database, request: FastifyRequest, fields: ReadonlyMap<
  */
 async function receiveMessage(
   request: FastifyRequest,
-  db: Database,
+  { reply, db, inFlight }: { reply: FastifyReply; db: Database; inFlight: UploadsInFlight },
   pictures: FeedbackPictures,
   maxBytes: number,
 ): Promise<MessageForm> {
   let user: User | undefined;
   let picture: string | undefined;
+  // Not a byte of a stranger's message is read.
+  const signedIn = requireSignedIn(db, request);
   const { files, fields } = await readFileForm(request, {
+    uploader: { userId: signedIn.id, reply, inFlight },
     fields: FIELDS,
     files: FILES.length,
     maxFileBytes: maxBytes,
@@ -108,8 +112,9 @@ async function receiveMessage(
  * Feedback: one work order per user (its id is the user's id), a thread of the user's messages
  * and the staff's replies (`npm run staff`, or the demo auto-reply).
  */
-export const feedbackArea: Area = async (app, { settings, db, clock }) => {
+export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) => {
   const pictures = new FeedbackPictures(settings.dataDir);
+  removeLeftoverUploads(pictures.folder);
   // Pictures whose messages another connection deleted (the staff command) or that a stopped
   // server did not get to.
   pictures.removeDeleted(db);
@@ -149,8 +154,8 @@ export const feedbackArea: Area = async (app, { settings, db, clock }) => {
   // is missing and append the message, so a thread the app saw empty by mistake (a failed load),
   // or one whose order is gone, still takes the message instead of losing it.
   for (const path of [ADD_PATH, EDIT_PATH]) {
-    app.post(path, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request) => {
-      const form = await receiveMessage(request, db, pictures, maxBytes);
+    app.post(path, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request, reply) => {
+      const form = await receiveMessage(request, { reply, db, inFlight: uploads }, pictures, maxBytes);
       try {
         return await storeMessage(form);
       } finally {

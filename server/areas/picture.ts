@@ -1,11 +1,10 @@
-import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { requireNamedUser } from '../accounts/auth';
+import { NOT_SIGNED_IN, requireNamedUser, requireSignedIn } from '../accounts/auth';
 import { ok } from '../envelope';
-import { refuse } from '../failure';
+import { ApiFailure, FailureCode, refuse } from '../failure';
 import { megabytesOf, readFileForm, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
 import { requireText } from '../input';
 import { catalogueCode, ocrLanguagesFor } from '../picture/languages';
@@ -13,6 +12,7 @@ import { PictureEngine, PictureRefused, PictureUnavailable } from '../picture/pi
 import { PICTURE_NAME_PATTERN, PictureFiles } from '../picture/pictureFiles';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
 import { weaker, type TranslationOutcome } from '../translation/engine';
+import { removeLeftoverUploads, type UploadsInFlight } from '../uploads';
 import { refusedWhenUnavailable } from './translation';
 
 export const TRANSLATE_IMAGE_PATH = '/app/system/translate/api/translateImage';
@@ -34,11 +34,18 @@ interface Upload {
 }
 
 /**
- * Reads the form, streaming its one file to `uploadPath` (at most `maxBytes`), so a large picture
- * is never held in memory. Whatever goes wrong, no part of the file is left behind.
+ * Reads the form of a signed-in user (the request's token was checked before), streaming its one
+ * file to `uploadPath` (at most `maxBytes`), so a large picture is never held in memory. Whatever
+ * goes wrong, no part of the file is left behind.
  */
-async function receiveUpload(request: FastifyRequest, uploadPath: () => string, maxBytes: number): Promise<Upload> {
+async function receiveUpload(
+  request: FastifyRequest,
+  uploader: { userId: number; reply: FastifyReply; inFlight: UploadsInFlight },
+  uploadPath: () => string,
+  maxBytes: number,
+): Promise<Upload> {
   const { files, fields } = await readFileForm(request, {
+    uploader,
     fields: FIELDS,
     fileField: 'file',
     maxFileBytes: maxBytes,
@@ -58,19 +65,27 @@ async function receiveUpload(request: FastifyRequest, uploadPath: () => string, 
  * Photo translation: the text of a picture read, translated line by line with the server's
  * translation engine and painted over the picture, which the app downloads.
  */
-export const pictureArea: Area = async (app, { settings, db, engines, translator }) => {
+export const pictureArea: Area = async (app, { settings, db, engines, translator, uploads, servedFiles }) => {
   const files = new PictureFiles(settings.dataDir);
+  removeLeftoverUploads(files.uploads);
   const engine = new PictureEngine(engines, {
     threads: settings.pictureThreads,
     timeoutMs: settings.pictureTimeoutMs,
+    threadMemoryMb: settings.pictureThreadMemoryMb,
     maxPixels: settings.pictureMaxPixels,
     fontFile: settings.pictureFontFile,
     trainedDataFolder: files.trainedData,
   });
   const maxBytes = settings.pictureMaxBytes;
 
-  app.post(TRANSLATE_IMAGE_PATH, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request) => {
-    const upload = await receiveUpload(request, () => files.newUploadPath(), maxBytes);
+  app.post(TRANSLATE_IMAGE_PATH, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request, reply) => {
+    const signedIn = requireSignedIn(db, request);
+    const upload = await receiveUpload(
+      request,
+      { userId: signedIn.id, reply, inFlight: uploads },
+      () => files.newUploadPath(),
+      maxBytes,
+    );
     try {
       return await translatePicture(request, upload);
     } finally {
@@ -83,7 +98,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
   async function translatePicture(request: FastifyRequest, { path, fields }: Upload) {
     // Like the translation route, which this one translates through: signed out, the app is
     // asked to sign in (the form names the user with userId and token, both empty when signed out).
-    requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
+    const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
 
     const source = catalogueCode(
       requireText(fields.get('sourceLanguage'), 'sourceLanguage', { max: 16, pattern: SOURCE_LANGUAGE_PATTERN }),
@@ -126,6 +141,10 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
       await rm(outputPath, { force: true });
       throw error;
     }
+    // The account may have been cancelled while the picture was translated.
+    if (!servedFiles.record(user.id, outputPath)) {
+      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    }
     return ok({
       translatedImageURL: `${request.protocol}://${request.host}${PICTURE_PATH}${name}`,
       lines: lines.length,
@@ -154,7 +173,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
   app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
-    const path = join(files.folder, name);
-    return sendGenerated(reply, PICTURE_NAME_PATTERN.test(name) && existsSync(path) ? path : undefined, 'image/png');
+    const path = PICTURE_NAME_PATTERN.test(name) ? servedFiles.lookup(join(files.folder, name)) : undefined;
+    return sendGenerated(reply, path, 'image/png');
   });
 };

@@ -1,10 +1,9 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { requireNamedUser } from '../accounts/auth';
+import { NOT_SIGNED_IN, requireNamedUser, requireSignedIn } from '../accounts/auth';
 import { ok } from '../envelope';
-import { refuse } from '../failure';
+import { ApiFailure, FailureCode, refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
 import { readFileForm, readPartBytes, sendGenerated, uploadBodyLimit } from '../fileForm';
 import { readForm, requireText } from '../input';
@@ -15,6 +14,7 @@ import { RecognitionUnavailable } from '../speech/recognizer';
 import { createRecognizer } from '../speech/recognizers';
 import { readRecording, WavRejected } from '../speech/wav';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
+import type { UploadsInFlight } from '../uploads';
 
 export const RECOGNIZE_PATH = '/app/system/tSpeech/api/SenseVoice';
 export const SYNTHESIZE_PATH = '/app/system/cXtts/api/aliTTS';
@@ -39,11 +39,17 @@ interface Upload {
 }
 
 /**
- * Reads the form with its one file. The file comes first in the app's form, before the fields that
- * name the user, so it is read (bounded) before the user can be checked; nothing is stored until then.
+ * Reads the form of a signed-in user (the request's token was checked before) with its one file.
+ * The file comes first in the app's form, before the fields that name the user, so it is read
+ * (bounded) before the form's naming can be checked; nothing is stored until then.
  */
-async function readUpload(request: FastifyRequest, maxFileBytes: number): Promise<Upload> {
+async function readUpload(
+  request: FastifyRequest,
+  uploader: { userId: number; reply: FastifyReply; inFlight: UploadsInFlight },
+  maxFileBytes: number,
+): Promise<Upload> {
   const { files, fields } = await readFileForm(request, {
+    uploader,
     fields: FIELDS,
     fileField: 'file',
     maxFileBytes,
@@ -57,7 +63,7 @@ async function readUpload(request: FastifyRequest, maxFileBytes: number): Promis
  * Speech recognition (one utterance recorded by the app, answered with its text and language) and
  * synthesis (a text read aloud into a file the app downloads).
  */
-export const speechArea: Area = async (app, { settings, db, clock, engines }) => {
+export const speechArea: Area = async (app, { settings, db, clock, engines, uploads, servedFiles }) => {
   const synthesizer = createSynthesizer(settings, engines);
   const audioFiles = new AudioFiles(settings.dataDir);
   const recognizer = createRecognizer(settings, app.log);
@@ -66,8 +72,9 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
   // Samples of the longest recording plus a header with a few extra chunks.
   const maxFileBytes = maxSeconds * 16_000 * 2 + WAV_HEADER_BYTES + 4096;
 
-  app.post(RECOGNIZE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request) => {
-    const { file, fields } = await readUpload(request, maxFileBytes);
+  app.post(RECOGNIZE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request, reply) => {
+    const signedIn = requireSignedIn(db, request);
+    const { file, fields } = await readUpload(request, { userId: signedIn.id, reply, inFlight: uploads }, maxFileBytes);
     const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
     const language = requireText(fields.get('language'), 'language', {
       max: 16,
@@ -155,24 +162,30 @@ export const speechArea: Area = async (app, { settings, db, clock, engines }) =>
     const name = audioFiles.save(produced.audio, produced.extension);
     const address = `${request.protocol}://${request.host}${AUDIO_PATH}${name}`;
 
-    addHistoryRow(db, {
-      id: clock.now(),
-      userId: user.userId,
-      serviceId: '9',
-      remark: text,
-      fileUrl: address,
-      fileName: name,
-      historySourceLanguage: voice,
-      historyTargetLanguage: language,
-    });
+    // The file and its history row together, or neither: the account may have been cancelled
+    // while the text was read aloud.
+    const kept = servedFiles.record(user.id, join(audioFiles.folder, name), () =>
+      addHistoryRow(db, {
+        id: clock.now(),
+        userId: user.userId,
+        serviceId: '9',
+        remark: text,
+        fileUrl: address,
+        fileName: name,
+        historySourceLanguage: voice,
+        historyTargetLanguage: language,
+      }),
+    );
+    if (!kept) {
+      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    }
     return ok({ file: address, engine: synthesizer.name });
   });
 
   app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
-    const path = join(audioFiles.folder, name);
-    const served = AUDIO_NAME_PATTERN.test(name) && existsSync(path) ? path : undefined;
+    const served = AUDIO_NAME_PATTERN.test(name) ? servedFiles.lookup(join(audioFiles.folder, name)) : undefined;
     return sendGenerated(reply, served, name.endsWith('.mp3') ? 'audio/mpeg' : 'audio/wav');
   });
 };

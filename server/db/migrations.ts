@@ -143,4 +143,39 @@ export const migrations: readonly string[] = [
     INSERT OR IGNORE INTO feedback_picture_removals (name) VALUES (OLD.picture);
   END;
   `,
+  `
+  -- Wrong SMS codes also by the address that tried them, so that one address's guessing is bounded
+  -- across every number it tries. Rows from before have no address.
+  ALTER TABLE sms_failures ADD COLUMN client_address TEXT;
+  CREATE INDEX sms_failures_by_address ON sms_failures(client_address, failed_at);
+
+  -- Every file the server made for a user and serves by address (a translated document, a
+  -- translated picture, synthesised audio), named by its path under the data folder. A file is
+  -- served only while its row is there; the rows go with the user, and with age.
+  CREATE TABLE served_files (
+    path TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX served_files_by_user ON served_files(user_id);
+  CREATE INDEX served_files_by_time ON served_files(created_at);
+  -- Files made before this table, whose owners the history tells: synthesised audio by its
+  -- generated name, translated documents by the folder in their address and their name. Any other
+  -- file found at start without a row (translated pictures, which have no history row) is removed.
+  INSERT OR IGNORE INTO served_files (path, user_id, created_at)
+    SELECT 'speech/' || file_name, user_id, id FROM history_rows
+    WHERE service_id = '9' AND file_name GLOB '[0-9a-f]*.wav' OR service_id = '9' AND file_name GLOB '[0-9a-f]*.mp3';
+  INSERT OR IGNORE INTO served_files (path, user_id, created_at)
+    SELECT 'documents/' || substr(file_url, instr(file_url, '/translate/file/') + 16, 32) || '/' || remark, user_id, id
+    FROM history_rows
+    WHERE service_id = '2' AND instr(file_url, '/translate/file/') > 0 AND remark IS NOT NULL AND remark <> '';
+
+  -- Files whose rows were deleted, removed by the server after the deleting transaction (files
+  -- are not part of one); a removal a stopped server did not get to is done at its next start.
+  CREATE TABLE served_file_removals (path TEXT PRIMARY KEY);
+  CREATE TRIGGER served_file_removed AFTER DELETE ON served_files
+  BEGIN
+    INSERT OR IGNORE INTO served_file_removals (path) VALUES (OLD.path);
+  END;
+  `,
 ];

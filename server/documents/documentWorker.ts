@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { distinct, openDocument } from './documents';
+import type { OpenLimits } from './documents';
 import type { DocumentKind } from './pieces';
 
 /**
@@ -16,8 +17,8 @@ export const tasks = {
    * characters; none of the texts when they are longer than `maxChars` together, which the
    * server refuses anyway (so that a huge text file does not travel back to it).
    */
-  read: async (input: { path: string; kind: DocumentKind; maxChars: number }) => {
-    const document = await openDocument(input.kind, await readFile(input.path));
+  read: async (input: { path: string; kind: DocumentKind; maxChars: number; limits: OpenLimits }) => {
+    const document = await openDocument(input.kind, await readFile(input.path), input.limits);
     const pieces = distinct(document.pieces);
     let chars = 0;
     for (const piece of pieces) {
@@ -32,8 +33,9 @@ export const tasks = {
     sources: string[];
     translations: string[];
     outputPath: string;
+    limits: OpenLimits;
   }) => {
-    const document = await openDocument(input.kind, await readFile(input.path));
+    const document = await openDocument(input.kind, await readFile(input.path), input.limits);
     const translations = new Map(input.sources.map((source, index) => [source, input.translations[index] as string]));
     const bytes = await document.write((piece) => translations.get(piece));
     // A new name each time: never over another file.

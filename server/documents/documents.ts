@@ -26,8 +26,17 @@ function hasSignature(kind: DocumentKind, file: Uint8Array): boolean {
   return kind === 'pdf' ? head.includes(signature) : head.subarray(0, signature.length).equals(signature);
 }
 
-/** Opens a document of the kind its name gives; throws `DocumentUnreadable` when it is not one. */
-export async function openDocument(kind: DocumentKind, file: Uint8Array): Promise<OpenedDocument> {
+/** How far opening a document may unpack or decode it. */
+export interface OpenLimits {
+  /** Most bytes a package's entries may unpack to, or a PDF's streams decode to, together. */
+  readonly unpackedMaxBytes: number;
+}
+
+/**
+ * Opens a document of the kind its name gives; throws `DocumentUnreadable` when it is not one,
+ * and `DocumentTooLarge` when it unpacks to more than `limits` allow.
+ */
+export async function openDocument(kind: DocumentKind, file: Uint8Array, limits: OpenLimits): Promise<OpenedDocument> {
   if (!hasSignature(kind, file)) {
     throw new DocumentUnreadable(`the file does not start like a ${kind} file`);
   }
@@ -36,11 +45,11 @@ export async function openDocument(kind: DocumentKind, file: Uint8Array): Promis
       case 'txt':
         return openPlainText(file);
       case 'docx':
-        return await openWordDocument(file);
+        return await openWordDocument(file, limits.unpackedMaxBytes);
       case 'xlsx':
-        return await openWorkbook(file);
+        return await openWorkbook(file, limits.unpackedMaxBytes);
       case 'pdf':
-        return await openPortableDocument(file);
+        return await openPortableDocument(file, limits.unpackedMaxBytes);
     }
   } catch (error) {
     // A reader that trips over a damaged file in a way it did not foresee: still the file's fault.

@@ -56,7 +56,7 @@ export function baseNameOf(fileName: string): string {
  */
 export class DocumentFiles {
   readonly folder: string;
-  private readonly uploads: string;
+  readonly uploads: string;
 
   constructor(dataDir: string) {
     this.folder = join(dataDir, 'documents');

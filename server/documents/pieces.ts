@@ -14,11 +14,22 @@ export class DocumentUnreadable extends Error {
   }
 }
 
-/** The document would take more memory to open than a thread may give it (it unpacks to too much). */
+/**
+ * The document would take more memory to open than a thread may give it: it unpacks to too
+ * much, or its thread ran out of memory on it.
+ */
 export class DocumentTooLarge extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'DocumentTooLarge';
+  }
+}
+
+/** Reading or writing the document took longer than the engine allows (its thread was ended). */
+export class DocumentTimedOut extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DocumentTimedOut';
   }
 }
 

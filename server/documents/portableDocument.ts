@@ -7,6 +7,7 @@ import type { PDFFont } from 'pdf-lib';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { mendCffSubsets } from './cffSubsets';
 import { extractFace } from './fontCollection';
+import { checkPdfStreams } from './pdfStreams';
 import { DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
 import type { OpenedDocument } from './pieces';
 
@@ -194,9 +195,11 @@ function fittedSize(font: PDFFont, text: string, line: PlacedLine): number {
  * A PDF, a piece per line (runs of one baseline; a wide gap starts another). The translation is a
  * new PDF with pages of the same boxes and rotations, each line drawn at its original place in
  * the CJK font, shrunk where it would be longer than the original. Only the text survives:
- * pictures, drawings, the original fonts and colours do not.
+ * pictures, drawings, the original fonts and colours do not. pdf.js sees the file only once its
+ * streams were found to decode to at most `unpackedMaxBytes` together.
  */
-export async function openPortableDocument(file: Uint8Array): Promise<OpenedDocument> {
+export async function openPortableDocument(file: Uint8Array, unpackedMaxBytes: number): Promise<OpenedDocument> {
+  checkPdfStreams(file, unpackedMaxBytes);
   const pages = await readPages(file);
   return {
     pieces: piecesOf(pages.flatMap((page) => page.lines.map((line) => line.text))),

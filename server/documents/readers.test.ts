@@ -43,7 +43,7 @@ describe('Word paragraphs', () => {
 </w:body></w:document>`;
 
   it('joins a paragraph from its own runs, a tab as a space, leaving out deleted text and the paragraphs of text boxes', async () => {
-    const document = await openWordDocument(await makeDocx(body));
+    const document = await openWordDocument(await makeDocx(body), 64 * 1024 * 1024);
     // The header comes after the body.
     expect(document.pieces).toEqual(['Name: Ann', 'Outer text', 'Inner', 'Good morning']);
     const xml = await (await JSZip.loadAsync(await document.write(mark))).file('word/document.xml')?.async('string');

@@ -43,12 +43,14 @@ export interface TranslatedPieces {
 /**
  * Translates each distinct piece with the engine, one call per piece (a long one in chunks), a
  * few at a time. The outcome is the weakest of all. An engine failure (`EngineUnavailable`) ends
- * the whole translation: a document half translated is not given out.
+ * the whole translation: a document half translated is not given out. So does `signal` (a job
+ * past its time, a client gone): nothing more is asked of the engine once it is aborted.
  */
 export async function translatePieces(
   engine: TranslationEngine,
   pieces: readonly string[],
   { source, target }: { source: string; target: string },
+  signal?: AbortSignal,
 ): Promise<TranslatedPieces> {
   const translations = new Map<string, string>();
   let outcome: TranslationOutcome = 'translated';
@@ -58,6 +60,7 @@ export async function translatePieces(
     // A long piece's chunks one after the other, so that the lanes bound what is in flight.
     let translated = '';
     for (const chunk of chunksOf(text)) {
+      signal?.throwIfAborted();
       const result = await engine.translate({ text: chunk, source, target, alternatives: 0 });
       outcome = weaker(outcome, result.outcome);
       translated += result.translatedText;

@@ -1,9 +1,8 @@
 import { DOMParser, onErrorStopParsing, XMLSerializer } from '@xmldom/xmldom';
 import type { Document, Element, Node } from '@xmldom/xmldom';
-import JSZip from 'jszip';
-import { DocumentTooLarge, DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
+import { DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
 import type { OpenedDocument } from './pieces';
-import { zipEntries } from './zipEntries';
+import { jszipOf, unpackZip } from './zipEntries';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const XML = 'http://www.w3.org/XML/1998/namespace';
@@ -13,7 +12,7 @@ const TEXT_PARTS = /^word\/(document|header\d*|footer\d*|footnotes|endnotes)\.xm
 /** Run content that separates words without being text: joined as a space so words do not run together. */
 const SEPARATORS = new Set(['tab', 'br', 'cr']);
 /**
- * Most XML of the text parts together, unpacked. xmldom takes about 75 bytes of memory per byte
+ * Most XML of the text parts together, unpacked (counted as it is inflated). xmldom takes about 75 bytes of memory per byte
  * of XML and 0.6 s per megabyte (measured: 7 MB in 4.5 s and 530 MB); a document of 200,000
  * characters has a few megabytes of it, and a small package can unpack to gigabytes.
  */
@@ -86,21 +85,15 @@ function setText(element: Element, text: string): void {
  * A Word document (.docx), a piece per paragraph of the body, the headers, footers and notes.
  * A paragraph's translation goes into its first text run, and its other runs are emptied: the
  * run properties of the paragraph's start, the paragraph's style, tables, pictures and every
- * other part of the package stay as they were.
+ * other part of the package stay as they were. `unpackedMaxBytes` bounds the whole package unpacked.
  */
-export async function openWordDocument(file: Uint8Array): Promise<OpenedDocument> {
-  const xmlBytes = zipEntries(file)
-    .filter((entry) => TEXT_PARTS.test(entry.name))
-    .reduce((sum, entry) => sum + entry.unpackedBytes, 0);
-  if (xmlBytes > WORD_XML_MAX_BYTES) {
-    throw new DocumentTooLarge(`the text parts unpack to ${xmlBytes} bytes, at most ${WORD_XML_MAX_BYTES}`);
-  }
-  let zip: JSZip;
-  try {
-    zip = await JSZip.loadAsync(file);
-  } catch (cause) {
-    throw new DocumentUnreadable('not a zip package', { cause });
-  }
+export async function openWordDocument(file: Uint8Array, unpackedMaxBytes: number): Promise<OpenedDocument> {
+  const zip = jszipOf(
+    await unpackZip(file, {
+      maxBytes: unpackedMaxBytes,
+      part: { names: TEXT_PARTS, maxBytes: WORD_XML_MAX_BYTES, what: 'the text parts' },
+    }),
+  );
   if (zip.file(MAIN_PART) === null) {
     throw new DocumentUnreadable(`no ${MAIN_PART} in the package`);
   }

@@ -1,11 +1,11 @@
 import ExcelJS from 'exceljs';
 import type { Cell, CellHyperlinkValue, CellRichTextValue } from 'exceljs';
-import { DocumentTooLarge, DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
+import { DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
 import type { OpenedDocument } from './pieces';
-import { zipEntries } from './zipEntries';
+import { storedZipOf, unpackZip } from './zipEntries';
 
 /**
- * Most bytes the whole package may unpack to: exceljs reads all of it, at about 14 bytes of memory
+ * Most bytes the whole package may unpack to (counted as it is inflated): exceljs reads all of it, at about 14 bytes of memory
  * per byte (measured: 7.5 MB unpacked, 100,000 text cells, 100 MB and 0.8 s).
  */
 export const WORKBOOK_UNPACKED_MAX_BYTES = 64 * 1024 * 1024;
@@ -47,16 +47,17 @@ function textCellOf(cell: Cell): TextCell | undefined {
 /**
  * An Excel workbook (.xlsx), a piece per text cell of every sheet (shared and inline strings,
  * rich text joined, a link's text). Only those cells' values change: styles, number formats,
- * merged ranges and column widths are written back as exceljs read them.
+ * merged ranges and column widths are written back as exceljs read them. `unpackedMaxBytes` bounds
+ * the whole package unpacked, below the workbook's own limit.
  */
-export async function openWorkbook(file: Uint8Array): Promise<OpenedDocument> {
-  const unpackedBytes = zipEntries(file).reduce((sum, entry) => sum + entry.unpackedBytes, 0);
-  if (unpackedBytes > WORKBOOK_UNPACKED_MAX_BYTES) {
-    throw new DocumentTooLarge(`the package unpacks to ${unpackedBytes} bytes, at most ${WORKBOOK_UNPACKED_MAX_BYTES}`);
-  }
+export async function openWorkbook(file: Uint8Array, unpackedMaxBytes: number): Promise<OpenedDocument> {
+  const entries = await unpackZip(file, { maxBytes: Math.min(unpackedMaxBytes, WORKBOOK_UNPACKED_MAX_BYTES) });
+  // exceljs takes only a zip file, which it unpacks with JSZip: handed the entries stored, it
+  // copies them instead of inflating anything.
+  const stored = await storedZipOf(entries);
   const workbook = new ExcelJS.Workbook();
   try {
-    await workbook.xlsx.load(file as unknown as ExcelJS.Buffer);
+    await workbook.xlsx.load(stored as unknown as ExcelJS.Buffer);
   } catch (cause) {
     throw new DocumentUnreadable('not an xlsx workbook', { cause });
   }

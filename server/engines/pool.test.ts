@@ -13,7 +13,14 @@ function sample(overrides: Partial<EngineDefinition<SampleTasks>> = {}): EngineD
     module: new URL('./fixtures/sampleEngine.ts', import.meta.url),
     threads: 1,
     maxQueue: 2,
-    limits: { echo: LIMITS, warm: LIMITS, hold: LIMITS, spin: { timeoutMs: 300, maxInputBytes: 64 }, fail: LIMITS },
+    limits: {
+      echo: LIMITS,
+      warm: LIMITS,
+      hold: LIMITS,
+      spin: { timeoutMs: 300, maxInputBytes: 64 },
+      hoard: LIMITS,
+      fail: LIMITS,
+    },
     ...overrides,
   };
 }
@@ -119,6 +126,16 @@ describe('the engine pool', () => {
     const before = await engine.run('echo', { text: 'before' });
     const failure = await failureOf(engine.run('spin', { ms: 60_000 }));
     expect(failure.kind).toBe('timed-out');
+    const after = await engine.run('echo', { text: 'after' });
+    expect(after.text).toBe('after');
+    expect(after.threadId).not.toBe(before.threadId);
+  });
+
+  it('ends a thread that runs out of its memory limit, and the engine answers again on a fresh thread', async () => {
+    const engine = newPool().register(sample({ resourceLimits: { maxOldGenerationSizeMb: 48 } }));
+    const before = await engine.run('echo', { text: 'before' });
+    const failure = await failureOf(engine.run('hoard', undefined as never));
+    expect(failure.kind).toBe('out-of-memory');
     const after = await engine.run('echo', { text: 'after' });
     expect(after.text).toBe('after');
     expect(after.threadId).not.toBe(before.threadId);

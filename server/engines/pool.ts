@@ -50,6 +50,13 @@ export interface EngineDefinition<Tasks extends WorkerTasks> {
    * is loaded before the first request needs it. Tasks that come meanwhile wait behind it.
    */
   readonly warm?: { readonly task: TaskName<Tasks>; readonly input: unknown };
+  /**
+   * Bounds of each thread's JavaScript heap (Node's worker `resourceLimits`). A thread that goes
+   * beyond them is ended by Node, its task fails with `out-of-memory`, and a fresh thread takes
+   * its place. Binary data (Buffers, typed arrays) lives outside that heap and is not bounded
+   * by it: an engine bounds what it decodes itself. Unset: V8's own limit, from the machine's memory.
+   */
+  readonly resourceLimits?: { readonly maxOldGenerationSizeMb: number };
 }
 
 export interface EngineClient<Tasks extends WorkerTasks> {
@@ -64,6 +71,8 @@ export type EngineFailureKind =
   | 'busy'
   /** The task did not finish within its `timeoutMs`. */
   | 'timed-out'
+  /** The task's thread went beyond the engine's `resourceLimits` and was ended (a fresh one replaces it). */
+  | 'out-of-memory'
   /** The pool is closed (the server is stopping). */
   | 'closed'
   /** The task threw (`errorName` is the name of what it threw), or its thread failed. */
@@ -165,6 +174,7 @@ export class EnginePool {
       maxThreads: definition.threads,
       maxQueue: definition.maxQueue,
       concurrentTasksPerWorker: 1,
+      ...(definition.resourceLimits === undefined ? {} : { resourceLimits: { ...definition.resourceLimits } }),
     });
     // A thread that fails to start (its module does not load) rejects the task it was given; the
     // pool reports the same error as an event, which must not end the process.
@@ -239,6 +249,11 @@ export class EnginePool {
     }
     if (this.closed) {
       return new EngineTaskError('closed', engine, task, 'the engine pool closed', undefined, { cause });
+    }
+    if ((cause as { code?: unknown } | undefined)?.code === 'ERR_WORKER_OUT_OF_MEMORY') {
+      return new EngineTaskError('out-of-memory', engine, task, error?.message ?? 'out of memory', undefined, {
+        cause,
+      });
     }
     if (error?.message === 'Task queue is at limit') {
       return new EngineTaskError('busy', engine, task, 'the queue is full', undefined, { cause });

@@ -112,14 +112,38 @@ function reply(db: Database, pictures: FeedbackPictures, orderId: number, text: 
   pictures.removeDeleted(db);
 }
 
+/**
+ * What a terminal would act on or what would make a line look like another: control characters
+ * (C0 with ESC, DEL, C1), the line and paragraph separators, and the bidirectional embeddings,
+ * overrides and isolates. The backslash too, so an escape in the output is never the user's text.
+ */
+const UNSAFE_IN_TERMINAL = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/gu;
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
+
+/**
+ * Text a user sent, fit for the staff's terminal. Messages are stored as sent; printed raw, an
+ * escape sequence in one could clear the screen, set the window title or draw a line that reads as
+ * the staff's own. Each such character is shown escaped (`\n`, `\x1b`, `\u202e`); every other
+ * character, Chinese text among them, as it is.
+ */
+function terminalSafe(text: string): string {
+  return text.replace(UNSAFE_IN_TERMINAL, (character) => {
+    const unit = character.charCodeAt(0);
+    return (
+      NAMED_ESCAPES[character] ??
+      (unit < 0x100 ? `\\x${unit.toString(16).padStart(2, '0')}` : `\\u${unit.toString(16).padStart(4, '0')}`)
+    );
+  });
+}
+
 function list(db: Database, pictures: FeedbackPictures, orderId: number, out: (line: string) => void): void {
   const messages = orderMessages(db, orderId)
     .reverse()
     .map((row) => toWorkOrderMessage(row, (name) => pictures.pathOf(name)));
   for (const message of messages) {
-    const sender = message.userId === String(orderId) ? 'user' : message.userId;
+    const sender = message.userId === String(orderId) ? 'user' : terminalSafe(message.userId);
     const picture = message.pic1 === '' ? '' : ` [picture: ${message.pic1}]`;
-    out(`${message.dateTime}  ${sender}  ${message.text}${picture}`);
+    out(`${message.dateTime}  ${sender}  ${terminalSafe(message.text)}${picture}`);
   }
   out(`${messages.length} message(s) in the work order of user ${orderId}.`);
 }

@@ -29,6 +29,11 @@ export interface PictureEngineOptions {
   readonly threads: number;
   readonly timeoutMs: number;
   readonly maxPixels: number;
+  /**
+   * JavaScript heap of each thread, in MiB (`TARVO_PICTURE_THREAD_MEMORY_MB`). The pixels
+   * (canvas memory) and the recogniser's own thread are outside it: the pixel limit bounds those.
+   */
+  readonly threadMemoryMb: number;
   readonly fontFile: string;
   /** Where the threads link the trained data (under the data folder). */
   readonly trainedDataFolder: string;
@@ -47,6 +52,7 @@ export function pictureDefinition(options: PictureEngineOptions): EngineDefiniti
       // The translated lines: a dense page has a few hundred.
       paint: { timeoutMs: options.timeoutMs, maxInputBytes: 4 * 1024 * 1024 },
     },
+    resourceLimits: { maxOldGenerationSizeMb: options.threadMemoryMb },
   };
 }
 
@@ -91,6 +97,10 @@ export class PictureEngine {
       if (error instanceof EngineTaskError && error.errorName === 'PictureRejected') {
         const reason = error.message.includes('too-many-pixels') ? 'too-many-pixels' : 'not-an-image';
         throw new PictureRefused(reason, error.message);
+      }
+      // A picture whose text takes more memory than a thread has is too large for the engine.
+      if (error instanceof EngineTaskError && error.kind === 'out-of-memory') {
+        throw new PictureRefused('too-many-pixels', error.message);
       }
       if (error instanceof EngineTaskError) {
         throw new PictureUnavailable(error.message, { cause: error });

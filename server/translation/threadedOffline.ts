@@ -57,6 +57,7 @@ export class ThreadedOfflineEngine implements TranslationEngine {
           throw error;
         case 'busy':
         case 'timed-out':
+        case 'out-of-memory':
         case 'closed':
           throw new EngineUnavailable(error.message, { cause: error });
         case 'too-large':
