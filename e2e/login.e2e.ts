@@ -14,6 +14,17 @@ async function translateThanks(page: Page): Promise<void> {
   await page.locator('.dialogue__translate').click();
 }
 
+/** From a fresh start: the consent, a translation that asks for the sign-in, and a code asked for `phone`. */
+async function askForCode(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+  await translateThanks(page);
+  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
+  await page.locator('input[name=phone]').fill(phone);
+  await page.locator('.login__code-button').click();
+  await expectToast(page, '验证码已发送');
+}
+
 describeBrowser('login page', () => {
   let server: TestServer;
   let app: AppSession;
@@ -29,14 +40,7 @@ describeBrowser('login page', () => {
 
   it('signs in with a code pasted over a wrong one, and is still signed in after a reload', async () => {
     const { page } = app;
-    await page.getByRole('button', { name: '同意' }).click();
-    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-    await translateThanks(page);
-    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-
-    await page.locator('input[name=phone]').fill('13800000000');
-    await page.locator('.login__code-button').click();
-    await expectToast(page, '验证码已发送');
+    await askForCode(page, '13800000000');
     const codeField = page.locator('input[name=code]');
     await codeField.fill(WRONG_CODE);
     await expectToast(page, '验证码错误');
@@ -73,13 +77,7 @@ describeBrowser('a browser killed right after the sign-in', () => {
 
   it('starts signed in, without the consent again', async () => {
     const { page } = app;
-    await page.getByRole('button', { name: '同意' }).click();
-    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-    await translateThanks(page);
-    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-    await page.locator('input[name=phone]').fill('13800000001');
-    await page.locator('.login__code-button').click();
-    await expectToast(page, '验证码已发送');
+    await askForCode(page, '13800000001');
     await page.locator('input[name=code]').fill(CODE);
     await expectToast(page, '登录成功');
 

@@ -301,6 +301,8 @@ describe('wrong SMS codes', () => {
       (await limited.call(LOGIN, { query: { remark: code, registerType: '2', registerId: phone } })).body;
 
     it('are cut off at the limit over every number, leave the numbers to their owners, and for an hour', async () => {
+      // Past what the other tests of this server counted against the address.
+      limited.clock.advance(HOUR);
       const targets = await Promise.all([numberWithCode(), numberWithCode(), numberWithCode(), numberWithCode()]);
       const [first, second, third, fourth] = targets;
       for (const { phone, code } of [first, second, third]) {

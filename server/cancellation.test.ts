@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_SIGNED_IN, NOT_YOUR_DATA } from './accounts/auth';
-import { DOCUMENT_FILE_PATH, TRANSLATE_FILE_PATH } from './areas/documents';
+import { DOCUMENT_FILE_PATH } from './areas/documents';
 import { EDIT_PATH, LIST_PATH } from './areas/feedback';
 import { SYNTHESIZE_PATH } from './areas/speech';
-import { startTestServer } from './testing';
+import { startTestServer, translateFile } from './testing';
 import type { TestServer } from './testing';
 
 const CANCEL_PATH = '/system/tTarvoUser/api/deleteUserInfo';
@@ -46,27 +46,13 @@ describe('account cancellation', () => {
 
   /** The address of a translated document and of synthesised audio, made for the user. */
   async function makeFiles(who: Who): Promise<string[]> {
-    const document = new FormData();
-    document.append('file', new Blob(['Where is the toilet?']), 'notes.txt');
-    for (const [name, value] of Object.entries({
-      source: 'en',
-      target: 'zh-Hans',
-      userId: who.userId,
-      token: who.token,
-    })) {
-      document.append(name, value);
-    }
-    const translated = await fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
-      method: 'POST',
-      headers: { authorization: `Bearer ${who.token}` },
-      body: document,
-    });
+    const translated = await translateFile(server, who, { file: 'Where is the toilet?' });
     const spoken = await server.call(SYNTHESIZE_PATH, {
       form: { text: 'hello', language_id: 'en', speaker_id: 'default', userId: who.userId, token: who.token },
       token: who.token,
     });
     return [
-      ((await translated.json()) as { data: { translatedFileUrl: string } }).data.translatedFileUrl,
+      (translated.body.data as { translatedFileUrl: string }).translatedFileUrl,
       (spoken.body.data as { file: string }).file,
     ];
   }

@@ -1,39 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENT_UNPACKS_TOO_LARGE, TRANSLATE_FILE_PATH } from './areas/documents';
+import { DOCUMENT_UNPACKS_TOO_LARGE } from './areas/documents';
 import { makeDocx, makeTxt, makeXlsx, pdfOf, rawEntriesOf, rawZip, zerosDeflated } from './documents/testFixtures';
-import { startTestServer } from './testing';
-import type { Reply, TestServer } from './testing';
+import { startTestServer, translateFile } from './testing';
+import type { TestServer } from './testing';
 
 const MiB = 1024 * 1024;
 /** This server's limit: far below the default, so the bombs stay small and quick to make. */
 const UNPACKED_MAX_BYTES = 8 * MiB;
-
-/** The form as the app sends it. */
-async function translateFile(
-  server: TestServer,
-  who: { userId: string; token: string },
-  file: Buffer,
-  fileName: string,
-): Promise<Reply> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(file)]), fileName);
-  for (const [key, value] of Object.entries({
-    source: 'en',
-    target: 'zh-Hans',
-    alternatives: '3',
-    format: 'text',
-    userId: who.userId,
-    token: who.token,
-  })) {
-    form.append(key, value);
-  }
-  const response = await fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
-    method: 'POST',
-    headers: { authorization: `Bearer ${who.token}` },
-    body: form,
-  });
-  return { status: response.status, body: (await response.json()) as Reply['body'] };
-}
 
 /** Runs `work` while sampling the process's resident memory; gives how far it rose above where it started. */
 async function rssGrowthDuring<T>(work: () => Promise<T>): Promise<{ result: T; grownBytes: number }> {
@@ -62,7 +35,9 @@ describe('documents made to unpack to far more than they weigh', () => {
     // 512 MiB of zeros, about half a megabyte packed.
     [rawZeros, zlibZeros] = await Promise.all([zerosDeflated(512 * MiB), zerosDeflated(512 * MiB, 'zlib')]);
     // The document threads start with the first document; their start is not what is measured.
-    expect((await translateFile(server, user, makeTxt(), 'warm.txt')).body).toMatchObject({ code: 0 });
+    expect((await translateFile(server, user, { file: makeTxt(), fileName: 'warm.txt' })).body).toMatchObject({
+      code: 0,
+    });
   }, 60_000);
   afterAll(() => server.close());
 
@@ -108,7 +83,9 @@ describe('documents made to unpack to far more than they weigh', () => {
     'tells the user that %s holds too much, without unpacking it',
     async (_name, fileName, make) => {
       const file = await make();
-      const { result: reply, grownBytes } = await rssGrowthDuring(() => translateFile(server, user, file, fileName));
+      const { result: reply, grownBytes } = await rssGrowthDuring(() =>
+        translateFile(server, user, { file, fileName }),
+      );
       expect(reply.body).toEqual({ code: 500, msg: DOCUMENT_UNPACKS_TOO_LARGE });
       // Unpacked, the bomb would take 32 to 512 MiB at the least.
       expect(grownBytes).toBeLessThan(32 * MiB);
@@ -117,7 +94,7 @@ describe('documents made to unpack to far more than they weigh', () => {
   );
 
   it('translates the next document as before', async () => {
-    expect((await translateFile(server, user, await makeDocx(), 'after.docx')).body).toMatchObject({
+    expect((await translateFile(server, user, { file: await makeDocx(), fileName: 'after.docx' })).body).toMatchObject({
       code: 0,
       data: { outcome: 'translated' },
     });

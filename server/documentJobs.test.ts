@@ -3,8 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENT_TIMED_OUT, TRANSLATE_FILE_PATH } from './areas/documents';
-import { startTestServer } from './testing';
+import { DOCUMENT_TIMED_OUT } from './areas/documents';
+import { startTestServer, translateFile } from './testing';
 import type { TestServer } from './testing';
 
 /**
@@ -38,22 +38,7 @@ async function startSlowService(delayMs: number) {
 }
 
 function upload(server: TestServer, who: { token: string; userId: string }, signal?: AbortSignal) {
-  const form = new FormData();
-  form.append('file', new Blob([LINES]), 'long.txt');
-  for (const [name, value] of Object.entries({
-    source: 'en',
-    target: 'zh-Hans',
-    userId: who.userId,
-    token: who.token,
-  })) {
-    form.append(name, value);
-  }
-  return fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
-    method: 'POST',
-    headers: { authorization: `Bearer ${who.token}` },
-    body: form,
-    signal,
-  });
+  return translateFile(server, who, { file: LINES, fileName: 'long.txt', signal });
 }
 
 describe('a long document job', () => {
@@ -88,7 +73,7 @@ describe('a long document job', () => {
     try {
       const who = await server.signIn('13500000001');
       const startedMs = Date.now();
-      const reply = (await (await upload(server, who)).json()) as { code: number; msg: string };
+      const reply = (await upload(server, who)).body;
       expect(reply).toEqual({ code: 500, msg: DOCUMENT_TIMED_OUT });
       expect(Date.now() - startedMs).toBeLessThan(3000);
       expect(leftBehind(server)).toEqual({ rows: 0, served: 0, results: [] });
@@ -125,7 +110,7 @@ describe('a long document job', () => {
     const server = await serverWith({});
     try {
       const who = await server.signIn('13500000003');
-      const reply = (await (await upload(server, who)).json()) as { code: number };
+      const reply = (await upload(server, who)).body;
       expect(reply.code).toBe(0);
       expect(leftBehind(server)).toMatchObject({ rows: 1, served: 1 });
     } finally {

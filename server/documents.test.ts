@@ -11,53 +11,16 @@ import {
   DOCUMENT_UNPACKS_TOO_LARGE,
   fileTooLarge,
   NO_TEXT,
-  TRANSLATE_FILE_PATH,
   tooMuchText,
   UNREADABLE_DOCUMENT,
   UNSUPPORTED_FORMAT,
 } from './areas/documents';
 import { readPages } from './documents/portableDocument';
 import { documentXml, makeDocx, makePdf, makeTxt, makeXlsx, PDF_PAGE_SIZE, XLSX_DATE } from './documents/testFixtures';
-import { startTestServer } from './testing';
-import type { Reply, TestServer } from './testing';
+import { startTestServer, translateFile } from './testing';
+import type { TestServer } from './testing';
 
 type Who = { token: string; userId: string };
-
-interface Translate {
-  file?: Buffer;
-  fileName?: string;
-  source?: string;
-  target?: string;
-  bearer?: string;
-}
-
-/** The form as the app sends it: the file, then the pair, "3", "text", the user and the token. */
-async function translateFile(
-  server: TestServer,
-  who: Who,
-  { file, fileName = 'notes.txt', source = 'en', target = 'zh-Hans', bearer = who.token }: Translate,
-): Promise<Reply> {
-  const form = new FormData();
-  if (file !== undefined) {
-    form.append('file', new Blob([new Uint8Array(file)]), fileName);
-  }
-  for (const [key, value] of Object.entries({
-    source,
-    target,
-    alternatives: '3',
-    format: 'text',
-    userId: who.userId,
-    token: who.token,
-  })) {
-    form.append(key, value);
-  }
-  const response = await fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
-    method: 'POST',
-    headers: { authorization: `Bearer ${bearer}` },
-    body: form,
-  });
-  return { status: response.status, body: (await response.json()) as Reply['body'] };
-}
 
 async function download(address: string): Promise<{ response: Response; bytes: Buffer }> {
   const response = await fetch(address);
@@ -385,10 +348,11 @@ describe('document translation limits', () => {
   ])(
     'refuses %s and keeps no file',
     async (_name, file, code, msg) => {
+      const results = resultFolders(server);
       const reply = await translateFile(server, user, { file });
       expect(reply.body).toEqual({ code, msg });
       expect(leftoverUploads(server)).toEqual([]);
-      expect(resultFolders(server)).toEqual([]);
+      expect(resultFolders(server)).toEqual(results);
       // The first request of a server starts the document threads.
     },
     30_000,

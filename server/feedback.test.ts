@@ -145,10 +145,11 @@ describe('feedback work orders', () => {
     ['edit', (as: string) => sendPicture(server, alice, PNG, EDIT_PATH, as)],
   ])('refuses to %s another user’s order, and a signed-out request', async (_action, act) => {
     const before = messageCount(server);
+    const files = feedbackFiles(server);
     expect((await act(bob.token)).body).toEqual({ code: 403, msg: NOT_YOUR_DATA });
     expect((await act('')).body).toEqual({ code: 401, msg: NOT_SIGNED_IN });
     expect(messageCount(server)).toBe(before);
-    expect(feedbackFiles(server)).toEqual([]);
+    expect(feedbackFiles(server)).toEqual(files);
   });
 
   it('refuses a form naming another user’s order as its own sender', async () => {
@@ -248,18 +249,23 @@ describe('the staff command', () => {
   afterAll(() => server.close());
 
   it('adds a staff reply that the list shows, lists the orders and prints a thread oldest first', async () => {
+    // Other tests of this server add orders of their own users; the count line counts them all.
+    const ordersBefore = run(['orders']).out.length - 1;
     await sendText(server, user, '第一个问题', ADD_PATH);
-    expect(run(['orders']).out).toEqual([
+    const orders = run(['orders']).out;
+    expect(orders.filter((line) => line.startsWith(`user ${user.userId} `))).toEqual([
       expect.stringMatching(
         new RegExp(`^user ${user.userId} {2}1 message\\(s\\), latest \\S+ \\S+  waiting for a reply$`),
       ),
-      '1 work order(s).',
     ]);
+    expect(orders.at(-1)).toBe(`${ordersBefore + 1} work order(s).`);
     server.clock.advance(60_000);
     expect(run(['reply', user.userId, '请更新到最新版本', '再试一次'])).toMatchObject({ code: 0, err: [] });
     const [newest] = rowsOf(await list(server, user));
     expect(newest).toMatchObject({ userId: 'staff', text: '请更新到最新版本 再试一次', orderId: user.userId });
-    expect(run(['orders']).out[0]).toMatch(/2 message\(s\), latest \S+ \S+$/);
+    expect(run(['orders']).out.find((line) => line.startsWith(`user ${user.userId} `))).toMatch(
+      /2 message\(s\), latest \S+ \S+$/,
+    );
 
     const { code, out } = run(['list', user.userId]);
     expect(code).toBe(0);

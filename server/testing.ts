@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { BuildOptions } from './app';
+import { TRANSLATE_FILE_PATH } from './areas/documents';
 import type { Clock } from './clock';
 import { DATABASE_FILE } from './db/database';
 import type { Database } from './db/database';
@@ -191,4 +192,43 @@ export async function startTestServer(
       }
     },
   };
+}
+
+export interface TranslateFile {
+  file?: Uint8Array | string;
+  fileName?: string;
+  source?: string;
+  target?: string;
+  /** The bearer token, when it is not the user's own. */
+  bearer?: string;
+  signal?: AbortSignal;
+}
+
+/** A document translation as the app sends it: the file, then the pair, "3", "text", the user and the token. */
+export async function translateFile(
+  server: Pick<TestServer, 'url'>,
+  who: { userId: string; token: string },
+  { file, fileName = 'notes.txt', source = 'en', target = 'zh-Hans', bearer = who.token, signal }: TranslateFile,
+): Promise<Reply> {
+  const form = new FormData();
+  if (file !== undefined) {
+    form.append('file', new Blob([typeof file === 'string' ? file : new Uint8Array(file)]), fileName);
+  }
+  for (const [key, value] of Object.entries({
+    source,
+    target,
+    alternatives: '3',
+    format: 'text',
+    userId: who.userId,
+    token: who.token,
+  })) {
+    form.append(key, value);
+  }
+  const response = await fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}` },
+    body: form,
+    signal,
+  });
+  return { status: response.status, body: (await response.json()) as Reply['body'] };
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeRawConnections, firstReply, openRaw } from './rawConnections';
 import type { RawConnection } from './rawConnections';
-import { startTestServer } from './testing';
+import { startTestServer, translateFile } from './testing';
 import type { TestServer } from './testing';
 
 /**
@@ -159,23 +159,9 @@ describe('uploads in flight', () => {
     server = await startTestServer({ ...LIMITS, TARVO_UPLOAD_BYTES_IN_FLIGHT_PER_USER: String(300 * 1024) });
     const user = await server.signIn('13600000007');
     for (let round = 0; round < 5; round += 1) {
-      const form = new FormData();
       // A format the route reads past and answers with a notice: nothing to translate.
-      form.append('file', new Blob([new Uint8Array(200 * 1024)]), 'old.doc');
-      for (const [name, value] of Object.entries({
-        source: 'en',
-        target: 'zh-Hans',
-        userId: user.userId,
-        token: user.token,
-      })) {
-        form.append(name, value);
-      }
-      const reply = await fetch(new URL(DOCUMENT_PATH, server.url), {
-        method: 'POST',
-        headers: { authorization: `Bearer ${user.token}` },
-        body: form,
-      });
-      expect(((await reply.json()) as { code: number }).code).toBe(0);
+      const reply = await translateFile(server, user, { file: new Uint8Array(200 * 1024), fileName: 'old.doc' });
+      expect(reply.body.code).toBe(0);
     }
   });
 });
