@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -57,47 +57,60 @@ function recordingRows(server: TestServer, userId: string): unknown[] {
 }
 
 describe('recognition with the scripted engine', () => {
-  let server: TestServer;
-  let user: Who;
-  let other: Who;
-  beforeAll(async () => {
-    const script = join(process.env.TMPDIR ?? '/tmp', `tarvo-script-${process.pid}.txt`);
-    writeFileSync(script, '# a demo\nen\tWhere is the station?\n\nzh-Hans\t车站在哪里？\n');
-    server = await startTestServer({
+  const script = join(process.env.TMPDIR ?? '/tmp', `tarvo-script-${process.pid}.txt`);
+  const startScripted = () =>
+    startTestServer({
       TARVO_RECOGNITION_ENGINE: 'scripted',
       TARVO_RECOGNITION_SCRIPT_FILE: script,
       TARVO_RECORDING_MAX_SECONDS: '2',
     });
+  let server: TestServer;
+  let user: Who;
+  let other: Who;
+  beforeAll(async () => {
+    writeFileSync(script, '# a demo\nen\tWhere is the station?\n\nzh-Hans\t车站在哪里？\n');
+    server = await startScripted();
     user = await server.signIn('13800000061');
     other = await server.signIn('13800000062');
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(script, { force: true });
+  });
 
   it('answers the lines in turn, in their languages, starting over after the last, and keeps each as history', async () => {
-    const answers = [];
-    for (let i = 0; i < 3; i += 1) {
-      server.clock.advance(1000);
-      const reply = await recognize(server, user, seconds(1));
-      expect(reply.body.code).toBe(0);
-      answers.push(reply.body.data);
+    // The shared server's place in the script depends on the recordings the other tests sent
+    // before; a server of its own answers from the first line.
+    const fresh = await startScripted();
+    try {
+      const reader = await fresh.signIn('13800000061');
+      const answers = [];
+      for (let i = 0; i < 3; i += 1) {
+        fresh.clock.advance(1000);
+        const reply = await recognize(fresh, reader, seconds(1));
+        expect(reply.body.code).toBe(0);
+        answers.push(reply.body.data);
+      }
+      expect(answers).toEqual([
+        { text: 'Where is the station?', language: 'en', recognized: true, seconds: 1, engine: 'scripted' },
+        { text: '车站在哪里？', language: 'zh-Hans', recognized: true, seconds: 1, engine: 'scripted' },
+        { text: 'Where is the station?', language: 'en', recognized: true, seconds: 1, engine: 'scripted' },
+      ]);
+      expect(recordingRows(fresh, reader.userId)).toEqual(
+        [
+          ['Where is the station?', 'en'],
+          ['车站在哪里？', 'en'],
+          ['Where is the station?', 'en'],
+        ].map(([text, language]) => ({
+          remark: text,
+          history_desc: text,
+          history_source_language: language,
+          history_target_language: language,
+        })),
+      );
+    } finally {
+      await fresh.close();
     }
-    expect(answers).toEqual([
-      { text: 'Where is the station?', language: 'en', recognized: true, seconds: 1, engine: 'scripted' },
-      { text: '车站在哪里？', language: 'zh-Hans', recognized: true, seconds: 1, engine: 'scripted' },
-      { text: 'Where is the station?', language: 'en', recognized: true, seconds: 1, engine: 'scripted' },
-    ]);
-    expect(recordingRows(server, user.userId)).toEqual(
-      [
-        ['Where is the station?', 'en'],
-        ['车站在哪里？', 'en'],
-        ['Where is the station?', 'en'],
-      ].map(([text, language]) => ({
-        remark: text,
-        history_desc: text,
-        history_source_language: language,
-        history_target_language: language,
-      })),
-    );
   });
 
   it.each([

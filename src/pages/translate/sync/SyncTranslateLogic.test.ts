@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
+import { SYNTHESIZE_PATH } from '../../../../server/areas/speech';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp } from '../../../app/testing';
 import { AppException, NO_STATUS_CODE } from '../../../net/AppException';
@@ -20,36 +21,63 @@ const routes = { '/root': { view: page }, '/login': { view: page }, '/syncTransl
 const DialogView = defineComponent({ name: 'PermissionDialogStandIn', render: () => null });
 
 /**
- * The scripted recogniser answers each recording with the next line, whatever was said. The tests
- * below run in this file's order and each one that sends a recording to the server takes exactly
- * the lines noted beside it, so every test gets the language it is about.
+ * The scripted recogniser answers each recording with the next line of its script, whatever was
+ * said. Every server here has a script of one line, which it therefore answers to every recording:
+ * a test that sends recordings gets the language it is about from its own server, whichever tests
+ * ran before it. Tests that send none may use any of them.
  */
-const SCRIPT = [
-  'zh-cn\t谢谢', // through the microphone
-  'ja\tありがとう', // a language outside the pair, lower side
-  'ja\tありがとう', // the same, upper side
-  'en\tThank you', // the tapped upper pane
-  'en\tGood morning', // auto-read off
-  'en\tGood night', // a failed translation: rejected
-  'en\tGood night', // a failed translation: no translation in the reply
-  'zh-cn\t早上好', // a playback that does not start
-];
+const SCRIPTS = {
+  microphone: 'zh-cn\t谢谢',
+  outsidePair: 'ja\tありがとう',
+  tappedPane: 'en\tThank you',
+  autoReadOff: 'en\tGood morning',
+  failedTranslation: 'en\tGood night',
+  playbackFails: 'zh-cn\t早上好',
+} as const;
+type Script = keyof typeof SCRIPTS;
+
+interface ScriptedServer {
+  server: TestServer;
+  signedIn: { token: string; userId: string };
+}
 
 let dir: string;
-let server: TestServer;
-let signedIn: { token: string; userId: string };
+const started: TestServer[] = [];
+const servers = new Map<Script, ScriptedServer>();
 let speech: Int16Array;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tarvo-sync-'));
-  const script = join(dir, 'script.tsv');
-  writeFileSync(script, `${SCRIPT.join('\n')}\n`);
-  server = await startTestServer({ TARVO_RECOGNITION_ENGINE: 'scripted', TARVO_RECOGNITION_SCRIPT_FILE: script });
-  signedIn = await server.signIn('13800000321');
-  speech = await speak('Thank you very much.');
+  const starting = Object.entries(SCRIPTS).map(async ([name, line]) => {
+    const script = join(dir, `${name}.tsv`);
+    writeFileSync(script, `${line}\n`);
+    const server = await startTestServer({
+      TARVO_RECOGNITION_ENGINE: 'scripted',
+      TARVO_RECOGNITION_SCRIPT_FILE: script,
+    });
+    started.push(server);
+    const signedIn = await server.signIn('13800000321');
+    servers.set(name as Script, { server, signedIn });
+    // A server loads its synthesiser on the first reading (~0.4 s): all of them load it here at once
+    // rather than one after another inside the tests that read aloud.
+    const read = await server.call(SYNTHESIZE_PATH, {
+      form: { text: 'Hello', language_id: 'en', speaker_id: 'default', userId: signedIn.userId, token: signedIn.token },
+      token: signedIn.token,
+    });
+    if (read.body.code !== 0) {
+      throw new Error(`the synthesiser of the server for ${name} did not load: ${JSON.stringify(read.body)}`);
+    }
+  });
+  // Every start settles before a failure is reported, so that afterAll closes each server started.
+  const [starts, sentence] = await Promise.all([Promise.allSettled(starting), speak('Thank you very much.')]);
+  speech = sentence;
+  const failed = starts.find((start) => start.status === 'rejected');
+  if (failed) {
+    throw failed.reason;
+  }
 }, 30_000);
 afterAll(async () => {
-  await server?.close();
+  await Promise.all(started.map((server) => server.close()));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -60,7 +88,8 @@ function utterance(): Int16Array {
   return pcm;
 }
 
-async function openSync(options: { signedIn?: boolean; device?: Partial<TestDevice> } = {}) {
+async function openSync(options: { script?: Script; signedIn?: boolean; device?: Partial<TestDevice> } = {}) {
+  const { server, signedIn } = servers.get(options.script ?? 'microphone')!;
   const app = await createTestApp({ routes, baseUrl: server.url, device: options.device });
   const global = await app.startGlobal();
   const { services, registry, navigator } = app.context;
@@ -98,7 +127,7 @@ const count = (logs: string[], line: string): number => logs.filter((entry) => e
 // The server's engines start cold: the first translation of each direction loads the dictionary.
 describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
   it('takes "zh-cn" heard through the microphone as the lower pane, puts the English translation above and reads it; speech during the reading is not recorded', async () => {
-    const { app, logic, player, synthesize, close } = await openSync();
+    const { app, logic, player, synthesize, close } = await openSync({ script: 'microphone' });
     await logic.start(false);
     expect([logic.listening.value, logic.sourceSide.value]).toEqual([true, false]);
     expect(app.logs).toContain('startRecord');
@@ -128,7 +157,7 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     ['lower', true],
     ['upper', false],
   ])('keeps the %s side for a language outside the pair', async (_pane, sourceSide) => {
-    const { logic, translate, record, close } = await openSync();
+    const { logic, translate, record, close } = await openSync({ script: 'outsidePair' });
     await logic.start(sourceSide);
     await record();
     expect(logic.sourceSide.value).toBe(sourceSide);
@@ -140,7 +169,7 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
   });
 
   it('sends the language of the pane tapped while listening and translates from it', async () => {
-    const { logic, recognize, translate, record, close } = await openSync();
+    const { logic, recognize, translate, record, close } = await openSync({ script: 'tappedPane' });
     await logic.start(true);
     logic.choosePane(false);
     await record();
@@ -153,7 +182,7 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
   });
 
   it('with auto-read off lists translations without reading them; the button keeps the setting for the next start', async () => {
-    const first = await openSync();
+    const first = await openSync({ script: 'autoReadOff' });
     expect(first.logic.autoRead.value).toBe(true);
     first.logic.toggleAutoRead();
     expect(first.app.context.services.voices.autoRead.value).toBe(false);
@@ -161,7 +190,7 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     first.close();
 
     const device = { preferences: first.app.platform.preferences };
-    const { app, logic, player, synthesize, record, close } = await openSync({ device });
+    const { app, logic, player, synthesize, record, close } = await openSync({ script: 'autoReadOff', device });
     expect(logic.autoRead.value).toBe(false);
     expect(app.context.prefs.getAutoRead()).toBe(false);
     await logic.start(true);
@@ -181,7 +210,9 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     ['rejected', () => Promise.reject(new AppException(NO_STATUS_CODE, '无法连接服务器'))],
     ['without a translation', () => Promise.resolve({ code: 0, msg: 'ok', data: {} } as TranslateReply)],
   ])('a translation %s lists "Error..." and reads nothing', async (_case, reply) => {
-    const { app, logic, translate, synthesize, player, record, close } = await openSync();
+    const { app, logic, translate, synthesize, player, record, close } = await openSync({
+      script: 'failedTranslation',
+    });
     translate.mockImplementation(reply);
     await logic.start(false);
     await record();
@@ -194,7 +225,7 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
   });
 
   it('clears playing when the playback does not start, so that the next speech is recorded', async () => {
-    const { app, logic, player, record, close } = await openSync();
+    const { app, logic, player, record, close } = await openSync({ script: 'playbackFails' });
     player.failNextPlay = 'unreadable audio';
     await logic.start(true);
     await record();
