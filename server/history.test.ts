@@ -217,7 +217,9 @@ describe('history rows', () => {
 
   it('get unique, increasing ids even when written in the same millisecond or after a clock step back', () => {
     const user = findOrCreateUserByPhone(db, '13700000001', 0);
-    const at = 1767225600000;
+    // Ids are unique over every user: start past what the other tests of this database wrote.
+    const newest = db.prepare('SELECT max(id) FROM history_rows').pluck().get() as number | null;
+    const at = Math.max(1767225600000, (newest ?? 0) + 60_000);
     const ids = [at, at, at - 5_000].map(
       (id) => addHistoryRow(db, { id, userId: user.userId, serviceId: '1', historyName: 'x' }).id,
     );

@@ -59,6 +59,10 @@ export function runStaffCommand(args: readonly string[], io: StaffIo): number {
     if (!(command === 'orders' && userId === undefined) && !((command === 'reply' || command === 'list') && named)) {
       throw new StaffError(STAFF_USAGE, 2);
     }
+    // A usage error whatever the database holds.
+    if (command === 'reply' && words.join(' ').trim() === '') {
+      throw new StaffError(`The reply is empty.\n${STAFF_USAGE}`, 2);
+    }
     const settings = loadSettings(io.env, io.cwd);
     const file = join(settings.dataDir, DATABASE_FILE);
     if (!existsSync(file)) {
@@ -101,9 +105,6 @@ export function runStaffCommand(args: readonly string[], io: StaffIo): number {
 
 function reply(db: Database, pictures: FeedbackPictures, orderId: number, text: string, now: number): void {
   const trimmed = text.trim();
-  if (trimmed === '') {
-    throw new StaffError(`The reply is empty.\n${STAFF_USAGE}`, 2);
-  }
   if (characterCount(trimmed) > STAFF_TEXT_MAX) {
     throw new StaffError(`The reply is longer than ${STAFF_TEXT_MAX} characters`);
   }

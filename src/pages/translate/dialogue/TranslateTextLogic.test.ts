@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -509,15 +509,21 @@ describe('TranslateTextLogic: the microphone', () => {
 
 describe('TranslateTextLogic: dictation', () => {
   let server: TestServer;
+  /** The other tests share this server; the first one needs the script from its first line. */
+  let ownServer: TestServer;
+  const script = join(tmpdir(), `tarvo-dialogue-script-${process.pid}.txt`);
   beforeAll(async () => {
-    const script = join(tmpdir(), `tarvo-dialogue-script-${process.pid}.txt`);
     writeFileSync(script, 'en\tGood morning\nen\tdear friend\n');
-    server = await startTestServer({ TARVO_RECOGNITION_ENGINE: 'scripted', TARVO_RECOGNITION_SCRIPT_FILE: script });
+    const scripted = { TARVO_RECOGNITION_ENGINE: 'scripted', TARVO_RECOGNITION_SCRIPT_FILE: script };
+    [server, ownServer] = await Promise.all([startTestServer(scripted), startTestServer(scripted)]);
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await Promise.all([server?.close(), ownServer?.close()]);
+    rmSync(script, { force: true });
+  });
 
   it('puts each utterance spoken into the microphone where the cursor is when its text arrives', async () => {
-    const { app, logic, field } = await voiceScreen({ server, phone: '13800000202' });
+    const { app, logic, field } = await voiceScreen({ server: ownServer, phone: '13800000202' });
     logic.setInput('[]');
     field.cursor = 1;
     await logic.record();
