@@ -122,9 +122,9 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 
   limitConnections(app.server, { perAddress: settings.maxConnectionsPerAddress, total: total.cap });
   const engines = new EnginePool({ warm: options.warmEngines ?? true, log: app.log });
   const services: AreaOptions = { ...shared, engines, translator: createEngine(settings, engines) };
+  services.servedFiles.startSweeping((error) => app.log.error({ err: error }, 'expiring served files failed'));
   // Fastify runs this after the listener has closed and the last request has been answered, so
   // no request is left waiting on an engine's task.
-  services.servedFiles.startSweeping((error) => app.log.error({ err: error }, 'expiring served files failed'));
   app.addHook('onClose', async () => {
     services.servedFiles.stop();
     try {

@@ -4,7 +4,9 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { requireSignedIn } from './accounts/auth';
 import { BodyTooLarge, watchBodySize } from './bodyLimit';
+import type { Database } from './db/database';
 import { fail } from './envelope';
 import { type ApiFailure, refuse } from './failure';
 import { addTextField, formError } from './input';
@@ -43,13 +45,32 @@ export function sendGenerated(
     .send(createReadStream(path));
 }
 
+/**
+ * Who uploads: the signed-in user, checked from the request's token before a byte of the body is
+ * read, and the reply, whose end (or the client's going) ends the upload: its bytes count against
+ * the user's uploads in flight until then.
+ */
+export interface Uploader {
+  readonly userId: number;
+  readonly reply: FastifyReply;
+  readonly inFlight: UploadsInFlight;
+}
+
+/**
+ * The uploader of a request to an upload route, which asks it before anything else: a signed-out
+ * request (or one whose token is not live) is refused without its body being read.
+ */
+export function uploaderOf(
+  db: Database,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  inFlight: UploadsInFlight,
+): Uploader {
+  return { userId: requireSignedIn(db, request).id, reply, inFlight };
+}
+
 export interface FileFormOptions<T> {
-  /**
-   * The signed-in user, checked from the request's token before a byte of the body is read, and
-   * the reply, whose end (or the client's going) ends the upload: its bytes count against the
-   * user's uploads in flight until then.
-   */
-  uploader: { readonly userId: number; readonly reply: FastifyReply; readonly inFlight: UploadsInFlight };
+  uploader: Uploader;
   /** The text fields the form may carry, each once. */
   fields: readonly string[];
   /** How many file parts the form may carry. */
@@ -158,10 +179,7 @@ export async function readFileForm<T>(request: FastifyRequest, options: FileForm
  * the reply has gone (or the client), since the upload's file is on disk until then. Returns the
  * function that stops counting new bytes.
  */
-function countInFlight(
-  request: FastifyRequest,
-  { userId, reply, inFlight }: FileFormOptions<unknown>['uploader'],
-): () => void {
+function countInFlight(request: FastifyRequest, { userId, reply, inFlight }: Uploader): () => void {
   let counted = 0;
   reply.raw.once('close', () => {
     inFlight.release(userId, counted);

@@ -1,12 +1,13 @@
 import { existsSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import type { Clock } from './clock';
+import type { Statement } from 'better-sqlite3';
 import type { Database } from './db/database';
 
 /** A folder of one result, named by 32 random hex digits (a translated document's). */
 const RESULT_FOLDER = /^[0-9a-f]{32}$/;
 /** The areas' folders under the data folder whose files are served by address. */
-export const SERVED_FOLDERS = ['documents', 'picture', 'speech'] as const;
+const SERVED_FOLDERS = ['documents', 'picture', 'speech'] as const;
 const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 /**
@@ -20,13 +21,31 @@ const SWEEP_INTERVAL_MS = 60 * 60_000;
  */
 export class ServedFiles {
   private timer: ReturnType<typeof setInterval> | undefined;
+  // Prepared once: every served file's request looks its row up.
+  private readonly statements: {
+    readonly userExists: Statement;
+    readonly insert: Statement;
+    readonly live: Statement;
+    readonly expire: Statement;
+    readonly removals: Statement;
+    readonly forgetRemoval: Statement;
+  };
 
   constructor(
     private readonly db: Database,
     private readonly dataDir: string,
     private readonly clock: Clock,
     private readonly maxAgeMs: number,
-  ) {}
+  ) {
+    this.statements = {
+      userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
+      insert: db.prepare('INSERT INTO served_files (path, user_id, created_at) VALUES (?, ?, ?)'),
+      live: db.prepare('SELECT 1 FROM served_files WHERE path = ? AND created_at > ?'),
+      expire: db.prepare('DELETE FROM served_files WHERE created_at <= ?'),
+      removals: db.prepare('SELECT path FROM served_file_removals').pluck(),
+      forgetRemoval: db.prepare('DELETE FROM served_file_removals WHERE path = ?'),
+    };
+  }
 
   /**
    * Records a file made for a user and gives true, in one transaction with `alsoDo` (its history
@@ -38,12 +57,10 @@ export class ServedFiles {
     let recorded = false;
     try {
       recorded = this.db.transaction(() => {
-        if (this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) === undefined) {
+        if (this.statements.userExists.get(userId) === undefined) {
           return false;
         }
-        this.db
-          .prepare('INSERT INTO served_files (path, user_id, created_at) VALUES (?, ?, ?)')
-          .run(name, userId, this.clock.now());
+        this.statements.insert.run(name, userId, this.clock.now());
         alsoDo();
         return true;
       })();
@@ -58,26 +75,23 @@ export class ServedFiles {
   /** The path of a served file, only while it is recorded, not expired and still on disk. */
   lookup(path: string): string | undefined {
     const name = this.relativeName(path);
-    const row = this.db
-      .prepare('SELECT 1 FROM served_files WHERE path = ? AND created_at > ?')
-      .get(name, this.clock.now() - this.maxAgeMs);
+    const row = this.statements.live.get(name, this.clock.now() - this.maxAgeMs);
     return row !== undefined && existsSync(path) && statSync(path).isFile() ? path : undefined;
   }
 
   /** Removes the files whose rows were deleted (a cancelled account, an expiry), and their records. */
   removeDeleted(): number {
-    const names = this.db.prepare('SELECT path FROM served_file_removals').pluck().all() as string[];
-    const forget = this.db.prepare('DELETE FROM served_file_removals WHERE path = ?');
+    const names = this.statements.removals.all() as string[];
     for (const name of names) {
       this.removeFile(name);
-      forget.run(name);
+      this.statements.forgetRemoval.run(name);
     }
     return names.length;
   }
 
   /** Deletes the rows older than the age limit, then their files. */
   expire(): number {
-    this.db.prepare('DELETE FROM served_files WHERE created_at <= ?').run(this.clock.now() - this.maxAgeMs);
+    this.statements.expire.run(this.clock.now() - this.maxAgeMs);
     return this.removeDeleted();
   }
 

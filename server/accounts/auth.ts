@@ -24,6 +24,11 @@ export function requestUser(db: Database, request: FastifyRequest): User | undef
 export const NOT_SIGNED_IN = '请先登录';
 export const NOT_YOUR_DATA = '无权访问其他用户的数据';
 
+/** The refusal that asks the app to sign in (and signs its user out). */
+export function notSignedIn(): ApiFailure {
+  return new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+}
+
 /**
  * The user of the request's live bearer token, or the refusal that asks the app to sign in. An
  * upload route asks it before it reads a byte of the body, so a stranger's upload is never
@@ -32,7 +37,7 @@ export const NOT_YOUR_DATA = '无权访问其他用户的数据';
 export function requireSignedIn(db: Database, request: FastifyRequest): User {
   const user = requestUser(db, request);
   if (!user) {
-    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    throw notSignedIn();
   }
   return user;
 }
@@ -50,12 +55,12 @@ export function requireOwnUser(
 ): User {
   const user = requestUser(db, request);
   if (!user) {
-    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    throw notSignedIn();
   }
   if (options.alsoToken !== undefined) {
     const other = userOfToken(db, options.alsoToken);
     if (!other) {
-      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+      throw notSignedIn();
     }
     if (other.id !== user.id) {
       throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
@@ -80,7 +85,7 @@ export function requireNamedUser(
   const userId = requireText(named.userId ?? '', 'userId', { max: 16, pattern: USER_ID_PATTERN, allowEmpty: true });
   const token = requireText(named.token ?? '', 'token', { max: 64, allowEmpty: true });
   if (userId === '' || token === '') {
-    throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+    throw notSignedIn();
   }
   return requireOwnUser(db, request, userId, { alsoToken: token });
 }

@@ -1,10 +1,18 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { NOT_SIGNED_IN, requireNamedUser, requireSignedIn } from '../accounts/auth';
+import { notSignedIn, requireNamedUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import { ok } from '../envelope';
-import { ApiFailure, FailureCode, refuse } from '../failure';
-import { megabytesOf, readFileForm, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
+import { refuse } from '../failure';
+import {
+  megabytesOf,
+  readFileForm,
+  sendGenerated,
+  streamToFile,
+  uploadBodyLimit,
+  uploaderOf,
+  type Uploader,
+} from '../fileForm';
 import { addHistoryRow } from '../history/rows';
 import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
 import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf, lastSegment } from '../documents/files';
@@ -12,7 +20,7 @@ import type { DocumentKind } from '../documents/pieces';
 import { DocumentTimedOut, DocumentTooLarge, DocumentUnreadable } from '../documents/pieces';
 import { translatePieces } from '../documents/translatePieces';
 import { ClientGone, JobTimedOut, requestJob, untilAborted } from '../jobs';
-import { removeLeftoverUploads, type UploadsInFlight } from '../uploads';
+import { removeLeftoverUploads } from '../uploads';
 import { refusedWhenUnavailable, translationParams } from './translation';
 
 export const TRANSLATE_FILE_PATH = '/app/system/translate/api/translateFile';
@@ -50,7 +58,7 @@ interface Upload {
  */
 async function readUpload(
   request: FastifyRequest,
-  uploader: { userId: number; reply: FastifyReply; inFlight: UploadsInFlight },
+  uploader: Uploader,
   files: DocumentFiles,
   maxFileBytes: number,
 ): Promise<{ upload: Upload | undefined; fields: ReadonlyMap<string, string> }> {
@@ -105,13 +113,8 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
   const maxChars = settings.documentMaxChars;
 
   app.post(TRANSLATE_FILE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request, reply) => {
-    const signedIn = requireSignedIn(db, request);
-    const { upload, fields } = await readUpload(
-      request,
-      { userId: signedIn.id, reply, inFlight: uploads },
-      files,
-      maxFileBytes,
-    );
+    const uploader = uploaderOf(db, request, reply, uploads);
+    const { upload, fields } = await readUpload(request, uploader, files, maxFileBytes);
     const job = requestJob(reply, settings.documentJobTimeoutMs);
     try {
       const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
@@ -206,7 +209,7 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
       }),
     );
     if (!kept) {
-      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+      throw notSignedIn();
     }
     return ok({ translatedFileUrl: address, outcome: translated.outcome });
   }

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { finished } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { NOT_YOUR_DATA, requireOwnUser, requireSignedIn } from '../accounts/auth';
+import { NOT_YOUR_DATA, requireOwnUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import type { Database } from '../db/database';
 import { ok, page } from '../envelope';
@@ -26,7 +26,15 @@ import {
   pictureFormatOfFile,
 } from '../feedback/pictures';
 import type { PictureFormat } from '../feedback/pictures';
-import { megabytesOf, readFileForm, refusePart, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
+import {
+  megabytesOf,
+  readFileForm,
+  refusePart,
+  sendGenerated,
+  streamToFile,
+  uploadBodyLimit,
+  uploaderOf,
+} from '../fileForm';
 import { queryOf, requireText, USER_ID_PATTERN } from '../input';
 import { removeLeftoverUploads, type UploadsInFlight } from '../uploads';
 
@@ -79,9 +87,9 @@ async function receiveMessage(
   let user: User | undefined;
   let picture: string | undefined;
   // Not a byte of a stranger's message is read.
-  const signedIn = requireSignedIn(db, request);
+  const uploader = uploaderOf(db, request, reply, inFlight);
   const { files, fields } = await readFileForm(request, {
-    uploader: { userId: signedIn.id, reply, inFlight },
+    uploader,
     fields: FIELDS,
     files: FILES.length,
     maxFileBytes: maxBytes,

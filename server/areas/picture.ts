@@ -1,18 +1,26 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { NOT_SIGNED_IN, requireNamedUser, requireSignedIn } from '../accounts/auth';
+import { notSignedIn, requireNamedUser } from '../accounts/auth';
 import { ok } from '../envelope';
-import { ApiFailure, FailureCode, refuse } from '../failure';
-import { megabytesOf, readFileForm, sendGenerated, streamToFile, uploadBodyLimit } from '../fileForm';
+import { refuse } from '../failure';
+import {
+  megabytesOf,
+  readFileForm,
+  sendGenerated,
+  streamToFile,
+  uploadBodyLimit,
+  uploaderOf,
+  type Uploader,
+} from '../fileForm';
 import { requireText } from '../input';
 import { catalogueCode, ocrLanguagesFor } from '../picture/languages';
 import { PictureEngine, PictureRefused, PictureUnavailable } from '../picture/pictureEngine';
 import { PICTURE_NAME_PATTERN, PictureFiles } from '../picture/pictureFiles';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
 import { weaker, type TranslationOutcome } from '../translation/engine';
-import { removeLeftoverUploads, type UploadsInFlight } from '../uploads';
+import { removeLeftoverUploads } from '../uploads';
 import { refusedWhenUnavailable } from './translation';
 
 export const TRANSLATE_IMAGE_PATH = '/app/system/translate/api/translateImage';
@@ -40,7 +48,7 @@ interface Upload {
  */
 async function receiveUpload(
   request: FastifyRequest,
-  uploader: { userId: number; reply: FastifyReply; inFlight: UploadsInFlight },
+  uploader: Uploader,
   uploadPath: () => string,
   maxBytes: number,
 ): Promise<Upload> {
@@ -79,13 +87,8 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
   const maxBytes = settings.pictureMaxBytes;
 
   app.post(TRANSLATE_IMAGE_PATH, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request, reply) => {
-    const signedIn = requireSignedIn(db, request);
-    const upload = await receiveUpload(
-      request,
-      { userId: signedIn.id, reply, inFlight: uploads },
-      () => files.newUploadPath(),
-      maxBytes,
-    );
+    const uploader = uploaderOf(db, request, reply, uploads);
+    const upload = await receiveUpload(request, uploader, () => files.newUploadPath(), maxBytes);
     try {
       return await translatePicture(request, upload);
     } finally {
@@ -143,7 +146,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     }
     // The account may have been cancelled while the picture was translated.
     if (!servedFiles.record(user.id, outputPath)) {
-      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+      throw notSignedIn();
     }
     return ok({
       translatedImageURL: `${request.protocol}://${request.host}${PICTURE_PATH}${name}`,

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Area } from '../area';
-import { NOT_SIGNED_IN, requireNamedUser, requireSignedIn } from '../accounts/auth';
+import { notSignedIn, requireNamedUser } from '../accounts/auth';
 import { ok } from '../envelope';
-import { ApiFailure, FailureCode, refuse } from '../failure';
+import { refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
-import { readFileForm, readPartBytes, sendGenerated, uploadBodyLimit } from '../fileForm';
+import { readFileForm, readPartBytes, sendGenerated, uploadBodyLimit, uploaderOf, type Uploader } from '../fileForm';
 import { readForm, requireText } from '../input';
 import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
 import { SynthesisUnavailable } from '../speech/synthesizer';
@@ -14,7 +14,6 @@ import { RecognitionUnavailable } from '../speech/recognizer';
 import { createRecognizer } from '../speech/recognizers';
 import { readRecording, WavRejected } from '../speech/wav';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
-import type { UploadsInFlight } from '../uploads';
 
 export const RECOGNIZE_PATH = '/app/system/tSpeech/api/SenseVoice';
 export const SYNTHESIZE_PATH = '/app/system/cXtts/api/aliTTS';
@@ -43,11 +42,7 @@ interface Upload {
  * The file comes first in the app's form, before the fields that name the user, so it is read
  * (bounded) before the form's naming can be checked; nothing is stored until then.
  */
-async function readUpload(
-  request: FastifyRequest,
-  uploader: { userId: number; reply: FastifyReply; inFlight: UploadsInFlight },
-  maxFileBytes: number,
-): Promise<Upload> {
+async function readUpload(request: FastifyRequest, uploader: Uploader, maxFileBytes: number): Promise<Upload> {
   const { files, fields } = await readFileForm(request, {
     uploader,
     fields: FIELDS,
@@ -73,8 +68,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, uplo
   const maxFileBytes = maxSeconds * 16_000 * 2 + WAV_HEADER_BYTES + 4096;
 
   app.post(RECOGNIZE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request, reply) => {
-    const signedIn = requireSignedIn(db, request);
-    const { file, fields } = await readUpload(request, { userId: signedIn.id, reply, inFlight: uploads }, maxFileBytes);
+    const { file, fields } = await readUpload(request, uploaderOf(db, request, reply, uploads), maxFileBytes);
     const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
     const language = requireText(fields.get('language'), 'language', {
       max: 16,
@@ -177,7 +171,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, uplo
       }),
     );
     if (!kept) {
-      throw new ApiFailure(NOT_SIGNED_IN, FailureCode.NotSignedIn);
+      throw notSignedIn();
     }
     return ok({ file: address, engine: synthesizer.name });
   });
