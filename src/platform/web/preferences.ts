@@ -1,4 +1,5 @@
-import { decodePrefValue, encodePrefValue, PlatformError, type Preferences, type PrefValue } from '../common';
+import { decodePrefValue, encodePrefValue, type Preferences, type PrefValue } from '../common';
+import { idbCommitted, idbRequest, openIndexedDb } from './indexedDb';
 
 const DATABASE = 'tarvo-prefs';
 const VALUES = 'values';
@@ -6,6 +7,10 @@ const META = 'meta';
 const MOVED = 'movedFromLocalStorage';
 /** Where earlier versions kept each value, under this prefix in local storage. */
 const LOCAL_STORAGE_PREFIX = 'tarvo.pref.';
+const WHAT = 'preferences';
+const request = <T>(pending: IDBRequest) => idbRequest<T>(pending, WHAT);
+const committed = (transaction: IDBTransaction, work: (transaction: IDBTransaction) => void) =>
+  idbCommitted(transaction, work, WHAT);
 
 /**
  * Preferences in IndexedDB, one JSON value per key. A write resolves when its transaction has
@@ -97,21 +102,7 @@ export class WebPreferences implements Preferences {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      let opening: IDBOpenDBRequest;
-      try {
-        opening = indexedDB.open(DATABASE, 1);
-      } catch (error) {
-        reject(new PlatformError('unavailable', `preferences: ${String(error)}`));
-        return;
-      }
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(VALUES);
-        opening.result.createObjectStore(META);
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(new PlatformError('unavailable', `preferences: ${String(opening.error)}`));
-    });
+    this.database ??= openIndexedDb(DATABASE, [VALUES, META], WHAT);
     const opened = this.database;
     // A failed opening is tried again at the next call (storage may have been unblocked).
     opened.catch(() => {
@@ -121,22 +112,4 @@ export class WebPreferences implements Preferences {
     });
     return opened;
   }
-}
-
-function request<T>(pending: IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result as T);
-    pending.onerror = () => reject(new PlatformError('unavailable', `preferences: ${String(pending.error)}`));
-  });
-}
-
-/** Runs the work in the transaction and resolves once the transaction has committed. */
-function committed(transaction: IDBTransaction, work: (transaction: IDBTransaction) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const fail = () => reject(new PlatformError('unavailable', `preferences: ${String(transaction.error)}`));
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = fail;
-    transaction.onabort = fail;
-    work(transaction);
-  });
 }

@@ -1,9 +1,15 @@
-import { PlatformError, type SecureStorage } from '../common';
+import type { SecureStorage } from '../common';
+import { idbCommitted, idbRequest, openIndexedDb } from './indexedDb';
 
 const DATABASE = 'tarvo-secure';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'aes-gcm';
+const WHAT = 'secure storage';
+const request = <T>(pending: IDBRequest) => idbRequest<T>(pending, WHAT);
+/** Runs the work on the transaction's one store and resolves once the transaction has committed. */
+const done = (transaction: IDBTransaction, work: (store: IDBObjectStore) => void) =>
+  idbCommitted(transaction, (active) => work(active.objectStore(active.objectStoreNames[0] as string)), WHAT);
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -71,15 +77,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(DATABASE, 1);
-      opening.onupgradeneeded = () => {
-        opening.result.createObjectStore(KEYS);
-        opening.result.createObjectStore(SECRETS);
-      };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(new PlatformError('unavailable', `secure storage: ${String(opening.error)}`));
-    });
+    this.database ??= openIndexedDb(DATABASE, [KEYS, SECRETS], WHAT);
     return this.database;
   }
 
@@ -101,20 +99,4 @@ export class WebSecureStorage implements SecureStorage {
     })();
     return this.key;
   }
-}
-
-function request<T>(pending: IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result as T);
-    pending.onerror = () => reject(new PlatformError('unavailable', `secure storage: ${String(pending.error)}`));
-  });
-}
-
-function done(transaction: IDBTransaction, work: (store: IDBObjectStore) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    work(transaction.objectStore(transaction.objectStoreNames[0]));
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () =>
-      reject(new PlatformError('unavailable', `secure storage: ${String(transaction.error)}`));
-  });
 }
