@@ -27,18 +27,26 @@ async function askForCode(page: Page, phone: string): Promise<void> {
 
 describeBrowser('login page', () => {
   let server: TestServer;
-  let app: AppSession;
+  const apps: AppSession[] = [];
+  /** A browser of its own for each test, with a fresh profile. */
+  const launch = async (): Promise<AppSession> => {
+    const app = await launchApp({ server, locale: 'zh-CN' });
+    apps.push(app);
+    return app;
+  };
 
   beforeAll(async () => {
     server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
-    app = await launchApp({ server, locale: 'zh-CN' });
   });
   afterAll(async () => {
-    await app?.close();
+    for (const app of apps) {
+      await app.close();
+    }
     await server?.close();
   });
 
   it('signs in with a code pasted over a wrong one, and is still signed in after a reload', async () => {
+    const app = await launch();
     const { page } = app;
     await askForCode(page, '13800000000');
     const codeField = page.locator('input[name=code]');
@@ -60,22 +68,9 @@ describeBrowser('login page', () => {
     expect(await page.locator('section.stack-page[data-route="/login"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
-});
 
-describeBrowser('a browser killed right after the sign-in', () => {
-  let server: TestServer;
-  let app: AppSession;
-
-  beforeAll(async () => {
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
-    app = await launchApp({ server, locale: 'zh-CN' });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await server?.close();
-  });
-
-  it('starts signed in, without the consent again', async () => {
+  it('starts signed in, without the consent again, after the browser was killed right after the sign-in', async () => {
+    const app = await launch();
     const { page } = app;
     await askForCode(page, '13800000001');
     await page.locator('input[name=code]').fill(CODE);
