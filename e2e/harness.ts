@@ -77,6 +77,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Tes
     const settings = loadSettings(
       {
         TARVO_LOG_LEVEL: 'warn',
+        // The app's journeys test the app, not the models: the engines that need none.
+        TARVO_TRANSLATION_ENGINE: 'offline',
+        TARVO_RECOGNITION_ENGINE: 'none',
+        TARVO_SYNTHESIS_ENGINE: 'espeak',
+        TARVO_MODEL_DOWNLOAD: 'never',
+        // A cache of its own, empty: the models this machine has downloaded are not the test's.
+        HF_HUB_CACHE: join(dataDir, 'no-models'),
         ...options.env,
         TARVO_HOST: '127.0.0.1',
         TARVO_PORT: '0',

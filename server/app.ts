@@ -32,6 +32,8 @@ import { socialStandIn, STAND_IN_PREFIX } from './social/standIn';
 import { ConsoleSmsSender } from './sms';
 import type { SmsSender } from './sms';
 import { UploadsInFlight } from './uploads';
+import { EngineBoard } from './models/slot';
+import { ModelStore } from './models/store';
 
 export const SERVER_VERSION: string = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -68,6 +70,8 @@ export interface BuildOptions {
    * default. Tests that want an engine cold, or never use it, turn it off.
    */
   warmEngines?: boolean;
+  /** Where model download progress goes, a line at a time; the server's log by default. */
+  modelProgress?: (line: string) => void;
 }
 
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -93,7 +97,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }
 }
 
-function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 'translator'>): FastifyInstance {
+function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 'translator' | 'models'>): FastifyInstance {
   const { settings } = shared;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
@@ -121,7 +125,22 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 
   }
   limitConnections(app.server, { perAddress: settings.maxConnectionsPerAddress, total: total.cap });
   const engines = new EnginePool({ warm: options.warmEngines ?? true, log: app.log });
-  const services: AreaOptions = { ...shared, engines, translator: createEngine(settings, engines) };
+  const models = {
+    store: new ModelStore({
+      folder: settings.modelDir,
+      hubCache: settings.hubCacheDir,
+      endpoint: settings.hubEndpoint,
+      download: settings.modelDownload !== 'never',
+      progress: options.modelProgress ?? ((line) => app.log.info(line)),
+    }),
+    board: new EngineBoard(),
+  };
+  const services: AreaOptions = {
+    ...shared,
+    engines,
+    models,
+    translator: createEngine(settings, engines, models, app.log),
+  };
   services.servedFiles.startSweeping((error) => app.log.error({ err: error }, 'expiring served files failed'));
   // Fastify runs this after the listener has closed and the last request has been answered, so
   // no request is left waiting on an engine's task.
@@ -169,7 +188,9 @@ function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 
     return reply.code(status).send(fail(status, error.message));
   });
 
-  app.get('/health', async () => ok({ status: 'up', version: SERVER_VERSION }, 'ok'));
+  app.get('/health', async () =>
+    ok({ status: 'up', version: SERVER_VERSION, engines: services.models.board.snapshot() }, 'ok'),
+  );
 
   registerWebApp(app, settings);
 

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { EnginePool } from './engines/pool';
+import type { EngineBoard } from './models/slot';
+import type { ModelStore } from './models/store';
 import type { ServedFiles } from './servedFiles';
 import type { Settings } from './settings';
 import type { TranslationEngine } from './translation/engine';
@@ -22,6 +24,8 @@ export interface AreaOptions {
   readonly social: SocialPlatform | undefined;
   /** Where heavy engines register to run off the request loop; closed when the server closes. */
   readonly engines: EnginePool;
+  /** Where pretrained models are found and fetched, and where each area says which engine it runs. */
+  readonly models: { readonly store: ModelStore; readonly board: EngineBoard };
   /** The translation engine the settings choose, one for every area that translates. */
   readonly translator: TranslationEngine;
   /** The bytes of each user's uploads in flight, bounded per user across the upload routes. */

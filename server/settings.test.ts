@@ -1,3 +1,5 @@
+import { availableParallelism, homedir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingError } from './settings';
@@ -20,12 +22,19 @@ describe('loadSettings', () => {
       versionsFile: SHIPPED_VERSIONS,
       historySeedFile: undefined,
       languagesFile: SHIPPED_LANGUAGES,
-      translationEngine: 'offline',
+      modelDir: undefined,
+      hubCacheDir: join(homedir(), '.cache', 'huggingface', 'hub'),
+      hubEndpoint: 'https://huggingface.co',
+      modelDownload: 'start',
+      modelThreads: Math.max(1, Math.min(4, availableParallelism())),
+      modelWaitMs: 15_000,
+      translationEngine: 'neural',
       dictionaryFile: undefined,
       libreTranslateUrl: undefined,
       libreTranslateKey: undefined,
       libreTranslateTimeoutMs: 15_000,
       recognitionEngine: 'auto',
+      whisperModel: 'onnx-community/whisper-base',
       recognitionScriptFile: undefined,
       pocketsphinxProgram: 'pocketsphinx_batch',
       pocketsphinxModelDir: '/usr/share/pocketsphinx/model/en-us',
@@ -35,7 +44,7 @@ describe('loadSettings', () => {
       documentUnpackedMaxBytes: 256 * 1024 * 1024,
       documentThreadMemoryMb: 2048,
       documentTimeoutMs: 60_000,
-      synthesisEngine: 'espeak',
+      synthesisEngine: 'piper',
       transcriptionUrl: undefined,
       transcriptionKey: undefined,
       transcriptionModel: 'whisper-1',
@@ -90,6 +99,14 @@ describe('loadSettings', () => {
         TARVO_VERSIONS_FILE: 'fixtures/versions.json',
         TARVO_HISTORY_SEED_FILE: '/tmp/rows.json',
         TARVO_LANGUAGES_FILE: 'fixtures/languages.json',
+        TARVO_MODEL_DIR: 'models',
+        HF_HUB_CACHE: '/var/cache/hub',
+        HF_HOME: '/ignored/when/the/cache/is/given',
+        HF_ENDPOINT: 'http://127.0.0.1:7000/',
+        TARVO_MODEL_DOWNLOAD: 'First-Use',
+        TARVO_MODEL_THREADS: '2',
+        TARVO_MODEL_WAIT_MS: '0',
+        TARVO_WHISPER_MODEL: 'openai/whisper-tiny',
         TARVO_TRANSLATION_ENGINE: 'LibreTranslate',
         TARVO_DICTIONARY_FILE: 'data/cedict.u8',
         TARVO_LIBRETRANSLATE_URL: 'http://127.0.0.1:5000/',
@@ -157,6 +174,13 @@ describe('loadSettings', () => {
       versionsFile: '/srv/tarvo/fixtures/versions.json',
       historySeedFile: '/tmp/rows.json',
       languagesFile: '/srv/tarvo/fixtures/languages.json',
+      modelDir: '/srv/tarvo/models',
+      hubCacheDir: '/var/cache/hub',
+      hubEndpoint: 'http://127.0.0.1:7000',
+      modelDownload: 'first-use',
+      modelThreads: 2,
+      modelWaitMs: 0,
+      whisperModel: 'openai/whisper-tiny',
       translationEngine: 'libretranslate',
       dictionaryFile: '/srv/tarvo/data/cedict.u8',
       // Without the trailing slash: requests go to <url>/translate.
@@ -214,6 +238,9 @@ describe('loadSettings', () => {
       appOrigins: ['http://192.168.1.20:8080'],
     });
     expect(loadSettings({ TARVO_TEST_ROUTES: '0' }, CWD).testRoutes).toBe(false);
+    // The hub's own order: its cache, else the hub folder in its home, else XDG's cache.
+    expect(loadSettings({ HF_HOME: 'hf' }, CWD).hubCacheDir).toBe('/srv/tarvo/hf/hub');
+    expect(loadSettings({ XDG_CACHE_HOME: '/c' }, CWD).hubCacheDir).toBe('/c/huggingface/hub');
     expect(loadSettings({ TARVO_PORT: '', TARVO_HOST: '  ' }, CWD)).toMatchObject({ port: 8035, host: '127.0.0.1' });
     expect(loadSettings({ TARVO_PORT: '65535' }, CWD).port).toBe(65535);
   });
@@ -235,7 +262,12 @@ describe('loadSettings', () => {
     ['TARVO_LIBRETRANSLATE_URL', '127.0.0.1:5000'],
     ['TARVO_LIBRETRANSLATE_URL', 'http://127.0.0.1:5000/?x=1'],
     ['TARVO_LIBRETRANSLATE_TIMEOUT_MS', '50'],
-    ['TARVO_RECOGNITION_ENGINE', 'whisper'],
+    ['TARVO_RECOGNITION_ENGINE', 'kaldi'],
+    ['TARVO_WHISPER_MODEL', 'whisper-base'],
+    ['TARVO_WHISPER_MODEL', 'owner/../../etc'],
+    ['TARVO_MODEL_DOWNLOAD', 'sometimes'],
+    ['TARVO_MODEL_THREADS', '0'],
+    ['HF_ENDPOINT', 'hub.example'],
     ['TARVO_RECORDING_MAX_SECONDS', '0'],
     ['TARVO_DOCUMENT_MAX_BYTES', '1023'],
     ['TARVO_DOCUMENT_MAX_CHARS', '0'],

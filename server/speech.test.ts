@@ -24,7 +24,7 @@ async function recognize(
   server: TestServer,
   who: Who,
   file: Buffer | undefined,
-  { language = 'en', bearer = who.token }: { language?: string; bearer?: string } = {},
+  { language = 'en', bearer = who.token, languages }: { language?: string; bearer?: string; languages?: string } = {},
 ): Promise<Reply> {
   const form = new FormData();
   if (file !== undefined) {
@@ -35,6 +35,9 @@ async function recognize(
   form.append('language', language);
   form.append('pId', 'app');
   form.append('localFilePath', '/data/sound/rec_1.wav');
+  if (languages !== undefined) {
+    form.append('languages', languages);
+  }
   const response = await fetch(new URL(RECOGNIZE_PATH, server.url), {
     method: 'POST',
     headers: { authorization: `Bearer ${bearer}` },
@@ -78,7 +81,7 @@ describe('recognition with the scripted engine', () => {
     rmSync(script, { force: true });
   });
 
-  it('answers the lines in turn, in their languages, starting over after the last, and keeps each as history', async () => {
+  it('answers the lines in turn, in their languages, starting over after the last, and keeps each as history in the language heard', async () => {
     // The shared server's place in the script depends on the recordings the other tests sent
     // before; a server of its own answers from the first line.
     const fresh = await startScripted();
@@ -99,7 +102,7 @@ describe('recognition with the scripted engine', () => {
       expect(recordingRows(fresh, reader.userId)).toEqual(
         [
           ['Where is the station?', 'en'],
-          ['车站在哪里？', 'en'],
+          ['车站在哪里？', 'zh-Hans'],
           ['Where is the station?', 'en'],
         ].map(([text, language]) => ({
           remark: text,
@@ -149,6 +152,14 @@ describe('recognition with the scripted engine', () => {
     expect(reply.body).toMatchObject({ code: 500 });
   });
 
+  it.each(['zh-Hans,../en', 'en,' + 'fr,'.repeat(8) + 'de'])(
+    'refuses languages that are not a list of codes: %s',
+    async (languages) => {
+      const reply = await recognize(server, user, seconds(0.5), { languages });
+      expect(reply.body).toEqual({ code: 500, msg: '参数 languages 格式不正确' });
+    },
+  );
+
   it('takes "auto", which leaves the language to the engine', async () => {
     const reply = await recognize(server, user, seconds(0.5), { language: 'auto' });
     expect(reply.body).toMatchObject({ code: 0, data: { recognized: true } });
@@ -167,11 +178,18 @@ describe('recognition without an engine', () => {
   it.each([
     ['en', '(Nothing recognised: 1.5 s of speech received)'],
     ['zh-Hans', '（未识别出文字：收到 1.5 秒语音）'],
-  ])('says in %s that nothing was recognised and how long it heard, and keeps no history', async (language, text) => {
-    const reply = await recognize(server, user, seconds(1.5), { language });
-    expect(reply.body.data).toEqual({ text, language, recognized: false, seconds: 1.5, engine: 'none' });
-    expect(recordingRows(server, user.userId)).toEqual([]);
-  });
+  ])(
+    'says in %s, in the message and never as the text, that nothing was recognised, and keeps no history',
+    async (language, msg) => {
+      const reply = await recognize(server, user, seconds(1.5), { language });
+      expect(reply.body).toEqual({
+        code: 0,
+        msg,
+        data: { text: '', language, recognized: false, seconds: 1.5, engine: 'none' },
+      });
+      expect(recordingRows(server, user.userId)).toEqual([]);
+    },
+  );
 });
 
 describe('synthesis with espeak-ng', () => {

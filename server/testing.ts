@@ -106,8 +106,14 @@ export async function startTestServer(
     TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR: '1000000',
     TARVO_SMS_CODES_PER_NUMBER_PER_HOUR: '1000000',
     TARVO_SMS_WRONG_CODES_PER_ADDRESS_PER_HOUR: '1000000',
-    // The default engine depends on what the machine has installed; tests of an engine choose it.
+    // The default engines depend on what the machine has installed and which models its caches
+    // hold; tests of an engine choose it.
     TARVO_RECOGNITION_ENGINE: 'none',
+    TARVO_TRANSLATION_ENGINE: 'offline',
+    TARVO_SYNTHESIS_ENGINE: 'espeak',
+    TARVO_MODEL_DOWNLOAD: 'never',
+    // A cache of its own, empty: the models this machine has downloaded are not the test's.
+    HF_HUB_CACHE: join(dataDir, 'no-models'),
     ...env,
     TARVO_DATA_DIR: dataDir,
   });

@@ -10,7 +10,7 @@ import { readForm, requireText } from '../input';
 import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
 import { SynthesisUnavailable } from '../speech/synthesizer';
 import { createSynthesizer } from '../speech/synthesizers';
-import { RecognitionUnavailable } from '../speech/recognizer';
+import { nothingRecognized, RecognitionUnavailable } from '../speech/recognizer';
 import { createRecognizer } from '../speech/recognizers';
 import { readRecording, WavRejected } from '../speech/wav';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
@@ -30,11 +30,28 @@ export const NOT_A_RECORDING = '录音格式不支持，请上传16kHz单声道1
 export const RECORDING_TOO_LONG = '录音过长';
 export const NO_RECORDING = '缺少录音文件';
 const WAV_HEADER_BYTES = 44;
-const FIELDS = ['userId', 'token', 'language', 'pId', 'localFilePath'] as const;
+const FIELDS = ['userId', 'token', 'language', 'pId', 'localFilePath', 'languages'] as const;
+/** Most languages a speaker may be said to use in one recording. */
+const CANDIDATES_MAX = 8;
 
 interface Upload {
   readonly file: Buffer | undefined;
   readonly fields: ReadonlyMap<string, string>;
+}
+
+/**
+ * The languages a speaker may be using, from the form's comma-separated codes; a list that is not
+ * one (a bad code, too many) is refused rather than half used.
+ */
+function candidatesOf(value: string | undefined): readonly string[] | undefined {
+  if (value === undefined || value.trim() === '') {
+    return undefined;
+  }
+  const codes = value.split(',').map((code) => code.trim());
+  if (codes.length > CANDIDATES_MAX || codes.some((code) => !LANGUAGE_CODE_PATTERN.test(code))) {
+    throw refuse('参数 languages 格式不正确');
+  }
+  return [...new Set(codes)];
 }
 
 /**
@@ -58,10 +75,10 @@ async function readUpload(request: FastifyRequest, uploader: Uploader, maxFileBy
  * Speech recognition (one utterance recorded by the app, answered with its text and language) and
  * synthesis (a text read aloud into a file the app downloads).
  */
-export const speechArea: Area = async (app, { settings, db, clock, engines, uploads, servedFiles }) => {
-  const synthesizer = createSynthesizer(settings, engines);
+export const speechArea: Area = async (app, { settings, db, clock, engines, models, uploads, servedFiles }) => {
+  const synthesizer = createSynthesizer(settings, engines, models, app.log);
   const audioFiles = new AudioFiles(settings.dataDir);
-  const recognizer = createRecognizer(settings, app.log);
+  const recognizer = createRecognizer(settings, { pool: engines, models, log: app.log });
   app.addHook('onClose', async () => recognizer.close?.());
   const maxSeconds = settings.recordingMaxSeconds;
   // Samples of the longest recording plus a header with a few extra chunks.
@@ -74,6 +91,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, uplo
       max: 16,
       pattern: SOURCE_LANGUAGE_PATTERN,
     });
+    const candidates = candidatesOf(fields.get('languages'));
     if (file === undefined) {
       throw refuse(NO_RECORDING);
     }
@@ -91,7 +109,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, uplo
 
     let result;
     try {
-      result = await recognizer.recognize({ pcm: recording.pcm, seconds: recording.seconds, language });
+      result = await recognizer.recognize({ pcm: recording.pcm, seconds: recording.seconds, language, candidates });
     } catch (error) {
       if (!(error instanceof RecognitionUnavailable)) {
         throw error;
@@ -99,25 +117,30 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, uplo
       request.log.warn(`${recognizer.name} recognition unavailable: ${error.message}`);
       throw refuse(RECOGNITION_UNAVAILABLE);
     }
-    // Only speech that was recognised is history: the honest "nothing recognised" text is not.
-    if (result.recognized) {
+    const recognized = result.recognized && result.text.trim() !== '';
+    // Only speech that was recognised is history, in the language it was heard in.
+    if (recognized) {
       addHistoryRow(db, {
         id: clock.now(),
         userId: user.userId,
         serviceId: '6',
         remark: result.text,
         historyDesc: result.text,
-        historySourceLanguage: language,
-        historyTargetLanguage: language,
+        historySourceLanguage: result.language,
+        historyTargetLanguage: result.language,
       });
     }
-    return ok({
-      text: result.text,
-      language: result.language,
-      recognized: result.recognized,
-      seconds: Math.round(recording.seconds * 10) / 10,
-      engine: recognizer.name,
-    });
+    // What nothing was recognised in is said in the message, never as the speech's text.
+    return ok(
+      {
+        text: recognized ? result.text : '',
+        language: result.language,
+        recognized,
+        seconds: Math.round(recording.seconds * 10) / 10,
+        engine: result.engine ?? recognizer.name,
+      },
+      recognized ? undefined : (result.notice ?? nothingRecognized({ seconds: recording.seconds, language }).notice),
+    );
   });
 
   app.post(SYNTHESIZE_PATH, async (request) => {

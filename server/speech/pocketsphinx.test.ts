@@ -56,8 +56,8 @@ describe.skipIf(MISSING !== undefined)(
     afterAll(() => engine.close());
 
     // espeak-ng's voice is recognised imperfectly ("on coffee please"): the word that comes through is asserted.
-    it.each(['en', 'auto'])('recognises English speech asked for as %s', async (language) => {
-      const result = await engine.recognize(request(coffee, language));
+    it('recognises English speech asked for as English', async () => {
+      const result = await engine.recognize(request(coffee, 'en'));
       expect(result).toMatchObject({ language: 'en', recognized: true });
       expect(result.text).toMatch(/\bcoffee\b/);
     });
@@ -82,13 +82,17 @@ describe.skipIf(MISSING !== undefined)(
 );
 
 describe('PocketsphinxRecognizer around its process', () => {
-  it.each(['zh-Hans', 'fr', 'eng'])('answers %s as not recognised without starting the program', async (language) => {
-    // A program that cannot start would make any recognition fail.
-    const engine = new PocketsphinxRecognizer({ program: join(folder, 'missing'), modelDir: MODEL_DIR });
-    const speech = request(silence(1), language);
-    expect(await engine.recognize(speech)).toEqual(nothingRecognized(speech));
-    await engine.close();
-  });
+  // "auto" too: the engine cannot tell a language, and would pass other speech off as English words.
+  it.each(['zh-Hans', 'fr', 'eng', 'auto'])(
+    'answers %s as not recognised without starting the program',
+    async (language) => {
+      // A program that cannot start would make any recognition fail.
+      const engine = new PocketsphinxRecognizer({ program: join(folder, 'missing'), modelDir: MODEL_DIR });
+      const speech = request(silence(1), language);
+      expect(await engine.recognize(speech)).toEqual(nothingRecognized(speech, 'english-only'));
+      await engine.close();
+    },
+  );
 
   it('reports a program that stops at start with its last error line', async () => {
     const program = fakeProgram(
@@ -181,9 +185,7 @@ describe('the recognition route with pocketsphinx', () => {
     try {
       const reply = await recognize(server, silence(1));
       expect(reply).toMatchObject({ code: 0, data: { recognized: false, engine: 'none' } });
-      expect(server.logLines.filter((line) => line.includes('speech recognition:'))).toEqual([
-        expect.stringMatching(logged),
-      ]);
+      expect(server.logLines.filter((line) => line.includes('pocketsphinx'))).toEqual([expect.stringMatching(logged)]);
     } finally {
       await server.close();
     }

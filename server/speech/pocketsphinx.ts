@@ -76,9 +76,12 @@ export function pocketsphinxProblem(program: string, modelDir: string): string |
   return undefined;
 }
 
-/** The languages this engine hears: English, and "auto", for which it takes English as the guess. */
+/**
+ * The languages this engine hears: English only. Not "auto": it cannot tell a language, and what
+ * it makes of other speech is English words that nobody said.
+ */
 export function hearsLanguage(language: string): boolean {
-  return language === 'auto' || language === 'en' || language.startsWith('en-');
+  return language === 'en' || language.startsWith('en-');
 }
 
 export interface PocketsphinxOptions {
@@ -242,7 +245,7 @@ export class PocketsphinxRecognizer implements SpeechRecognizer {
   async recognize(request: RecognitionRequest): Promise<RecognitionResult> {
     if (!hearsLanguage(request.language)) {
       // The model knows English words only: whatever it made of other speech would be wrong.
-      return nothingRecognized(request);
+      return nothingRecognized(request, 'english-only');
     }
     if (this.closed) {
       throw new RecognitionUnavailable('pocketsphinx is closed');

@@ -6,15 +6,25 @@ export interface RecognitionRequest {
   /** 16 kHz mono PCM16 samples, little-endian. */
   readonly pcm: Buffer;
   readonly seconds: number;
+  /** The language the speaker is expected to use, or "auto" to have the engine tell it. */
   readonly language: string;
+  /**
+   * The languages the speaker may be using (two people talking across the phone); an engine that
+   * tells languages says which of them was spoken. Empty or missing: only `language`.
+   */
+  readonly candidates?: readonly string[];
 }
 
 export interface RecognitionResult {
   readonly text: string;
   /** The language of `text`: what the engine detected or, when it cannot tell, the one expected. */
   readonly language: string;
-  /** False when the engine heard nothing it could recognise; `text` then says so. */
+  /** False when the engine heard nothing it could recognise; `text` is then empty and `notice` says so. */
   readonly recognized: boolean;
+  /** For the user, when nothing was recognised: what arrived and why nothing came of it. */
+  readonly notice?: string;
+  /** The engine that answered, when it is not the recogniser's own name (a fallback). */
+  readonly engine?: string;
 }
 
 /** A recognition engine, chosen by TARVO_RECOGNITION_ENGINE. */
@@ -34,16 +44,33 @@ export class RecognitionUnavailable extends Error {
   }
 }
 
+/** Why an engine gives no text: it heard nothing it knew, or cannot hear the language asked for. */
+export type NothingReason = 'unheard' | 'language' | 'english-only';
+
+const NOTICES: Readonly<Record<NothingReason, { zh: string; en: string }>> = {
+  unheard: { zh: '未识别出文字', en: 'Nothing recognised' },
+  language: { zh: '暂不支持识别该语言的语音', en: 'Speech in this language cannot be recognised here' },
+  'english-only': {
+    zh: '此服务器只能识别英语语音，请把说话的语言选为英语',
+    en: 'This server recognises English speech only: choose English as the language spoken',
+  },
+};
+
 /**
- * The answer for speech nobody recognised: it says so, and how long the speech was, so that a user
- * sees that the recording arrived and an engine is missing, instead of an empty box.
+ * The answer for speech nobody recognised: no text, and a notice that says so, why, and how long
+ * the speech was, so that a user sees that the recording arrived. The notice is in Chinese unless
+ * the speaker was expected to speak English or another language written in Latin letters.
  */
-export function nothingRecognized(request: Pick<RecognitionRequest, 'seconds' | 'language'>): RecognitionResult {
+export function nothingRecognized(
+  request: Pick<RecognitionRequest, 'seconds' | 'language'>,
+  reason: NothingReason = 'unheard',
+): RecognitionResult {
   const seconds = request.seconds.toFixed(1);
-  const text = request.language.startsWith('zh')
-    ? `（未识别出文字：收到 ${seconds} 秒语音）`
-    : `(Nothing recognised: ${seconds} s of speech received)`;
-  return { text, language: request.language, recognized: false };
+  const chinese = request.language === 'auto' || request.language.startsWith('zh');
+  const notice = chinese
+    ? `（${NOTICES[reason].zh}：收到 ${seconds} 秒语音）`
+    : `(${NOTICES[reason].en}: ${seconds} s of speech received)`;
+  return { text: '', language: request.language, recognized: false, notice };
 }
 
 /** The engine for a server without recognition: every utterance gets the honest answer. */
