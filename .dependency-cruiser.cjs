@@ -129,6 +129,13 @@ module.exports = {
       to: { path: '^node_modules/(fastify|@fastify|better-sqlite3)/' },
     },
     {
+      // The pretrained models run on the server, in its engine threads; the app never loads them.
+      name: 'model-packages-only-in-server',
+      severity: 'error',
+      from: { pathNot: ['^server/', '^scripts/bench'] },
+      to: { path: '^node_modules/(@huggingface/transformers|opencc-js)/' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},

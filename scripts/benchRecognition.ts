@@ -207,7 +207,7 @@ export async function recognitionBench(): Promise<void> {
       threads,
       waitMs: 600_000,
       fallback: new NoRecognizer(),
-      log: { info: () => {}, warn: (line) => console.log(`  ${line}`) },
+      log: { info: () => {}, warn: (line: string) => console.log(`  ${line}`) },
     });
     if ((await whisper.settled()) === 'ready') {
       row(`whisper (${settings.whisperModel}): load`, `${Math.round(performance.now() - startedMs)} ms`);

@@ -41,7 +41,7 @@ export async function speechEndToRequestBench(speech: VoiceSpeech): Promise<void
     const ends: number[] = [];
     /** When each recording's file was written, the listener handing it to the recognition step next. */
     const written: number[] = [];
-    const replyCodes: number[] = [];
+    const outcomes: string[] = [];
     const recognitions: Array<Promise<unknown>> = [];
     const errors: string[] = [];
     // A screen's cancel handles: the recognition's lives with the screen, a synthesis's with its reading.
@@ -66,7 +66,7 @@ export async function speechEndToRequestBench(speech: VoiceSpeech): Promise<void
         );
         recognitions.push(
           request.then(
-            (reply) => void replyCodes.push(reply?.code ?? Number.NaN),
+            (recognition) => void outcomes.push(recognition?.kind ?? 'no request'),
             (error: unknown) => void errors.push(String(error)),
           ),
         );
@@ -123,7 +123,7 @@ export async function speechEndToRequestBench(speech: VoiceSpeech): Promise<void
       `  of which: WAV written / the wait / the rest (file check, form, client, loopback)`,
       `${median(writes).toFixed(1)} / ${RECOGNITION_DELAY_MS} / ${(median(waits) - median(writes) - RECOGNITION_DELAY_MS).toFixed(1)} ms (medians)`,
     );
-    show('replies (code 0 is a recognition answer)', `codes ${replyCodes.join(', ') || 'none'}`);
+    show('answers (speech, or nothing recognised)', outcomes.join(', ') || 'none');
     if (errors.length > 0) {
       show('errors', errors.join('; '));
     }

@@ -57,7 +57,11 @@ export const Replies = {
     (value): value is RecordReply | null => value === null || recordReply.is(value),
   ),
   translate: envelope<TranslateReply>('TranslateReply', isObject),
-  /** A recognition's reply: "data" . "text" and, where the server detected it, "data" . "language". */
+  /**
+   * A recognition's reply: "data" . "text", "data" . "recognized" (false for speech nothing
+   * recognised, whose notice is then the reply's "msg") and, where the server detected it,
+   * "data" . "language".
+   */
   recognition: envelope<RecognitionReply>('RecognitionReply', isObject),
   /** A synthesis' reply: "data" . "file", the address of the audio. */
   synthesis: envelope<SynthesisReply>('SynthesisReply', isObject),
@@ -69,7 +73,12 @@ export const Replies = {
 } as const;
 
 /** Members are read as they came: a text that is not a string counts as empty. */
-export type RecognitionReply = Envelope<{ text?: unknown; language?: unknown; [member: string]: unknown }>;
+export type RecognitionReply = Envelope<{
+  text?: unknown;
+  language?: unknown;
+  recognized?: unknown;
+  [member: string]: unknown;
+}>;
 export type SynthesisReply = Envelope<{ file?: unknown; [member: string]: unknown }>;
 export type WorkOrderSentReply = Envelope<unknown>;
 

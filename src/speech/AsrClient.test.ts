@@ -9,10 +9,10 @@ import type { FormBody } from '../net/ApiClient';
 import { startFileServer, type FileServer } from '../platform/test/fileServer';
 import type { SpeechRecognition } from '../store/AppContext';
 import {
+  readRecognition,
   RECOGNITION_DELAY_MS,
-  recognisedLanguage,
-  recognisedText,
   recognizeRecording,
+  type Recognition,
   type RecognitionReply,
 } from './AsrClient';
 import { encodeWav } from './wav';
@@ -23,6 +23,8 @@ const WAV_PATH = '/documents/sound/record_1767225600000.wav';
 const WAV = encodeWav([Int16Array.from({ length: 8000 }, (_, at) => Math.round(800 * Math.sin(at / 5)))]);
 
 let server: TestServer;
+/** A server without a recogniser: it answers every recording with its notice of nothing recognised. */
+let deaf: TestServer;
 let scriptFolder: string;
 let fake: FileServer;
 
@@ -30,13 +32,14 @@ beforeAll(async () => {
   scriptFolder = mkdtempSync(join(tmpdir(), 'asr-script-'));
   const script = join(scriptFolder, 'script.tsv');
   writeFileSync(script, 'en\tWhere is the station?\nen\tWhere is the station?\nzh-cn\t车站在哪里？\n');
-  [server, fake] = await Promise.all([
+  [server, deaf, fake] = await Promise.all([
     startTestServer({ TARVO_RECOGNITION_ENGINE: 'scripted', TARVO_RECOGNITION_SCRIPT_FILE: script }),
+    startTestServer({ TARVO_RECOGNITION_ENGINE: 'none' }),
     startFileServer(),
   ]);
 });
 afterAll(async () => {
-  await Promise.all([server?.close(), fake?.close()]);
+  await Promise.all([server?.close(), deaf?.close(), fake?.close()]);
   rmSync(scriptFolder, { recursive: true, force: true });
 });
 afterEach(() => {
@@ -46,18 +49,20 @@ afterEach(() => {
 });
 
 /** An app signed in on the given server, with a recording written where the recorder writes it. */
-async function recordingApp(baseUrl: string, signIn = true) {
+async function recordingApp(baseUrl: string, signIn: TestServer | false = server) {
   const app = await createTestApp({ baseUrl });
   const controller = await app.startGlobal();
   if (signIn) {
-    server.clock.advance(61_000);
-    const session = await server.signIn('13800000011');
+    signIn.clock.advance(61_000);
+    const session = await signIn.signIn('13800000011');
     controller.token.value = session.token;
     controller.user.userId = session.userId;
   }
   await app.platform.files.writeBytes({ path: WAV_PATH, bytes: WAV });
   const cancelled: string[] = [];
-  const recognise = (options: { path?: string; cancel?: AbortController; language?: string } = {}) =>
+  const recognise = (
+    options: { path?: string; cancel?: AbortController; language?: string; languages?: string[] } = {},
+  ) =>
     recognizeRecording(
       {
         recognition: app.context.services.recognition,
@@ -69,6 +74,7 @@ async function recordingApp(baseUrl: string, signIn = true) {
       {
         path: options.path ?? WAV_PATH,
         language: options.language ?? 'en',
+        languages: options.languages,
         cancel: options.cancel ?? new AbortController(),
         cancelSynthesis: () => cancelled.push('synthesis'),
       },
@@ -81,11 +87,10 @@ describe('recognizeRecording against the reference server', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 31, 9, 0, 0));
     const { app, controller, recognise, cancelled } = await recordingApp(server.url);
-    const reply = await recognise();
-    expect(recognisedText(reply)).toBe('Where is the station?');
+    expect(await recognise()).toEqual({ kind: 'speech', text: 'Where is the station?', language: 'en' });
     expect(cancelled).toEqual(['synthesis']);
     expect(app.logs).toContain('### 录音转文字（ASR）');
-    expect(app.logs).toContain(`### ASR 结果: ${JSON.stringify(reply)}`);
+    expect(app.logs.find((line) => line.startsWith('### ASR 结果: '))).toContain('"text":"Where is the station?"');
     const [first] = await controller.historyStore.queryPage(10);
     expect(first).toMatchObject({
       userId: controller.user.userId,
@@ -106,8 +111,16 @@ describe('recognizeRecording against the reference server', () => {
 
     // The third line: the server heard Chinese and says so in its own code.
     const chinese = await recognise({ language: 'zh-Hans' });
-    expect([recognisedText(chinese), recognisedLanguage(chinese)]).toEqual(['车站在哪里？', 'zh-Hans']);
+    expect(chinese).toEqual({ kind: 'speech', text: '车站在哪里？', language: 'zh-Hans' });
     expect(await controller.historyStore.queryPage(10)).toHaveLength(2);
+  });
+
+  it('reads the notice of a server that recognised nothing as nothing, and keeps no record', async () => {
+    const { app, controller, recognise } = await recordingApp(deaf.url, deaf);
+    const recognition = await recognise({ language: 'zh-Hans', languages: ['zh-Hans', 'en'] });
+    expect(recognition).toEqual({ kind: 'nothing', notice: '（未识别出文字：收到 0.5 秒语音）' });
+    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(app.overlay.events).toEqual([]);
   });
 
   it('sends nothing for a recording that has vanished', async () => {
@@ -130,44 +143,86 @@ describe('recognizeRecording against the reference server', () => {
 });
 
 describe('recognizeRecording with a scripted reply', () => {
-  it('sends the fields in order, "pId" "app", and the file under the last segment of its path', async () => {
-    fake.answers.set(RECOGNISE_PATH, {
-      type: 'application/json',
-      body: JSON.stringify({ code: 0, data: { text: '' } }),
-    });
-    const { controller, recognise } = await recordingApp(fake.url, false);
-    controller.token.value = 'T'.repeat(32);
-    controller.user.userId = '42';
-    await recognise({ language: 'zh-Hans' });
-    const [request] = fake.requestsTo(RECOGNISE_PATH);
-    const form = await new Response(new Uint8Array(request.body), {
-      headers: { 'content-type': request.contentType },
-    }).formData();
-    expect([...form.keys()]).toEqual(['file', 'userId', 'token', 'language', 'pId', 'localFilePath']);
-    const file = form.get('file') as File;
-    expect(file.name).toBe('record_1767225600000.wav');
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(WAV);
-    expect([...form.entries()].slice(1)).toEqual([
-      ['userId', '42'],
-      ['token', 'T'.repeat(32)],
-      ['language', 'zh-Hans'],
-      ['pId', 'app'],
-      ['localFilePath', WAV_PATH],
-    ]);
+  it.each([
+    ['without the languages of a pair', undefined, []],
+    ['with a pair, each language once and last', ['zh-Hans', 'en', 'zh-Hans'], [['languages', 'zh-Hans,en']]],
+  ])(
+    'sends the fields in order %s, "pId" "app", and the file under the last segment of its path',
+    async (_case, languages, extra) => {
+      fake.answers.set(RECOGNISE_PATH, {
+        type: 'application/json',
+        body: JSON.stringify({ code: 0, data: { text: '' } }),
+      });
+      const { controller, recognise } = await recordingApp(fake.url, false);
+      controller.token.value = 'T'.repeat(32);
+      controller.user.userId = '42';
+      await recognise({ language: 'zh-Hans', languages });
+      const [request] = fake.requestsTo(RECOGNISE_PATH);
+      const form = await new Response(new Uint8Array(request.body), {
+        headers: { 'content-type': request.contentType },
+      }).formData();
+      const file = form.get('file') as File;
+      expect(file.name).toBe('record_1767225600000.wav');
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(WAV);
+      expect([...form.entries()].slice(1)).toEqual([
+        ['userId', '42'],
+        ['token', 'T'.repeat(32)],
+        ['language', 'zh-Hans'],
+        ['pId', 'app'],
+        ['localFilePath', WAV_PATH],
+        ...extra,
+      ]);
+    },
+  );
+
+  const NOTICE = '（未识别出文字：收到 2.3 秒语音）';
+  it.each<[string, object, Recognition]>([
+    [
+      'of nothing recognised',
+      {
+        code: 0,
+        msg: NOTICE,
+        data: { text: '', language: 'zh-Hans', recognized: false, seconds: 2.3, engine: 'none' },
+      },
+      { kind: 'nothing', notice: NOTICE },
+    ],
+    [
+      'of nothing recognised from an older server, its notice in the text',
+      { code: 0, msg: '操作成功', data: { text: NOTICE, language: 'zh-Hans', recognized: false } },
+      { kind: 'nothing', notice: NOTICE },
+    ],
+    ['without "data"', { code: 0, msg: 'ok' }, { kind: 'nothing', notice: '' }],
+    ['with a null text', { code: 0, msg: 'ok', data: { text: null } }, { kind: 'nothing', notice: '' }],
+    [
+      'with a blank text',
+      { code: 0, msg: 'ok', data: { text: ' ', recognized: true } },
+      { kind: 'nothing', notice: '' },
+    ],
+  ])('keeps no record and shows nothing itself for a reply %s', async (_case, body, recognition) => {
+    fake.answers.set(RECOGNISE_PATH, { type: 'application/json', body: JSON.stringify(body) });
+    const { app, controller, recognise } = await recordingApp(fake.url, false);
+    expect(await recognise({ language: 'zh-Hans', languages: ['zh-Hans', 'en'] })).toEqual(recognition);
+    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(app.overlay.events).toEqual([]);
   });
 
   it.each([
-    ['without "data"', { code: 0, msg: 'ok' }],
-    ['with a null text', { code: 0, data: { text: null } }],
-    ['with an empty text', { code: 0, data: { text: '' } }],
-  ])('gives an empty text and keeps no record for a reply %s', async (_case, body) => {
-    fake.answers.set(RECOGNISE_PATH, { type: 'application/json', body: JSON.stringify(body) });
-    const { app, controller, recognise } = await recordingApp(fake.url, false);
-    const reply = await recognise();
-    expect(reply).toEqual(body);
-    expect(recognisedText(reply)).toBe('');
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
-    expect(app.overlay.events).toEqual([]);
+    // expected, the pair offered, heard → the record's language
+    ['zh-Hans', ['zh-Hans', 'en'], 'en', 'en'],
+    ['zh-Hans', ['zh-Hans', 'en'], 'zh-cn', 'zh-Hans'],
+    ['en', ['zh-Hans', 'en'], 'ja', 'en'],
+    ['en', ['zh-Hans', 'en'], undefined, 'en'],
+    ['auto', undefined, 'ko', 'ko'],
+    ['en', undefined, 'ja', 'en'],
+  ])('expecting %s among %j and hearing %s keeps the record in %s', async (language, languages, heard, kept) => {
+    fake.answers.set(RECOGNISE_PATH, {
+      type: 'application/json',
+      body: JSON.stringify({ code: 0, msg: 'ok', data: { text: 'Hallo', language: heard, recognized: true } }),
+    });
+    const { controller, recognise } = await recordingApp(fake.url, false);
+    await recognise({ language, languages });
+    const [record] = await controller.historyStore.queryPage(10);
+    expect(record).toMatchObject({ remark: 'Hallo', historySourceLanguage: kept, historyTargetLanguage: kept });
   });
 
   it('fails with "请求取消" and shows nothing when the handle is cancelled', async () => {
@@ -216,19 +271,38 @@ describe('recognizeRecording timing', () => {
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent).toHaveLength(1);
-    expect(await pending).toEqual({ code: 0, data: { text: 'x' } });
+    expect(await pending).toEqual({ kind: 'speech', text: 'x', language: undefined });
   });
 });
 
 describe('reading a recognition reply', () => {
-  it.each<[RecognitionReply | undefined, string, string | undefined]>([
-    [{ code: 0, data: { text: 'Hi', language: 'en' } }, 'Hi', 'en'],
-    [{ code: 0, data: { text: '你好', language: 'zh-cn' } }, '你好', 'zh-Hans'],
-    [{ code: 0, data: { text: 7, language: '' } }, '', undefined],
-    [{ code: 0, data: null }, '', undefined],
-    [undefined, '', undefined],
-  ])('reads %j as text %j in %j', (reply, text, language) => {
-    expect(recognisedText(reply)).toBe(text);
-    expect(recognisedLanguage(reply)).toBe(language);
+  it.each<[RecognitionReply | undefined, Recognition]>([
+    [
+      { code: 0, data: { text: 'Hi', language: 'en' } },
+      { kind: 'speech', text: 'Hi', language: 'en' },
+    ],
+    [
+      { code: 0, data: { text: '你好', language: 'zh-cn', recognized: true } },
+      { kind: 'speech', text: '你好', language: 'zh-Hans' },
+    ],
+    [
+      { code: 0, data: { text: 'Hi', language: 7 } },
+      { kind: 'speech', text: 'Hi', language: undefined },
+    ],
+    [
+      { code: 0, msg: 'ok', data: { text: 7, language: '' } },
+      { kind: 'nothing', notice: '' },
+    ],
+    [
+      { code: 0, msg: 'no speech', data: { recognized: false } },
+      { kind: 'nothing', notice: 'no speech' },
+    ],
+    [
+      { code: 0, data: null },
+      { kind: 'nothing', notice: '' },
+    ],
+    [undefined, { kind: 'nothing', notice: '' }],
+  ])('reads %j as %j', (reply, recognition) => {
+    expect(readRecognition(reply)).toEqual(recognition);
   });
 });

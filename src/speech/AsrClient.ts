@@ -11,19 +11,57 @@ export type { RecognitionReply };
 /** The wait between an utterance's end and its upload. */
 export const RECOGNITION_DELAY_MS = 100;
 
-/** The recognised text of a reply; a missing or non-text member counts as empty. */
-export function recognisedText(reply: RecognitionReply | undefined): string {
-  const text = reply?.data?.text;
-  return typeof text === 'string' ? text : '';
+/** What one recording came to, read once from the server's reply. */
+export type Recognition =
+  /** Speech the server recognised; `language` is the one it heard, when it says. */
+  | { kind: 'speech'; text: string; language: string | undefined }
+  /** Nothing recognised: never speech. `notice` is the server's word for the user, possibly empty. */
+  | { kind: 'nothing'; notice: string };
+
+/** The language the speaker is expected to use when the screen does not know it. */
+const ANY_LANGUAGE = 'auto';
+
+/**
+ * Reads a recognition's reply. A reply marked `recognized: false` is never speech, whatever its
+ * text: an older server put its notice for the user there, a newer one leaves the text empty and
+ * says it in "msg". A reply without the mark is speech when its text is not blank.
+ */
+export function readRecognition(reply: RecognitionReply | undefined): Recognition {
+  const data = reply?.data;
+  const text = typeof data?.text === 'string' ? data.text : '';
+  if (data?.recognized === false) {
+    const msg = typeof reply?.msg === 'string' ? reply.msg : '';
+    return { kind: 'nothing', notice: text.trim() !== '' ? text : msg };
+  }
+  if (text.trim() === '') {
+    return { kind: 'nothing', notice: '' };
+  }
+  return { kind: 'speech', text, language: heardLanguage(data?.language) };
 }
 
-/** The language the server heard, with its "zh-cn" read as the app's "zh-Hans"; undefined when it says none. */
-export function recognisedLanguage(reply: RecognitionReply | undefined): string | undefined {
-  const language = reply?.data?.language;
+/** The server's code of a language in the catalogue's words: its "zh-cn" is the app's "zh-Hans". */
+function heardLanguage(language: unknown): string | undefined {
   if (typeof language !== 'string' || language === '') {
     return undefined;
   }
-  return language === 'zh-cn' ? 'zh-Hans' : language;
+  return language.toLowerCase() === 'zh-cn' ? 'zh-Hans' : language;
+}
+
+/**
+ * The language a recording record is kept in: the one the server heard when the speaker may be
+ * using it (one of the form's "languages", or its "language"; anything for a speaker expected in
+ * "auto"), otherwise the one expected: a language nobody in the talk speaks is a misdetection.
+ */
+function recordLanguage(form: FormBody, heard: string | undefined): string {
+  const expected = String(form.get('language') ?? '');
+  const listed = form.get('languages');
+  if (heard === undefined) {
+    return expected;
+  }
+  if (typeof listed === 'string' && listed !== '') {
+    return listed.split(',').includes(heard) ? heard : expected;
+  }
+  return heard === expected || expected === ANY_LANGUAGE ? heard : expected;
 }
 
 export interface AsrClientParts {
@@ -38,8 +76,10 @@ export class AsrClient implements SpeechRecognition {
   constructor(private readonly parts: AsrClientParts) {}
 
   /**
-   * Sends one recording's form and returns the whole reply. A non-empty text is kept as a
-   * recording record. Fails with the request's AppException (already shown, except a cancellation).
+   * Sends one recording's form and returns the whole reply. Recognised speech is kept as a
+   * recording record in the language heard where the speaker may be using it; a reply of nothing
+   * recognised keeps nothing. Fails with the request's AppException (already shown, except a
+   * cancellation).
    */
   async recognize(form: FormBody, cancel: AbortController): Promise<RecognitionReply> {
     const reply = await this.parts.api.post(Endpoints.recognise, {
@@ -47,9 +87,13 @@ export class AsrClient implements SpeechRecognition {
       cancel,
       timeLimitMs: UPLOAD_TIME_LIMIT_MS,
     });
-    const text = recognisedText(reply);
-    if (text !== '') {
-      this.saveRecord(text, String(form.get('language') ?? ''), String(form.get('localFilePath') ?? ''));
+    const recognition = readRecognition(reply);
+    if (recognition.kind === 'speech') {
+      this.saveRecord(
+        recognition.text,
+        recordLanguage(form, recognition.language),
+        String(form.get('localFilePath') ?? ''),
+      );
     }
     return reply;
   }
@@ -69,8 +113,13 @@ export class AsrClient implements SpeechRecognition {
 export interface RecordingRequest {
   /** The WAV file the recorder has just written. */
   path: string;
-  /** The language the speaker is expected to use: a code of the screen's pair, never "auto". */
+  /** The language the speaker is expected to use: the screen's source or a code of its pair. */
   language: string;
+  /**
+   * Every language the speaker may be using (the simultaneous screen's pair), so that a server that
+   * tells languages apart answers with the one spoken; sent last, as "languages", when given.
+   */
+  languages?: readonly string[];
   /** The screen's recognition handle: made with the screen, cancelled only when it closes. */
   cancel: AbortController;
   /** Drops the screen's synthesis still under way: its reading would come too late. */
@@ -87,13 +136,13 @@ export interface RecordingParts {
 }
 
 /**
- * The voice screens' step from a written recording to its reply: undefined when the file is gone
- * (nothing is sent). Request failures reach the caller as the request's AppException.
+ * The voice screens' step from a written recording to what it came to: undefined when the file is
+ * gone (nothing is sent). Request failures reach the caller as the request's AppException.
  */
 export async function recognizeRecording(
   parts: RecordingParts,
   request: RecordingRequest,
-): Promise<RecognitionReply | undefined> {
+): Promise<Recognition | undefined> {
   const { log } = parts;
   log('### 录音转文字（ASR）');
   if (!(await parts.files.exists(request.path))) {
@@ -112,7 +161,11 @@ export async function recognizeRecording(
     ['pId', 'app'],
     ['localFilePath', request.path],
   ]);
+  const languages = [...new Set(request.languages ?? [])];
+  if (languages.length > 0) {
+    form.set('languages', languages.join(','));
+  }
   const reply = await parts.recognition.recognize(form, request.cancel);
   log(`### ASR 结果: ${JSON.stringify(reply)}`);
-  return reply;
+  return readRecognition(reply);
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { RecordingOverlay } from '../framework/RecordingOverlay';
-import type { PermissionStatus } from '../platform/common';
+import { PlatformError, type PermissionStatus } from '../platform/common';
 import { TestPermissions } from '../platform/test';
 import { PermissionGate } from './PermissionGate';
 
 const DialogView = defineComponent({ name: 'PermissionDialogStandIn', render: () => null });
+const TEXTS = { tip: 'tip', refused: 'no microphone', blocked: 'allow it in the site settings', missing: 'none here' };
 
 function setup(status: PermissionStatus, answer: PermissionStatus = 'granted') {
   const permissions = new TestPermissions();
@@ -21,7 +22,7 @@ function setup(status: PermissionStatus, answer: PermissionStatus = 'granted') {
     log: (text) => logs.push(text),
   });
   const request = (choice: boolean | undefined) => {
-    const granted = gate.request('microphone', 'tip', 'no microphone');
+    const granted = gate.request('microphone', TEXTS);
     // The dialog opens after the status check; the user answers once it is there.
     return (async () => {
       for (let i = 0; i < 10 && overlay.dialogs.length === 0; i++) {
@@ -83,6 +84,33 @@ describe('PermissionGate', () => {
     expect(permissions.settingsOpened).toBe(opened);
     expect(permissions.requested).toEqual([]);
     expect(overlay.toasts).toEqual([]);
+  });
+
+  it('blocked in a browser: tells where to allow it instead of explaining again, and asks nobody', async () => {
+    const { permissions, overlay, request } = setup('permanentlyDenied');
+    permissions.settingsPlace = 'site-settings';
+    const { granted, dialog } = await request(true);
+    expect([granted, dialog]).toEqual([false, undefined]);
+    expect(overlay.toasts).toEqual(['allow it in the site settings']);
+    expect([permissions.requested, permissions.settingsOpened]).toEqual([[], 0]);
+  });
+
+  it.each([
+    ['a prompt, where the request finds no device', 'prompt', 'request'],
+    ['a phone whose permissions cannot be read', 'granted', 'check'],
+  ] as const)('says there is none for %s, and the answer is false', async (_case, status, failing) => {
+    const { permissions, overlay, logs, request } = setup(status);
+    permissions[failing] = () => Promise.reject(new PlatformError('unavailable', 'no microphone on this device'));
+    const { granted } = await request(true);
+    expect(granted).toBe(false);
+    expect(overlay.toasts).toEqual(['none here']);
+    expect(logs).toContain('microphone: no microphone on this device');
+  });
+
+  it('lets other failures through to the caller', async () => {
+    const { permissions, request } = setup('prompt');
+    permissions.request = () => Promise.reject(new Error('bridge gone'));
+    await expect(request(true)).rejects.toThrow('bridge gone');
   });
 
   it('permanently denied where no settings page can be opened: the answer is false, the failure logged', async () => {

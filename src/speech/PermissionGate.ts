@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { OverlayService } from '../framework/overlayTypes';
-import type { PermissionName, Permissions } from '../platform/common';
+import { isPlatformError, type PermissionName, type Permissions } from '../platform/common';
 
 /** The fixed texts of the explanation dialog, already localised. */
 export interface PermissionDialogTexts {
@@ -18,6 +18,18 @@ export type PermissionDialogProps = {
   confirm: string;
 };
 
+/** What the user is told about one permission, already localised. */
+export interface PermissionTexts {
+  /** The explanation under the dialog's heading. */
+  tip: string;
+  /** The system did not grant it when asked. */
+  refused: string;
+  /** Refused for good where the app cannot open the settings (a browser): how to allow it there. */
+  blocked: string;
+  /** The device has nothing to give (no microphone, no camera, or no way to ask for one). */
+  missing: string;
+}
+
 export interface PermissionGateOptions {
   permissions: Permissions;
   overlay: OverlayService;
@@ -33,17 +45,39 @@ export class PermissionGate {
 
   /**
    * True when the permission is granted now. A granted permission is answered at once; otherwise
-   * the explanation comes first. A permanently denied one can only be given in the system
-   * settings, so "confirm" opens the app's page there and the answer is false either way; for any
-   * other status "confirm" asks the system, and a refusal shows the error text.
+   * the explanation comes first. A permanently denied one can only be given in the settings: on a
+   * phone "confirm" opens the app's page there and the answer is false either way; in a browser,
+   * whose site settings no page can open and which shows no dialog of its own again, the user is
+   * told where to allow it instead of being shown the explanation once more. For any other status
+   * "confirm" asks the system, and a refusal shows its text. A device without the capability says
+   * so, and the answer is false.
    */
-  async request(name: PermissionName, tipText: string, errorText: string): Promise<boolean> {
-    const { permissions, overlay, dialogView, texts, log } = this.options;
+  async request(name: PermissionName, texts: PermissionTexts): Promise<boolean> {
+    const { overlay, log } = this.options;
+    try {
+      return await this.ask(name, texts);
+    } catch (error) {
+      if (!isPlatformError(error, 'unavailable')) {
+        throw error;
+      }
+      log(`${name}: ${error.message}`);
+      overlay.showToast(texts.missing);
+      return false;
+    }
+  }
+
+  private async ask(name: PermissionName, texts: PermissionTexts): Promise<boolean> {
+    const { permissions, overlay, dialogView, log } = this.options;
     const status = await permissions.check(name);
     if (status === 'granted') {
       return true;
     }
-    const props: PermissionDialogProps = { ...texts(), tip: tipText };
+    if (status === 'permanentlyDenied' && permissions.settingsPlace === 'site-settings') {
+      log(`${name}: blocked in the site settings`);
+      overlay.showToast(texts.blocked);
+      return false;
+    }
+    const props: PermissionDialogProps = { ...this.options.texts(), tip: texts.tip };
     // Dismissing the dialog (back key, a tap outside) counts as "cancel".
     const confirmed = (await overlay.openDialog<boolean>(dialogView, props, { dismissible: false })) === true;
     if (status === 'permanentlyDenied') {
@@ -51,7 +85,7 @@ export class PermissionGate {
         try {
           await permissions.openSettings();
         } catch (error) {
-          // Some platforms (a browser) have no settings page to open; the answer stays no.
+          // A phone whose settings page would not open: the answer stays no.
           log(`openSettings: ${String(error)}`);
         }
       }
@@ -63,7 +97,7 @@ export class PermissionGate {
     }
     const granted = (await permissions.request(name)) === 'granted';
     if (!granted) {
-      overlay.showToast(errorText);
+      overlay.showToast(texts.refused);
     }
     return granted;
   }

@@ -1,5 +1,5 @@
 import type { Microphone, MicrophoneSession } from '../platform/common/microphone';
-import { isPlatformError } from '../platform/common/PlatformError';
+import { isPlatformError, type PlatformErrorKind } from '../platform/common/PlatformError';
 import { VAD_FRAME_SAMPLES, type VadModel, type VadModelLoader } from '../platform/common/vadModel';
 
 /** What the detector reports, in the order it happens; a frame's own event comes before the speech events it causes. */
@@ -9,7 +9,8 @@ export type VadEvent =
   | { type: 'speech-confirmed' }
   | { type: 'speech-ended'; samples: Float32Array }
   | { type: 'misfire' }
-  | { type: 'error'; message: string };
+  /** `microphone`: why the microphone would not open, when it was the microphone that failed. */
+  | { type: 'error'; message: string; microphone?: PlatformErrorKind };
 
 export interface VadRuleOptions {
   /** A frame at or above this probability is speech. */
@@ -227,9 +228,11 @@ export class VadSegmenter {
     }
     this.state = 'listening';
     const generation = this.generation;
+    let opening = false;
     try {
       this.model ??= this.options.loadModel();
       await this.model;
+      opening = true;
       const session = await this.options.microphone.open({
         onChunk: (pcm16) => this.accept(pcm16, generation),
       });
@@ -247,7 +250,12 @@ export class VadSegmenter {
         // A model that failed to load is tried again at the next start.
         this.model = undefined;
       }
-      this.emit({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+      const message = error instanceof Error ? error.message : String(error);
+      this.emit(
+        opening && isPlatformError(error)
+          ? { type: 'error', message, microphone: error.kind }
+          : { type: 'error', message },
+      );
     }
   }
 

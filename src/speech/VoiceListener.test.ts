@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { PlatformError } from '../platform/common';
 import { VAD_FRAME_SAMPLES } from '../platform/common/vadModel';
 import { createTestPlatform, decodeWav } from '../platform/test';
 import { speak } from '../platform/test/vadSpeech';
@@ -36,14 +37,16 @@ function listener(options: { mayRecord?: () => boolean } = {}) {
   const platform = createTestPlatform();
   const logs: string[] = [];
   const recordings: string[] = [];
+  const ignored: string[] = [];
   const ear = new VoiceListener({
     platform,
     soundFolder: () => SOUND,
     log: (text) => logs.push(text),
     mayRecord: options.mayRecord,
+    onSpeechIgnored: () => ignored.push('speech'),
     onRecording: (path) => recordings.push(path),
   });
-  return { platform, logs, recordings, ear };
+  return { platform, logs, recordings, ignored, ear };
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -73,7 +76,7 @@ describe('VoiceListener with the real model', () => {
   it('writes one WAV file per sentence, each holding its whole sentence and nothing of the other', async () => {
     const { platform, recordings, ear, logs } = listener();
     const { pcm, spans } = conversation();
-    expect(await ear.start()).toBe(true);
+    expect(await ear.start()).toBe('listening');
     expect(ear.created).toBe(true);
     platform.microphone.feed(pcm, 1000);
     await until(() => recordings.length === 2, 'two recordings');
@@ -95,13 +98,14 @@ describe('VoiceListener with the real model', () => {
     await ear.release();
   });
 
-  it('records nothing while the screen says no', async () => {
-    const { platform, recordings, ear, logs } = listener({ mayRecord: () => false });
-    expect(await ear.start()).toBe(true);
+  it('records nothing while the screen says no, and tells it of each speech let go', async () => {
+    const { platform, recordings, ignored, ear, logs } = listener({ mayRecord: () => false });
+    expect(await ear.start()).toBe('listening');
     platform.microphone.feed(conversation().pcm, 1000);
     await until(() => logs.filter((line) => line === '### 录音结束').length === 2, 'both sentences to end');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(recordings).toEqual([]);
+    expect(ignored).toEqual(['speech', 'speech']);
     expect(await platform.files.exists(SOUND)).toBe(false);
     expect(ear.capturing.value).toBe(false);
     await ear.release();
@@ -110,7 +114,7 @@ describe('VoiceListener with the real model', () => {
   it('drops the utterance under way on stop, so the next listening starts clean', async () => {
     const { platform, recordings, ear } = listener();
     const { pcm, spans } = conversation([first]);
-    expect(await ear.start()).toBe(true);
+    expect(await ear.start()).toBe('listening');
     // Silence and the first half of the sentence: the recorder is capturing when the stop comes.
     platform.microphone.feed(pcm.subarray(0, spans[0].from + Math.floor(first.length / 2)), 1000);
     await until(() => ear.capturing.value, 'the speech to start');
@@ -119,7 +123,7 @@ describe('VoiceListener with the real model', () => {
     expect(platform.microphone.isOpen).toBe(false);
 
     const again = conversation([second]);
-    expect(await ear.start()).toBe(true);
+    expect(await ear.start()).toBe('listening');
     platform.microphone.feed(again.pcm, 1000);
     await until(() => recordings.length === 1, 'the recording after the restart');
     const { samples } = decodeWav(await platform.files.readBytes(recordings[0]));
@@ -131,22 +135,32 @@ describe('VoiceListener with the real model', () => {
 
   it('closes the microphone on release and cannot start again', async () => {
     const { platform, ear } = listener();
-    expect(await ear.start()).toBe(true);
+    expect(await ear.start()).toBe('listening');
     expect(platform.microphone.isOpen).toBe(true);
     await ear.release();
     expect(platform.microphone.isOpen).toBe(false);
     expect(ear.created).toBe(false);
-    expect(await ear.start()).toBe(false);
+    expect(await ear.start()).toBe('not-started');
     expect(platform.microphone.isOpen).toBe(false);
   });
 
-  it('says so when listening cannot begin, and can begin later', async () => {
+  it.each([
+    ['denied', 'microphone-refused', 'microphone permission denied'],
+    ['unavailable', 'no-microphone', 'no microphone on this device'],
+  ] as const)('says why when the microphone answers %s, and can begin later', async (answer, start, line) => {
     const { platform, ear, logs } = listener();
-    platform.microphone.answer = 'denied';
-    expect(await ear.start()).toBe(false);
-    expect(logs).toContain('voice listening did not start: microphone permission denied');
+    platform.microphone.answer = answer;
+    expect(await ear.start()).toBe(start);
+    expect(logs).toContain(`voice listening did not start: ${line}`);
     platform.microphone.answer = 'granted';
-    expect(await ear.start()).toBe(true);
+    expect(await ear.start()).toBe('listening');
     await ear.release();
+  });
+
+  it('does not blame the microphone for a voice model that cannot be had', async () => {
+    const { platform, ear } = listener();
+    platform.loadVadModel = () => Promise.reject(new PlatformError('unavailable', 'no voice model here'));
+    expect(await ear.start()).toBe('not-started');
+    expect(platform.microphone.isOpen).toBe(false);
   });
 });

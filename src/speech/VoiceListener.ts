@@ -6,6 +6,12 @@ import { VadSegmenter, type VadEvent } from './VadSegmenter';
 /** The speech probability from which a frame counts as speech. */
 export const SPEECH_THRESHOLD = 0.7;
 
+/**
+ * How a start of listening ended: listening, the device has no microphone to give, the
+ * microphone was refused, or it did not begin for another reason (the model, a release, a stop).
+ */
+export type ListeningStart = 'listening' | 'no-microphone' | 'microphone-refused' | 'not-started';
+
 export interface VoiceListenerOptions {
   platform: Pick<Platform, 'microphone' | 'loadVadModel' | 'files'>;
   /** The app's sound folder, where the recordings go. */
@@ -16,6 +22,8 @@ export interface VoiceListenerOptions {
    * says no, so its own playback is not taken for the other person's speech.
    */
   mayRecord?: () => boolean;
+  /** Each speech start that `mayRecord` turned down: someone spoke and nothing is recorded. */
+  onSpeechIgnored?: () => void;
   /** Each utterance written to its WAV file. */
   onRecording: (path: string) => void;
 }
@@ -47,27 +55,34 @@ export class VoiceListener {
   }
 
   /**
-   * Opens the microphone and listens; resolves false when listening could not begin (the model
-   * or the microphone failed, which is logged).
+   * Opens the microphone and listens; when listening could not begin (the model or the microphone
+   * failed, which is logged), says whether the microphone was the cause and how.
    */
-  async start(): Promise<boolean> {
+  async start(): Promise<ListeningStart> {
     if (this.released) {
-      return false;
+      return 'not-started';
     }
     const detector = this.ensureDetector();
-    let failure: string | undefined;
+    let failure: Extract<VadEvent, { type: 'error' }> | undefined;
     const stopWatching = detector.on((event) => {
       if (event.type === 'error') {
-        failure = event.message;
+        failure = event;
       }
     });
     await detector.start();
     stopWatching();
-    if (!detector.listening) {
-      this.options.log(`voice listening did not start: ${failure ?? 'stopped'}`);
-      return false;
+    if (detector.listening) {
+      return 'listening';
     }
-    return true;
+    this.options.log(`voice listening did not start: ${failure?.message ?? 'stopped'}`);
+    switch (failure?.microphone) {
+      case 'unavailable':
+        return 'no-microphone';
+      case 'denied':
+        return 'microphone-refused';
+      default:
+        return 'not-started';
+    }
   }
 
   /** Closes the microphone; a recording under way is dropped. */
@@ -108,6 +123,8 @@ export class VoiceListener {
       case 'speech-started':
         if (options.mayRecord?.() ?? true) {
           recorder.onSpeechStart();
+        } else {
+          options.onSpeechIgnored?.();
         }
         break;
       case 'misfire':

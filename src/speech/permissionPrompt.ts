@@ -2,13 +2,24 @@ import type { Component } from 'vue';
 import type { PermissionName } from '../platform/common';
 import type { AppContext } from '../store/AppContext';
 import { PermissionGate } from './PermissionGate';
+import type { ListeningStart } from './VoiceListener';
 
 type GateContext = Pick<AppContext, 'platform' | 'overlay' | 'texts' | 'log'>;
 
-/** The text keys of each permission's explanation and refusal. */
-const TEXT_KEYS: Partial<Record<PermissionName, { tip: string; error: string }>> = {
-  microphone: { tip: 'request_mic_tips', error: 'request_mic_error' },
-  camera: { tip: 'request_camera_tips', error: 'request_camera_error' },
+/** The text keys of each permission's explanation, refusal, block in a browser and absence. */
+const TEXT_KEYS: Partial<Record<PermissionName, { tip: string; refused: string; blocked: string; missing: string }>> = {
+  microphone: {
+    tip: 'request_mic_tips',
+    refused: 'request_mic_error',
+    blocked: 'request_mic_blocked',
+    missing: 'request_mic_missing',
+  },
+  camera: {
+    tip: 'request_camera_tips',
+    refused: 'request_camera_error',
+    blocked: 'request_camera_blocked',
+    missing: 'request_camera_missing',
+  },
 };
 
 /**
@@ -33,10 +44,28 @@ export async function askForPermission(
     }),
     log: context.log,
   });
-  return gate.request(name, texts.t(keys.tip), texts.t(keys.error));
+  return gate.request(name, {
+    tip: texts.t(keys.tip),
+    refused: texts.t(keys.refused),
+    blocked: texts.t(keys.blocked),
+    missing: texts.t(keys.missing),
+  });
 }
 
 /** The microphone, for the voice screens. */
 export function askForMicrophone(context: GateContext, dialogView: Component): Promise<boolean> {
   return askForPermission(context, dialogView, 'microphone');
+}
+
+/**
+ * Tells the user why listening did not begin when the microphone is the cause: the permission may
+ * say yes while the device has none (unplugged, or held by another app), or the user took it back.
+ * Other causes (the voice model) are only logged by the listener.
+ */
+export function tellListeningFailure(context: Pick<AppContext, 'overlay' | 'texts'>, start: ListeningStart): void {
+  const key =
+    start === 'no-microphone' ? 'request_mic_missing' : start === 'microphone-refused' ? 'request_mic_error' : '';
+  if (key !== '') {
+    context.overlay.showToast(context.texts.t(key));
+  }
 }

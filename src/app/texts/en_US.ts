@@ -43,6 +43,12 @@ export const en_US: TextTable = {
   request_camera_error: 'No camera permission.',
   request_camera_tips: 'Camera permission needs to be granted in order to use the camera and scan codes normally.',
   request_permission_usage: 'Instructions for Permission Usage',
+  request_mic_missing: 'No microphone is available on this device.',
+  request_mic_blocked:
+    'The browser blocks the microphone for this site. Tap the lock icon in the address bar, allow the microphone in the site settings, and try again.',
+  request_camera_missing: 'No camera is available on this device.',
+  request_camera_blocked:
+    'The browser blocks the camera for this site. Tap the lock icon in the address bar, allow the camera in the site settings, and try again.',
   mine: 'Mine',
   simultaneous_translation: 'Simultaneous Translation',
   pronunciation_speed: 'Pronunciation Speed',

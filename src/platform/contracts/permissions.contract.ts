@@ -14,7 +14,8 @@ export interface PermissionsHarness {
  * What every permissions port must do: every permission has one of the four statuses; a granted
  * request stays granted (the check agrees, asking again is answered at once); a refused request
  * answers 'denied' or 'permanentlyDenied' and the check agrees; opening the settings either works
- * or is honestly 'unavailable'.
+ * or is honestly 'unavailable', and a platform whose settings are the site's (a browser's, which
+ * no page opens) says 'unavailable'.
  */
 export async function runPermissionsContract(make: Make<PermissionsHarness>): Promise<string[]> {
   const checks = new ContractChecks();
@@ -55,10 +56,18 @@ export async function runPermissionsContract(make: Make<PermissionsHarness>): Pr
     }
   }
 
+  const place = permissions.settingsPlace;
+  checks.check(
+    place === 'app-settings' || place === 'site-settings',
+    `the settings are in a known place, got ${String(place)}`,
+  );
+  let opened = false;
   try {
     await permissions.openSettings();
+    opened = true;
   } catch (error) {
     await checks.rejects('unavailable', () => Promise.reject(error), `opening the settings (${describe(error)})`);
   }
+  checks.check(!(opened && place === 'site-settings'), 'a page that cannot reach the site settings does not open them');
   return checks.failures;
 }

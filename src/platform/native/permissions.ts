@@ -1,4 +1,10 @@
-import { PlatformError, type PermissionName, type Permissions, type PermissionStatus } from '../common';
+import {
+  PlatformError,
+  type PermissionName,
+  type Permissions,
+  type PermissionSettingsPlace,
+  type PermissionStatus,
+} from '../common';
 import { pluginMessage, type NativePermissionState, type TarvoSystemPlugin } from './plugins';
 
 /**
@@ -23,6 +29,8 @@ function statusOf(state: NativePermissionState): PermissionStatus {
 
 /** Runtime permissions and the app's settings page, through the app's TarvoSystem plugin. */
 export class NativePermissions implements Permissions {
+  readonly settingsPlace: PermissionSettingsPlace = 'app-settings';
+
   constructor(private readonly plugin: TarvoSystemPlugin) {}
 
   async check(name: PermissionName): Promise<PermissionStatus> {

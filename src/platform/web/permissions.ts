@@ -1,4 +1,10 @@
-import { PlatformError, type PermissionName, type Permissions, type PermissionStatus } from '../common';
+import {
+  PlatformError,
+  type PermissionName,
+  type Permissions,
+  type PermissionSettingsPlace,
+  type PermissionStatus,
+} from '../common';
 
 /** The two parts of the browser the permissions are read and asked through. */
 export interface BrowserPermissionAccess {
@@ -24,6 +30,8 @@ function browserAccess(): BrowserPermissionAccess {
  * change it, and no page can open those.
  */
 export class WebPermissions implements Permissions {
+  readonly settingsPlace: PermissionSettingsPlace = 'site-settings';
+
   constructor(private readonly access: BrowserPermissionAccess = browserAccess()) {}
 
   async check(name: PermissionName): Promise<PermissionStatus> {

@@ -481,11 +481,12 @@ describe('TranslateTextLogic: the microphone', () => {
     expect([logic.listening.value, logic.pulse.value]).toEqual([false, false]);
   });
 
-  it('turns listening off again when the microphone cannot be opened', async () => {
+  it('turns listening off again and says so when the phone has no microphone to open', async () => {
     const { app, logic } = await voiceScreen();
     app.platform.microphone.answer = 'unavailable';
     await logic.record();
     expect(logic.listening.value).toBe(false);
+    expect(app.overlay.toasts).toEqual(['未找到可用的麦克风']);
     app.platform.microphone.answer = 'granted';
     await logic.record();
     expect(logic.listening.value).toBe(true);
@@ -585,10 +586,42 @@ describe('TranslateTextLogic: dictation', () => {
       return recognize(body, cancel);
     };
     await logic.recognise(await recording());
-    expect(logic.input.value).toMatch(/^Well(Good morning|dear friend)$/);
+    expect(logic.input.value).toMatch(/^Well (Good morning|dear friend)$/);
     expect([logic.hasText.value, logic.result.value, logic.lastAudioPath]).toEqual([true, '', '']);
     // The language asked for is the screen's source, not the dialogue pair's "auto".
     expect(form).toEqual(['en']);
+  });
+
+  it('puts a space between Latin words, and keeps the cursor right after the piece', async () => {
+    const { logic, field, recording } = await voiceScreen();
+    logic.setInput('on the way');
+    field.cursor = 2;
+    scripted.data = { text: 'what are the least', language: 'en', recognized: true };
+    await logic.recognise(await recording());
+    expect([logic.input.value, field.cursor]).toEqual(['on what are the least the way', 21]);
+    scripted.data = { text: '你好', language: 'zh-Hans', recognized: true };
+    logic.setInput('我说');
+    field.cursor = 2;
+    await logic.recognise(await recording());
+    expect([logic.input.value, field.cursor]).toEqual(['我说你好', 4]);
+  });
+
+  const NOTICE = '（未识别出文字：收到 2.3 秒语音）';
+  it.each([
+    { server: 'a server', msg: NOTICE, text: '' },
+    { server: 'an older server', msg: '操作成功', text: NOTICE },
+  ])('shows the notice of $server that recognised nothing, and types, translates and keeps nothing', async (reply) => {
+    const { app, logic, global, field, recording } = await voiceScreen({ record: spokenRecord() });
+    field.cursor = 4;
+    scripted.reply = {
+      status: 200,
+      body: { code: 0, msg: reply.msg, data: { text: reply.text, language: 'en', recognized: false, seconds: 2.3 } },
+    };
+    await logic.recognise(await recording());
+    expect(app.overlay.events).toEqual([{ kind: 'info', text: NOTICE }]);
+    expect([logic.input.value, logic.result.value, field.cursor]).toEqual(['Good morning', '早上好', 4]);
+    expect(scripted.paths).toEqual([RECOGNITION_PATH]);
+    expect(await global.historyStore.queryPage(10)).toEqual([]);
   });
 
   it.each([

@@ -6,14 +6,15 @@ import { languageSwap } from '../../../language/names';
 import { CANCELLED_MESSAGE, STATUS_MESSAGES } from '../../../net/AppException';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { AudioPlayer } from '../../../platform/common';
-import { recognisedText, recognizeRecording } from '../../../speech/AsrClient';
-import { askForMicrophone } from '../../../speech/permissionPrompt';
+import { recognizeRecording } from '../../../speech/AsrClient';
+import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
 import { readTranslation, type TranslationOutcome } from '../../../speech/TextTranslateService';
 import { CANNOT_PLAY, synthesisForm } from '../../../speech/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
 import type { AppContext, TextTranslation } from '../../../store/AppContext';
 import type { LanguagePairs } from '../../../store/languagePairs';
 import { requireLogin, type Session } from '../../../store/session';
+import { insertDictation } from './dictation';
 
 /** How the result on screen came about; a failure shows the failure text and offers no actions. */
 export type ResultOutcome = TranslationOutcome | 'failed';
@@ -298,8 +299,9 @@ export class TranslateTextLogic extends Controller {
     if (!this.listening.value) {
       // Turned off again while the microphone was opening: the stop then found nothing to close.
       await listener.stop();
-    } else if (!started) {
+    } else if (started !== 'listening') {
       this.listening.value = false;
+      tellListeningFailure(this.context, started);
     }
   }
 
@@ -321,13 +323,14 @@ export class TranslateTextLogic extends Controller {
 
   /**
    * One utterance, from its WAV file to the input: the text goes in where the cursor is when the
-   * reply arrives, as several replies may be out at once. A failure (already shown by the request)
-   * ends the listening, so that a broken connection does not go on recording.
+   * reply arrives, as several replies may be out at once. Speech nothing recognised only shows the
+   * server's notice: it is not the user's text. A failure (already shown by the request) ends the
+   * listening, so that a broken connection does not go on recording.
    */
   async recognise(path: string): Promise<void> {
-    const { platform, services, log } = this.context;
+    const { platform, services, overlay, log } = this.context;
     try {
-      const reply = await recognizeRecording(
+      const recognition = await recognizeRecording(
         { recognition: services.recognition, files: platform.files, session: this.session, log },
         {
           path,
@@ -336,9 +339,13 @@ export class TranslateTextLogic extends Controller {
           cancelSynthesis: () => this.synthesisHandle?.abort(),
         },
       );
-      const text = recognisedText(reply);
-      if (text !== '' && !this.isClosed) {
-        this.insertAtCursor(text);
+      if (recognition === undefined || this.isClosed) {
+        return;
+      }
+      if (recognition.kind === 'speech') {
+        this.insertAtCursor(recognition.text);
+      } else if (recognition.notice !== '') {
+        overlay.showInfoToast(recognition.notice);
       }
     } catch (error) {
       log(`tarvoAsrApp error: ${String(error)}`);
@@ -350,12 +357,13 @@ export class TranslateTextLogic extends Controller {
     }
   }
 
-  /** Puts a text into the input at the cursor, or at its end when it never had one. */
-  private insertAtCursor(text: string): void {
+  /** Puts a dictated text into the input at the cursor, or at its end when it never had one. */
+  private insertAtCursor(piece: string): void {
     const current = this.input.value;
     const at = Math.min(Math.max(this.cursorPosition() ?? current.length, 0), current.length);
-    this.setInput(current.slice(0, at) + text + current.slice(at));
-    this.placeCursor(at + text.length);
+    const { text, cursor } = insertDictation(current, at, piece);
+    this.setInput(text);
+    this.placeCursor(cursor);
   }
 
   /**

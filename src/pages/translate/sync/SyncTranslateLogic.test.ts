@@ -9,7 +9,8 @@ import { createTestApp } from '../../../app/testing';
 import { AppException, NO_STATUS_CODE } from '../../../net/AppException';
 import { VoiceEntity } from '../../../net/entities/VoiceEntity';
 import type { TranslateReply } from '../../../net/entities/TranslateReply';
-import type { TestDevice } from '../../../platform/test';
+import { PlatformError, type PermissionStatus } from '../../../platform/common';
+import type { TestDevice, TestPermissions } from '../../../platform/test';
 import { speak } from '../../../platform/test/vadSpeech';
 import { encodeWav } from '../../../speech/wav';
 import { prepareFolders } from '../../../store/folders';
@@ -24,15 +25,18 @@ const DialogView = defineComponent({ name: 'PermissionDialogStandIn', render: ()
  * The scripted recogniser answers each recording with the next line of its script, whatever was
  * said. Every server here has a script of one line, which it therefore answers to every recording:
  * a test that sends recordings gets the language it is about from its own server, whichever tests
- * ran before it. Tests that send none may use any of them.
+ * ran before it. Tests that send none may use any of them. The server without a script has no
+ * recogniser: it answers every recording with its notice of nothing recognised.
  */
 const SCRIPTS = {
   microphone: 'zh-cn\t谢谢',
   outsidePair: 'ja\tありがとう',
   tappedPane: 'en\tThank you',
+  heardAcross: 'en\tSee you',
   autoReadOff: 'en\tGood morning',
   failedTranslation: 'en\tGood night',
   playbackFails: 'zh-cn\t早上好',
+  nothingHeard: undefined,
 } as const;
 type Script = keyof typeof SCRIPTS;
 
@@ -51,10 +55,11 @@ beforeAll(async () => {
   const starting = Object.entries(SCRIPTS).map(async ([name, line]) => {
     const script = join(dir, `${name}.tsv`);
     writeFileSync(script, `${line}\n`);
-    const server = await startTestServer({
-      TARVO_RECOGNITION_ENGINE: 'scripted',
-      TARVO_RECOGNITION_SCRIPT_FILE: script,
-    });
+    const server = await startTestServer(
+      line === undefined
+        ? { TARVO_RECOGNITION_ENGINE: 'none' }
+        : { TARVO_RECOGNITION_ENGINE: 'scripted', TARVO_RECOGNITION_SCRIPT_FILE: script },
+    );
     started.push(server);
     const signedIn = await server.signIn('13800000321');
     servers.set(name as Script, { server, signedIn });
@@ -119,7 +124,7 @@ async function openSync(options: { script?: Script; signedIn?: boolean; device?:
     await logic.recognise(path);
   };
   const close = (): void => void registry.remove(SyncTranslateLogic);
-  return { app, logic, player, synthesize, recognize, translate, record, close };
+  return { app, global, logic, player, synthesize, recognize, translate, record, close };
 }
 
 const count = (logs: string[], line: string): number => logs.filter((entry) => entry === line).length;
@@ -140,15 +145,18 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     expect(logic.playing.value).toBe(true);
     const form = synthesize.mock.calls[0][0];
     expect([form.get('text'), form.get('language_id'), form.get('speaker_id')]).toEqual(['Thank you', 'en', 'default']);
+    // Reading with nobody speaking over it: no word of waiting.
+    expect(logic.talkedOver.value).toBe(false);
 
     const asked = count(app.logs, '### 录音转文字（ASR）');
     app.platform.microphone.feed(utterance());
     await vi.waitFor(() => expect(app.logs).toContain('音频数据为空，跳过写入'), { timeout: 20_000, interval: 20 });
     expect(count(app.logs, '### 录音转文字（ASR）')).toBe(asked);
     expect(logic.sourceTexts.value).toEqual(['谢谢']);
+    expect(logic.talkedOver.value).toBe(true);
 
     player.finish();
-    expect(logic.playing.value).toBe(false);
+    expect([logic.playing.value, logic.talkedOver.value]).toEqual([false, false]);
     expect(app.logs).toContain('### 播放完成');
     close();
   });
@@ -178,6 +186,40 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     expect(translate.mock.calls[0]).toEqual(['Thank you', 'en', 'zh-Hans']);
     expect(logic.sourceTexts.value).toHaveLength(1);
     expect(logic.sourceTexts.value[0]).not.toBe(TRANSLATION_FAILED);
+    close();
+  });
+
+  it('offers the whole pair with each recognition and lists what was heard on its side, kept in its language', async () => {
+    const { global, logic, recognize, translate, record, close } = await openSync({ script: 'heardAcross' });
+    await logic.start(true);
+    await record();
+    const form = recognize.mock.calls[0][0];
+    expect([...form.keys()].at(-1)).toBe('languages');
+    expect([form.get('language'), form.get('languages')]).toEqual(['zh-Hans', 'zh-Hans,en']);
+    // Heard as English while the lower (Chinese) side was expected: it goes up, nobody tapped.
+    expect(logic.sourceSide.value).toBe(false);
+    expect(logic.targetTexts.value).toEqual(['See you']);
+    expect(logic.sourceTexts.value).toHaveLength(1);
+    expect(translate.mock.calls[0]).toEqual(['See you', 'en', 'zh-Hans']);
+    const recordings = (await global.historyStore.queryPage(10)).filter((row) => row.serviceId === '6');
+    expect(recordings).toMatchObject([{ remark: 'See you', historySourceLanguage: 'en', historyTargetLanguage: 'en' }]);
+    close();
+  });
+
+  it('shows the notice of speech nothing recognised, and lists, translates, reads and keeps nothing', async () => {
+    const { app, global, logic, player, translate, synthesize, record, close } = await openSync({
+      script: 'nothingHeard',
+    });
+    await logic.start(true);
+    await record();
+    expect(app.overlay.events).toEqual([
+      { kind: 'info', text: expect.stringMatching(/^（未识别出文字：收到 [\d.]+ 秒语音）$/) },
+    ]);
+    expect([logic.sourceTexts.value, logic.targetTexts.value]).toEqual([[], []]);
+    expect(translate).not.toHaveBeenCalled();
+    expect(synthesize).not.toHaveBeenCalled();
+    expect(player.calls).toEqual([]);
+    expect(await global.historyStore.queryPage(10)).toEqual([]);
     close();
   });
 
@@ -236,13 +278,31 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     close();
   });
 
-  it.each([
-    ['not signed in', { signedIn: false }, 'denied' as const, ['/root', '/syncTranslate', '/login'], ['请先登录']],
-    ['refused the microphone', { signedIn: true }, 'denied' as const, ['/root', '/syncTranslate'], ['没有麦克风权限']],
-  ])('does not listen when %s', async (_case, options, answer, stack, toasts) => {
-    const { app, logic, player, close } = await openSync(options);
-    app.platform.permissions.statuses.set('microphone', 'prompt');
-    app.platform.permissions.answers.set('microphone', answer);
+  const noDevice = (permissions: TestPermissions) =>
+    (permissions.request = () => Promise.reject(new PlatformError('unavailable', 'no microphone on this device')));
+  it.each<[string, boolean, PermissionStatus, (permissions: TestPermissions) => void, string[], string[]]>([
+    ['not signed in', false, 'prompt', () => {}, ['/root', '/syncTranslate', '/login'], ['请先登录']],
+    [
+      'refused the microphone',
+      true,
+      'prompt',
+      (permissions) => permissions.answers.set('microphone', 'denied'),
+      ['/root', '/syncTranslate'],
+      ['没有麦克风权限'],
+    ],
+    [
+      'the browser blocks the microphone',
+      true,
+      'permanentlyDenied',
+      (permissions) => (permissions.settingsPlace = 'site-settings'),
+      ['/root', '/syncTranslate'],
+      ['浏览器已禁止本网站使用麦克风。请点击地址栏中的锁形图标，在网站设置中允许使用麦克风后重试。'],
+    ],
+    ['the device has no microphone', true, 'prompt', noDevice, ['/root', '/syncTranslate'], ['未找到可用的麦克风']],
+  ])('does not listen when %s', async (_case, signedIn, status, prepare, stack, toasts) => {
+    const { app, logic, player, close } = await openSync({ signedIn });
+    app.platform.permissions.statuses.set('microphone', status);
+    prepare(app.platform.permissions);
     const started = logic.start(true);
     await vi.waitFor(() => expect(app.overlay.dialogs.length + app.overlay.toasts.length).toBeGreaterThan(0));
     app.overlay.dialogs[0]?.close(true);
@@ -260,6 +320,8 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     app.platform.microphone.answer = 'unavailable';
     await logic.start(false);
     expect(logic.listening.value).toBe(false);
+    // Allowed, yet with no microphone to open: the user hears why nothing listens.
+    expect(app.overlay.toasts).toEqual(['未找到可用的麦克风']);
     app.platform.microphone.answer = 'granted';
     await logic.start(false);
     expect([logic.listening.value, player.listenerCount]).toEqual([true, 1]);

@@ -1,8 +1,8 @@
-import { ref, type Component, type Ref } from 'vue';
+import { computed, ref, type Component, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { AudioPlayer } from '../../../platform/common';
-import { recognisedLanguage, recognisedText, recognizeRecording } from '../../../speech/AsrClient';
-import { askForMicrophone } from '../../../speech/permissionPrompt';
+import { recognizeRecording } from '../../../speech/AsrClient';
+import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
 import { readTranslation } from '../../../speech/TextTranslateService';
 import { synthesisForm } from '../../../speech/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
@@ -12,33 +12,48 @@ import { requireLogin } from '../../../store/session';
 /** What a pane lists in place of a translation that did not come. */
 export const TRANSLATION_FAILED = 'Error...';
 
-export type SyncTextKey = 'clickHere' | 'startSpeak' | 'playing' | 'rotate';
+export type SyncTextKey = 'clickHere' | 'startSpeak' | 'playing' | 'phoneSpeaking' | 'rotate';
 
 /**
  * The screen's own texts, by the language of the pane they stand in: each person reads the prompts
  * in the language they speak, whatever the phone's locale.
  */
 export const SYNC_TEXTS: Readonly<Record<string, Readonly<Record<SyncTextKey, string>>>> = {
-  'zh-Hans': { clickHere: '点击这里开始说话', startSpeak: '请开始说话', playing: '播放中', rotate: '翻转' },
+  'zh-Hans': {
+    clickHere: '点击这里开始说话',
+    startSpeak: '请开始说话',
+    playing: '播放中',
+    phoneSpeaking: '手机正在朗读，请稍后再说',
+    rotate: '翻转',
+  },
   en: {
     clickHere: 'Click here to start speaking',
     startSpeak: 'Please start speaking',
     playing: 'Playing',
+    phoneSpeaking: 'The phone is speaking – please wait',
     rotate: 'Turn upside down',
   },
   ja: {
     clickHere: 'ここをクリックして話し始めてください',
     startSpeak: '話し始めてください',
     playing: '再生中',
+    phoneSpeaking: 'スマートフォンが読み上げ中です。少しお待ちください',
     rotate: '上下反転',
   },
   ko: {
     clickHere: '여기를 클릭하여 말하기를 시작하세요',
     startSpeak: '말하기를 시작하세요',
     playing: '재생 중',
+    phoneSpeaking: '휴대폰이 읽는 중입니다. 잠시 후에 말씀하세요',
     rotate: '위아래 뒤집기',
   },
-  'zh-yue': { clickHere: '點擊呢度開始講話', startSpeak: '請開始講嘢', playing: '播放中', rotate: '反轉' },
+  'zh-yue': {
+    clickHere: '點擊呢度開始講話',
+    startSpeak: '請開始講嘢',
+    playing: '播放中',
+    phoneSpeaking: '手機讀緊，請等陣先講',
+    rotate: '反轉',
+  },
 };
 
 /** A text of the screen's table in a pane's language; a language the table lacks shows the key. */
@@ -75,6 +90,11 @@ export class SyncTranslateLogic extends Controller {
   readonly target: Ref<string>;
   /** The player is reading a translation; speech heard meanwhile is the phone's own voice. */
   readonly playing = ref(false);
+  /**
+   * Someone spoke while the phone was reading: that speech was not recorded, and both panes say
+   * the phone is speaking until the reading ends.
+   */
+  readonly talkedOver = computed(() => this.playing.value && this.speechWhilePlaying.value);
   /** An utterance is being recorded. */
   readonly capturing: Ref<boolean>;
   /** Made with the screen, used by every recognition, cancelled only when the screen closes. */
@@ -84,6 +104,8 @@ export class SyncTranslateLogic extends Controller {
 
   private readonly player: AudioPlayer;
   private readonly listener: VoiceListener;
+  /** Speech was heard during the current reading; each reading starts without. */
+  private readonly speechWhilePlaying = ref(false);
   private stopWatchingEnd: (() => void) | undefined;
   /** A start is asking for the sign-in or the microphone; a second tap meanwhile does nothing. */
   private starting = false;
@@ -104,6 +126,7 @@ export class SyncTranslateLogic extends Controller {
       log: context.log,
       // The phone's own reading would otherwise be recorded and translated back.
       mayRecord: () => !this.playing.value,
+      onSpeechIgnored: () => (this.speechWhilePlaying.value = true),
       onRecording: (path) => void this.recognise(path),
     });
     this.capturing = this.listener.capturing;
@@ -147,9 +170,10 @@ export class SyncTranslateLogic extends Controller {
       this.listening.value = true;
       log('startRecord');
       const started = await this.listener.start();
-      if (!started && !this.isClosed) {
+      if (started !== 'listening' && !this.isClosed) {
         // The microphone or the model failed: the prompts come back, so that a tap can try again.
         this.listening.value = false;
+        tellListeningFailure(this.context, started);
       }
     } finally {
       this.starting = false;
@@ -172,14 +196,16 @@ export class SyncTranslateLogic extends Controller {
   }
 
   /**
-   * One recorded utterance: recognised in the current side's language, listed on the side of the
-   * language the server heard, then translated. Failures are only logged: the talk goes on.
+   * One recorded utterance: recognised in the current side's language, with both languages of the
+   * pair offered so that a server that tells them apart says which was spoken; listed on the side
+   * of the language heard, then translated. Speech nothing recognised only shows the server's
+   * notice. Failures are only logged: the talk goes on.
    */
   async recognise(path: string): Promise<void> {
-    const { services, platform, log } = this.context;
-    let reply;
+    const { services, platform, overlay, log } = this.context;
+    let recognition;
     try {
-      reply = await recognizeRecording(
+      recognition = await recognizeRecording(
         {
           recognition: services.recognition,
           files: platform.files,
@@ -190,6 +216,7 @@ export class SyncTranslateLogic extends Controller {
         {
           path,
           language: this.sourceSide.value ? this.source.value : this.target.value,
+          languages: [this.source.value, this.target.value],
           cancel: this.recognitionHandle,
           // A reading not yet started would come after the next speaker has begun.
           cancelSynthesis: () => this.synthesisHandle.abort(),
@@ -201,11 +228,16 @@ export class SyncTranslateLogic extends Controller {
       }
       return;
     }
-    const text = recognisedText(reply);
-    if (this.isClosed || text === '') {
+    if (this.isClosed || recognition === undefined) {
       return;
     }
-    const heard = recognisedLanguage(reply);
+    if (recognition.kind === 'nothing') {
+      if (recognition.notice !== '') {
+        overlay.showInfoToast(recognition.notice);
+      }
+      return;
+    }
+    const { text, language: heard } = recognition;
     if (heard === this.source.value) {
       this.sourceSide.value = true;
     } else if (heard === this.target.value) {
@@ -282,6 +314,7 @@ export class SyncTranslateLogic extends Controller {
     if (this.capturing.value) {
       return;
     }
+    this.speechWhilePlaying.value = false;
     this.playing.value = true;
     try {
       await services.synthesis.play(this.player, path);
