@@ -20,9 +20,16 @@ function kernelMemory(pid: number): { rssMiB: number; peakMiB: number } {
   return { rssMiB: kib('VmRSS') / 1024, peakMiB: kib('VmHWM') / 1024 };
 }
 
-async function json(url: string, init?: RequestInit): Promise<{ code: number; msg: string; data?: any }> {
+/** A reply of the server, its data as the bench reads it. */
+interface Reply {
+  code: number;
+  msg: string;
+  data?: Record<string, unknown> & { engines?: Record<string, { engine: string; model?: string; state: string }> };
+}
+
+async function json(url: string, init?: RequestInit): Promise<Reply> {
   const response = await fetch(url, init);
-  return (await response.json()) as { code: number; msg: string; data?: any };
+  return (await response.json()) as Reply;
 }
 
 export async function serverMemoryBench(): Promise<void> {
@@ -47,7 +54,7 @@ export async function serverMemoryBench(): Promise<void> {
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, 500));
       try {
-        engines = (await json(`${base}/health`)).data.engines;
+        engines = (await json(`${base}/health`)).data?.engines ?? {};
       } catch {
         continue;
       }
@@ -125,5 +132,5 @@ async function signedIn(base: string): Promise<{ userId: string; token: string }
   if (reply.code !== 0) {
     throw new Error(`signing in failed: ${reply.msg}`);
   }
-  return { userId: String(reply.data.userId), token: String(reply.data.token) };
+  return { userId: String(reply.data?.userId), token: String(reply.data?.token) };
 }

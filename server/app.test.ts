@@ -69,7 +69,11 @@ describe('server with a built app', () => {
   it('answers the health check with the package version', async () => {
     const response = await fetch(`${server.url}/health`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toMatchObject({ code: 0, msg: 'ok', data: { status: 'up', version: packageVersion } });
+    expect(await response.json()).toMatchObject({
+      code: 0,
+      msg: 'ok',
+      data: { status: 'up', version: packageVersion },
+    });
   });
 
   it('serves index.html at "/" and asks browsers to revalidate it', async () => {

@@ -97,7 +97,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }
 }
 
-function createApp(options: BuildOptions, shared: Omit<AreaOptions, 'engines' | 'translator' | 'models'>): FastifyInstance {
+function createApp(
+  options: BuildOptions,
+  shared: Omit<AreaOptions, 'engines' | 'translator' | 'models'>,
+): FastifyInstance {
   const { settings } = shared;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),

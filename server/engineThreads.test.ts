@@ -128,6 +128,9 @@ describe('npm start: the server run by tsx', () => {
         TARVO_LOG_LEVEL: 'warn',
         TARVO_SMS_FIXED_CODE: '246810',
         TARVO_SOCIAL: 'off',
+        // The default engines, without their models: what a server without network starts with.
+        TARVO_MODEL_DOWNLOAD: 'never',
+        HF_HUB_CACHE: join(dataDir, 'no-models'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -123,6 +123,8 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     }
 
     let outcome: TranslationOutcome = 'translated';
+    // Which engines answered: a model's for some lines, its fallback's for others.
+    const answeredBy = new Set<string>();
     const painted: Array<{ box: (typeof lines)[number]['box']; text: string }> = [];
     for (const line of lines) {
       // One line at a time: the engine's queue is shared with every other translation.
@@ -130,6 +132,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
         translator.translate({ text: line.text, source, target, alternatives: 0 }),
       );
       outcome = weaker(outcome, result.outcome);
+      answeredBy.add(result.engine ?? translator.name);
       // A line the engine could not translate, or that is already in the target language, keeps
       // its own pixels: repainting it would only blur it.
       if (result.outcome !== 'untranslated' && result.translatedText.trim() !== line.text) {
@@ -152,7 +155,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
       translatedImageURL: `${request.protocol}://${request.host}${PICTURE_PATH}${name}`,
       lines: lines.length,
       outcome,
-      engine: translator.name,
+      engine: [...answeredBy].join(',') || translator.name,
     });
   }
 

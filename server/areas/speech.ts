@@ -196,7 +196,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, mode
     if (!kept) {
       throw notSignedIn();
     }
-    return ok({ file: address, engine: synthesizer.name });
+    return ok({ file: address, engine: produced.engine ?? synthesizer.name });
   });
 
   app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {

@@ -88,7 +88,7 @@ export const translationArea: Area = async (app, { db, clock, translator: engine
       untranslated: result.outcome === 'untranslated',
       ...(source === 'auto' ? { detectedLanguage: result.detectedSource ?? UNDETERMINED } : {}),
       alternatives: result.alternatives,
-      engine: engine.name,
+      engine: result.engine ?? engine.name,
     });
   });
 };

@@ -167,6 +167,39 @@ describe('the engine pool', () => {
   });
 });
 
+describe('an engine whose work runs in native code', () => {
+  // Ending a thread inside onnxruntime aborts the process: such an engine's threads are never ended under a task.
+  it('answers a task past its time as timed out, keeps its thread, and skips a task that waited past its own', async () => {
+    const engine = newPool().register(sample({ native: true, maxQueue: 4 }));
+    const before = await engine.run('echo', { text: 'before' });
+    const held = gate();
+    const running = engine.run('hold', { gate: held });
+    // Queued behind the held task with a time limit of 300 ms: its deadline passes while it waits.
+    const waiting = engine.run('spin', { ms: 5_000 });
+    expect((await failureOf(waiting)).kind).toBe('timed-out');
+    open(held);
+    expect(await running).toBe('released');
+    const startedMs = performance.now();
+    const after = await engine.run('echo', { text: 'after' });
+    // Same thread, and the skipped task's five seconds were never spent.
+    expect(after.threadId).toBe(before.threadId);
+    expect(performance.now() - startedMs).toBeLessThan(2_000);
+  });
+
+  it('lets a running task finish when the pool closes', async () => {
+    const pool = newPool();
+    const engine = pool.register(sample({ native: true }));
+    // With its thread up and idle, the held task goes to it at once rather than to the queue.
+    await engine.run('echo', { text: 'up' });
+    const held = gate();
+    const running = engine.run('hold', { gate: held });
+    const closing = pool.close();
+    setTimeout(() => open(held), 100);
+    await closing;
+    expect(await running).toBe('released');
+  });
+});
+
 describe('input size', () => {
   it.each([
     ['ASCII text', 'abc', 3],

@@ -1,4 +1,5 @@
 import { Piscina } from 'piscina';
+import { sharedNowMs, TASK_EXPIRED } from './protocol';
 import type { FastifyBaseLogger } from 'fastify';
 
 /**
@@ -57,6 +58,14 @@ export interface EngineDefinition<Tasks extends WorkerTasks> {
    * by it: an engine bounds what it decodes itself. Unset: V8's own limit, from the machine's memory.
    */
   readonly resourceLimits?: { readonly maxOldGenerationSizeMb: number };
+  /**
+   * The engine's work runs in native code (onnxruntime), and ending a thread while it runs there
+   * aborts the whole process. Its threads are then never ended under a task: a task past its
+   * time is answered `timed-out` and finishes unseen in its thread (its answer thrown away), a
+   * task still waiting at its deadline is skipped when its turn comes, and closing waits for the
+   * running tasks instead of cutting them short.
+   */
+  readonly native?: boolean;
 }
 
 export interface EngineClient<Tasks extends WorkerTasks> {
@@ -102,6 +111,8 @@ export type TaskOutcome =
 export interface TaskMessage {
   readonly task: string;
   readonly input: unknown;
+  /** For native engines: the time (`sharedNowMs()`) after which the task is no longer wanted. */
+  readonly deadlineMs?: number;
 }
 
 /** The thread entry: a plain module that makes the TypeScript sources loadable, then loads `worker.ts`. */
@@ -149,7 +160,7 @@ export interface EnginePoolOptions {
 
 /** The server's engines; one per server, closed with it (`close`). */
 export class EnginePool {
-  private readonly threadPools = new Map<string, Piscina<TaskMessage, TaskOutcome>>();
+  private readonly threadPools = new Map<string, { threads: Piscina<TaskMessage, TaskOutcome>; native: boolean }>();
   private closed = false;
 
   constructor(private readonly options: EnginePoolOptions) {}
@@ -181,7 +192,7 @@ export class EnginePool {
     threads.on('error', (error: unknown) =>
       this.options.log.error({ err: error, engine: name }, 'engine thread failed'),
     );
-    this.threadPools.set(name, threads);
+    this.threadPools.set(name, { threads, native: definition.native === true });
 
     const run = async (task: string, input: unknown): Promise<unknown> => {
       const limits = (definition.limits as Readonly<Record<string, TaskLimits | undefined>>)[task];
@@ -200,7 +211,10 @@ export class EnginePool {
       }
       let outcome: TaskOutcome;
       try {
-        outcome = await threads.run({ task, input }, { signal: AbortSignal.timeout(limits.timeoutMs) });
+        outcome =
+          definition.native === true
+            ? await runUnended(threads, { task, input, deadlineMs: sharedNowMs() + limits.timeoutMs }, limits.timeoutMs)
+            : await threads.run({ task, input }, { signal: AbortSignal.timeout(limits.timeoutMs) });
       } catch (cause) {
         throw this.failureOf(cause, name, task, limits);
       }
@@ -236,7 +250,12 @@ export class EnginePool {
       return;
     }
     this.closed = true;
-    await Promise.all([...this.threadPools.values()].map((threads) => threads.destroy()));
+    await Promise.all(
+      [...this.threadPools.values()].map(({ threads, native }) =>
+        // A native engine's running task is let finish (a few seconds at most); the others' are cut short.
+        native ? threads.close({ force: true }) : threads.destroy(),
+      ),
+    );
     this.threadPools.clear();
   }
 
@@ -259,5 +278,38 @@ export class EnginePool {
       return new EngineTaskError('busy', engine, task, 'the queue is full', undefined, { cause });
     }
     return new EngineTaskError('failed', engine, task, error?.message ?? String(cause), error?.name, { cause });
+  }
+}
+
+/**
+ * A native engine's task, answered `timed-out` (as an AbortError) when it takes longer than
+ * `timeoutMs`, without ending its thread: the task goes on there, and its answer is thrown away.
+ */
+async function runUnended(
+  threads: Piscina<TaskMessage, TaskOutcome>,
+  message: TaskMessage,
+  timeoutMs: number,
+): Promise<TaskOutcome> {
+  let timer: NodeJS.Timeout | undefined;
+  const running = threads.run(message);
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error('the task took too long');
+      error.name = 'AbortError';
+      reject(error);
+    }, timeoutMs);
+  });
+  // The answer that comes after the caller was told is nobody's.
+  running.catch(() => undefined);
+  try {
+    const outcome = await Promise.race([running, late]);
+    if (!outcome.ok && outcome.name === TASK_EXPIRED) {
+      const error = new Error(outcome.message);
+      error.name = 'AbortError';
+      throw error;
+    }
+    return outcome;
+  } finally {
+    clearTimeout(timer);
   }
 }

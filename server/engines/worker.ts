@@ -1,4 +1,5 @@
 import { workerData } from 'node:worker_threads';
+import { sharedNowMs, TASK_EXPIRED } from './protocol';
 import type { TaskMessage, TaskOutcome, WorkerTasks } from './pool';
 
 /**
@@ -9,7 +10,11 @@ import type { TaskMessage, TaskOutcome, WorkerTasks } from './pool';
 const { module } = workerData as { module: string };
 const { tasks } = (await import(module)) as { tasks: WorkerTasks };
 
-export default async function runTask({ task, input }: TaskMessage): Promise<TaskOutcome> {
+export default async function runTask({ task, input, deadlineMs }: TaskMessage): Promise<TaskOutcome> {
+  if (deadlineMs !== undefined && sharedNowMs() > deadlineMs) {
+    // Its caller was told it took too long while it waited for this thread.
+    return { ok: false, name: TASK_EXPIRED, message: `${task} waited past its deadline` };
+  }
   const handler = Object.hasOwn(tasks, task) ? tasks[task] : undefined;
   if (handler === undefined) {
     return { ok: false, name: 'Error', message: `the engine has no task ${task}` };

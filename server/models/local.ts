@@ -1,9 +1,10 @@
-import { basename, dirname } from 'node:path';
-
+import { resolve } from 'node:path';
 /**
  * For engine threads: loads a transformers.js model from a folder the model store gave, never
- * from the network. transformers.js finds local models by a base path and a name, set on its
- * module-wide `env`, so loads in one thread are run one after another.
+ * from the network. The model is named by the folder's absolute path, which transformers.js takes
+ * as a path, not as a hub name: it also remembers per name which files exist, and the hub cache's
+ * snapshot folders of different models may share their last part ("main"). Its settings are
+ * module-wide, so loads in one thread run one after another.
  */
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -14,8 +15,7 @@ export function fromFolder<T>(folder: string, load: (name: string) => Promise<T>
     env.allowLocalModels = true;
     env.useFSCache = false;
     env.useBrowserCache = false;
-    env.localModelPath = `${dirname(folder)}/`;
-    return load(basename(folder));
+    return load(resolve(folder));
   });
   queue = run.catch(() => undefined);
   return run;

@@ -164,7 +164,7 @@ describe('the model store', () => {
       await expect(failure).rejects.toThrow(message);
       await expect(failure).rejects.toThrow(/owner\/model/);
       expect(store.locate(SPEC)).toBeUndefined();
-    const blobs = join(root, 'hub', 'models--owner--model', 'blobs');
+      const blobs = join(root, 'hub', 'models--owner--model', 'blobs');
       expect(existsSync(blobs) ? tree(blobs).filter((file) => file.endsWith('.incomplete')) : []).toEqual([]);
     },
   );

@@ -1,9 +1,9 @@
-import type { EngineClient, EngineDefinition, EnginePool } from '../engines/pool';
+import type { EngineClient, EngineDefinition, EnginePool, TaskInput, TaskName, TaskOutput } from '../engines/pool';
 import { EngineTaskError } from '../engines/pool';
 import type { tasks } from './synthesisWorker';
 import { wavOf } from './wav';
 
-type EspeakTasks = typeof tasks;
+type SynthesisTasks = typeof tasks;
 
 export interface SynthesisRequest {
   readonly text: string;
@@ -17,6 +17,8 @@ export interface SynthesizedAudio {
   readonly audio: Buffer;
   /** The file's extension and type, for the name it is served under. */
   readonly extension: 'wav' | 'mp3';
+  /** The engine that read it, where a synthesiser has more than one ("piper", or "espeak" in its stead). */
+  readonly engine?: string;
 }
 
 /** The engine failed or is overloaded; the app is told to try again. */
@@ -60,10 +62,12 @@ export const ESPEAK_VOICES: Readonly<Record<string, string>> = {
 };
 
 /**
- * One thread: espeak-ng's state is about 60 MiB, and a sentence takes about 0.1 s. The warm-up
- * loads it, so that tasks queued behind the first one do not each wait on it.
+ * One thread for espeak-ng and the Piper voices together: the thread with espeak-ng is about
+ * 150 MiB and gives the Piper voices their phonemes, and each voice's session about 100 MiB
+ * more (the high-quality one 150), too much to keep twice on a small machine. The warm-up loads espeak-ng, so that tasks queued behind the
+ * first one do not each wait on it. A Piper voice is loaded by its model's slot (`piperLoad`).
  */
-export function espeakDefinition(): EngineDefinition<EspeakTasks> {
+export function synthesisDefinition(): EngineDefinition<SynthesisTasks> {
   return {
     name: 'synthesis',
     module: new URL('./synthesisWorker.ts', import.meta.url),
@@ -73,22 +77,50 @@ export function espeakDefinition(): EngineDefinition<EspeakTasks> {
       // A text of 1000 characters is at most 4000 bytes in UTF-8.
       synthesize: { timeoutMs: 30_000, maxInputBytes: 8 * 1024 },
       warm: { timeoutMs: 60_000, maxInputBytes: 1024 },
+      // A voice's session from a cold disk, and espeak-ng beside it when the thread is fresh.
+      piperLoad: { timeoutMs: 120_000, maxInputBytes: 4 * 1024 },
+      // One piece of a text (see `PIECE_MAX_CHARS`), or a voice loaded again in a fresh thread first.
+      piperSpeak: { timeoutMs: 30_000, maxInputBytes: 8 * 1024 },
     },
     warm: { task: 'warm', input: {} },
+    // Piper's voices run in onnxruntime.
+    native: true,
   };
+}
+
+/**
+ * The synthesis engine's one thread, shared by the synthesisers that run in it. The thread
+ * starts at the first task, not with the server: most servers (every test server among them)
+ * never read a text aloud, and a thread loading its module costs each of them a start-up.
+ */
+export class SynthesisThread {
+  private client: EngineClient<SynthesisTasks> | undefined;
+
+  constructor(private readonly pool: EnginePool) {}
+
+  run<Name extends TaskName<SynthesisTasks>>(
+    task: Name,
+    input: TaskInput<SynthesisTasks, Name>,
+  ): Promise<TaskOutput<SynthesisTasks, Name>> {
+    this.client ??= this.pool.register(synthesisDefinition());
+    return this.client.run(task, input);
+  }
+}
+
+/** An engine's failure as the app is told it: busy, timed out or failed engines answer "try again". */
+export function synthesisFailure(error: unknown): unknown {
+  if (error instanceof EngineTaskError && error.kind !== 'too-large') {
+    return new SynthesisUnavailable(error.message, { cause: error });
+  }
+  return error;
 }
 
 export class EspeakSynthesizer implements SpeechSynthesizer {
   readonly name = 'espeak';
   readonly voices: ReadonlySet<string> = new Set(Object.keys(ESPEAK_VOICES));
-  private client: EngineClient<EspeakTasks> | undefined;
 
-  /**
-   * The engine's thread starts at the first synthesis, not with the server: most servers (every
-   * test server among them) never read a text aloud, and a thread loading its module costs each of
-   * them a start-up. The first synthesis waits for espeak-ng to load (well under a second).
-   */
-  constructor(private readonly pool: EnginePool) {}
+  /** The first synthesis waits for espeak-ng to load in the thread (well under a second). */
+  constructor(private readonly thread: SynthesisThread) {}
 
   speaks(language: string): boolean {
     return Object.hasOwn(ESPEAK_LANGUAGES, language);
@@ -97,14 +129,10 @@ export class EspeakSynthesizer implements SpeechSynthesizer {
   async synthesize(request: SynthesisRequest): Promise<SynthesizedAudio> {
     const voice = `${ESPEAK_LANGUAGES[request.language]}${ESPEAK_VOICES[request.voice]}`;
     try {
-      this.client ??= this.pool.register(espeakDefinition());
-      const { pcm, sampleRateHz } = await this.client.run('synthesize', { text: request.text, voice });
-      return { audio: wavOf(pcm, sampleRateHz), extension: 'wav' };
+      const { pcm, sampleRateHz } = await this.thread.run('synthesize', { text: request.text, voice });
+      return { audio: wavOf(pcm, sampleRateHz), extension: 'wav', engine: this.name };
     } catch (error) {
-      if (error instanceof EngineTaskError && error.kind !== 'too-large') {
-        throw new SynthesisUnavailable(error.message, { cause: error });
-      }
-      throw error;
+      throw synthesisFailure(error);
     }
   }
 }

@@ -253,5 +253,6 @@ export function whisperDefinition(): EngineDefinition<WhisperTasks> {
       warm: { timeoutMs: 180_000, maxInputBytes: 8 * 1024 },
       languages: { timeoutMs: 180_000, maxInputBytes: 8 * 1024 },
     },
+    native: true,
   };
 }

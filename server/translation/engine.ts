@@ -46,11 +46,16 @@ export interface TranslationResult {
   /** Only when the request's source was "auto"; `UNDETERMINED` when the engine could not tell. */
   readonly detectedSource?: DetectedLanguage;
   readonly alternatives: readonly string[];
+  /**
+   * The engine that answered, when it is not the one asked: the neural engine's answers from the
+   * offline engine (a pair without a model, a model loading or missing) say `offline`.
+   */
+  readonly engine?: TranslationEngine['name'];
 }
 
 export interface TranslationEngine {
   /** The name the route reports as `engine`. */
-  readonly name: 'offline' | 'libretranslate';
+  readonly name: 'neural' | 'offline' | 'libretranslate';
   /** Throws `EngineUnavailable` when the engine cannot answer at all (a service that is down). */
   translate(request: TranslationRequest): Promise<TranslationResult>;
 }
