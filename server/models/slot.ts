@@ -5,17 +5,23 @@ import type { ModelSpec, ModelStore } from './store';
 
 /** What `GET /health` says of one area's engine. */
 export interface EngineStatus {
-  /** The engine that answers: "neural", "whisper", "piper", "offline", ... */
+  /** The engine the area runs: "neural", "whisper", "piper", "offline", ... */
   readonly engine: string;
   /** The model it runs, when it runs one. */
   readonly model?: string;
   /**
-   * `ready`: answering with its model; `loading`: the model is being fetched or loaded, the
-   * fallback answers meanwhile; `missing`: the model cannot be had, the fallback answers.
+   * `ready`: answering with its model; `loading`: the model is being fetched or loaded, and the
+   * fallback answers meanwhile; `on-first-use`: the model is not here, and is fetched at the first
+   * request that needs it; `missing`: the model cannot be had, and the fallback answers.
    */
-  readonly state: 'ready' | 'loading' | 'missing';
-  /** The engine that answers while the model is loading or missing. */
+  readonly state: 'ready' | 'loading' | 'on-first-use' | 'missing';
+  /** The engine that answers while the model is not ready. */
   readonly fallback?: string;
+}
+
+/** A slot's state as `GET /health` says it. */
+export function reportedState(state: SlotState): EngineStatus['state'] {
+  return state === 'idle' ? 'on-first-use' : state;
 }
 
 /** The engines of every area, as they stand, for `GET /health`. */

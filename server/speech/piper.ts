@@ -1,7 +1,7 @@
 import { basename, join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { EngineTaskError } from '../engines/pool';
-import { ModelSlot } from '../models/slot';
+import { ModelSlot, reportedState } from '../models/slot';
 import type { EngineBoard, EngineStatus, SlotState } from '../models/slot';
 import type { ModelSpec, ModelStore } from '../models/store';
 import type { ModelDownload } from '../settings';
@@ -196,8 +196,7 @@ export class PiperSynthesizer implements SpeechSynthesizer {
     return {
       engine: 'piper',
       ...(path === undefined ? {} : { model: basename(path) }),
-      // A voice not fetched yet (downloads at first use) loads at the first request for it.
-      state: state === 'idle' ? 'loading' : state,
+      state: reportedState(state),
       fallback: 'espeak',
     };
   }

@@ -119,7 +119,7 @@ describe('a Whisper model that cannot be had', () => {
       const result = await recognizer.recognize(request(toneAndSilence([[1, 0]]), 'en'));
       expect(result).toMatchObject({ text: '', recognized: false, engine: 'none' });
       expect(board.snapshot()).toEqual({
-        recognition: { engine: 'none', model: SMALLEST, state: 'missing', fallback: 'none' },
+        recognition: { engine: 'whisper', model: SMALLEST, state: 'missing', fallback: 'none' },
       });
       expect(warnings).toEqual([
         expect.stringMatching(

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { EngineClient, EngineDefinition, EnginePool } from '../engines/pool';
 import { EngineTaskError } from '../engines/pool';
 import type { EngineBoard, EngineStatus } from '../models/slot';
-import { ModelSlot } from '../models/slot';
+import { ModelSlot, reportedState } from '../models/slot';
 import type { ModelSpec, ModelStore } from '../models/store';
 import type { ModelDownload } from '../settings';
 import type { RecognitionRequest, RecognitionResult, SpeechRecognizer } from './recognizer';
@@ -156,11 +156,10 @@ export class WhisperRecognizer implements SpeechRecognizer {
   }
 
   status(): EngineStatus {
-    const state = this.slot.state;
     return {
-      engine: state === 'ready' ? 'whisper' : this.options.fallback.name,
+      engine: 'whisper',
       model: this.options.model,
-      state: state === 'ready' ? 'ready' : state === 'missing' ? 'missing' : 'loading',
+      state: reportedState(this.slot.state),
       fallback: this.options.fallback.name,
     };
   }

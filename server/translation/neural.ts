@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { ModelSlot } from '../models/slot';
+import { ModelSlot, reportedState } from '../models/slot';
 import type { EngineBoard, EngineStatus, SlotState } from '../models/slot';
 import type { ModelStore } from '../models/store';
 import type { ModelDownload } from '../settings';
@@ -138,11 +138,9 @@ export class NeuralEngine implements TranslationEngine {
   status(): EngineStatus {
     const primary = this.primaryModels();
     const states = primary.map((model) => this.slots.get(model.repo)?.state ?? 'idle');
-    const state = (['missing', 'idle'] as SlotState[]).some((each) => states.includes(each))
-      ? 'missing'
-      : states.includes('loading')
-        ? 'loading'
-        : 'ready';
+    // The weakest of the primary models' states.
+    const order: SlotState[] = ['missing', 'idle', 'loading', 'ready'];
+    const state = reportedState(order.find((each) => states.includes(each)) ?? 'ready');
     return { engine: 'neural', model: primary.map((model) => model.repo).join(', '), state, fallback: 'offline' };
   }
 
