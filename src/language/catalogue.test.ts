@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
 import { MemoryPreferences } from '../platform/test';
-import type { GlobalController } from '../store/GlobalController';
-import { languageCatalogueTask, photoLanguagePair, treTranslateLanguages } from './catalogue';
+import { languageCatalogueTask, treTranslateLanguages } from './catalogue';
 import { languageNamer } from './names';
 
 const CACHE_KEY = 'tre_translate_languages_sp';
@@ -140,18 +139,18 @@ describe('treTranslateLanguages', () => {
   });
 });
 
-describe('photoLanguagePair', () => {
+describe("the photo screen's pair", () => {
   it('starts at auto / zh, is one pair for the whole run, and is not stored', async () => {
     const preferences = new MemoryPreferences();
     const app = await createTestApp({ device: { preferences } });
-    const controller: GlobalController = await app.startGlobal();
-    const pair = photoLanguagePair(controller);
-    expect([pair.source.value, pair.target.value]).toEqual(['auto', 'zh']);
-    pair.target.value = 'jp';
-    expect(photoLanguagePair(controller).target.value).toBe('jp');
+    await app.startGlobal();
+    const { languages } = app.context.services;
+    expect([languages.photoSource.value, languages.photoTarget.value]).toEqual(['auto', 'zh']);
+    languages.photoTarget.value = 'jp';
     await app.context.prefs.flush();
     expect([...preferences.stored.values()]).not.toContain('jp');
     const restarted = await createTestApp({ device: { preferences } });
-    expect(photoLanguagePair(await restarted.startGlobal()).target.value).toBe('zh');
+    await restarted.startGlobal();
+    expect(restarted.context.services.languages.photoTarget.value).toBe('zh');
   });
 });

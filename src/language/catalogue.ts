@@ -1,4 +1,3 @@
-import { ref, type Ref } from 'vue';
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints, type ListReply } from '../net/endpoints';
 import type { GlobalController, ReadyTask } from '../store/GlobalController';
@@ -112,25 +111,4 @@ function languageOf(item: unknown): [string, string] {
     throw new TypeError(`a language needs a code and a name as texts: ${JSON.stringify(item)}`);
   }
   return [code, name];
-}
-
-/** The photo screen's language pair: not stored, "auto" and "zh" at every start. */
-export interface PhotoLanguagePair {
-  readonly source: Ref<string>;
-  readonly target: Ref<string>;
-}
-
-const photoPairs = new WeakMap<GlobalController, PhotoLanguagePair>();
-
-/**
- * The photo pair of this run, made at its first use. It hangs on the app-wide controller, which
- * lives as long as the app, so every screen sees the same two values.
- */
-export function photoLanguagePair(controller: GlobalController): PhotoLanguagePair {
-  let pair = photoPairs.get(controller);
-  if (!pair) {
-    pair = { source: ref('auto'), target: ref('zh') };
-    photoPairs.set(controller, pair);
-  }
-  return pair;
 }

@@ -11,7 +11,8 @@ export interface LanguageChoice {
 
 /**
  * The languages the app offers and the user's pair for each kind of translation (dialogue,
- * document, simultaneous), each pair kept in the preferences once `restore` has run.
+ * document, simultaneous, each kept in the preferences once `restore` has run; photo, for the run
+ * of the app only).
  */
 export class LanguagePairs {
   readonly dialogueSource = ref('auto');
@@ -20,6 +21,9 @@ export class LanguagePairs {
   readonly documentTarget = ref('en');
   readonly simultaneousSource = ref('zh-Hans');
   readonly simultaneousTarget = ref('en');
+  /** The photo screen's pair: not stored, "auto" and "zh" at every start of the app. */
+  readonly photoSource = ref('auto');
+  readonly photoTarget = ref('zh');
   /** Language code to display name, filled from the server's list. */
   readonly catalogue = reactive(new Map<string, string>());
 

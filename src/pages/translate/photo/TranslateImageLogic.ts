@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type Component, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
-import { PHOTO_LANGUAGES, photoLanguagePair } from '../../../language/catalogue';
+import { PHOTO_LANGUAGES } from '../../../language/catalogue';
 import { languageSwap } from '../../../language/names';
 import { filePart, UPLOAD_TIME_LIMIT_MS, type FormBody, type FormValue } from '../../../net/ApiClient';
 import { isWebAddress, safeFileName } from '../../../net/download';
@@ -8,7 +8,6 @@ import { Endpoints } from '../../../net/endpoints';
 import { isPlatformError, type CameraController, type GallerySaveResult } from '../../../platform/common';
 import type { AppContext } from '../../../store/AppContext';
 import type { LanguageSide } from '../../../store/AppRoutes';
-import { GlobalController } from '../../../store/GlobalController';
 import { requireLogin } from '../../../store/session';
 import { askForPermission } from '../../../speech/permissionPrompt';
 
@@ -99,9 +98,9 @@ export class TranslateImageLogic extends Controller {
     private readonly options: TranslateImageOptions,
   ) {
     super();
-    const pair = photoLanguagePair(context.registry.find(GlobalController));
-    this.source = pair.source;
-    this.target = pair.target;
+    // One pair for the whole run of the app, whichever photo screen shows it.
+    this.source = context.services.languages.photoSource;
+    this.target = context.services.languages.photoTarget;
   }
 
   protected override onReady(): void {
