@@ -7,6 +7,9 @@ const layer = (name) => `^src/${name}/`;
 const notVue = '(?<!\\.vue)$';
 // Tests sit beside the code they test and may use any fake or helper.
 const TESTS = '\\.test\\.ts$';
+// Code only tests run: the test platform, and the helpers and stand-ins named "testing" (a
+// `testing/` folder beside the tests it serves, or one `testing.ts` module).
+const TEST_CODE = ['^src/platform/test/', '(^|/)testing(/|\\.ts$)'];
 
 module.exports = {
   forbidden: [
@@ -74,6 +77,13 @@ module.exports = {
       severity: 'error',
       from: { path: SRC, pathNot: ['^src/app/', '^src/main\\.ts$', '^src/platform/', TESTS] },
       to: { path: '^src/platform/(web|native|test)/' },
+    },
+    {
+      name: 'production-code-leaves-test-code-alone',
+      comment: 'What the app, the server and the build run never imports what only tests (and benches) use.',
+      severity: 'error',
+      from: { path: '^(src|server|scripts)/', pathNot: [TESTS, ...TEST_CODE, '^scripts/bench'] },
+      to: { path: TEST_CODE },
     },
     {
       name: 'app-code-leaves-server-and-tests-alone',

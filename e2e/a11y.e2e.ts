@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, launchApp, route, startServer } from './harness';
+import { describeBrowser, launchApp, route, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '246813';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
@@ -88,7 +87,7 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
     let app: AppSession;
 
     beforeAll(async () => {
-      server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+      server = await startServer();
       app = await launchApp({ server, locale });
       await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     });
@@ -141,10 +140,7 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
 
     it('leaves no serious finding on the dialogue with a result and on the language chooser', async () => {
       const { page } = app;
-      await page.locator('input[name=phone]').fill(phone);
-      await page.locator('.login__code-button').click();
-      await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-      await page.locator('input[name=code]').fill(CODE);
+      await signInOnScreen(page, server, phone);
       await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
       await route(page, '/root').locator('.home__card[data-route="/translateText"]').click();
       await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);

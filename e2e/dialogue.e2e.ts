@@ -1,23 +1,18 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { describeBrowser, expectToast, launchApp, screenshot, startServer, route } from './harness';
+import { describeBrowser, expectToast, launchApp, screenshot, signInOnScreen, startServer, route } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '135790';
 const TRANSLATE_PATH = '**/app/system/translate/api/translate**';
 
 /** From a fresh start to the dialogue screen of a signed-in user. */
-async function signInToDialogue(page: Page, phone: string): Promise<void> {
+async function signInToDialogue(page: Page, server: TestServer, phone: string): Promise<void> {
   await page.locator('.agreement__button--agree').click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__input').fill('x');
   await page.locator('.dialogue__translate').click();
-  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-  await page.locator('input[name=phone]').fill(phone);
-  await page.locator('.login__code-button').click();
-  await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-  await page.locator('input[name=code]').fill(CODE);
+  await signInOnScreen(page, server, phone);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
   await page.locator('.home__card[data-route="/translateText"]').click();
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
@@ -76,7 +71,7 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
     let app: AppSession;
 
     beforeAll(async () => {
-      server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+      server = await startServer();
       app = await launchApp({ server, locale });
       await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
     });
@@ -88,7 +83,7 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
     // The cases below run in order on this one signed-in screen.
     it('draws a translation, a gloss with its note, and a failure without actions', async () => {
       const { page } = app;
-      await signInToDialogue(page, phone);
+      await signInToDialogue(page, server, phone);
       const result = page.locator('.dialogue__result');
 
       await translate(page, '谢谢');

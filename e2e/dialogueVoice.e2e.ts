@@ -5,10 +5,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { speak } from '../src/platform/test/vadSpeech';
 import { encodeWav } from '../src/speech/wav';
-import { describeBrowser, expectToast, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, expectToast, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '135790';
 const PHONE = '13800000111';
 const TRANSLATE_PATH = '**/app/system/translate/api/translate**';
 const SYNTHESIZE_PATH = '/app/system/cXtts/api/aliTTS';
@@ -27,16 +26,12 @@ function watchPlayback(): void {
 }
 
 /** From a fresh start to the dialogue screen of a signed-in user, its input empty. */
-async function signInToDialogue(page: Page): Promise<void> {
+async function signInToDialogue(page: Page, server: TestServer): Promise<void> {
   await page.locator('.agreement__button--agree').click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__mic').click();
-  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-  await page.locator('input[name=phone]').fill(PHONE);
-  await page.locator('.login__code-button').click();
-  await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-  await page.locator('input[name=code]').fill(CODE);
+  await signInOnScreen(page, server, PHONE);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
   await page.locator('.home__card[data-route="/translateText"]').click();
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
@@ -57,7 +52,6 @@ describeBrowser('dialogue screen: dictation and reading aloud', () => {
     writeFileSync(script, `zh-Hans\t${RECOGNIZED}\n`);
     server = await startServer({
       env: {
-        TARVO_SMS_FIXED_CODE: CODE,
         TARVO_RECOGNITION_ENGINE: 'scripted',
         TARVO_RECOGNITION_SCRIPT_FILE: script,
       },
@@ -83,7 +77,7 @@ describeBrowser('dialogue screen: dictation and reading aloud', () => {
 
   it('fills the input from the microphone, translates it and reads the result aloud', async () => {
     const { page } = app;
-    await signInToDialogue(page);
+    await signInToDialogue(page, server);
     const mic = page.locator('.dialogue__mic');
     await screenshot(page, 'dialogue-voice-idle');
     expect(await mic.getAttribute('aria-pressed')).toBe('false');

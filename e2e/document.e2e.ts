@@ -3,26 +3,21 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { makeDocx } from '../server/documents/testFixtures';
-import { describeBrowser, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '975311';
 const PHONE = '13800000078';
 const TRANSLATE_FILE = '**/app/system/translate/api/translateFile';
 const TRANSLATED_FILES = '/app/system/translate/file/';
 
 /** From a fresh start through the sign-in that the document button asks for, back on the home page. */
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, server: TestServer): Promise<void> {
   await page.locator('.agreement__button--agree').click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await page.locator('.home__card[data-route="/translateDocument"]').click();
   await expect.poll(() => route(page, '/translateDocument').isVisible()).toBe(true);
   await page.locator('.document__select').click();
-  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-  await page.locator('input[name=phone]').fill(PHONE);
-  await page.locator('.login__code-button').click();
-  await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-  await page.locator('input[name=code]').fill(CODE);
+  await signInOnScreen(page, server, PHONE);
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
 }
@@ -76,7 +71,7 @@ describeBrowser('document translation: pick, upload, download, open and share', 
   const downloads = new HeldDownloads();
 
   beforeAll(async () => {
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer();
     await downloads.start();
     app = await launchApp({ server, locale: 'zh-CN' });
   });
@@ -88,7 +83,7 @@ describeBrowser('document translation: pick, upload, download, open and share', 
 
   it('translates a docx and a txt, opening each, and shares the original where files cannot be shared', async () => {
     const { page, context } = app;
-    await signIn(page);
+    await signIn(page, server);
     await page.locator('.home__card[data-route="/translateDocument"]').click();
     const screen = route(page, '/translateDocument');
     await expect.poll(() => screen.isVisible()).toBe(true);

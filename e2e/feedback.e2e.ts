@@ -7,11 +7,10 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runStaffCommand } from '../server/feedback/staff';
-import { describeBrowser, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
-const CODE = '246817';
 const PHONE = '13800000474';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** My bubbles are the primary colour at 60 % under white text, as the product draws them. */
@@ -62,7 +61,7 @@ describeBrowser('feedback page', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-feedback-e2e-'));
     writeFileSync(join(dir, 'portrait.png'), portraitPng());
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer();
     app = await launchApp({ server });
   }, 120_000);
   afterAll(async () => {
@@ -83,13 +82,7 @@ describeBrowser('feedback page', () => {
       await route(page, '/mine').locator('[data-row="feedback"]').click();
     };
     await openFromMine();
-    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-    await page.locator('input[name=phone]').fill(PHONE);
-    await page.locator('.login__code-button').click();
-    await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-    const login = page.waitForResponse((response) => response.url().includes('/system/tTarvoUser/api/login'));
-    await page.locator('input[name=code]').fill(CODE);
-    const { data: user } = (await (await login).json()) as { data: { userId: string } };
+    const user = await signInOnScreen(page, server, PHONE);
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
 

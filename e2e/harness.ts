@@ -5,13 +5,16 @@
  *     let server: TestServer; let app: AppSession;
  *     beforeAll(async () => { server = await startServer(); app = await launchApp({ server }); });
  *     afterAll(async () => { await app?.close(); await server?.close(); });
- *     it('...', async () => { await app.page.getByText('登录').click(); expect(app.pageErrors).toEqual([]); });
+ *     it('...', async () => {
+ *       await app.page.getByText('登录').click();
+ *       await signInOnScreen(app.page, server, '13800000000');
+ *       expect(app.pageErrors).toEqual([]);
+ *     });
  *   });
  */
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
@@ -19,10 +22,10 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 export { CHROMIUM_ARGS, findChromium };
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { buildServer } from '../server/app';
-import type { BuildOptions } from '../server/app';
-import { loadSettings } from '../server/settings';
-import type { Settings } from '../server/settings';
+import { systemClock } from '../server/clock';
+import type { Clock } from '../server/clock';
+import { startTestServerWithClock } from '../server/testing';
+import type { TestServer as ServerUnderTest, TestServerOptions } from '../server/testing';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ARTIFACTS_DIR = join(REPO_DIR, 'e2e', '.artifacts');
@@ -49,67 +52,33 @@ export function describeBrowser(name: string, fn: () => void): void {
   describe.skip(name, fn);
 }
 
-export interface TestServer {
-  /** Base address of the server, e.g. http://127.0.0.1:41234 (no trailing slash). */
-  readonly url: string;
-  readonly settings: Settings;
-  /** Stops the server and removes its data folder. */
-  close(): Promise<void>;
-}
+/** The reference server of a browser test: the test server on the system's clock, serving the built app. */
+export type TestServer = ServerUnderTest<Clock>;
 
 export interface StartServerOptions {
   /** Folder of the built app; defaults to the repo's dist/. */
   appDir?: string;
   /** Extra TARVO_* variables for this server (test switches, engine choices, ...). */
   env?: Record<string, string>;
-  /** Passed on to buildServer (areas to register instead of the default list, log stream). */
-  build?: BuildOptions;
+  /** Passed on to the server's build (areas to register instead of the default list, ...). */
+  build?: TestServerOptions;
 }
 
-/** Starts the reference server in this process on 127.0.0.1 with a fresh, empty data folder. */
+/**
+ * Starts the reference server in this process as every test does (`server/testing.ts`), with
+ * what a browser needs besides: the built app, the real time, engines warmed at start, and its
+ * warnings on the console.
+ */
 export async function startServer(options: StartServerOptions = {}): Promise<TestServer> {
   const appDir = resolve(options.appDir ?? join(REPO_DIR, 'dist'));
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`${join(appDir, 'index.html')} is missing: run npm run build first`);
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-data-'));
-  try {
-    const settings = loadSettings(
-      {
-        TARVO_LOG_LEVEL: 'warn',
-        // The app's journeys test the app, not the models: the engines that need none.
-        TARVO_TRANSLATION_ENGINE: 'offline',
-        TARVO_RECOGNITION_ENGINE: 'none',
-        TARVO_SYNTHESIS_ENGINE: 'espeak',
-        TARVO_MODEL_DOWNLOAD: 'never',
-        // A cache of its own, empty: the models this machine has downloaded are not the test's.
-        HF_HUB_CACHE: join(dataDir, 'no-models'),
-        ...options.env,
-        TARVO_HOST: '127.0.0.1',
-        TARVO_PORT: '0',
-        TARVO_DATA_DIR: dataDir,
-        TARVO_APP_DIR: appDir,
-      },
-      REPO_DIR,
-    );
-    const app = buildServer(settings, options.build);
-    await app.listen({ host: settings.host, port: settings.port });
-    const { port } = app.server.address() as AddressInfo;
-    return {
-      url: `http://127.0.0.1:${port}`,
-      settings,
-      async close() {
-        try {
-          await app.close();
-        } finally {
-          rmSync(dataDir, { recursive: true, force: true });
-        }
-      },
-    };
-  } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
+  return startTestServerWithClock(
+    systemClock,
+    { TARVO_LOG_LEVEL: 'warn', ...options.env, TARVO_APP_DIR: appDir },
+    { warmEngines: true, logStream: process.stdout, ...options.build },
+  );
 }
 
 export interface LaunchOptions {
@@ -315,6 +284,49 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 /** The page of the route on top of the stack (pages beneath stay in the document, hidden). */
 export function route(page: Page, name: string): Locator {
   return page.locator(`section.stack-page[data-route="${name}"]:not(.stack-page--hidden)`);
+}
+
+/** The path of the sign-in request, whose reply names the user of the new session. */
+const LOGIN_PATH = '/system/tTarvoUser/api/login';
+
+/** The user a sign-in started a session for, as the server's reply names them. */
+export interface SignedInUser {
+  token: string;
+  userId: string;
+  phone: string;
+}
+
+/**
+ * On the login page in sight, as a user does: types the number and asks for a code. Resolves with
+ * the code the server sent, once the button counts down.
+ */
+export async function askForCode(page: Page, server: Pick<TestServer, 'sms'>, phone: string): Promise<string> {
+  const login = route(page, '/login');
+  await expect.poll(() => login.isVisible()).toBe(true);
+  await login.locator('input[name=phone]').fill(phone);
+  await login.locator('.login__code-button').click();
+  await expect.poll(() => login.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
+  return server.sms.lastCode(phone);
+}
+
+/**
+ * Signs in on the login page in sight as a user does: the number, a code asked for and the code
+ * the server sent typed in. Resolves with the signed-in user once the login page has left.
+ */
+export async function signInOnScreen(
+  page: Page,
+  server: Pick<TestServer, 'sms'>,
+  phone: string,
+): Promise<SignedInUser> {
+  const code = await askForCode(page, server, phone);
+  const reply = page.waitForResponse((response) => new URL(response.url()).pathname === LOGIN_PATH);
+  await route(page, '/login').locator('input[name=code]').fill(code);
+  const body = (await (await reply).json()) as { code: number; msg?: string; data?: SignedInUser };
+  if (body.code !== 0 || body.data === undefined) {
+    throw new Error(`the sign-in of ${phone} was refused: ${body.msg ?? body.code}`);
+  }
+  await expect.poll(() => page.locator('section.stack-page[data-route="/login"]').count()).toBe(0);
+  return body.data;
 }
 
 /**

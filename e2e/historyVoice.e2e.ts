@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, launchApp, route, screenshot, startServer } from './harness';
-import type { AppSession, TestServer } from './harness';
+import { describeBrowser, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
+import type { AppSession, SignedInUser, TestServer } from './harness';
 
-const CODE = '975310';
 const PHONE = '13800000077';
 const SPOKEN = 'Where is the station?';
 const AUDIO_PATH = '/app/system/cXtts/audio/';
@@ -29,21 +28,15 @@ function watchAudio(): void {
 }
 
 /** From a fresh start through the sign-in, back on the home page; resolves with the signed-in user. */
-async function signIn(page: Page): Promise<{ token: string; userId: string }> {
+async function signIn(page: Page, server: TestServer): Promise<SignedInUser> {
   await page.locator('.agreement__button--agree').click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__input').fill('x');
   await page.locator('.dialogue__translate').click();
-  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-  await page.locator('input[name=phone]').fill(PHONE);
-  await page.locator('.login__code-button').click();
-  await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-  const login = page.waitForResponse((response) => response.url().includes('/system/tTarvoUser/api/login'));
-  await page.locator('input[name=code]').fill(CODE);
-  const { data } = (await (await login).json()) as { data: { token: string; userId: string } };
+  const user = await signInOnScreen(page, server, PHONE);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-  return data;
+  return user;
 }
 
 describeBrowser('history: a voice record plays again', () => {
@@ -51,7 +44,7 @@ describeBrowser('history: a voice record plays again', () => {
   let app: AppSession;
 
   beforeAll(async () => {
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer();
     app = await launchApp({ server, locale: 'zh-CN' });
     await app.context.addInitScript(watchAudio);
     await app.page.reload();
@@ -72,7 +65,7 @@ describeBrowser('history: a voice record plays again', () => {
       await intercepted.continue();
     });
 
-    const user = await signIn(page);
+    const user = await signIn(page, server);
     const form = new FormData();
     for (const [name, value] of [
       ['text', SPOKEN],

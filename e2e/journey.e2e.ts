@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, launchApp, screenshot, startServer, route, expectToast } from './harness';
+import { askForCode, describeBrowser, launchApp, screenshot, startServer, route, expectToast } from './harness';
 import type { AppSession, TestServer } from './harness';
-
-const CODE = '246810';
 
 describeBrowser('first journey: sign in, translate, find it again', () => {
   let server: TestServer;
   let app: AppSession;
 
   beforeAll(async () => {
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer();
     app = await launchApp({ server, locale: 'zh-CN' });
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   });
@@ -34,12 +32,10 @@ describeBrowser('first journey: sign in, translate, find it again', () => {
     await page.getByRole('button', { name: '微信' }).or(page.locator('.login__weixin')).click();
     await expectToast(page, '请先安装微信');
 
-    await page.locator('input[name=phone]').fill('13800000000');
-    await page.locator('.login__code-button').click();
+    const code = await askForCode(page, server, '13800000000');
     await expectToast(page, '验证码已发送');
-    await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
     await screenshot(page, 'journey-login');
-    await page.locator('input[name=code]').fill(CODE);
+    await page.locator('input[name=code]').fill(code);
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
     await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
 

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, launchApp, startServer, route, expectToast } from './harness';
+import { askForCode, describeBrowser, launchApp, startServer, route, expectToast } from './harness';
 import type { AppSession, TestServer } from './harness';
-
-const CODE = '246810';
-const WRONG_CODE = '135790';
 
 /** A translation on the dialogue screen: the sign-in gate opens the login page when nobody is signed in. */
 async function translateThanks(page: Page): Promise<void> {
@@ -14,15 +11,22 @@ async function translateThanks(page: Page): Promise<void> {
   await page.locator('.dialogue__translate').click();
 }
 
-/** From a fresh start: the consent, a translation that asks for the sign-in, and a code asked for `phone`. */
-async function askForCode(page: Page, phone: string): Promise<void> {
+/**
+ * From a fresh start: the consent, a translation that asks for the sign-in, and a code asked for
+ * `phone`; resolves with the code the server sent.
+ */
+async function codeFromFreshStart(page: Page, server: TestServer, phone: string): Promise<string> {
   await page.getByRole('button', { name: '同意' }).click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await translateThanks(page);
-  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-  await page.locator('input[name=phone]').fill(phone);
-  await page.locator('.login__code-button').click();
+  const code = await askForCode(page, server, phone);
   await expectToast(page, '验证码已发送');
+  return code;
+}
+
+/** Six digits, each other than the code's own at its place. */
+function wrongCode(code: string): string {
+  return code.replace(/\d/g, (digit) => String((Number(digit) + 1) % 10));
 }
 
 describeBrowser('login page', () => {
@@ -36,7 +40,7 @@ describeBrowser('login page', () => {
   };
 
   beforeAll(async () => {
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer();
   });
   afterAll(async () => {
     for (const app of apps) {
@@ -48,15 +52,15 @@ describeBrowser('login page', () => {
   it('signs in with a code pasted over a wrong one, and is still signed in after a reload', async () => {
     const app = await launch();
     const { page } = app;
-    await askForCode(page, '13800000000');
+    const code = await codeFromFreshStart(page, server, '13800000000');
     const codeField = page.locator('input[name=code]');
-    await codeField.fill(WRONG_CODE);
+    await codeField.fill(wrongCode(code));
     await expectToast(page, '验证码错误');
     expect(await route(page, '/login').isVisible()).toBe(true);
 
     // A paste over the whole code: one input event from six digits to six others.
     await codeField.selectText();
-    await page.keyboard.insertText(CODE);
+    await page.keyboard.insertText(code);
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
     await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
 
@@ -72,8 +76,8 @@ describeBrowser('login page', () => {
   it('starts signed in, without the consent again, after the browser was killed right after the sign-in', async () => {
     const app = await launch();
     const { page } = app;
-    await askForCode(page, '13800000001');
-    await page.locator('input[name=code]').fill(CODE);
+    const code = await codeFromFreshStart(page, server, '13800000001');
+    await page.locator('input[name=code]').fill(code);
     await expectToast(page, '登录成功');
 
     // The system ends the browser as soon as the user has seen the success.

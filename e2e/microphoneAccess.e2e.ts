@@ -1,21 +1,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, expectToast, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, expectToast, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '246801';
-
 /** From a fresh start to the dialogue screen of a signed-in user. */
-async function signInToDialogue(page: Page, phone: string): Promise<void> {
+async function signInToDialogue(page: Page, server: TestServer, phone: string): Promise<void> {
   await page.locator('.agreement__button--agree').click();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__mic').click();
-  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-  await page.locator('input[name=phone]').fill(phone);
-  await page.locator('.login__code-button').click();
-  await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-  await page.locator('input[name=code]').fill(CODE);
+  await signInOnScreen(page, server, phone);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
   await page.locator('.home__card[data-route="/translateText"]').click();
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
@@ -31,7 +25,7 @@ describeBrowser('microphone blocked or missing in the browser', () => {
   const apps: AppSession[] = [];
 
   beforeAll(async () => {
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer();
   }, 60_000);
   afterAll(async () => {
     await Promise.all(apps.map((app) => app.close()));
@@ -49,7 +43,7 @@ describeBrowser('microphone blocked or missing in the browser', () => {
       origin: server.url,
     });
     const { page } = app;
-    await signInToDialogue(page, '13800000611');
+    await signInToDialogue(page, server, '13800000611');
     const mic = page.locator('.dialogue__mic');
     for (const tap of [1, 2]) {
       await mic.click();
@@ -69,7 +63,7 @@ describeBrowser('microphone blocked or missing in the browser', () => {
     const app = await launchApp({ server, args: ['--use-fake-ui-for-media-stream'] });
     apps.push(app);
     const { page } = app;
-    await signInToDialogue(page, '13800000612');
+    await signInToDialogue(page, server, '13800000612');
     const mic = page.locator('.dialogue__mic');
     await mic.click();
     await expectToast(page, '未找到可用的麦克风');

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { describeBrowser, expectToast, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, expectToast, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '246810';
 const PHONE = '13800000005';
 /** The browser's new tab is answered by the test (nothing listens on that port). */
 const DOWNLOAD = 'http://127.0.0.1:9/tarvo-translator-1.2.0.apk';
@@ -45,7 +44,7 @@ describeBrowser('mine page', () => {
         { appVersion: '1.2.0', appForce: '否', appContent: '更快的翻译', appDownload: DOWNLOAD },
       ]),
     );
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE, TARVO_VERSIONS_FILE: versionsFile } });
+    server = await startServer({ env: { TARVO_VERSIONS_FILE: versionsFile } });
     app = await launchApp({ server, locale: 'zh-CN' });
   }, 60_000);
   afterAll(async () => {
@@ -80,11 +79,7 @@ describeBrowser('mine page', () => {
 
     // Nobody signed in: the header opens the login page, which goes home after the sign-in.
     await mine.locator('.mine__header').click();
-    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-    await page.locator('input[name=phone]').fill(PHONE);
-    await page.locator('.login__code-button').click();
-    await expectToast(page, '验证码已发送');
-    await page.locator('input[name=code]').fill(CODE);
+    await signInOnScreen(page, server, PHONE);
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
     await route(page, '/root').locator('.home__mine').click();
     mine = route(page, '/mine');

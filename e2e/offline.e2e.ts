@@ -6,11 +6,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { speak } from '../src/platform/test/vadSpeech';
 import { encodeWav } from '../src/speech/wav';
-import { describeBrowser, expectToast, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, expectToast, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const REPO_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const CODE = '135790';
 /** What the request pipeline shows for a request that got no reply at all (ApiClient's transport failure). */
 const NO_NETWORK = 'Network Error';
 const OFFER = '发现新版本，点击刷新';
@@ -96,15 +95,11 @@ async function openDialogue(page: Page): Promise<void> {
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
 }
 
-async function signInAndTranslate(page: Page, phone: string): Promise<void> {
+async function signInAndTranslate(page: Page, server: TestServer, phone: string): Promise<void> {
   await openDialogue(page);
   await page.locator('.dialogue__input').fill('谢谢');
   await page.locator('.dialogue__translate').click();
-  await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-  await page.locator('input[name=phone]').fill(phone);
-  await page.locator('.login__code-button').click();
-  await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-  await page.locator('input[name=code]').fill(CODE);
+  await signInOnScreen(page, server, phone);
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
   await openDialogue(page);
@@ -125,7 +120,7 @@ describeBrowser('the installed app offline and its updates', () => {
     work = mkdtempSync(join(tmpdir(), 'tarvo-e2e-offline-'));
     appDir = join(work, 'app');
     cpSync(join(REPO_DIR, 'dist'), appDir, { recursive: true });
-    server = await startServer({ appDir, env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer({ appDir });
   });
   afterEach(async () => {
     await app?.close();
@@ -153,7 +148,7 @@ describeBrowser('the installed app offline and its updates', () => {
     await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: '同意' }).click();
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-    await signInAndTranslate(page, '13800000201');
+    await signInAndTranslate(page, server, '13800000201');
     await expect.poll(() => page.locator('.home__history .history-card').first().textContent()).toContain('谢谢');
     expect(await controlled(page)).toBe(false);
 
@@ -252,7 +247,7 @@ describeBrowser('the installed app offline and its updates', () => {
     const page = app.page;
     await page.getByRole('button', { name: '同意' }).click();
     await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-    await signInAndTranslate(page, '13800000202');
+    await signInAndTranslate(page, server, '13800000202');
     await expect.poll(() => controlled(page), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => uncachedFiles(page), { timeout: 10_000 }).toEqual([]);
 

@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, expectToast, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, expectToast, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '246810';
 const PHONE = '13800000661';
 const UPLOAD_PATH = '/app/system/translate/api/translateImage';
 /** The fake camera's frame: portrait, as a phone's back camera delivers it. */
@@ -92,7 +91,7 @@ describeBrowser('photo translation: camera and gallery', () => {
     blankContext.fillStyle = '#ffffff';
     blankContext.fillRect(0, 0, 400, 600);
     writeFileSync(blankPicture, blank.toBuffer('image/png'));
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer();
     app = await launchApp({
       server,
       args: [
@@ -124,11 +123,7 @@ describeBrowser('photo translation: camera and gallery', () => {
       .toBeGreaterThan(0);
     await page.locator('[data-action="shutter"]').click();
     await expectToast(page, '请先登录');
-    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-    await page.locator('input[name=phone]').fill(PHONE);
-    await page.locator('.login__code-button').click();
-    await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-    await page.locator('input[name=code]').fill(CODE);
+    await signInOnScreen(page, server, PHONE);
     await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
     await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
 

@@ -7,8 +7,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { speak } from '../src/platform/test/vadSpeech';
 import { buildTestPage, describeBrowser, launchApp, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
-import { systemClock } from '../server/clock';
-import { SocialPlatform } from '../server/social/platform';
 
 const PAGE = fileURLToPath(new URL('./platformContracts', import.meta.url));
 
@@ -30,7 +28,8 @@ describeBrowser('the web platform keeps the platform contracts in Chromium', () 
   beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), 'tarvo-platform-contracts-'));
     await buildTestPage(PAGE, outDir);
-    server = await startServer({ appDir: outDir, build: { social: new SocialPlatform(systemClock) } });
+    // The server plays the chat platform too (TARVO_SOCIAL is on), for the social login's contract.
+    server = await startServer({ appDir: outDir });
     app = await launchApp({
       server,
       args: [

@@ -5,10 +5,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { speak } from '../src/platform/test/vadSpeech';
 import { encodeWav } from '../src/speech/wav';
-import { describeBrowser, launchApp, route, screenshot, startServer } from './harness';
+import { describeBrowser, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '864213';
 const PHONE = '13800000431';
 const RATE_HZ = 16000;
 const SYNTHESIS_PATH = '/app/system/cXtts/api/aliTTS';
@@ -65,7 +64,6 @@ describeBrowser('simultaneous translation screen', () => {
     writeFileSync(script, 'zh-cn\t你好\nen\tThank you\n');
     server = await startServer({
       env: {
-        TARVO_SMS_FIXED_CODE: CODE,
         TARVO_RECOGNITION_ENGINE: 'scripted',
         TARVO_RECOGNITION_SCRIPT_FILE: script,
       },
@@ -119,11 +117,7 @@ describeBrowser('simultaneous translation screen', () => {
 
     // Signed out, the prompt leads to the login page first.
     await lowerPrompt.click();
-    await expect.poll(() => route(page, '/login').isVisible()).toBe(true);
-    await page.locator('input[name=phone]').fill(PHONE);
-    await page.locator('.login__code-button').click();
-    await expect.poll(() => page.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-    await page.locator('input[name=code]').fill(CODE);
+    await signInOnScreen(page, server, PHONE);
     await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
     await page.locator('.home__card[data-route="/syncTranslate"]').click();
     await expect.poll(() => route(page, '/syncTranslate').isVisible()).toBe(true);

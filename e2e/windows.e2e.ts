@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, launchApp, screenshot, startServer, route } from './harness';
+import { describeBrowser, launchApp, screenshot, signInOnScreen, startServer, route } from './harness';
 import type { AppSession, TestServer } from './harness';
 
-const CODE = '246810';
 const NOTICE = {
   'zh-CN': { title: '塔沃翻译器已在另一个窗口中打开', button: '在此窗口使用' },
   'en-US': { title: 'The translator is already open in another window', button: 'Use in this window' },
@@ -37,7 +36,7 @@ describeBrowser('one window of the app at a time', () => {
   let app: AppSession | undefined;
 
   beforeAll(async () => {
-    server = await startServer({ env: { TARVO_SMS_FIXED_CODE: CODE } });
+    server = await startServer();
   });
   afterEach(async () => {
     await app?.close();
@@ -57,11 +56,7 @@ describeBrowser('one window of the app at a time', () => {
     await expect.poll(() => route(first, '/translateText').isVisible()).toBe(true);
     await first.locator('.dialogue__input').fill('谢谢');
     await first.locator('.dialogue__translate').click();
-    await expect.poll(() => route(first, '/login').isVisible()).toBe(true);
-    await first.locator('input[name=phone]').fill('13800000000');
-    await first.locator('.login__code-button').click();
-    await expect.poll(() => first.locator('.login__code-button').textContent()).toMatch(/^\s*\d+s\s*$/);
-    await first.locator('input[name=code]').fill(CODE);
+    await signInOnScreen(first, server, '13800000000');
     await expect.poll(() => route(first, '/root').isVisible()).toBe(true);
     await expect.poll(() => first.locator('section.stack-page').count()).toBe(1);
     await first.locator('.home__tab', { hasText: '对话翻译' }).click();

@@ -4,7 +4,6 @@
  */
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import type { TestServer } from './testing';
 
 export interface RawConnection {
   readonly socket: Socket;
@@ -25,7 +24,7 @@ export function closeRawConnections(): void {
 }
 
 /** Opens a connection to the server, from `fromAddress` (another loopback address) when given. */
-export async function openRaw(server: Pick<TestServer, 'url'>, fromAddress?: string): Promise<RawConnection> {
+export async function openRaw(server: { readonly url: string }, fromAddress?: string): Promise<RawConnection> {
   const { port } = new URL(server.url);
   const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: fromAddress });
   sockets.push(socket);

@@ -1,10 +1,13 @@
 /**
- * Helpers for the server's own tests: a server on 127.0.0.1 with a fresh data folder, a clock the
- * test moves, an SMS sender that keeps what it sent, and calls shaped like the app's.
+ * The reference server as tests start it: on 127.0.0.1 with a fresh data folder, the engines
+ * that need no model, an SMS sender that keeps what it sent, and calls shaped like the app's.
+ * The server's own tests, the app's tests and the browser tests (`e2e/harness.ts`) all start it
+ * here, the server's and the app's on a clock the test moves.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { BuildOptions } from './app';
@@ -12,11 +15,15 @@ import { TRANSLATE_FILE_PATH } from './areas/documents';
 import type { Clock } from './clock';
 import { DATABASE_FILE } from './db/database';
 import type { Database } from './db/database';
+import type { LogStream } from './logger';
 import { startServers } from './servers';
 import type { RunningServers } from './servers';
 import { loadSettings } from './settings';
+import type { Settings } from './settings';
 import type { SocialPlatform } from './social/platform';
 import type { SmsSender } from './sms';
+
+const REPO_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export class ManualClock implements Clock {
   constructor(public ms: number = Date.UTC(2026, 0, 1, 2, 0, 0)) {}
@@ -60,15 +67,16 @@ export interface CallOptions {
   token?: string;
 }
 
-export interface TestServer {
+export interface TestServer<C extends Clock = ManualClock> {
   readonly url: string;
   readonly app: FastifyInstance;
+  readonly settings: Settings;
   /** The social platform stand-in's address (the server's own); undefined with TARVO_SOCIAL=off. */
   readonly socialUrl: string | undefined;
   /** The store the stand-in and the server share; undefined with TARVO_SOCIAL=off. */
   readonly social: SocialPlatform | undefined;
   readonly dataDir: string;
-  readonly clock: ManualClock;
+  readonly clock: C;
   readonly sms: CapturingSms;
   /** Lines the server and the stand-in logged, when started with a log level other than silent. */
   readonly logLines: string[];
@@ -83,6 +91,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** What the server is built with besides its settings; the clock and the SMS sender are the test server's. */
+export interface TestServerOptions extends Omit<BuildOptions, 'clock' | 'sms' | 'social' | 'logStream'> {
+  /** Where the log lines go as well as into `logLines`. */
+  readonly logStream?: LogStream;
+}
+
 export interface TestServerStart {
   /** The data folder of a stopped test server, to start again on it (removed by this one's `close`). */
   readonly dataDir?: string;
@@ -90,42 +104,67 @@ export interface TestServerStart {
   readonly clockMs?: number;
 }
 
-export async function startTestServer(
-  env: Record<string, string> = {},
-  options: Omit<BuildOptions, 'clock' | 'sms' | 'logStream'> = {},
-  start: TestServerStart = {},
-): Promise<TestServer> {
-  const dataDir = start.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvo-server-test-'));
-  const clock = new ManualClock(start.clockMs);
-  const sms = new CapturingSms();
-  const logLines: string[] = [];
-  const settings = loadSettings({
+/**
+ * What every test server has unless its test sets otherwise. The default engines depend on what
+ * the machine has installed and which models its caches hold; tests of an engine choose it.
+ */
+function testDefaults(dataDir: string): Record<string, string> {
+  return {
     TARVO_LOG_LEVEL: 'silent',
     TARVO_APP_DIR: join(dataDir, 'no-app'),
     // Every test signs in from 127.0.0.1, many with one number; tests of the limits set their own.
     TARVO_SMS_CODES_PER_ADDRESS_PER_HOUR: '1000000',
     TARVO_SMS_CODES_PER_NUMBER_PER_HOUR: '1000000',
     TARVO_SMS_WRONG_CODES_PER_ADDRESS_PER_HOUR: '1000000',
-    // The default engines depend on what the machine has installed and which models its caches
-    // hold; tests of an engine choose it.
     TARVO_RECOGNITION_ENGINE: 'none',
     TARVO_TRANSLATION_ENGINE: 'offline',
     TARVO_SYNTHESIS_ENGINE: 'espeak',
     TARVO_MODEL_DOWNLOAD: 'never',
     // A cache of its own, empty: the models this machine has downloaded are not the test's.
     HF_HUB_CACHE: join(dataDir, 'no-models'),
-    ...env,
-    TARVO_DATA_DIR: dataDir,
-  });
+  };
+}
+
+/** A test server on a clock the test moves (`server.clock.advance`). */
+export function startTestServer(
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+  start: TestServerStart = {},
+): Promise<TestServer> {
+  return startTestServerWithClock(new ManualClock(start.clockMs), env, options, start);
+}
+
+/**
+ * A test server on the clock given: the browser tests' servers run on the system's, since the
+ * browser's time is the real one. `env` is laid over the test defaults; the data folder, the
+ * address (127.0.0.1) and the port (a free one) are the test server's own.
+ */
+export async function startTestServerWithClock<C extends Clock>(
+  clock: C,
+  env: Record<string, string> = {},
+  options: TestServerOptions = {},
+  start: Pick<TestServerStart, 'dataDir'> = {},
+): Promise<TestServer<C>> {
+  const dataDir = start.dataDir ?? mkdtempSync(join(tmpdir(), 'tarvo-server-test-'));
+  const sms = new CapturingSms();
+  const logLines: string[] = [];
+  const { logStream, ...buildOptions } = options;
+  const log: LogStream = {
+    write: (line) => {
+      logLines.push(line);
+      logStream?.write(line);
+    },
+  };
+  let settings: Settings;
   let servers: RunningServers;
   try {
-    // startServers closes what it built when the server fails to start (a bad seed file).
-    servers = await startServers(
-      settings,
-      // Most test servers never translate: their engines stay cold unless a test asks.
-      { warmEngines: false, ...options, clock, sms, logStream: { write: (line) => void logLines.push(line) } },
-      { host: '127.0.0.1', port: 0 },
+    settings = loadSettings(
+      { ...testDefaults(dataDir), ...env, TARVO_DATA_DIR: dataDir, TARVO_HOST: '127.0.0.1', TARVO_PORT: '0' },
+      REPO_DIR,
     );
+    // startServers closes what it built when the server fails to start (a bad seed file).
+    // Most test servers never translate: their engines stay cold unless a test asks.
+    servers = await startServers(settings, { warmEngines: false, ...buildOptions, clock, sms, logStream: log });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -180,6 +219,7 @@ export async function startTestServer(
   return {
     url,
     app: started,
+    settings,
     socialUrl,
     social: servers.social,
     dataDir,

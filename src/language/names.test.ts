@@ -1,72 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick, ref, watch } from 'vue';
 import { createTestApp } from '../app/testing';
+import { PHOTO_LANGUAGES, SPEECH_LANGUAGES } from './catalogue';
 import { languageName, languageNameTable, languageNamer, languageSwap, shortLanguageName } from './names';
-
-/** The rows whose names the product fixes, as code, Chinese name, English name (null: no entry). */
-const FIXED_ROWS: ReadonlyArray<readonly [string, string, string | null]> = [
-  ['auto', '自动检测', 'Auto'],
-  ['zh', '中文', 'Chinese'],
-  ['zh-cn', '中文', null],
-  ['zh-CN', '中文', null],
-  ['zh-Hans', '简体中文', 'Simplified Chinese'],
-  ['zh-Hant', '繁体中文', 'Traditional Chinese'],
-  ['cht', '繁体中文', null],
-  ['zh-yue', '粤语', 'Cantonese'],
-  ['en', '英语', 'English'],
-  ['ja', '日语', 'Japanese'],
-  ['jp', '日语', 'Japanese'],
-  ['ko', '韩语', 'Korean'],
-  ['kor', '韩语', 'Korean'],
-  ['ms', '马来语', 'Malay'],
-  ['may', '马来语', 'Malay'],
-  ['ar', '阿拉伯语', 'Arabic'],
-  ['ara', '阿拉伯语', 'Arabic'],
-  ['vi', '越南语', 'Vietnamese'],
-  ['vie', '越南语', 'Vietnamese'],
-  ['fr', '法语', 'French'],
-  ['fra', '法语', 'French'],
-  ['es', '西班牙语', 'Spanish'],
-  ['spa', '西班牙', 'Spanish'],
-  ['da', '丹麦语', 'Danish'],
-  ['dan', '丹麦语', 'Danish'],
-  ['ro', '罗马尼亚语', 'Romanian'],
-  ['rom', '罗马尼亚语', 'Romanian'],
-  ['sv', '瑞典语', 'Swedish'],
-  ['swe', '瑞典语', 'Swedish'],
-  ['pt', '葡萄牙语', 'Portuguese'],
-  ['pt-BR', '葡萄牙语-巴西', 'Brazilian Portuguese'],
-  ['no', '挪威语', 'Norwegian'],
-  ['nb', '挪威语', 'Norwegian'],
-  ['th', '泰语', 'Thai'],
-  ['hi', '印地语', 'Hindi'],
-  ['de', '德语', 'German'],
-  ['it', '意大利语', 'Italian'],
-  ['ru', '俄语', 'Russian'],
-  ['nl', '荷兰语', 'Dutch'],
-  ['id', '印尼语', 'Indonesian'],
-  ['pl', '波兰语', 'Polish'],
-  ['tr', '土耳其语', 'Turkish'],
-  ['el', '希腊语', 'Greek'],
-  ['hu', '匈牙利语', 'Hungarian'],
-];
-
-/** The remaining codes: a usual Chinese name ending in "语" and a usual English name in both columns. */
-const OTHER_CODES =
-  'fi cs bn ur fa he uk bg hr sr sk sl et lv lt af sq am hy az eu be bs ca ceb ny co cy eo tl fy gl ka gu ht ha haw ' +
-  'hmn is ig ga jw kn kk km ku ky lo la lb mk mg ml mt mi mr mn my ne ps pa sm gd st sn sd si so su sw tg ta te uz ' +
-  'xh yi yo zu';
-
-const ENGLISH_FORMS = {
-  fa: 'Persian',
-  tl: 'Filipino',
-  ny: 'Chichewa',
-  ht: 'Haitian Creole',
-  gd: 'Scots Gaelic',
-  st: 'Sesotho',
-  my: 'Burmese',
-  jw: 'Javanese',
-};
 
 const catalogue = new Map([
   ['en', 'English (server)'],
@@ -75,25 +11,62 @@ const catalogue = new Map([
 ]);
 
 describe('languageNameTable', () => {
-  it('holds 122 Chinese and 119 English names: the fixed rows and every other listed code', () => {
-    const others = OTHER_CODES.split(' ');
-    expect(languageNameTable.zh.size).toBe(122);
-    expect(languageNameTable.en.size).toBe(119);
-    expect(new Set([...FIXED_ROWS.map(([code]) => code), ...others]).size).toBe(122);
-    for (const [code, zh, en] of FIXED_ROWS) {
-      expect([code, languageNameTable.zh.get(code), languageNameTable.en.get(code)]).toEqual([
-        code,
-        zh,
-        en ?? undefined,
-      ]);
-    }
-    for (const code of others) {
-      expect(languageNameTable.zh.get(code), code).toMatch(/^\p{Script=Han}+语$/u);
-      expect(languageNameTable.en.get(code), code).toMatch(/^[A-Z][a-z]+( [A-Z][a-z]+)?$/);
-    }
-    expect(
-      Object.fromEntries(Object.keys(ENGLISH_FORMS).map((code) => [code, languageNameTable.en.get(code)])),
-    ).toEqual(ENGLISH_FORMS);
+  const { zh, en } = languageNameTable;
+
+  it('names in both columns every code the app offers itself, but the Chinese-only spellings of Chinese', () => {
+    // The pairs start from auto, zh-Hans and en; the speech and photo choosers list their own codes.
+    const offered = new Set(['auto', 'zh-Hans', 'en', ...SPEECH_LANGUAGES, ...PHOTO_LANGUAGES]);
+    expect([...offered].filter((code) => !zh.has(code))).toEqual([]);
+    expect([...offered].filter((code) => !en.has(code))).toEqual(['cht']);
+    // The English column is the Chinese one without the spellings an English phone shows as they come.
+    expect([...zh.keys()].filter((code) => !en.has(code))).toEqual(['zh-cn', 'zh-CN', 'cht']);
+    expect([...en.keys()].filter((code) => !zh.has(code))).toEqual([]);
+  });
+
+  it('gives codes one name only when they are one language, in both columns', () => {
+    const namesOf = (from: ReadonlyMap<string, string>, to: ReadonlyMap<string, string>) => {
+      const names = new Map<string, Set<string>>();
+      for (const [code, name] of from) {
+        const other = to.get(code);
+        if (other !== undefined) {
+          names.set(name, (names.get(name) ?? new Set()).add(other));
+        }
+      }
+      return [...names].filter(([, others]) => others.size > 1);
+    };
+    expect(namesOf(zh, en)).toEqual([]);
+    // The photo list's "spa" is the product's "西班牙", without "语".
+    expect(namesOf(en, zh)).toEqual([['Spanish', new Set(['西班牙语', '西班牙'])]]);
+  });
+
+  it('names a language in Chinese by its name in 语, and the written forms of Chinese in 中文', () => {
+    const departures: Record<string, string> = { auto: '自动检测', spa: '西班牙', 'pt-BR': '葡萄牙语-巴西' };
+    const unusual = [...zh].filter(([code, name]) => {
+      if (code in departures) {
+        return name !== departures[code];
+      }
+      const chineseScript = /^(zh|zh-cn|zh-CN|zh-Hans|zh-Hant|cht)$/.test(code);
+      return !(chineseScript ? /^(简体|繁体)?中文$/ : /^\p{Script=Han}+语$/u).test(name);
+    });
+    expect(unusual).toEqual([]);
+  });
+
+  it('names a language in English by one or two capitalised words', () => {
+    expect([...en].filter(([, name]) => !/^[A-Z][a-z]+( [A-Z][a-z]+)?$/.test(name))).toEqual([]);
+  });
+
+  it.each([
+    ['en', '英语', 'English'],
+    ['jp', '日语', 'Japanese'],
+    ['zh-Hant', '繁体中文', 'Traditional Chinese'],
+    ['cht', '繁体中文', undefined],
+    ['zh-yue', '粤语', 'Cantonese'],
+    ['pt-BR', '葡萄牙语-巴西', 'Brazilian Portuguese'],
+    ['fa', '波斯语', 'Persian'],
+    ['ht', '海地克里奥尔语', 'Haitian Creole'],
+    ['my', '缅甸语', 'Burmese'],
+  ])('names %s %s and %s', (code, chinese, english) => {
+    expect([zh.get(code), en.get(code)]).toEqual([chinese, english]);
   });
 });
 

@@ -22,6 +22,8 @@ afterAll(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  // A spy on the global fetch stays on past a failed expectation otherwise.
+  vi.restoreAllMocks();
   fake.answers.clear();
   fake.requests.length = 0;
 });
@@ -109,7 +111,6 @@ describe('TtsPlayer.synthesize with scripted replies', () => {
     expect(fetching.mock.calls.filter(([url]) => String(url).endsWith('a1b2.mp3'))).toEqual([]);
     expect(await app.platform.files.exists(`${SOUND}/tts_a1b2.mp3`)).toBe(false);
     expect(await controller.historyStore.queryPage(10)).toEqual([]);
-    fetching.mockRestore();
   });
 
   it.each([206, 304])('treats a download answered %i as no audio: no file, no record', async (status) => {

@@ -35,7 +35,7 @@ import { meanBrightnessOfPng } from '../test/pngPixels';
 import { MemorySqlDatabase } from '../test/sqlDatabase';
 import { loadNodeVadModel } from '../test/vadModel';
 import { speak } from '../test/vadSpeech';
-import { createFakeAndroid, createFakeNativePlatform, type FakeAndroid } from './fakes';
+import { createFakeAndroid, createFakeNativePlatform, type FakeAndroid } from './testing';
 import { isNativeShell } from './shell';
 
 function phone(): { android: FakeAndroid; platform: ReturnType<typeof createFakeNativePlatform> } {

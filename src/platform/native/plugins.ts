@@ -1,7 +1,7 @@
 /**
  * The parts of each Capacitor plugin the native platform uses, as plain interfaces: the real
- * plugins (`index.ts`) satisfy them, and so do the in-memory fakes in `fakes/` that stand in for
- * the Android side in tests.
+ * plugins (`index.ts`) satisfy them, and so do the in-memory fakes in `testing/` that stand in
+ * for the Android side in tests.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 

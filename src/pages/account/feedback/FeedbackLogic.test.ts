@@ -11,7 +11,14 @@ import {
   SCROLL_TO_NEWEST_MS,
   MEASURE_DELAY_MS,
 } from './FeedbackLogic';
-import { ADD_PATH, EDIT_PATH, LIST_PATH, STAFF_ID, startWorkOrderServer, type FakeWorkOrderServer } from './testing';
+import {
+  ADD_PATH,
+  EDIT_PATH,
+  LIST_PATH,
+  STAFF_ID,
+  startWorkOrderServer,
+  type FakeWorkOrderServer,
+} from './testing/workOrderServer';
 
 const ME = '42';
 /** What the test's gallery hands over; the stand-in server does not look at it. */
@@ -19,16 +26,21 @@ const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const page = defineComponent({ render: () => null });
 
 let server: FakeWorkOrderServer;
-/** The pages a test opened: each is closed after it, so that no poll outlives its test. */
+/**
+ * The pages a test opened: each is closed after it, and its requests on their way are waited for,
+ * so that no poll outlives its test and no load of a page opened without waiting lands in the
+ * next test's requests.
+ */
 const opened: TestApp[] = [];
 beforeAll(async () => {
   server = await startWorkOrderServer();
 });
 beforeEach(() => server.reset());
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   for (const app of opened.splice(0)) {
     app.context.registry.remove(FeedbackLogic);
+    await app.context.api.settled(5_000);
   }
 });
 afterAll(() => server.close());

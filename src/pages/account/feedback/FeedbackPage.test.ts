@@ -5,7 +5,7 @@ import { createTestApp } from '../../../app/testing';
 import { installContext } from '../../../framework/binding';
 import StackView from '../../../framework/StackView.vue';
 import FeedbackPage from './FeedbackPage.vue';
-import { startWorkOrderServer, type FakeWorkOrderServer } from './testing';
+import { startWorkOrderServer, type FakeWorkOrderServer } from './testing/workOrderServer';
 
 const ME = '42';
 let server: FakeWorkOrderServer;

@@ -5,7 +5,13 @@ import { createTestApp, type TestApp } from '../../../app/testing';
 import { GlobalController } from '../../../store/GlobalController';
 import { addLoginRecord } from '../../../store/loginRecord';
 import { COUNTDOWN_SECONDS, LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
-import { LOGIN_PATH, repliesWithoutSession, SMS_AUTH_PATH, startScriptedServer, type ScriptedServer } from './testing';
+import {
+  LOGIN_PATH,
+  repliesWithoutSession,
+  SMS_AUTH_PATH,
+  startScriptedServer,
+  type ScriptedServer,
+} from './testing/scriptedServer';
 
 const page = defineComponent({ render: () => null });
 const routes = { '/root': { view: page }, '/login': { view: page } };

@@ -6,7 +6,13 @@ import type { SocialAuthResult } from '../../../platform/common';
 import { SimulatedSocialLogin } from '../../../platform/web/simulatedSocialLogin';
 import { GlobalController } from '../../../store/GlobalController';
 import { LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
-import { LOGIN_PATH, repliesWithoutSession, startScriptedServer, USER_INFO_PATH, type ScriptedServer } from './testing';
+import {
+  LOGIN_PATH,
+  repliesWithoutSession,
+  startScriptedServer,
+  USER_INFO_PATH,
+  type ScriptedServer,
+} from './testing/scriptedServer';
 
 const page = defineComponent({ render: () => null });
 const routes = { '/root': { view: page }, '/login': { view: page } };
