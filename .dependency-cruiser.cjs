@@ -35,6 +35,7 @@ module.exports = {
     },
     {
       name: 'net-and-store',
+      comment: 'Server access and what is persisted: below the services, which are built on them.',
       severity: 'error',
       from: { path: '^src/(net|store)/', pathNot: TESTS },
       to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store)/'] },
@@ -46,10 +47,26 @@ module.exports = {
       to: { path: layer('store') },
     },
     {
+      name: 'services-below-features',
+      comment:
+        'The long-lived services, the context type and the route map build on server access and the stores; ' +
+        'the language, speech and page code above them uses them.',
+      severity: 'error',
+      from: { path: layer('services'), pathNot: TESTS },
+      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|services)/'] },
+    },
+    {
+      name: 'nothing-below-reaches-services',
+      comment: 'Only language, speech, pages and the app import the services.',
+      severity: 'error',
+      from: { path: '^src/(framework|platform|net|store)/', pathNot: TESTS },
+      to: { path: layer('services') },
+    },
+    {
       name: 'language-and-speech',
       severity: 'error',
       from: { path: '^src/(language|speech)/', pathNot: TESTS },
-      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|language|speech)/'] },
+      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|services|language|speech)/'] },
     },
     {
       name: 'pages-above-services',
@@ -70,7 +87,7 @@ module.exports = {
       comment: 'A view reaches the services through the context and never looks up the app-wide controller.',
       severity: 'error',
       from: { path: '\\.vue$' },
-      to: { path: '^src/store/GlobalController\\.ts$' },
+      to: { path: '^src/services/GlobalController\\.ts$' },
     },
     {
       name: 'only-the-app-picks-a-platform',

@@ -9,7 +9,7 @@ import type { Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { createTestApp } from '../src/app/testing';
 import { VAD_SAMPLE_RATE_HZ } from '../src/platform/common/vadModel';
-import { RECOGNITION_DELAY_MS, recognizeRecording } from '../src/speech/AsrClient';
+import { RECOGNITION_DELAY_MS, recognizeRecording } from '../src/services/AsrClient';
 import { VoiceListener } from '../src/speech/VoiceListener';
 import { startTestServer } from '../server/testing';
 import { CHUNK_SAMPLES, median, show, VOICE_GOALS, type VoiceSpeech } from './benchVoice';

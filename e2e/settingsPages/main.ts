@@ -3,7 +3,7 @@
 import type { App } from 'vue';
 import { webStart } from '../../src/app/webStart';
 import { openSpeechSpeedPage } from '../../src/pages/account/settings/openSpeechSpeedPage';
-import { useAppContext, type AppContext } from '../../src/store/AppContext';
+import { useAppContext, type AppContext } from '../../src/services/AppContext';
 
 declare global {
   interface Window {

@@ -8,7 +8,7 @@ import { discardLog, LogHook } from '../framework/log';
 import { Overlay } from '../framework/overlay';
 import { Texts } from '../framework/texts';
 import type { Platform } from '../platform/common';
-import type { AppContext } from '../store/AppContext';
+import type { AppContext } from '../services/AppContext';
 import { PrefStore } from '../store/PrefStore';
 import AppRoot from './AppRoot.vue';
 import { buildContext, FALLBACK_LOCALE, OVERLAY_HOST, TEXT_TABLES } from './context';

@@ -1,5 +1,5 @@
 import type { EnvConfig } from '../net/EnvConfig';
-import type { AppSettings } from '../store/AppContext';
+import type { AppSettings } from '../services/AppContext';
 
 /** The settings fixed when the app is built (see .env.example). */
 export interface BuildSettings extends AppSettings {

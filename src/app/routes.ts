@@ -1,5 +1,5 @@
 import { lazyRoute, type RouteTable } from '../framework/navigator';
-import type { AppRoutes } from '../store/AppRoutes';
+import type { AppRoutes } from '../services/AppRoutes';
 import SplashPage from './splash/SplashPage.vue';
 
 /**

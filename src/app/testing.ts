@@ -2,8 +2,8 @@ import { LogHook } from '../framework/log';
 import type { RouteDef } from '../framework/navigator';
 import { RecordingOverlay } from '../framework/RecordingOverlay';
 import { createTestPlatform, type TestDevice, type TestPlatform } from '../platform/test';
-import type { AppContext } from '../store/AppContext';
-import { GlobalController } from '../store/GlobalController';
+import type { AppContext } from '../services/AppContext';
+import { GlobalController } from '../services/GlobalController';
 import { PrefStore } from '../store/PrefStore';
 import { buildContext } from './context';
 

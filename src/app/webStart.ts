@@ -5,7 +5,7 @@ import { WebCamera } from '../platform/web/camera';
 import { WebFilePicker } from '../platform/web/filePicker';
 import { WebImagePicker } from '../platform/web/imagePicker';
 import { WebMicrophone } from '../platform/web/microphone';
-import type { AppContext } from '../store/AppContext';
+import type { AppContext } from '../services/AppContext';
 import { appStart } from './appStart';
 import type { BuildSettings } from './env';
 import { registerAppWorker } from './pwa/appWorker';

@@ -1,13 +1,13 @@
 import { isRef, ref, type Ref } from 'vue';
 import { Controller } from '../framework/Controller';
 import type { PageArgs, PageEntry } from '../framework/navigator';
-import type { AppContext } from '../store/AppContext';
-import type { LanguageSide } from '../store/AppRoutes';
+import type { AppContext } from '../services/AppContext';
+import type { LanguageSide } from '../services/AppRoutes';
 import { languageSwap } from './names';
 
 export const CHOOSE_LANGUAGE_ROUTE = '/chooseLanguage';
 
-export type { ChooseLanguageArgs, LanguageSide } from '../store/AppRoutes';
+export type { ChooseLanguageArgs, LanguageSide } from '../services/AppRoutes';
 
 /**
  * The language pair chooser. The pair is the opening screen's own observable values, so a pick is

@@ -25,7 +25,7 @@ async function openSelect(args: PageArgs, options: { locale?: string; loadPinyin
   const app = await createTestApp({ routes, locale: options.locale ?? 'zh_CN' });
   const global = await app.startGlobal();
   for (const [code, name] of CATALOGUE) {
-    global.languageCatalogue.set(code, name);
+    global.languages.catalogue.set(code, name);
   }
   // The untyped view of the navigator: these tests also hand the page arguments of the wrong shape.
   const navigator = app.context.navigator as unknown as Navigator;

@@ -3,7 +3,7 @@ import { Controller } from '../framework/Controller';
 import type { PageArgs, PageEntry } from '../framework/navigator';
 import { PageExit } from '../framework/pageExit';
 import { LanguageEntity } from '../net/entities/LanguageEntity';
-import type { AppContext } from '../store/AppContext';
+import type { AppContext } from '../services/AppContext';
 import { languageNamer } from './names';
 import { loadFirstPinyin, type FirstPinyin } from './pinyin';
 
@@ -24,7 +24,7 @@ export interface LanguageGroup {
   readonly rows: readonly LanguageEntity[];
 }
 
-export type { SelectLanguageArgs } from '../store/AppRoutes';
+export type { SelectLanguageArgs } from '../services/AppRoutes';
 
 /**
  * Picks one language of the catalogue from a list grouped by the pinyin initial of the names;

@@ -31,7 +31,7 @@ async function load(cache: string | undefined, path: string, baseUrl = server.ur
   await prefs.flush();
   return {
     app,
-    catalogue: [...controller.languageCatalogue],
+    catalogue: [...controller.languages.catalogue],
     cache: preferences.stored.get(CACHE_KEY),
     logs: app.logs.filter((line) => line.startsWith('Api.treTranslateLanguages')),
   };
@@ -128,11 +128,11 @@ describe('treTranslateLanguages', () => {
     await languageCatalogueTask({ prefs, api, log })(controller);
     await prefs.flush();
 
-    expect(controller.languageCatalogue.size).toBe(0);
+    expect(controller.languages.catalogue.size).toBe(0);
     expect(preferences.stored.has(CACHE_KEY)).toBe(false);
     expect(app.logs.some((line) => line.startsWith('Api.treTranslateLanguages catch: '))).toBe(true);
     const name = languageNamer(app.context);
-    expect([name(controller.dialogueSource.value), name(controller.dialogueTarget.value)]).toEqual([
+    expect([name(controller.languages.dialogueSource.value), name(controller.languages.dialogueTarget.value)]).toEqual([
       '自动检测',
       '英语',
     ]);

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints, type ListReply } from '../net/endpoints';
-import type { GlobalController, ReadyTask } from '../store/GlobalController';
+import type { GlobalController, ReadyTask } from '../services/GlobalController';
 import type { PrefStore } from '../store/PrefStore';
 import { PrefKeys } from '../store/prefKeys';
 
@@ -51,7 +51,7 @@ export interface CatalogueParts {
  */
 export async function treTranslateLanguages(controller: GlobalController, parts: CatalogueParts): Promise<void> {
   const { prefs, api, log } = parts;
-  const catalogue = controller.languageCatalogue;
+  const catalogue = controller.languages.catalogue;
   const cached = prefs.getString(PrefKeys.languageCatalogue);
   if (cached !== '') {
     try {

@@ -104,7 +104,7 @@ describe('languageName', () => {
       (value) => seen.push(value),
       { immediate: true },
     );
-    global.languageCatalogue.set('de', 'Allemand');
+    global.languages.catalogue.set('de', 'Allemand');
     await nextTick();
     expect(seen).toEqual(['de', 'Allemand']);
   });

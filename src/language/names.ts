@@ -1,6 +1,6 @@
 import type { Ref } from 'vue';
 import type { Texts } from '../framework/texts';
-import type { AppServices } from '../store/AppContext';
+import type { AppServices } from '../services/AppContext';
 
 /** Code, Chinese name, English name (null where the English column has no entry). */
 type NameRow = readonly [code: string, zh: string, en: string | null];

@@ -20,7 +20,7 @@ async function showPage(route: string, args: PageArgs, catalogue: Array<[string,
   const app = await createTestApp({ routes, locale: 'zh_CN' });
   const global = await app.startGlobal();
   for (const [code, name] of catalogue) {
-    global.languageCatalogue.set(code, name);
+    global.languages.catalogue.set(code, name);
   }
   // The untyped view of the navigator: these tests also hand the page arguments of the wrong shape.
   const navigator = app.context.navigator as unknown as Navigator;

@@ -39,8 +39,8 @@ async function appFor(options: { signedIn?: boolean; timeLimitMs?: number; baseU
   const app = await createTestApp({ baseUrl: options.baseUrl ?? server.url, requestTimeLimitMs: options.timeLimitMs });
   const controller = await app.startGlobal();
   if (options.signedIn) {
-    controller.token.value = 'secret-token-value';
-    controller.user.userId = '42';
+    controller.session.token.value = 'secret-token-value';
+    controller.session.user.userId = '42';
   }
   return app;
 }

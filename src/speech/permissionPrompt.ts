@@ -1,25 +1,24 @@
 import type { Component } from 'vue';
 import type { PermissionName } from '../platform/common';
-import type { AppContext } from '../store/AppContext';
+import type { AppContext } from '../services/AppContext';
 import { PermissionGate } from './PermissionGate';
 import type { ListeningStart } from './VoiceListener';
 
-type GateContext = Pick<AppContext, 'platform' | 'overlay' | 'texts' | 'log'>;
+export type GateContext = Pick<AppContext, 'platform' | 'overlay' | 'texts' | 'log'>;
 
-/** The text keys of each permission's explanation, refusal, block in a browser and absence. */
-const TEXT_KEYS: Partial<Record<PermissionName, { tip: string; refused: string; blocked: string; missing: string }>> = {
-  microphone: {
-    tip: 'request_mic_tips',
-    refused: 'request_mic_error',
-    blocked: 'request_mic_blocked',
-    missing: 'request_mic_missing',
-  },
-  camera: {
-    tip: 'request_camera_tips',
-    refused: 'request_camera_error',
-    blocked: 'request_camera_blocked',
-    missing: 'request_camera_missing',
-  },
+/** The text keys of a permission's explanation, refusal, block in a browser and absence. */
+export interface PermissionTextKeys {
+  tip: string;
+  refused: string;
+  blocked: string;
+  missing: string;
+}
+
+const MICROPHONE_KEYS: PermissionTextKeys = {
+  tip: 'request_mic_tips',
+  refused: 'request_mic_error',
+  blocked: 'request_mic_blocked',
+  missing: 'request_mic_missing',
 };
 
 /**
@@ -29,10 +28,10 @@ const TEXT_KEYS: Partial<Record<PermissionName, { tip: string; refused: string; 
 export async function askForPermission(
   context: GateContext,
   dialogView: Component,
-  name: 'microphone' | 'camera',
+  name: PermissionName,
+  keys: PermissionTextKeys,
 ): Promise<boolean> {
   const { texts } = context;
-  const keys = TEXT_KEYS[name]!;
   const gate = new PermissionGate({
     permissions: context.platform.permissions,
     overlay: context.overlay,
@@ -54,7 +53,7 @@ export async function askForPermission(
 
 /** The microphone, for the voice screens. */
 export function askForMicrophone(context: GateContext, dialogView: Component): Promise<boolean> {
-  return askForPermission(context, dialogView, 'microphone');
+  return askForPermission(context, dialogView, 'microphone', MICROPHONE_KEYS);
 }
 
 /**

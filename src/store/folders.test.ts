@@ -7,16 +7,16 @@ describe('prepareFolders', () => {
     const files = new MemoryFiles();
     const run = async () => {
       const logs: string[] = [];
-      const controller = new AppFolders();
-      await prepareFolders(controller, files, (text) => logs.push(text));
-      return { controller, logs };
+      const folders = new AppFolders();
+      await prepareFolders(folders, files, (text) => logs.push(text));
+      return { folders, logs };
     };
     const first = await run();
-    expect([
-      first.controller.documentsFolder,
-      first.controller.soundFolder,
-      first.controller.translatedImageFolder,
-    ]).toEqual(['/documents', '/documents/sound', '/documents/transImg']);
+    expect([first.folders.documentsFolder, first.folders.soundFolder, first.folders.translatedImageFolder]).toEqual([
+      '/documents',
+      '/documents/sound',
+      '/documents/transImg',
+    ]);
     expect([await files.exists('/documents/sound'), await files.exists('/documents/transImg')]).toEqual([true, true]);
     expect(first.logs).toEqual([
       'soundDirectory: /documents/sound',

@@ -18,17 +18,13 @@ export class AppFolders implements FolderPaths {
  * Fills in the app's folder paths and creates the sound and photo folders. The paths are set
  * before the folders are looked at; the folders are made in the background.
  */
-export async function prepareFolders(
-  controller: FolderPaths,
-  files: Files,
-  log: (text: string) => void,
-): Promise<void> {
+export async function prepareFolders(folders: FolderPaths, files: Files, log: (text: string) => void): Promise<void> {
   const documents = await files.folderPath('documents');
-  controller.documentsFolder = documents;
-  controller.soundFolder = `${documents}/sound`;
-  controller.translatedImageFolder = `${documents}/transImg`;
-  const sound = await ensureFolder(files, log, 'soundDirectory', controller.soundFolder);
-  const photos = await ensureFolder(files, log, 'transImgDirectory', controller.translatedImageFolder);
+  folders.documentsFolder = documents;
+  folders.soundFolder = `${documents}/sound`;
+  folders.translatedImageFolder = `${documents}/transImg`;
+  const sound = await ensureFolder(files, log, 'soundDirectory', folders.soundFolder);
+  const photos = await ensureFolder(files, log, 'transImgDirectory', folders.translatedImageFolder);
   await Promise.all([sound.made, photos.made]);
 }
 

@@ -118,7 +118,7 @@ describe('the one-time import of the server history', () => {
 
   it('never imports onto a history that has records, but sets the flag and applies the sample rule', async () => {
     const { load, sampled, requests, controller, app } = await home({ signedIn: true });
-    await controller.historyStore.saveHistory(record('你好'));
+    await controller.history.saveHistory(record('你好'));
     await loadPreviewWithImport(load);
     expect(requests()).toBe(0);
     expect(sampled.map((records) => records.map((entry) => entry.remark))).toEqual([['你好']]);
@@ -138,7 +138,7 @@ describe('the one-time import of the server history', () => {
     await loadPreviewWithImport(first.load);
     expect(historyListRequests).toBe(1);
     expect(first.app.context.prefs.getBool(PrefKeys.serverHistoryLoaded)).toBe(false);
-    expect(await first.controller.historyStore.queryPage(20)).toEqual([]);
+    expect(await first.controller.history.queryPage(20)).toEqual([]);
 
     failHistoryList = undefined;
     const restarted = await home({ signedIn: true, device });
@@ -151,11 +151,11 @@ describe('the one-time import of the server history', () => {
   it('asks again at the next start when the rows could not be stored', async () => {
     const device = createTestDevice();
     const first = await home({ signedIn: true, device });
-    await first.controller.historyStore.queryPage(1);
+    await first.controller.history.queryPage(1);
     device.sql.failNextStatement('database or disk is full', /^COMMIT/);
     await loadPreviewWithImport(first.load);
     expect(first.app.context.prefs.getBool(PrefKeys.serverHistoryLoaded)).toBe(false);
-    expect(await first.controller.historyStore.queryPage(20)).toEqual([]);
+    expect(await first.controller.history.queryPage(20)).toEqual([]);
 
     const restarted = await home({ signedIn: true, device });
     await loadPreviewWithImport(restarted.load);

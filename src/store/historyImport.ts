@@ -1,13 +1,14 @@
+import type { Ref } from 'vue';
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints, type ListReply } from '../net/endpoints';
+import type { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
 import { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import type { HistoryStore } from './HistoryStore';
 import type { PrefStore } from './PrefStore';
-import type { Session } from './session';
 import { PrefKeys } from './prefKeys';
 
 export interface PreviewLoad {
-  session: Pick<Session, 'token' | 'user'>;
+  session: { readonly token: Readonly<Ref<string>>; readonly user: Pick<LoginInfoEntity, 'userId'> };
   store: HistoryStore;
   prefs: PrefStore;
   api: ApiClient;

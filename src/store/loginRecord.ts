@@ -1,7 +1,7 @@
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints } from '../net/endpoints';
+import type { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
 import type { DeviceInfo } from '../platform/common';
-import type { Session } from './session';
 
 const DEVICE_ENTRIES = ['brand', 'product', 'model', 'board', 'hardware', 'supportedAbis'];
 const FALLBACK_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -38,7 +38,7 @@ function randomText(length: number): string {
 
 /** Tells the server that the signed-in user opened the app on this phone; nothing without a user. */
 export async function addLoginRecord(
-  session: Pick<Session, 'user'>,
+  session: { readonly user: Pick<LoginInfoEntity, 'userId'> },
   api: ApiClient,
   deviceInfo: DeviceInfo,
   log: (text: string) => void,

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { computed, nextTick, watch } from 'vue';
 import { ESPEAK_VOICES } from '../../server/speech/synthesizer';
 import shippedVoiceList from '../assets/json/tts_voices.json?raw';
 import { createTestApp, type TestApp } from '../app/testing';
+import { createJsonConvert } from '../net/entities/registry';
 import { VoiceEntity } from '../net/entities/VoiceEntity';
-import { MemoryPreferences } from '../platform/test';
+import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
 import type { PrefValue } from '../platform/common';
+import { PrefStore } from './PrefStore';
+import { VoiceSettings } from './voiceSettings';
 
 const TWO_VOICES = JSON.stringify([
   { voiceName: '标准', voiceParam: 'default', voiceType: '通用' },
@@ -123,5 +127,36 @@ describe('the voice settings a user changes', () => {
     await restored.loadVoices();
     expect(restored.currentVoice.value.voiceName).toBe('女声');
     expect([restored.speakingSpeed.value, restored.autoRead.value]).toEqual([1.2, false]);
+  });
+});
+
+function voice(name: string): VoiceEntity {
+  const entity = new VoiceEntity();
+  entity.voiceName = name;
+  return entity;
+}
+
+describe('voice settings', () => {
+  it('notifies when the list is changed in place or replaced', async () => {
+    const prefs = await PrefStore.load(new MemoryPreferences(), new MemorySecureStorage(), () => {});
+    const settings = new VoiceSettings({
+      prefs,
+      convert: createJsonConvert(() => {}),
+      log: () => {},
+      readVoiceList: async () => '[]',
+    });
+    // What a view or a computed value reads of the list.
+    const names = computed(() => settings.voices.value.map((voice) => voice.voiceName ?? ''));
+    const seen: string[][] = [];
+    watch(names, (list) => seen.push(list));
+
+    settings.voices.value.push(voice('a'));
+    await nextTick();
+    settings.voices.value[0].voiceName = 'b';
+    await nextTick();
+    settings.voices.value = [voice('c')];
+    await nextTick();
+    expect(seen).toEqual([['a'], ['b'], ['c']]);
+    expect(settings.voices.value[0]).toBeInstanceOf(VoiceEntity);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { MemoryPreferences } from '../../platform/test';
-import { GlobalController } from '../../store/GlobalController';
+import { GlobalController } from '../../services/GlobalController';
 import { HISTORY_DATABASE } from '../../store/HistoryStore';
 import { createTestApp, type TestApp } from '../testing';
 import AgreementDialog from './AgreementDialog.vue';

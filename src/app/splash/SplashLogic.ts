@@ -1,8 +1,8 @@
 import { Controller } from '../../framework/Controller';
 import { languageCatalogueTask } from '../../language/catalogue';
-import type { AppContext } from '../../store/AppContext';
+import type { AppContext } from '../../services/AppContext';
 import { prepareFolders } from '../../store/folders';
-import { GlobalController, type ReadyTask } from '../../store/GlobalController';
+import { GlobalController, type ReadyTask } from '../../services/GlobalController';
 
 /**
  * The start page stays at least this long, so it never merely flickers. It counts from when the

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../store/AppContext';
+import type { AppContext } from '../../services/AppContext';
 import { PrefKeys } from '../../store/prefKeys';
 import AgreementDialog from './AgreementDialog.vue';
 import type { AgreementChoice } from './agreementChoice';

@@ -4,15 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { Texts } from '../../framework/texts';
 import { STATUS_MESSAGES } from '../../net/AppException';
 import { SIGN_IN_FAILURE } from '../../pages/account/login/LoginLogic';
-import { CANNOT_PLAY, NOTHING_TO_PLAY } from '../../speech/TtsPlayer';
-import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../store/fileActions';
+import { CANNOT_PLAY, NOTHING_TO_PLAY } from '../../services/TtsPlayer';
+import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../services/fileActions';
 import {
   UP_TO_DATE,
   UPDATE_CANCEL,
   UPDATE_CONFIRM,
   UPDATE_QUESTION,
   UPDATE_TITLE_START,
-} from '../../store/versionCheck';
+} from '../../services/versionCheck';
 import { FALLBACK_LOCALE, TEXT_TABLES } from '../context';
 import { COMING_SOON as HOME_COMING_SOON } from '../../pages/home/HomeLogic';
 import { SELECT_DOCUMENT } from '../../pages/translate/document/TranslateDocumentLogic';

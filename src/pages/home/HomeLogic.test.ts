@@ -20,11 +20,11 @@ async function home(options: { signedIn: boolean; localRecords: number }) {
   if (options.signedIn) {
     server.clock.advance(61_000);
     const session = await server.signIn('13800000077');
-    controller.token.value = session.token;
-    controller.user.userId = session.userId;
+    controller.session.token.value = session.token;
+    controller.session.user.userId = session.userId;
   }
   for (let at = 0; at < options.localRecords; at += 1) {
-    await controller.historyStore.saveHistory(
+    await controller.history.saveHistory(
       new TrHistoryEntity({
         serviceId: '1',
         remark: `r${at}`,

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { Controller } from '../../framework/Controller';
 import { HistoryKind, TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
 import { addLoginRecord } from '../../store/loginRecord';
-import type { AppContext } from '../../store/AppContext';
+import type { AppContext } from '../../services/AppContext';
 import { loadPreviewWithImport } from '../../store/historyImport';
 import { formatDateTime } from '../../store/time';
 

@@ -1,6 +1,6 @@
 import { computed, ref, type Component, type ComputedRef, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
-import type { AppContext } from '../../../store/AppContext';
+import type { AppContext } from '../../../services/AppContext';
 import { cancelAccount, type AccountContext } from '../mine/accountActions';
 
 export interface AboutUsLogicOptions {

@@ -4,8 +4,8 @@ import { filePart, UPLOAD_TIME_LIMIT_MS, type FormBody } from '../../../net/ApiC
 import { Endpoints } from '../../../net/endpoints';
 import type { WorkOrderEntity } from '../../../net/entities/WorkOrderEntity';
 import { isPlatformError } from '../../../platform/common';
-import type { AppContext } from '../../../store/AppContext';
-import { requireLogin, type Session } from '../../../store/session';
+import type { AppContext } from '../../../services/AppContext';
+import { requireLogin, type Session } from '../../../services/session';
 import { removeEmoji, threadRows, openableAddress, type ThreadRow } from './thread';
 
 /** The thread is loaded again this often while the page is open. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent, nextTick } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
-import { GlobalController } from '../../../store/GlobalController';
+import { GlobalController } from '../../../services/GlobalController';
 import { addLoginRecord } from '../../../store/loginRecord';
 import { COUNTDOWN_SECONDS, LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
 import {
@@ -169,15 +169,15 @@ describe('LoginLogic with SMS codes', () => {
     const controller = app.context.registry.find(GlobalController);
     expect(app.overlay.events.at(-2)).toEqual({ kind: 'success', text: '登录成功' });
     expect(app.context.navigator.stack.map((entry) => entry.name)).toEqual(['/root']);
-    expect(controller.token.value.length).toBeGreaterThan(20);
-    expect(controller.user.phone).toBe(phone);
+    expect(controller.session.token.value.length).toBeGreaterThan(20);
+    expect(controller.session.user.phone).toBe(phone);
     await app.context.prefs.flush();
-    expect(app.platform.secureStorage.stored.get('user_toke_sp')).toBe(controller.token.value);
+    expect(app.platform.secureStorage.stored.get('user_toke_sp')).toBe(controller.session.token.value);
     const stored = JSON.parse(String(app.platform.preferences.stored.get('login_info_sp'))) as Record<string, unknown>;
-    expect(stored).toMatchObject({ phone, userId: controller.user.userId });
+    expect(stored).toMatchObject({ phone, userId: controller.session.user.userId });
     expect(stored).not.toHaveProperty('token');
     expect(JSON.stringify(app.logs)).not.toContain(code);
-    expect(JSON.stringify(app.logs)).not.toContain(controller.token.value);
+    expect(JSON.stringify(app.logs)).not.toContain(controller.session.token.value);
     app.context.registry.remove(LoginLogic);
   });
 });
@@ -287,7 +287,7 @@ describe('LoginLogic with a reply that starts no session', () => {
       ).toEqual([{ kind: 'toast', text: SIGN_IN_FAILURE }]);
       expect(app.overlay.loading).toBe(false);
       expect(app.context.navigator.currentRoute).toBe('/login');
-      expect(app.context.registry.find(GlobalController).token.value).toBe('');
+      expect(app.context.registry.find(GlobalController).session.token.value).toBe('');
       await app.context.prefs.flush();
       expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);
       expect(app.platform.preferences.stored.has('login_info_sp')).toBe(false);
@@ -300,13 +300,13 @@ describe('login record', () => {
   it('is sent for a signed-in user only, with the random summary when the phone tells nothing', async () => {
     const { app } = await loginPage();
     const controller = app.context.registry.find(GlobalController);
-    await addLoginRecord(controller, app.context.api, app.platform.deviceInfo, app.context.log);
+    await addLoginRecord(controller.session, app.context.api, app.platform.deviceInfo, app.context.log);
     expect(app.logs.filter((line) => line.startsWith('res: '))).toEqual([]);
 
     const session = await server.signIn(freshPhone());
-    controller.token.value = session.token;
-    controller.user.userId = session.userId;
-    await addLoginRecord(controller, app.context.api, app.platform.deviceInfo, app.context.log);
+    controller.session.token.value = session.token;
+    controller.session.user.userId = session.userId;
+    await addLoginRecord(controller.session, app.context.api, app.platform.deviceInfo, app.context.log);
     const records = server.inspect((db) => db.prepare('SELECT * FROM login_records').all()) as Array<
       Record<string, unknown>
     >;

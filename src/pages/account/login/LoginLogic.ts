@@ -5,8 +5,8 @@ import { Endpoints, type RecordReply } from '../../../net/endpoints';
 import { getJson } from '../../../net/plainClient';
 import { redactSecrets } from '../../../net/redact';
 import type { SocialLogin } from '../../../platform/common';
-import type { AppContext, SocialSettings } from '../../../store/AppContext';
-import type { SignedInUser } from '../../../store/session';
+import type { AppContext, SocialSettings } from '../../../services/AppContext';
+import type { SignedInUser } from '../../../services/session';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const CODE_LENGTH = 6;

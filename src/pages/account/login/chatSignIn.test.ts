@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import type { SocialAuthResult } from '../../../platform/common';
 import { SimulatedSocialLogin } from '../../../platform/web/simulatedSocialLogin';
-import { GlobalController } from '../../../store/GlobalController';
+import { GlobalController } from '../../../services/GlobalController';
 import { LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
 import {
   LOGIN_PATH,
@@ -65,7 +65,7 @@ async function expectNoSession(app: TestApp): Promise<void> {
   expect(app.overlay.loading).toBe(false);
   expect(app.context.navigator.currentRoute).toBe('/login');
   const controller = app.context.registry.find(GlobalController);
-  expect([controller.token.value, controller.user.userId]).toEqual(['', '']);
+  expect([controller.session.token.value, controller.session.user.userId]).toEqual(['', '']);
   await app.context.prefs.flush();
   expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);
   expect(app.platform.preferences.stored.has('login_info_sp')).toBe(false);
@@ -86,16 +86,16 @@ describe('sign-in with the chat app (simulated against the stand-in)', () => {
       { kind: 'success', text: '登录成功' },
     ]);
     expect(app.context.navigator.stack.map((entry) => entry.name)).toEqual(['/root']);
-    expect(controller.token.value.length).toBeGreaterThan(20);
-    expect(controller.user.wxNickname).not.toBe('');
-    expect(controller.user.wxHeaderImageUrl).toMatch(/^http/);
+    expect(controller.session.token.value.length).toBeGreaterThan(20);
+    expect(controller.session.user.wxNickname).not.toBe('');
+    expect(controller.session.user.wxHeaderImageUrl).toMatch(/^http/);
     await app.context.prefs.flush();
     const stored = JSON.parse(String(app.platform.preferences.stored.get('login_info_sp'))) as Record<string, unknown>;
     expect(Object.keys(stored)).toEqual(['phone', 'userId', 'wxNickname', 'wxHeaderImageUrl']);
-    expect(stored).toEqual(controller.user.toJson());
+    expect(stored).toEqual(controller.session.user.toJson());
     const logs = app.logs.join('\n');
     expect(logs).toContain('###授权成功: ');
-    expect(logs).not.toContain(controller.token.value);
+    expect(logs).not.toContain(controller.session.token.value);
     expect(logs).not.toMatch(/"access_token":"(?!\*\*\*)/);
     expect(app.overlay.loading).toBe(false);
   });
@@ -109,7 +109,7 @@ describe('sign-in with the chat app (simulated against the stand-in)', () => {
     const logic = app.context.registry.put(LoginLogic, new LoginLogic(app.context));
     await logic.signInWithChatApp();
     expect(app.context.navigator.currentRoute).toBe('/login');
-    expect(app.context.registry.find(GlobalController).token.value).toBe('');
+    expect(app.context.registry.find(GlobalController).session.token.value).toBe('');
     expect(app.logs.some((line) => line.startsWith('accessTokenResponse catchError: '))).toBe(true);
     expect(app.overlay.loading).toBe(false);
   });
@@ -173,7 +173,7 @@ describe('sign-in with the chat app (scripted replies)', () => {
     expect(Object.fromEntries(scripted.queriesOf(USER_INFO_PATH)[0])).toEqual(CHAT_ACCESS);
     const controller = app.context.registry.find(GlobalController);
     const user = { phone: '', userId: '4711', wxNickname: PROFILE.nickname, wxHeaderImageUrl: PROFILE.headimgurl };
-    expect(controller.user.toJson()).toEqual(user);
+    expect(controller.session.user.toJson()).toEqual(user);
     await app.context.prefs.flush();
     expect(JSON.parse(String(app.platform.preferences.stored.get('login_info_sp')))).toEqual(user);
     expect(app.platform.secureStorage.stored.get('user_toke_sp')).toBe('T'.repeat(32));

@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { SimulatedSocialLogin } from '../../../platform/web/simulatedSocialLogin';
-import { GlobalController } from '../../../store/GlobalController';
+import { GlobalController } from '../../../services/GlobalController';
 import { LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
 
 const page = defineComponent({ render: () => null });
@@ -55,7 +55,7 @@ describe('a sign-in, then a restart on the same phone', () => {
       const first = await createTestApp({ baseUrl: server.url, routes, socialHost: server.socialUrl });
       const serverUserId = await signIn[way](first, await loginPage(first));
       const signedIn = first.context.registry.find(GlobalController);
-      expect(signedIn.user.userId).toBe(serverUserId);
+      expect(signedIn.session.user.userId).toBe(serverUserId);
       await first.context.prefs.flush();
       const { preferences, secureStorage } = first.platform;
       // One form for both ways: the user record's four members, and no secret beside them.
@@ -66,9 +66,9 @@ describe('a sign-in, then a restart on the same phone', () => {
       const controller = await next.startGlobal();
       next.context.services.session.restore();
 
-      expect(controller.token.value).toBe(signedIn.token.value);
-      expect(controller.user.toJson()).toEqual(signedIn.user.toJson());
-      expect(controller.user.userId).toBe(serverUserId);
+      expect(controller.session.token.value).toBe(signedIn.session.token.value);
+      expect(controller.session.user.toJson()).toEqual(signedIn.session.user.toJson());
+      expect(controller.session.user.userId).toBe(serverUserId);
       expect(next.logs.filter((line) => /catch|error|fail/i.test(line))).toEqual([]);
     },
   );
@@ -110,7 +110,7 @@ describe('a sign-in is told of only once the next start can find it', () => {
     const controller = app.context.registry.find(GlobalController);
     const release = app.platform[store].holdWrites();
     const { ended } = await beginSignIn[way](logic);
-    await vi.waitFor(() => expect(controller.token.value).not.toBe(''));
+    await vi.waitFor(() => expect(controller.session.token.value).not.toBe(''));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(successes(app)).toEqual([]);
     expect(app.context.navigator.currentRoute).toBe('/login');
@@ -120,8 +120,10 @@ describe('a sign-in is told of only once the next start can find it', () => {
     expect(successes(app)).toEqual(['登录成功']);
     expect(app.context.navigator.currentRoute).toBe('/root');
     // Nothing is left to land: what the success promised is stored already.
-    expect(app.platform.secureStorage.stored.get('user_toke_sp')).toBe(controller.token.value);
-    expect(JSON.parse(String(app.platform.preferences.stored.get('login_info_sp')))).toEqual(controller.user.toJson());
+    expect(app.platform.secureStorage.stored.get('user_toke_sp')).toBe(controller.session.token.value);
+    expect(JSON.parse(String(app.platform.preferences.stored.get('login_info_sp')))).toEqual(
+      controller.session.user.toJson(),
+    );
   });
 
   it.each(waysAndStores)(
@@ -139,7 +141,7 @@ describe('a sign-in is told of only once the next start can find it', () => {
       expect(app.overlay.loading).toBe(false);
       expect(app.context.navigator.currentRoute).toBe('/login');
       const controller = app.context.registry.find(GlobalController);
-      expect([controller.token.value, controller.user.userId]).toEqual(['', '']);
+      expect([controller.session.token.value, controller.session.user.userId]).toEqual(['', '']);
       app.platform[store].failWrites = false;
       await app.context.prefs.flush();
       expect(app.platform.secureStorage.stored.has('user_toke_sp')).toBe(false);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, isRef } from 'vue';
 import { createTestApp, type TestApp } from '../../../app/testing';
-import type { ChooseLanguageArgs } from '../../../store/AppRoutes';
-import type { SignedInUser } from '../../../store/session';
+import type { ChooseLanguageArgs } from '../../../services/AppRoutes';
+import type { SignedInUser } from '../../../services/session';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { startFileServer, type FileServer } from '../../../platform/test/fileServer';
 import { AboutUsLogic } from '../about/AboutUsLogic';

@@ -2,7 +2,7 @@ import { computed, type Component, type ComputedRef, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import { SPEECH_LANGUAGES } from '../../../language/catalogue';
 import { languageNamer } from '../../../language/names';
-import { requireLogin } from '../../../store/session';
+import { requireLogin } from '../../../services/session';
 import { speedLabel } from '../settings/SpeechSpeedLogic';
 import { VOICE_PACKET_ROUTE } from '../settings/VoicePacketLogic';
 import { clearHistoryWithDialog, signOutWithDialog, type AccountContext } from './accountActions';

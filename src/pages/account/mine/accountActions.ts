@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { Endpoints } from '../../../net/endpoints';
-import type { AppContext } from '../../../store/AppContext';
+import type { AppContext } from '../../../services/AppContext';
 
 /** What the account actions use of the context. */
 export type AccountContext = Pick<AppContext, 'api' | 'navigator' | 'overlay' | 'texts' | 'log' | 'services'>;

@@ -5,7 +5,7 @@ import { defineComponent, nextTick } from 'vue';
 import { createTestApp } from '../../../app/testing';
 import { installContext } from '../../../framework/binding';
 import StackView from '../../../framework/StackView.vue';
-import type { SignedInUser } from '../../../store/session';
+import type { SignedInUser } from '../../../services/session';
 import AboutUsPage from '../about/AboutUsPage.vue';
 import ConfirmDialog from './ConfirmDialog.vue';
 import MinePage from './MinePage.vue';

@@ -2,7 +2,7 @@ import type { Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { PageEntry } from '../../../framework/navigator';
 import { PageExit } from '../../../framework/pageExit';
-import type { AppContext } from '../../../store/AppContext';
+import type { AppContext } from '../../../services/AppContext';
 
 /** The speeds offered, slowest first, each with the key of its text. */
 export const SPEED_OPTIONS: ReadonlyArray<{ readonly key: string; readonly speed: number }> = [

@@ -3,7 +3,7 @@ import { Controller } from '../../../framework/Controller';
 import type { PageEntry } from '../../../framework/navigator';
 import { PageExit } from '../../../framework/pageExit';
 import type { VoiceEntity } from '../../../net/entities/VoiceEntity';
-import type { AppContext } from '../../../store/AppContext';
+import type { AppContext } from '../../../services/AppContext';
 
 export const VOICE_PACKET_ROUTE = '/settings/voicePacket';
 

@@ -10,12 +10,12 @@ import { createTestApp, type TestApp } from '../../../app/testing';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { VoiceEntity } from '../../../net/entities/VoiceEntity';
 import { speak } from '../../../platform/test/vadSpeech';
-import { CANNOT_PLAY } from '../../../speech/TtsPlayer';
+import { CANNOT_PLAY } from '../../../services/TtsPlayer';
 import { encodeWav } from '../../../speech/wav';
 import { prepareFolders } from '../../../store/folders';
-import { GlobalController } from '../../../store/GlobalController';
+import { GlobalController } from '../../../services/GlobalController';
 import { MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
-import { COPIED_TO_SHARE } from '../../../store/fileActions';
+import { COPIED_TO_SHARE } from '../../../services/fileActions';
 
 const page = defineComponent({ render: () => null });
 const routes = {
@@ -116,8 +116,8 @@ async function dialogue(
   const app = await createTestApp({ routes, baseUrl: options.baseUrl, locale: options.locale });
   const global = await app.startGlobal();
   if (options.signedIn) {
-    global.token.value = 'token';
-    global.user.userId = '1';
+    global.session.token.value = 'token';
+    global.session.user.userId = '1';
   }
   app.context.navigator.replaceAll('/root');
   const args = options.record ? { record: options.record } : undefined;
@@ -142,8 +142,8 @@ describe('TranslateTextLogic', () => {
     const { logic, global } = await dialogue({ record });
     expect([logic.input.value, logic.result.value, logic.hasText.value]).toEqual(['Hello', '你好', true]);
     expect([logic.source.value, logic.target.value]).toEqual(['en', 'zh-Hans']);
-    expect([global.dialogueSource.value, global.dialogueTarget.value]).toEqual(['auto', 'en']);
-    global.dialogueTarget.value = 'ja';
+    expect([global.languages.dialogueSource.value, global.languages.dialogueTarget.value]).toEqual(['auto', 'en']);
+    global.languages.dialogueTarget.value = 'ja';
     await nextTick();
     expect(logic.target.value).toBe('ja');
   });
@@ -171,22 +171,22 @@ describe('TranslateTextLogic', () => {
 
   it('opens the chooser on the dialogue pair itself, and swaps that pair', async () => {
     const { app, logic, global } = await dialogue();
-    global.languageCatalogue.set('zh-Hans', '简体中文').set('en', '英语');
+    global.languages.catalogue.set('zh-Hans', '简体中文').set('en', '英语');
     logic.openChooser();
     const top = app.context.navigator.top;
     expect(top?.name).toBe('/chooseLanguage');
     expect(top?.args).toEqual({
       languages: ['zh-Hans', 'en'],
-      source: global.dialogueSource,
-      target: global.dialogueTarget,
+      source: global.languages.dialogueSource,
+      target: global.languages.dialogueTarget,
       appendAuto: true,
       index: 0,
       independent: true,
     });
-    expect(top?.args?.source).toBe(global.dialogueSource);
+    expect(top?.args?.source).toBe(global.languages.dialogueSource);
     app.context.navigator.back();
     logic.swap();
-    expect([global.dialogueSource.value, global.dialogueTarget.value]).toEqual(['en', 'zh-Hans']);
+    expect([global.languages.dialogueSource.value, global.languages.dialogueTarget.value]).toEqual(['en', 'zh-Hans']);
     expect([logic.source.value, logic.target.value]).toEqual(['en', 'zh-Hans']);
   });
 
@@ -232,7 +232,7 @@ describe('TranslateTextLogic', () => {
     logic.setInput('你好');
     await logic.translate();
     expect([logic.result.value, logic.outcome.value]).toEqual(['翻译失败，请重试', 'failed']);
-    expect(await global.historyStore.queryPage(10)).toEqual([]);
+    expect(await global.history.queryPage(10)).toEqual([]);
   });
 
   it.each([
@@ -291,14 +291,18 @@ describe('TranslateTextLogic', () => {
         act: (logic) => (logic.setInput('你'), logic.setInput('你好')),
         shown: false,
       },
-      { change: 'a target was chosen', act: (_logic, global) => (global.dialogueTarget.value = 'ja'), shown: false },
+      {
+        change: 'a target was chosen',
+        act: (_logic, global) => (global.languages.dialogueTarget.value = 'ja'),
+        shown: false,
+      },
       { change: 'the pair was swapped', act: (logic) => logic.swap(), shown: false },
     ];
 
     it.each(changes)('$change: shown $shown, and kept in the history either way', async ({ act, shown }) => {
       scripted.hold = true;
       const { app, logic, global } = await dialogue({ signedIn: true, baseUrl: scriptedUrl });
-      global.dialogueSource.value = 'zh-Hans';
+      global.languages.dialogueSource.value = 'zh-Hans';
       await nextTick();
       logic.setInput('你好');
       const translating = logic.translate();
@@ -313,7 +317,7 @@ describe('TranslateTextLogic', () => {
       await logic.share();
       expect(app.platform.clipboard.text === 'Hello').toBe(shown);
       expect(app.platform.share.shared.length).toBe(shown ? 1 : 0);
-      const kept = await global.historyStore.queryPage(10);
+      const kept = await global.history.queryPage(10);
       expect(kept.map((record) => [record.remark, record.historyDesc])).toEqual([['你好', 'Hello']]);
     });
 
@@ -350,10 +354,10 @@ describe('TranslateTextLogic', () => {
       const { app, logic, global } = await dialogue({ record: record(), signedIn: true, baseUrl: scriptedUrl });
       logic.openChooser();
       const args = app.context.navigator.top?.args;
-      expect(args?.source).toBe(global.dialogueSource);
-      expect([global.dialogueSource.value, global.dialogueTarget.value]).toEqual(['en', 'zh-Hans']);
+      expect(args?.source).toBe(global.languages.dialogueSource);
+      expect([global.languages.dialogueSource.value, global.languages.dialogueTarget.value]).toEqual(['en', 'zh-Hans']);
 
-      global.dialogueTarget.value = 'ja';
+      global.languages.dialogueTarget.value = 'ja';
       app.context.navigator.back();
       await nextTick();
       expect([logic.source.value, logic.target.value]).toEqual(['en', 'ja']);
@@ -366,7 +370,7 @@ describe('TranslateTextLogic', () => {
       const { logic, global } = await dialogue({ record: record(), signedIn: true, baseUrl: scriptedUrl });
       logic.swap();
       expect([logic.source.value, logic.target.value]).toEqual(['zh-Hans', 'en']);
-      expect([global.dialogueSource.value, global.dialogueTarget.value]).toEqual(['zh-Hans', 'en']);
+      expect([global.languages.dialogueSource.value, global.languages.dialogueTarget.value]).toEqual(['zh-Hans', 'en']);
       logic.setInput('晚安');
       await logic.translate();
       expect(lastPair()).toEqual(['zh-Hans', 'en']);
@@ -412,7 +416,7 @@ async function voiceScreen(options: { record?: TrHistoryEntity; server?: TestSer
   app.platform.permissions.statuses.set('microphone', 'granted');
   const voice = new VoiceEntity();
   voice.voiceParam = 'female';
-  global.currentVoice.value = voice;
+  global.voices.currentVoice.value = voice;
   const field: { cursor: number | undefined } = { cursor: undefined };
   logic.cursorPosition = () => field.cursor;
   logic.placeCursor = (at) => (field.cursor = at);
@@ -456,7 +460,7 @@ describe('TranslateTextLogic: the microphone', () => {
   ])('$case: offered $offered', async ({ pair, record, offered }) => {
     scripted.data = {};
     const { app, logic, global } = await voiceScreen({ record });
-    global.dialogueSource.value = pair;
+    global.languages.dialogueSource.value = pair;
     await nextTick();
     if (record !== undefined) {
       // The record's pair is shown until the dialogue pair changes: put it back after the change.
@@ -621,7 +625,7 @@ describe('TranslateTextLogic: dictation', () => {
     expect(app.overlay.events).toEqual([{ kind: 'info', text: NOTICE }]);
     expect([logic.input.value, logic.result.value, field.cursor]).toEqual(['Good morning', '早上好', 4]);
     expect(scripted.paths).toEqual([RECOGNITION_PATH]);
-    expect(await global.historyStore.queryPage(10)).toEqual([]);
+    expect(await global.history.queryPage(10)).toEqual([]);
   });
 
   it.each([
@@ -669,7 +673,7 @@ describe('TranslateTextLogic: reading aloud', () => {
     ]);
     // The voice record says what was asked for: the screen's target (not the pair's "en") and the voice.
     await until(() => app.logs.some((line) => line.startsWith('tts download statusCode')), 'the download');
-    const voices = (await global.historyStore.queryPage(10)).filter((row) => row.serviceId === HistoryKind.voice);
+    const voices = (await global.history.queryPage(10)).filter((row) => row.serviceId === HistoryKind.voice);
     expect(voices.map((row) => [row.remark, row.historyTargetLanguage, row.historySourceLanguage])).toEqual([
       ['早上好', 'zh-Hans', 'female'],
     ]);

@@ -6,14 +6,14 @@ import { languageSwap } from '../../../language/names';
 import { CANCELLED_MESSAGE, STATUS_MESSAGES } from '../../../net/AppException';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { AudioPlayer } from '../../../platform/common';
-import { recognizeRecording } from '../../../speech/AsrClient';
+import { recognizeRecording } from '../../../services/AsrClient';
 import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
-import { readTranslation, type TranslationOutcome } from '../../../speech/TextTranslateService';
-import { CANNOT_PLAY, synthesisForm } from '../../../speech/TtsPlayer';
+import { readTranslation, type TranslationOutcome } from '../../../services/TextTranslateService';
+import { CANNOT_PLAY, synthesisForm } from '../../../services/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
-import type { AppContext, TextTranslation } from '../../../store/AppContext';
+import type { AppContext, TextTranslation } from '../../../services/AppContext';
 import type { LanguagePairs } from '../../../store/languagePairs';
-import { requireLogin, type Session } from '../../../store/session';
+import { requireLogin, type Session } from '../../../services/session';
 import { insertDictation } from './dictation';
 
 /** How the result on screen came about; a failure shows the failure text and offers no actions. */

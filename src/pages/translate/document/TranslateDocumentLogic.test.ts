@@ -5,9 +5,9 @@ import { DOCUMENT_TIME_LIMIT_MS, FALLBACK_FAILURE } from '../../../net/ApiClient
 import { Endpoints } from '../../../net/endpoints';
 import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
 import { startFileServer, type Answer, type FileServer } from '../../../platform/test/fileServer';
-import { DOWNLOAD_FAILED } from '../../../store/fileActions';
+import { DOWNLOAD_FAILED } from '../../../services/fileActions';
 import { prepareFolders } from '../../../store/folders';
-import type { GlobalController } from '../../../store/GlobalController';
+import type { GlobalController } from '../../../services/GlobalController';
 import {
   DOCUMENT_EXTENSIONS,
   SELECT_DOCUMENT,
@@ -52,8 +52,8 @@ async function screen(options: { signedIn?: boolean; requestTimeLimitMs?: number
   const global = await app.startGlobal();
   await prepareFolders(app.context.services.folders, app.platform.files, app.context.log);
   if (options.signedIn ?? true) {
-    global.token.value = 'doc-token';
-    global.user.userId = '42';
+    global.session.token.value = 'doc-token';
+    global.session.user.userId = '42';
   }
   app.context.navigator.replaceAll('/root');
   const logic = app.context.registry.put(TranslateDocumentLogic, new TranslateDocumentLogic(app.context));
@@ -77,8 +77,8 @@ async function uploadedFields(): Promise<Array<[string, string]>> {
 describe('TranslateDocumentLogic', () => {
   it('uploads the picked file with the form in order, keeps a record named by the file, downloads and opens it', async () => {
     const { app, logic, global } = await screen();
-    global.documentSource.value = 'zh-Hans';
-    global.documentTarget.value = 'en';
+    global.languages.documentSource.value = 'zh-Hans';
+    global.languages.documentTarget.value = 'en';
     const address = translatesTo('plan-en.docx');
     pick(app, '计划.docx');
     await logic.selectAndTranslate();
@@ -322,13 +322,13 @@ describe('TranslateDocumentLogic', () => {
 
   it('opens the chooser on the document pair, on the side tapped, without a swap', async () => {
     const { app, logic, global } = await screen();
-    global.languageCatalogue.set('zh-Hans', '简体中文').set('en', '英语');
+    global.languages.catalogue.set('zh-Hans', '简体中文').set('en', '英语');
     logic.openChooser(1);
     expect(app.context.navigator.top?.name).toBe('/chooseLanguage');
     expect(app.context.navigator.top?.args).toEqual({
       languages: ['zh-Hans', 'en'],
-      source: global.documentSource,
-      target: global.documentTarget,
+      source: global.languages.documentSource,
+      target: global.languages.documentTarget,
       appendAuto: true,
       index: 1,
       independent: true,

@@ -12,9 +12,9 @@ import { Endpoints } from '../../../net/endpoints';
 import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
 import { describeEntries } from '../../../net/redact';
 import { isPlatformError, type PickedFile } from '../../../platform/common';
-import type { AppContext } from '../../../store/AppContext';
-import { DOWNLOAD_FAILED } from '../../../store/fileActions';
-import { requireLogin } from '../../../store/session';
+import type { AppContext } from '../../../services/AppContext';
+import { DOWNLOAD_FAILED } from '../../../services/fileActions';
+import { requireLogin } from '../../../services/session';
 
 /** The files the picker offers, in this order; "xls" is not among them. */
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'doc', 'docx', 'txt', 'xlsx'];

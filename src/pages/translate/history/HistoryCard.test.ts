@@ -7,8 +7,8 @@ import { installContext } from '../../../framework/binding';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { PlatformError } from '../../../platform/common';
 import { startFileServer, type FileServer } from '../../../platform/test/fileServer';
-import { NOTHING_TO_PLAY } from '../../../speech/TtsPlayer';
-import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../../store/fileActions';
+import { NOTHING_TO_PLAY } from '../../../services/TtsPlayer';
+import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../../services/fileActions';
 import HistoryCard from './HistoryCard.vue';
 import { describeCard, NO_TRANSLATED_FILE } from './historyCard';
 

@@ -20,7 +20,7 @@ function historyRecord(n: number, serviceId: string = HistoryKind.text): TrHisto
 
 async function withHistory(records: TrHistoryEntity[]): Promise<{ app: TestApp; store: HistoryStore }> {
   const app = await createTestApp();
-  const store = (await app.startGlobal()).historyStore;
+  const store = (await app.startGlobal()).history;
   for (const record of records) {
     await store.saveHistory(record);
   }

@@ -30,7 +30,7 @@ const FIXTURE = [
 
 async function openPage(prepare: (app: TestApp) => void = () => {}) {
   const app = await createTestApp();
-  const store = (await app.startGlobal()).historyStore;
+  const store = (await app.startGlobal()).history;
   for (const record of FIXTURE) {
     await store.saveHistory(record);
   }

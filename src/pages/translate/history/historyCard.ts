@@ -1,10 +1,10 @@
 import type { Navigator } from '../../../framework/navigator';
-import type { AppRoutes } from '../../../store/AppRoutes';
+import type { AppRoutes } from '../../../services/AppRoutes';
 import { languageName } from '../../../language/names';
 import { HistoryKind, type TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
-import { NOTHING_TO_PLAY } from '../../../speech/TtsPlayer';
-import type { SpeechSynthesis } from '../../../store/AppContext';
-import type { FileActions } from '../../../store/fileActions';
+import { NOTHING_TO_PLAY } from '../../../services/TtsPlayer';
+import type { SpeechSynthesis } from '../../../services/AppContext';
+import type { FileActions } from '../../../services/fileActions';
 
 /** The app's purple: the card tint and the badge of an unknown extension. */
 export const CARD_PURPLE = '#673AB7';

@@ -55,8 +55,8 @@ async function openPhoto(options: { signedIn?: boolean; screenHeightPx?: number;
   const { services, registry, navigator } = app.context;
   await prepareFolders(services.folders, app.platform.files, app.context.log);
   if (options.signedIn ?? true) {
-    global.token.value = signedIn.token;
-    global.user.userId = signedIn.userId;
+    global.session.token.value = signedIn.token;
+    global.session.user.userId = signedIn.userId;
   }
   if (options.cameraRefused) {
     app.platform.permissions.answers.set('camera', 'denied');

@@ -6,10 +6,10 @@ import { filePart, UPLOAD_TIME_LIMIT_MS, type FormBody, type FormValue } from '.
 import { isWebAddress, safeFileName } from '../../../net/download';
 import { Endpoints } from '../../../net/endpoints';
 import { isPlatformError, type CameraController, type GallerySaveResult } from '../../../platform/common';
-import type { AppContext } from '../../../store/AppContext';
-import type { LanguageSide } from '../../../store/AppRoutes';
-import { requireLogin } from '../../../store/session';
-import { askForPermission } from '../../../speech/permissionPrompt';
+import type { AppContext } from '../../../services/AppContext';
+import type { LanguageSide } from '../../../services/AppRoutes';
+import { requireLogin } from '../../../services/session';
+import { askForCamera } from './cameraPermission';
 
 /** The largest display scale a pinch reaches. */
 export const MAX_ZOOM = 10;
@@ -135,7 +135,7 @@ export class TranslateImageLogic extends Controller {
   async startCamera(): Promise<void> {
     const turn = ++this.cameraTurn;
     const { platform, log } = this.context;
-    const granted = await askForPermission(this.context, this.options.cameraDialog, 'camera');
+    const granted = await askForCamera(this.context, this.options.cameraDialog);
     if (!granted || this.isClosed || turn !== this.cameraTurn) {
       return;
     }

@@ -100,8 +100,8 @@ async function openSync(options: { script?: Script; signedIn?: boolean; device?:
   const { services, registry, navigator } = app.context;
   await prepareFolders(services.folders, app.platform.files, app.context.log);
   if (options.signedIn ?? true) {
-    global.token.value = signedIn.token;
-    global.user.userId = signedIn.userId;
+    global.session.token.value = signedIn.token;
+    global.session.user.userId = signedIn.userId;
   }
   // The voice list is not loaded in these tests; the reference server knows the voice "default".
   services.voices.currentVoice.value = Object.assign(new VoiceEntity(), { voiceParam: 'default' });
@@ -201,7 +201,7 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     expect(logic.targetTexts.value).toEqual(['See you']);
     expect(logic.sourceTexts.value).toHaveLength(1);
     expect(translate.mock.calls[0]).toEqual(['See you', 'en', 'zh-Hans']);
-    const recordings = (await global.historyStore.queryPage(10)).filter((row) => row.serviceId === '6');
+    const recordings = (await global.history.queryPage(10)).filter((row) => row.serviceId === '6');
     expect(recordings).toMatchObject([{ remark: 'See you', historySourceLanguage: 'en', historyTargetLanguage: 'en' }]);
     close();
   });
@@ -219,7 +219,7 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     expect(translate).not.toHaveBeenCalled();
     expect(synthesize).not.toHaveBeenCalled();
     expect(player.calls).toEqual([]);
-    expect(await global.historyStore.queryPage(10)).toEqual([]);
+    expect(await global.history.queryPage(10)).toEqual([]);
     close();
   });
 

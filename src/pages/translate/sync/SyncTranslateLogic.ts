@@ -1,13 +1,13 @@
 import { computed, ref, type Component, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { AudioPlayer } from '../../../platform/common';
-import { recognizeRecording } from '../../../speech/AsrClient';
+import { recognizeRecording } from '../../../services/AsrClient';
 import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
-import { readTranslation } from '../../../speech/TextTranslateService';
-import { synthesisForm } from '../../../speech/TtsPlayer';
+import { readTranslation } from '../../../services/TextTranslateService';
+import { synthesisForm } from '../../../services/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
-import type { AppContext } from '../../../store/AppContext';
-import { requireLogin } from '../../../store/session';
+import type { AppContext } from '../../../services/AppContext';
+import { requireLogin } from '../../../services/session';
 
 /** What a pane lists in place of a translation that did not come. */
 export const TRANSLATION_FAILED = 'Error...';

@@ -11,11 +11,11 @@ import type { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import type { EnvConfig } from '../net/EnvConfig';
 import type { JsonConvert } from '../net/JsonConvert';
 import type { TranslateReply } from '../net/entities/TranslateReply';
-import type { AppLog } from './AppLog';
+import type { AppLog } from '../store/AppLog';
 import type { GlobalServices } from './GlobalController';
 import type { AudioPlayer, Platform } from '../platform/common';
 import type { FileActions } from './fileActions';
-import type { PrefStore } from './PrefStore';
+import type { PrefStore } from '../store/PrefStore';
 import type { VersionCheck } from './versionCheck';
 
 /** The process-wide values, created once by the app's start; tests build a fresh one. */

@@ -4,7 +4,7 @@ import { createTestApp } from '../app/testing';
 import { CANCELLED_MESSAGE } from '../net/AppException';
 import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import { startFileServer, type FileServer } from '../platform/test/fileServer';
-import { DOWNLOAD_FAILED } from '../store/fileActions';
+import { DOWNLOAD_FAILED } from './fileActions';
 import { CANNOT_PLAY, NOTHING_TO_PLAY, synthesisForm, ttsLocalPath } from './TtsPlayer';
 
 const SYNTHESISE_PATH = '/app/system/cXtts/api/aliTTS';
@@ -34,14 +34,14 @@ async function speakingApp(baseUrl: string) {
   const { folders } = app.context.services;
   folders.documentsFolder = '/documents';
   folders.soundFolder = SOUND;
-  controller.speakingSpeed.value = 0.6;
+  controller.voices.speakingSpeed.value = 0.6;
   const form = (text = 'Where is the station?') =>
     synthesisForm({
       text,
       language: 'en',
       speakerId: 'female',
-      userId: controller.user.userId ?? '',
-      token: controller.token.value,
+      userId: controller.session.user.userId ?? '',
+      token: controller.session.token.value,
     });
   return { app, controller, synthesis: app.context.services.synthesis, form };
 }
@@ -58,8 +58,8 @@ describe('TtsPlayer.synthesize against the reference server', () => {
     const { app, controller, synthesis, form } = await speakingApp(server.url);
     server.clock.advance(61_000);
     const session = await server.signIn('13800000012');
-    controller.token.value = session.token;
-    controller.user.userId = session.userId;
+    controller.session.token.value = session.token;
+    controller.session.user.userId = session.userId;
 
     const path = await synthesis.synthesize(form(), new AbortController());
     expect(path).toMatch(/^\/documents\/sound\/tts_[0-9a-f]{32}\.wav$/);
@@ -67,7 +67,7 @@ describe('TtsPlayer.synthesize against the reference server', () => {
     expect(new TextDecoder().decode(audio.subarray(0, 4))).toBe('RIFF');
     expect(app.logs).toContain(`filePath: ${path}`);
     expect(app.logs).toContain('tts download statusCode: 200');
-    const records = await controller.historyStore.queryPage(10);
+    const records = await controller.history.queryPage(10);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({
       userId: session.userId,
@@ -97,7 +97,7 @@ describe('TtsPlayer.synthesize with scripted replies', () => {
     const { app, controller, synthesis, form } = await speakingApp(fake.url);
     expect(await synthesis.synthesize(form(), new AbortController())).toBeUndefined();
     expect(fake.requests.map((request) => request.path)).toEqual([SYNTHESISE_PATH]);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
     expect(app.overlay.events).toEqual([]);
   });
 
@@ -110,7 +110,7 @@ describe('TtsPlayer.synthesize with scripted replies', () => {
     // Only the synthesis request itself went out.
     expect(fetching.mock.calls.filter(([url]) => String(url).endsWith('a1b2.mp3'))).toEqual([]);
     expect(await app.platform.files.exists(`${SOUND}/tts_a1b2.mp3`)).toBe(false);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
   });
 
   it.each([206, 304])('treats a download answered %i as no audio: no file, no record', async (status) => {
@@ -120,7 +120,7 @@ describe('TtsPlayer.synthesize with scripted replies', () => {
     expect(await synthesis.synthesize(form(), new AbortController())).toBeUndefined();
     expect(app.logs).toContain(`tts download statusCode: ${status}`);
     expect(await app.platform.files.exists(`${SOUND}/tts_a1b2.wav`)).toBe(false);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
   });
 
   it('fails with "下载失败，请重试" for a download that breaks off, and "请求取消" for a cancelled one, leaving no file', async () => {
@@ -144,7 +144,7 @@ describe('TtsPlayer.synthesize with scripted replies', () => {
     await expect(pending).rejects.toMatchObject({ message: CANCELLED_MESSAGE, origin: 'cancelled' });
     release();
     expect(await app.platform.files.exists(`${SOUND}/tts_held.wav`)).toBe(false);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
     // The screens say what went wrong; the player itself shows nothing.
     expect(app.overlay.events).toEqual([]);
   });

@@ -6,8 +6,8 @@ import type { ApiClient, Identity } from '../net/ApiClient';
 import { AppException, NO_STATUS_CODE } from '../net/AppException';
 import { Endpoints } from '../net/endpoints';
 import { LoginInfoEntity } from '../net/entities/LoginInfoEntity';
-import type { PrefStore } from './PrefStore';
-import { PrefKeys } from './prefKeys';
+import type { PrefStore } from '../store/PrefStore';
+import { PrefKeys } from '../store/prefKeys';
 
 const LOGIN_INFO_MEMBERS = ['phone', 'userId', 'wxNickname', 'wxHeaderImageUrl'] as const;
 

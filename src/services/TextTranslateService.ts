@@ -2,9 +2,9 @@ import type { ApiClient } from '../net/ApiClient';
 import { Endpoints } from '../net/endpoints';
 import { HistoryKind } from '../net/entities/TrHistoryEntity';
 import type { TranslateReply } from '../net/entities/TranslateReply';
-import type { TextTranslation } from '../store/AppContext';
+import type { TextTranslation } from './AppContext';
 import type { HistoryStore } from '../store/HistoryStore';
-import type { Session } from '../store/session';
+import type { Session } from './session';
 
 /**
  * What the server says it did with a text: a real translation, a word-by-word gloss, or nothing

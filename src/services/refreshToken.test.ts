@@ -66,7 +66,7 @@ describe('refreshToken', () => {
     const { token } = await server.signIn('13800000001');
     const { controller, secureStorage, refresh } = await startSignedIn(token);
     await refresh();
-    const fresh = controller.token.value;
+    const fresh = controller.session.token.value;
     expect(fresh).not.toBe(token);
     expect(fresh.length).toBeGreaterThan(20);
     expect(secureStorage.stored.get('user_toke_sp')).toBe(fresh);
@@ -77,8 +77,8 @@ describe('refreshToken', () => {
   it('signs out when the server refuses the token', async () => {
     const { app, controller, preferences, secureStorage, refresh } = await startSignedIn('not-a-live-token');
     await refresh();
-    expect(controller.token.value).toBe('');
-    expect(controller.user.userId).toBe('');
+    expect(controller.session.token.value).toBe('');
+    expect(controller.session.user.userId).toBe('');
     expect([secureStorage.stored.has('user_toke_sp'), preferences.stored.has('login_info_sp')]).toEqual([false, false]);
     expect(app.overlay.toasts).toHaveLength(1);
   });
@@ -86,8 +86,8 @@ describe('refreshToken', () => {
   it('keeps the session when no answer comes, to try again at the next start', async () => {
     const { controller, secureStorage, refresh } = await startSignedIn('kept-token', 'http://127.0.0.1:9');
     await refresh();
-    expect(controller.token.value).toBe('kept-token');
-    expect(controller.user.userId).toBe('1');
+    expect(controller.session.token.value).toBe('kept-token');
+    expect(controller.session.user.userId).toBe('1');
     expect(secureStorage.stored.get('user_toke_sp')).toBe('kept-token');
   });
 
@@ -107,7 +107,7 @@ describe('refreshToken', () => {
     await refresh();
     expect(scripted.requests).toBe(1);
     const expected = outcome === 'kept' ? 'old-token' : undefined;
-    expect(controller.token.value).toBe(expected ?? '');
+    expect(controller.session.token.value).toBe(expected ?? '');
     expect(secureStorage.stored.get('user_toke_sp')).toBe(expected);
   });
 
@@ -140,7 +140,7 @@ describe('refreshToken', () => {
     letGo();
     await refreshing;
     const expected = ending === 'sign-out' ? { token: '', userId: '' } : { token: 'new-token', userId: '2' };
-    expect({ token: controller.token.value, userId: controller.user.userId }).toEqual(expected);
+    expect({ token: controller.session.token.value, userId: controller.session.user.userId }).toEqual(expected);
     expect(secureStorage.stored.get('user_toke_sp')).toBe(expected.token || undefined);
     expect(preferences.stored.has('login_info_sp')).toBe(ending === 'sign-in');
   });

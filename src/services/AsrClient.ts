@@ -2,9 +2,9 @@ import { filePart, UPLOAD_TIME_LIMIT_MS, type ApiClient, type FormBody, type For
 import { Endpoints, type RecognitionReply } from '../net/endpoints';
 import { HistoryKind } from '../net/entities/TrHistoryEntity';
 import type { Files } from '../platform/common';
-import type { SpeechRecognition } from '../store/AppContext';
+import type { SpeechRecognition } from './AppContext';
 import type { HistoryStore } from '../store/HistoryStore';
-import type { Session } from '../store/session';
+import type { Session } from './session';
 
 export type { RecognitionReply };
 

@@ -7,7 +7,7 @@ import { createTestApp } from '../app/testing';
 import { AppException, CANCELLED_MESSAGE } from '../net/AppException';
 import type { FormBody } from '../net/ApiClient';
 import { startFileServer, type FileServer } from '../platform/test/fileServer';
-import type { SpeechRecognition } from '../store/AppContext';
+import type { SpeechRecognition } from './AppContext';
 import {
   readRecognition,
   RECOGNITION_DELAY_MS,
@@ -15,7 +15,7 @@ import {
   type Recognition,
   type RecognitionReply,
 } from './AsrClient';
-import { encodeWav } from './wav';
+import { encodeWav } from '../speech/wav';
 
 const RECOGNISE_PATH = '/app/system/tSpeech/api/SenseVoice';
 const WAV_PATH = '/documents/sound/record_1767225600000.wav';
@@ -55,8 +55,8 @@ async function recordingApp(baseUrl: string, signIn: TestServer | false = server
   if (signIn) {
     signIn.clock.advance(61_000);
     const session = await signIn.signIn('13800000011');
-    controller.token.value = session.token;
-    controller.user.userId = session.userId;
+    controller.session.token.value = session.token;
+    controller.session.user.userId = session.userId;
   }
   await app.platform.files.writeBytes({ path: WAV_PATH, bytes: WAV });
   const cancelled: string[] = [];
@@ -91,9 +91,9 @@ describe('recognizeRecording against the reference server', () => {
     expect(cancelled).toEqual(['synthesis']);
     expect(app.logs).toContain('### 录音转文字（ASR）');
     expect(app.logs.find((line) => line.startsWith('### ASR 结果: '))).toContain('"text":"Where is the station?"');
-    const [first] = await controller.historyStore.queryPage(10);
+    const [first] = await controller.history.queryPage(10);
     expect(first).toMatchObject({
-      userId: controller.user.userId,
+      userId: controller.session.user.userId,
       serviceId: '6',
       remark: 'Where is the station?',
       historyDesc: 'Where is the station?',
@@ -105,21 +105,21 @@ describe('recognizeRecording against the reference server', () => {
 
     vi.setSystemTime(new Date(2026, 11, 31, 9, 5, 0));
     await recognise();
-    const records = await controller.historyStore.queryPage(10);
+    const records = await controller.history.queryPage(10);
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ id: first.id, historyTime: '2026-12-31 09:05:00' });
 
     // The third line: the server heard Chinese and says so in its own code.
     const chinese = await recognise({ language: 'zh-Hans' });
     expect(chinese).toEqual({ kind: 'speech', text: '车站在哪里？', language: 'zh-Hans' });
-    expect(await controller.historyStore.queryPage(10)).toHaveLength(2);
+    expect(await controller.history.queryPage(10)).toHaveLength(2);
   });
 
   it('reads the notice of a server that recognised nothing as nothing, and keeps no record', async () => {
     const { app, controller, recognise } = await recordingApp(deaf.url, deaf);
     const recognition = await recognise({ language: 'zh-Hans', languages: ['zh-Hans', 'en'] });
     expect(recognition).toEqual({ kind: 'nothing', notice: '（未识别出文字：收到 0.5 秒语音）' });
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
     expect(app.overlay.events).toEqual([]);
   });
 
@@ -130,15 +130,15 @@ describe('recognizeRecording against the reference server', () => {
     expect(fake.requests).toEqual([]);
     expect(cancelled).toEqual([]);
     expect(app.logs).toContain(`### ASR 录音文件不存在: ${gone}`);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
   });
 
   it('fails with the shown message when the server refuses, and keeps nothing', async () => {
     const { app, controller, recognise } = await recordingApp(server.url);
-    controller.token.value = 'not-a-live-token';
+    controller.session.token.value = 'not-a-live-token';
     await expect(recognise()).rejects.toBeInstanceOf(AppException);
     expect(app.overlay.toasts).toHaveLength(1);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
   });
 });
 
@@ -154,8 +154,8 @@ describe('recognizeRecording with a scripted reply', () => {
         body: JSON.stringify({ code: 0, data: { text: '' } }),
       });
       const { controller, recognise } = await recordingApp(fake.url, false);
-      controller.token.value = 'T'.repeat(32);
-      controller.user.userId = '42';
+      controller.session.token.value = 'T'.repeat(32);
+      controller.session.user.userId = '42';
       await recognise({ language: 'zh-Hans', languages });
       const [request] = fake.requestsTo(RECOGNISE_PATH);
       const form = await new Response(new Uint8Array(request.body), {
@@ -202,7 +202,7 @@ describe('recognizeRecording with a scripted reply', () => {
     fake.answers.set(RECOGNISE_PATH, { type: 'application/json', body: JSON.stringify(body) });
     const { app, controller, recognise } = await recordingApp(fake.url, false);
     expect(await recognise({ language: 'zh-Hans', languages: ['zh-Hans', 'en'] })).toEqual(recognition);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
     expect(app.overlay.events).toEqual([]);
   });
 
@@ -221,7 +221,7 @@ describe('recognizeRecording with a scripted reply', () => {
     });
     const { controller, recognise } = await recordingApp(fake.url, false);
     await recognise({ language, languages });
-    const [record] = await controller.historyStore.queryPage(10);
+    const [record] = await controller.history.queryPage(10);
     expect(record).toMatchObject({ remark: 'Hallo', historySourceLanguage: kept, historyTargetLanguage: kept });
   });
 
@@ -242,7 +242,7 @@ describe('recognizeRecording with a scripted reply', () => {
     await expect(pending).rejects.toMatchObject({ message: CANCELLED_MESSAGE, origin: 'cancelled' });
     release();
     expect(app.overlay.events).toEqual([]);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
   });
 });
 

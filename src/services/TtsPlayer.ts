@@ -6,11 +6,11 @@ import { AppException, CANCELLED_MESSAGE, NO_STATUS_CODE } from '../net/AppExcep
 import { Endpoints, type SynthesisReply } from '../net/endpoints';
 import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import type { AudioPlayer, Files } from '../platform/common';
-import type { SpeechSynthesis } from '../store/AppContext';
-import { DOWNLOAD_FAILED, type FileActions } from '../store/fileActions';
+import type { SpeechSynthesis } from './AppContext';
+import { DOWNLOAD_FAILED, type FileActions } from './fileActions';
 import type { FolderPaths } from '../store/folders';
 import type { HistoryStore } from '../store/HistoryStore';
-import type { Session } from '../store/session';
+import type { Session } from './session';
 
 /** The toast of a voice record with no audio to play. */
 export const NOTHING_TO_PLAY = '无播放的文件';

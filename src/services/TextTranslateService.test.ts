@@ -19,8 +19,8 @@ async function signedInService(baseUrl = server.url) {
   const controller = await app.startGlobal();
   server.clock.advance(61_000);
   const session = await server.signIn('13800000009');
-  controller.token.value = session.token;
-  controller.user.userId = session.userId;
+  controller.session.token.value = session.token;
+  controller.session.user.userId = session.userId;
   return { app, controller, service: app.context.services.translation };
 }
 
@@ -57,26 +57,26 @@ describe('TextTranslateService', () => {
     const { service, controller } = await signedInService();
     const first = await service.translate('谢谢', 'auto', 'zh-Hans');
     expect(first.data?.translatedText).toBeTypeOf('string');
-    const [before] = await controller.historyStore.queryPage(10);
+    const [before] = await controller.history.queryPage(10);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await service.translate('谢谢', 'auto', 'zh-Hans');
-    const [after, ...others] = await controller.historyStore.queryPage(10);
+    const [after, ...others] = await controller.history.queryPage(10);
     expect(others).toEqual([]);
     expect(after.id).toBe(before.id);
     expect(after.historyTime! > before.historyTime!).toBe(true);
     expect([after.remark, after.serviceId, after.historyDesc]).toEqual(['谢谢', '1', first.data?.translatedText]);
 
     await service.translate('谢谢', 'auto', 'en');
-    const targets = (await controller.historyStore.queryPage(10)).map((record) => record.historyTargetLanguage);
+    const targets = (await controller.history.queryPage(10)).map((record) => record.historyTargetLanguage);
     expect(targets.sort()).toEqual(['en', 'zh-Hans']);
   });
 
   it('saves nothing when the translation fails, and fails with the shown message', async () => {
     const { service, controller, app } = await signedInService();
-    controller.token.value = 'not-a-live-token';
+    controller.session.token.value = 'not-a-live-token';
     await expect(service.translate('你好', 'auto', 'en')).rejects.toThrow();
     expect(app.overlay.toasts).toHaveLength(1);
-    expect(await controller.historyStore.queryPage(10)).toEqual([]);
+    expect(await controller.history.queryPage(10)).toEqual([]);
   });
 
   it.each<{ reply: TranslateReply | null; read: ReturnType<typeof readTranslation> }>([

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { VoiceEntity } from '../net/entities/VoiceEntity';
 import { createTestApp } from '../app/testing';
 import { MemoryPreferences } from '../platform/test';
 import { GlobalController, type ReadyTask } from './GlobalController';
@@ -26,13 +25,13 @@ describe('GlobalController', () => {
   it('starts a fresh install with the default choices, auto read on and normal speed', async () => {
     const { controller, logs } = await readyController(new MemoryPreferences());
     for (const [field, , fallback] of CHOICES) {
-      expect(controller[field].value, field).toBe(fallback);
+      expect(controller.languages[field].value, field).toBe(fallback);
     }
-    expect(controller.autoRead.value).toBe(true);
-    expect(controller.speakingSpeed.value).toBe(1.0);
-    expect(controller.token.value).toBe('');
-    expect(controller.user.toJson()).toEqual({ phone: '', userId: '', wxNickname: '', wxHeaderImageUrl: '' });
-    expect(controller.languageCatalogue.size).toBe(0);
+    expect(controller.voices.autoRead.value).toBe(true);
+    expect(controller.voices.speakingSpeed.value).toBe(1.0);
+    expect(controller.session.token.value).toBe('');
+    expect(controller.session.user.toJson()).toEqual({ phone: '', userId: '', wxNickname: '', wxHeaderImageUrl: '' });
+    expect(controller.languages.catalogue.size).toBe(0);
     expect(logs).toContain('GlobalController onReady');
   });
 
@@ -41,12 +40,12 @@ describe('GlobalController', () => {
     async (field, key, _fallback, chosen) => {
       const backend = new MemoryPreferences();
       const first = await readyController(backend);
-      first.controller[field].value = chosen;
+      first.controller.languages[field].value = chosen;
       await first.prefs.flush();
       expect(backend.stored.get(key)).toBe(chosen);
 
       const restarted = await readyController(backend);
-      expect(restarted.controller[field].value).toBe(chosen);
+      expect(restarted.controller.languages[field].value).toBe(chosen);
     },
   );
 
@@ -55,24 +54,15 @@ describe('GlobalController', () => {
       device: { preferences: new MemoryPreferences({ auto_read: false, pronunciation_speed: 1.5 }) },
     });
     const controller = new GlobalController({ services: app.context.services, log: () => {} });
-    expect(controller.autoRead.value).toBe(false);
-    expect(controller.speakingSpeed.value).toBe(1.5);
+    expect(controller.voices.autoRead.value).toBe(false);
+    expect(controller.voices.speakingSpeed.value).toBe(1.5);
   });
 
-  it('shows the state of the services it fronts, both ways', async () => {
+  it('hands out the services of the context, not copies of their state', async () => {
     const { controller, services } = await readyController(new MemoryPreferences());
-    await services.session.start('t1', { userId: '7', phone: '13800000000' });
-    services.languages.catalogue.set('ja', '日语');
-    controller.dialogueTarget.value = 'ko';
-    controller.voices.value.push(new VoiceEntity());
-    services.folders.soundFolder = '/documents/sound';
-    expect([controller.token.value, controller.user.userId, controller.languageCatalogue.get('ja')]).toEqual([
-      't1',
-      '7',
-      '日语',
-    ]);
-    expect([services.languages.dialogueTarget.value, services.voices.voices.value.length]).toEqual(['ko', 1]);
-    expect([controller.soundFolder, controller.historyStore]).toEqual(['/documents/sound', services.history]);
+    for (const name of ['session', 'languages', 'voices', 'folders', 'history'] as const) {
+      expect(controller[name], name).toBe(services[name]);
+    }
   });
 
   it('starts its ready tasks without waiting for them, and logs a failing one', async () => {

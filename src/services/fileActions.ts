@@ -2,7 +2,7 @@ import type { OverlayService } from '../framework/overlayTypes';
 import type { Texts } from '../framework/texts';
 import { downloadToFile, isWebAddress, safeFileName, type DownloadResult } from '../net/download';
 import { isPlatformError, type FileOpener, type Files, type ShareSheet } from '../platform/common';
-import type { FolderPaths } from './folders';
+import type { FolderPaths } from '../store/folders';
 
 /** The toast of a download that did not arrive. */
 export const DOWNLOAD_FAILED = '下载失败，请重试';

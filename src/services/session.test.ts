@@ -30,8 +30,8 @@ const USER = { phone: '13800000000', userId: '7', wxNickname: '', wxHeaderImageU
 describe('session', () => {
   it('restores token and user from the stored keys', async () => {
     const { controller } = await startWith({ token: 't1', loginInfo: JSON.stringify({ ...USER, extra: 1 }) });
-    expect(controller.token.value).toBe('t1');
-    expect(controller.user.toJson()).toEqual(USER);
+    expect(controller.session.token.value).toBe('t1');
+    expect(controller.session.user.toJson()).toEqual(USER);
   });
 
   it.each([
@@ -39,8 +39,8 @@ describe('session', () => {
     ['login info without a token', { loginInfo: JSON.stringify(USER) }],
   ])('counts %s as signed out', async (_name, stored) => {
     const { controller } = await startWith(stored);
-    expect(controller.token.value).toBe('');
-    expect(controller.user.userId).toBe('');
+    expect(controller.session.token.value).toBe('');
+    expect(controller.session.user.userId).toBe('');
   });
 
   it('keeps the token and the members read before a member that is not a text', async () => {
@@ -48,13 +48,20 @@ describe('session', () => {
       token: 't1',
       loginInfo: JSON.stringify({ phone: '138', userId: 7, wxNickname: 'n' }),
     });
-    expect(controller.token.value).toBe('t1');
-    expect([controller.user.phone, controller.user.userId, controller.user.wxNickname]).toEqual(['138', '', '']);
+    expect(controller.session.token.value).toBe('t1');
+    expect([controller.session.user.phone, controller.session.user.userId, controller.session.user.wxNickname]).toEqual(
+      ['138', '', ''],
+    );
     expect(app.logs.filter((line) => line.startsWith('_getLoginInfo catch: '))).toHaveLength(1);
 
     const broken = await startWith({ token: 't2', loginInfo: '{not json' });
-    expect(broken.controller.token.value).toBe('t2');
-    expect(broken.controller.user.toJson()).toEqual({ phone: '', userId: '', wxNickname: '', wxHeaderImageUrl: '' });
+    expect(broken.controller.session.token.value).toBe('t2');
+    expect(broken.controller.session.user.toJson()).toEqual({
+      phone: '',
+      userId: '',
+      wxNickname: '',
+      wxHeaderImageUrl: '',
+    });
   });
 
   it('signs out: both keys gone, the next start has nobody signed in', async () => {
@@ -63,29 +70,29 @@ describe('session', () => {
       loginInfo: JSON.stringify(USER),
     });
     app.context.services.session.signOut();
-    expect(controller.token.value).toBe('');
-    expect(controller.user.toJson()).toEqual({ phone: '', userId: '', wxNickname: '', wxHeaderImageUrl: '' });
+    expect(controller.session.token.value).toBe('');
+    expect(controller.session.user.toJson()).toEqual({ phone: '', userId: '', wxNickname: '', wxHeaderImageUrl: '' });
     await app.context.prefs.flush();
     expect([secureStorage.stored.has('user_toke_sp'), preferences.stored.has('login_info_sp')]).toEqual([false, false]);
     const next = await createTestApp({ device: { preferences, secureStorage }, routes });
     const nextController = await next.startGlobal();
     next.context.services.session.restore();
-    expect(nextController.token.value).toBe('');
+    expect(nextController.session.token.value).toBe('');
   });
 
   it('lets a signed-in user through the gate and stops anybody else once', async () => {
     const signedIn = await startWith({ token: 't1', loginInfo: JSON.stringify(USER) });
     const { navigator, overlay } = signedIn.app.context;
     navigator.replaceAll('/root');
-    expect(requireLogin(signedIn.controller, overlay, navigator)).toBe(false);
+    expect(requireLogin(signedIn.controller.session, overlay, navigator)).toBe(false);
     expect(signedIn.app.overlay.toasts).toEqual([]);
     expect(navigator.currentRoute).toBe('/root');
 
     const signedOut = await startWith({});
     const gate = signedOut.app.context;
     gate.navigator.replaceAll('/root');
-    expect(requireLogin(signedOut.controller, gate.overlay, gate.navigator)).toBe(true);
-    expect(requireLogin(signedOut.controller, gate.overlay, gate.navigator, false)).toBe(true);
+    expect(requireLogin(signedOut.controller.session, gate.overlay, gate.navigator)).toBe(true);
+    expect(requireLogin(signedOut.controller.session, gate.overlay, gate.navigator, false)).toBe(true);
     expect(signedOut.app.overlay.toasts).toEqual(['请先登录']);
     expect(gate.navigator.stack.map((entry) => entry.name)).toEqual(['/root', '/login']);
   });
@@ -125,11 +132,11 @@ describe('a token the server refuses', () => {
     ]);
     await expect(app.context.api.post(Endpoints.translate, { params })).rejects.toThrow('请先登录');
     expect(app.overlay.toasts).toEqual(['请先登录']);
-    expect([controller.token.value, controller.user.userId]).toEqual(['', '']);
+    expect([controller.session.token.value, controller.session.user.userId]).toEqual(['', '']);
     await app.context.prefs.flush();
     expect([secureStorage.stored.has('user_toke_sp'), preferences.stored.has('login_info_sp')]).toEqual([false, false]);
     const { navigator, overlay } = app.context;
-    expect(requireLogin(controller, overlay, navigator)).toBe(true);
+    expect(requireLogin(controller.session, overlay, navigator)).toBe(true);
     expect(navigator.currentRoute).toBe('/login');
   });
 
@@ -161,7 +168,7 @@ describe('a token the server refuses', () => {
       }
       await expect(pending).rejects.toThrow(toast);
       expect(app.overlay.toasts).toEqual([toast]);
-      expect(controller.token.value).toBe(expected === 'signed out' ? '' : expected);
+      expect(controller.session.token.value).toBe(expected === 'signed out' ? '' : expected);
     },
   );
 });
