@@ -153,7 +153,7 @@ module.exports = {
       name: 'server-packages-only-in-server',
       severity: 'error',
       from: { pathNot: ['^server/', '^e2e/'] },
-      to: { path: '^node_modules/(fastify|@fastify|better-sqlite3)/' },
+      to: { path: '^node_modules/(fastify|@fastify|better-sqlite3|typebox|ajv)/' },
     },
     {
       // The pretrained models run on the server, in its engine threads; the app never loads them.

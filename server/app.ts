@@ -32,6 +32,7 @@ import { socialStandIn, STAND_IN_PREFIX } from './social/standIn';
 import { ConsoleSmsSender } from './sms';
 import type { SmsSender } from './sms';
 import { UploadsInFlight } from './uploads';
+import { validatorCompiler } from './validation';
 import { EngineBoard } from './models/slot';
 import { ModelStore } from './models/store';
 
@@ -171,6 +172,10 @@ function createApp(
     },
   });
   closeConnectionsWithUnreadBodies(app);
+
+  // Every schema a route declares is checked as the API checks its fields: a failure is the refusal
+  // the app shows (see validation.ts), not Fastify's 400.
+  app.setValidatorCompiler(validatorCompiler);
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(404, 'Not Found')));
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Clock } from './clock';
 import type { Database } from './db/database';
 import type { EnginePool } from './engines/pool';
@@ -41,5 +42,8 @@ export interface AreaOptions {
  * Each area is registered in its own encapsulated context, so hooks and decorators it adds stay
  * inside it. Something that must apply to every route (CORS, for one) has to opt out of
  * encapsulation by setting `Symbol.for('skip-override')` on the plugin function.
+ *
+ * Its routes declare their query and reply as TypeBox schemas (see `validation.ts`), from which
+ * the handlers' types follow.
  */
-export type Area = FastifyPluginAsync<AreaOptions>;
+export type Area = FastifyPluginAsync<AreaOptions, RawServerDefault, TypeBoxTypeProvider>;

@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { requireSignedIn } from './accounts/auth';
 import { BodyTooLarge, watchBodySize } from './bodyLimit';
 import type { Database } from './db/database';
@@ -11,6 +12,7 @@ import { fail } from './envelope';
 import { type ApiFailure, refuse } from './failure';
 import { addTextField, formError } from './input';
 import { TOO_MANY_UPLOADS, TooManyUploads, type UploadsInFlight } from './uploads';
+import { malformedField } from './validation';
 
 /** Room for the form's text fields and the parts' headers beside its file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -24,6 +26,9 @@ export function uploadBodyLimit(maxFileBytes: number): number {
 export function megabytesOf(maxBytes: number): number {
   return Math.floor(maxBytes / (1024 * 1024)) || 1;
 }
+
+/** The params of a route that serves generated files by name; `sendGenerated` answers a name it did not make. */
+export const GeneratedFileName = Type.Object({ name: Type.String() });
 
 /**
  * Sends a file this server generated under a name of its own (its content never changes), or
@@ -105,7 +110,7 @@ export interface FileForm<T> {
 /** Refuses a file part by its name, leaving its stream drained so the form can go on failing cleanly. */
 export function refusePart(part: MultipartFile): never {
   part.file.resume();
-  throw refuse(`参数 ${part.fieldname} 格式不正确`);
+  throw refuse(malformedField(part.fieldname));
 }
 
 /**
@@ -151,7 +156,7 @@ export async function readFileForm<T>(request: FastifyRequest, options: FileForm
         continue;
       }
       // These routes have always called a field given twice malformed.
-      addTextField(fields, part, `参数 ${part.fieldname} 格式不正确`);
+      addTextField(fields, part, malformedField(part.fieldname));
     }
   } catch (error) {
     for (const kept of files) {

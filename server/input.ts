@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Multipart, MultipartValue } from '@fastify/multipart';
 import { BodyTooLarge, watchBodySize } from './bodyLimit';
 import { ApiFailure, refuse } from './failure';
+import { fieldTooLong, malformedField, Text } from './validation';
 
 /**
  * Limits of every multipart form unless a route asks for others: a few short text fields and no
@@ -61,13 +62,13 @@ function addField(fields: Map<string, string>, part: Multipart): void {
  */
 export function addTextField(fields: Map<string, string>, part: MultipartValue, repeatedText: string): void {
   if (part.valueTruncated) {
-    throw refuse(`参数 ${part.fieldname} 过长`);
+    throw refuse(fieldTooLong(part.fieldname));
   }
   if (fields.has(part.fieldname)) {
     throw refuse(repeatedText);
   }
   if (typeof part.value !== 'string') {
-    throw refuse(`参数 ${part.fieldname} 格式不正确`);
+    throw refuse(malformedField(part.fieldname));
   }
   fields.set(part.fieldname, part.value);
 }
@@ -84,41 +85,10 @@ export function formError(error: unknown): ApiFailure | BodyTooLarge {
   return refuse((typeof code === 'string' ? MULTIPART_MESSAGES[code] : undefined) ?? '请求格式错误');
 }
 
-/** The query of a request as a plain record (Fastify's parser gives strings and string arrays). */
-export function queryOf(request: FastifyRequest): Readonly<Record<string, unknown>> {
-  const query = request.query;
-  return typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
-}
-
-export interface TextRule {
-  /** Longest accepted value, in characters. */
-  readonly max: number;
-  readonly pattern?: RegExp;
-  /** The refusal when the value is too long or does not match `pattern`, for values the user typed. */
-  readonly invalid?: string;
-  /** Whether an empty text is accepted (it is still required to be present). */
-  readonly allowEmpty?: boolean;
-}
-
-/** A required text parameter, checked against its rule; anything else is a refusal. */
-export function requireText(value: unknown, name: string, rule: TextRule): string {
-  if (value === undefined || value === null) {
-    throw refuse(`缺少参数 ${name}`);
-  }
-  if (typeof value !== 'string') {
-    throw refuse(`参数 ${name} 格式不正确`);
-  }
-  if (value === '' && !rule.allowEmpty) {
-    throw refuse(`缺少参数 ${name}`);
-  }
-  if (value.length > rule.max) {
-    throw refuse(rule.invalid ?? `参数 ${name} 过长`);
-  }
-  if (value !== '' && rule.pattern !== undefined && !rule.pattern.test(value)) {
-    throw refuse(rule.invalid ?? `参数 ${name} 格式不正确`);
-  }
-  return value;
-}
-
 export const PHONE_PATTERN = /^1\d{10}$/;
 export const USER_ID_PATTERN = /^[1-9]\d{0,15}$/;
+
+/** A user's id, as a route's field (`userId`, `orderId`). */
+export const USER_ID = Text({ maxLength: 16, pattern: USER_ID_PATTERN });
+/** A session token, as a form's field. */
+export const TOKEN = Text({ maxLength: 64 });

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Database } from '../db/database';
 import { ApiFailure, FailureCode } from '../failure';
-import { requireText, USER_ID_PATTERN } from '../input';
+import { USER_ID_PATTERN } from '../input';
+import { Fields, Text } from '../validation';
 import { userOfToken } from './tokens';
 import type { User } from './users';
 
@@ -73,19 +75,48 @@ export function requireOwnUser(
 }
 
 /**
- * The signed-in user a request names with `userId` and `token` (the form's fields or the query's):
- * both empty means signed out, which asks the app to sign in; otherwise both must be that user's,
- * and so must the bearer token.
+ * The fields by which a request names its signed-in user, in its query or its form: the user's
+ * id and token, both empty (or missing) when the app is signed out. A route's schema lists them
+ * first, and they are checked before the rest (see `requireNamedUser`).
  */
-export function requireNamedUser(
-  db: Database,
-  request: FastifyRequest,
-  named: { userId?: string; token?: string },
-): User {
-  const userId = requireText(named.userId ?? '', 'userId', { max: 16, pattern: USER_ID_PATTERN, allowEmpty: true });
-  const token = requireText(named.token ?? '', 'token', { max: 64, allowEmpty: true });
+export const NAMED_USER_FIELDS = {
+  userId: Type.Optional(Text({ maxLength: 16, pattern: USER_ID_PATTERN, allowEmpty: true })),
+  token: Type.Optional(Text({ maxLength: 64, allowEmpty: true })),
+};
+const NAMED_USER = new Fields(NAMED_USER_FIELDS);
+
+/**
+ * The signed-in user a request names with `userId` and `token` (the form's fields or the query's),
+ * checked before any other field: both empty means signed out, which asks the app to sign in;
+ * otherwise both must be that user's, and so must the bearer token.
+ */
+export function requireNamedUser(db: Database, request: FastifyRequest, fields: unknown): User {
+  const { userId = '', token = '' } = NAMED_USER.check(fields);
   if (userId === '' || token === '') {
     throw notSignedIn();
   }
   return requireOwnUser(db, request, userId, { alsoToken: token });
+}
+
+const namedUsers = new WeakMap<FastifyRequest, User>();
+
+/**
+ * The `preValidation` hook of a route whose query names its user: signs the user in
+ * (`requireNamedUser`) before Fastify checks the rest of the query against the route's schema,
+ * so that a request wrong in both ways is refused for its user. The handler takes the user from
+ * `namedUserOf`.
+ */
+export function signInNamedUser(db: Database): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    namedUsers.set(request, requireNamedUser(db, request, request.query));
+  };
+}
+
+/** The user `signInNamedUser` signed in for the request. */
+export function namedUserOf(request: FastifyRequest): User {
+  const user = namedUsers.get(request);
+  if (user === undefined) {
+    throw new Error(`${request.routeOptions.url ?? request.url} signs in no named user`);
+  }
+  return user;
 }

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Area } from '../area';
-import { notSignedIn, requireNamedUser } from '../accounts/auth';
+import { NAMED_USER_FIELDS, notSignedIn, requireNamedUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
-import { ok } from '../envelope';
+import { Envelope, ok } from '../envelope';
 import { refuse } from '../failure';
 import {
   megabytesOf,
@@ -21,7 +22,8 @@ import { DocumentTimedOut, DocumentTooLarge, DocumentUnreadable } from '../docum
 import { translatePieces } from '../documents/translatePieces';
 import { ClientGone, JobTimedOut, requestJob, untilAborted } from '../jobs';
 import { removeLeftoverUploads } from '../uploads';
-import { refusedWhenUnavailable, translationParams } from './translation';
+import { Fields } from '../validation';
+import { Outcome, refusedWhenUnavailable, TRANSLATION_FIELDS } from './translation';
 
 export const TRANSLATE_FILE_PATH = '/app/system/translate/api/translateFile';
 /** Where translated documents are served, under their generated folder and name. */
@@ -37,7 +39,15 @@ export const DOCUMENT_TIMED_OUT = '文档翻译超时，请拆分后再上传';
 export const fileTooLarge = (maxBytes: number) => `文件过大，最大${megabytesOf(maxBytes)}MB`;
 export const tooMuchText = (maxChars: number) => `文件文字过多，最多翻译${maxChars}个字符`;
 
-const FIELDS = ['source', 'target', 'alternatives', 'format', 'userId', 'token'] as const;
+/** The form's fields beside its file: the same parameters as a text translation, checked alike. */
+const DOCUMENT_FORM = new Fields({ ...NAMED_USER_FIELDS, ...TRANSLATION_FIELDS });
+/** Where a translated document is served: its generated folder and its name. */
+const ResultName = Type.Object({ folder: Type.String(), name: Type.String() });
+/** A translated document's address, or a notice (a format not translated, no text) in `msg`. */
+const DocumentReply = Type.Union([
+  Type.Object({ translatedFileUrl: Type.String(), outcome: Outcome }),
+  Type.Object({ msg: Type.String() }),
+]);
 /** Longest client file name kept in the history. */
 const FILE_NAME_MAX = 255;
 
@@ -64,7 +74,7 @@ async function readUpload(
 ): Promise<{ upload: Upload | undefined; fields: ReadonlyMap<string, string> }> {
   const form = await readFileForm<Upload>(request, {
     uploader,
-    fields: FIELDS,
+    fields: DOCUMENT_FORM.names,
     fileField: 'file',
     maxFileBytes,
     fileTooLarge: () => refuse(fileTooLarge(maxFileBytes)),
@@ -112,14 +122,14 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
   const maxFileBytes = settings.documentMaxBytes;
   const maxChars = settings.documentMaxChars;
 
-  app.post(TRANSLATE_FILE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request, reply) => {
+  const options = { bodyLimit: uploadBodyLimit(maxFileBytes), schema: { response: { 200: Envelope(DocumentReply) } } };
+  app.post(TRANSLATE_FILE_PATH, options, async (request, reply) => {
     const uploader = uploaderOf(db, request, reply, uploads);
     const { upload, fields } = await readUpload(request, uploader, files, maxFileBytes);
     const job = requestJob(reply, settings.documentJobTimeoutMs);
     try {
-      const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
-      // The same parameters as a text translation, checked alike.
-      const { source, target } = translationParams((name) => fields.get(name));
+      const user = requireNamedUser(db, request, fields);
+      const { source, target } = DOCUMENT_FORM.check(fields);
       if (upload === undefined) {
         throw refuse(NO_FILE);
       }
@@ -214,20 +224,17 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
     return ok({ translatedFileUrl: address, outcome: translated.outcome });
   }
 
-  app.get<{ Params: { folder: string; name: string } }>(
-    `${DOCUMENT_FILE_PATH}:folder/:name`,
-    async (request, reply) => {
-      const { folder, name } = request.params;
-      // Only folders and names this server made: nothing a client sends becomes a path.
-      const made = files.served(folder, name);
-      const path = made === undefined ? undefined : servedFiles.lookup(made);
-      const kind = kindOf(extensionOf(name));
-      if (kind === undefined) {
-        return sendGenerated(reply, undefined, '');
-      }
-      return sendGenerated(reply, path, CONTENT_TYPES[kind], { 'content-disposition': attachment(name) });
-    },
-  );
+  app.get(`${DOCUMENT_FILE_PATH}:folder/:name`, { schema: { params: ResultName } }, async (request, reply) => {
+    const { folder, name } = request.params;
+    // Only folders and names this server made: nothing a client sends becomes a path.
+    const made = files.served(folder, name);
+    const path = made === undefined ? undefined : servedFiles.lookup(made);
+    const kind = kindOf(extensionOf(name));
+    if (kind === undefined) {
+      return sendGenerated(reply, undefined, '');
+    }
+    return sendGenerated(reply, path, CONTENT_TYPES[kind], { 'content-disposition': attachment(name) });
+  });
 };
 
 /**

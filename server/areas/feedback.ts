@@ -2,16 +2,16 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { finished } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Area } from '../area';
 import { NOT_YOUR_DATA, requireOwnUser } from '../accounts/auth';
 import type { User } from '../accounts/users';
 import type { Database } from '../db/database';
-import { ok, page } from '../envelope';
+import { Envelope, ListEnvelope, ok, page } from '../envelope';
 import { ApiFailure, FailureCode, refuse } from '../failure';
 import { AUTO_REPLY_TEXT, AutoReplier } from '../feedback/autoReply';
 import {
   addMessage,
-  characterCount,
   ensureOrder,
   orderExists,
   orderMessages,
@@ -27,6 +27,7 @@ import {
 } from '../feedback/pictures';
 import type { PictureFormat } from '../feedback/pictures';
 import {
+  GeneratedFileName,
   megabytesOf,
   readFileForm,
   refusePart,
@@ -35,8 +36,9 @@ import {
   uploadBodyLimit,
   uploaderOf,
 } from '../fileForm';
-import { queryOf, requireText, USER_ID_PATTERN } from '../input';
+import { USER_ID } from '../input';
 import { removeLeftoverUploads, type UploadsInFlight } from '../uploads';
+import { Fields, Text } from '../validation';
 
 export const LIST_PATH = '/app/system/tWorkOrder/api/list';
 export const ADD_PATH = '/app/system/tWorkOrder/api/add';
@@ -47,7 +49,33 @@ export const FEEDBACK_TEXT_TOO_LONG = `反馈内容过长，最多${USER_TEXT_MA
 export const EMPTY_FEEDBACK = '请输入反馈内容';
 export const NOT_A_FEEDBACK_PICTURE = '图片格式不支持，请上传PNG、JPEG、WebP或GIF图片';
 export const feedbackPictureTooLarge = (maxBytes: number) => `图片过大，最大${megabytesOf(maxBytes)}MB`;
-const FIELDS = ['orderId', 'userId', 'type', 'status', 'text'] as const;
+/** Who sends a message: the order (the user's id) and the sender, checked at the form's first file. */
+const MESSAGE_USER = new Fields({ orderId: USER_ID, userId: USER_ID });
+/** The message form's text fields, in the order they are checked. */
+const MESSAGE_FORM = new Fields({
+  ...MESSAGE_USER.schema.properties,
+  type: Text({ maxLength: 32 }),
+  status: Text({ maxLength: 8 }),
+  text: Type.Optional(
+    Text({ maxCharacters: USER_TEXT_MAX, allowEmpty: true, refusal: { maxCharacters: FEEDBACK_TEXT_TOO_LONG } }),
+  ),
+});
+const ListQuery = Type.Object({ orderId: USER_ID });
+/** A message of the thread, as the app's `WorkOrderEntity` reads it (`WorkOrderMessage`). */
+const MessageRow = Type.Object({
+  id: Type.Integer(),
+  orderId: Type.String(),
+  userId: Type.String(),
+  type: Type.String(),
+  status: Type.String(),
+  text: Type.String(),
+  pic1: Type.String(),
+  pic2: Type.String(),
+  pic3: Type.String(),
+  pic4: Type.String(),
+  dateTime: Type.String(),
+  createTime: Type.String(),
+});
 /** The app's attachment ("file", always an empty "empty.txt") and the picture ("picFile"). */
 const FILES = ['file', 'picFile'] as const;
 
@@ -63,8 +91,7 @@ interface MessageForm {
  * id) and as the sender (`userId`).
  */
 function messageUser(db: Database, request: FastifyRequest, fields: ReadonlyMap<string, string>): User {
-  const orderId = requireText(fields.get('orderId'), 'orderId', { max: 16, pattern: USER_ID_PATTERN });
-  const userId = requireText(fields.get('userId'), 'userId', { max: 16, pattern: USER_ID_PATTERN });
+  const { orderId, userId } = MESSAGE_USER.check(fields);
   const user = requireOwnUser(db, request, userId);
   if (orderId !== user.userId) {
     throw new ApiFailure(NOT_YOUR_DATA, FailureCode.Forbidden);
@@ -90,7 +117,7 @@ async function receiveMessage(
   const uploader = uploaderOf(db, request, reply, inFlight);
   const { files, fields } = await readFileForm(request, {
     uploader,
-    fields: FIELDS,
+    fields: MESSAGE_FORM.names,
     files: FILES.length,
     maxFileBytes: maxBytes,
     fileTooLarge: () => refuse(feedbackPictureTooLarge(maxBytes)),
@@ -151,18 +178,22 @@ export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) 
   const pictureAddress = (request: FastifyRequest) => (name: string) =>
     `${request.protocol}://${request.host}${FEEDBACK_PICTURE_PATH}${name}`;
 
-  app.get(LIST_PATH, async (request) => {
-    const orderId = requireText(queryOf(request).orderId, 'orderId', { max: 16, pattern: USER_ID_PATTERN });
-    const user = requireOwnUser(db, request, orderId);
-    const rows = orderMessages(db, user.id).map((row) => toWorkOrderMessage(row, pictureAddress(request)));
-    return page(rows, rows.length);
-  });
+  app.get(
+    LIST_PATH,
+    { schema: { querystring: ListQuery, response: { 200: ListEnvelope(MessageRow) } } },
+    async (request) => {
+      const user = requireOwnUser(db, request, request.query.orderId);
+      const rows = orderMessages(db, user.id).map((row) => toWorkOrderMessage(row, pictureAddress(request)));
+      return page(rows, rows.length);
+    },
+  );
 
   // "add" is the app's first message and "edit" every further one; both create the order when it
   // is missing and append the message, so a thread the app saw empty by mistake (a failed load),
   // or one whose order is gone, still takes the message instead of losing it.
   for (const path of [ADD_PATH, EDIT_PATH]) {
-    app.post(path, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request, reply) => {
+    const options = { bodyLimit: uploadBodyLimit(maxBytes), schema: { response: { 200: Envelope(Type.Null()) } } };
+    app.post(path, options, async (request, reply) => {
       const form = await receiveMessage(request, { reply, db, inFlight: uploads }, pictures, maxBytes);
       try {
         return await storeMessage(form);
@@ -175,17 +206,7 @@ export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) 
   }
 
   async function storeMessage({ user, fields, upload }: MessageForm) {
-    const type = requireText(fields.get('type'), 'type', { max: 32 });
-    const status = requireText(fields.get('status'), 'status', { max: 8 });
-    // Counted in UTF-16 units first, so a huge text is refused before it is split into characters.
-    const given = requireText(fields.get('text') ?? '', 'text', {
-      max: USER_TEXT_MAX * 2,
-      invalid: FEEDBACK_TEXT_TOO_LONG,
-      allowEmpty: true,
-    });
-    if (characterCount(given) > USER_TEXT_MAX) {
-      throw refuse(FEEDBACK_TEXT_TOO_LONG);
-    }
+    const { type, status, text: given = '' } = MESSAGE_FORM.check(fields);
     const text = given.trim() === '' ? '' : given;
 
     let format: PictureFormat | undefined;
@@ -217,7 +238,7 @@ export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) 
     return ok(null);
   }
 
-  app.get<{ Params: { name: string } }>(`${FEEDBACK_PICTURE_PATH}:name`, async (request, reply) => {
+  app.get(`${FEEDBACK_PICTURE_PATH}:name`, { schema: { params: GeneratedFileName } }, async (request, reply) => {
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
     const served = FEEDBACK_PICTURE_NAME_PATTERN.test(name) && existsSync(pictures.pathOf(name));

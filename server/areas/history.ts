@@ -1,21 +1,34 @@
 import { Readable } from 'node:stream';
+import { Type } from 'typebox';
 import type { Area } from '../area';
 import { requireOwnUser } from '../accounts/auth';
-import { historyRowPages } from '../history/rows';
+import { Envelope } from '../envelope';
+import { historyRowPages, HistoryRowSchema } from '../history/rows';
 import type { HistoryRow } from '../history/rows';
-import { readForm, requireText, USER_ID_PATTERN } from '../input';
+import { readForm, TOKEN, USER_ID } from '../input';
+import { Fields, Text } from '../validation';
+
+const HISTORY_LIST_FORM = new Fields({
+  userId: USER_ID,
+  token: TOKEN,
+  // Empty: every kind.
+  serviceId: Text({ maxLength: 2, pattern: /^\d+$/, allowEmpty: true }),
+});
 
 export const historyArea: Area = async (app, { db }) => {
-  app.post('/system/tTarvoUser/api/historyList', async (request, reply) => {
-    const form = await readForm(request);
-    const userId = requireText(form.get('userId'), 'userId', { max: 16, pattern: USER_ID_PATTERN });
-    const token = requireText(form.get('token'), 'token', { max: 64 });
-    // Empty: every kind.
-    const serviceId = requireText(form.get('serviceId'), 'serviceId', { max: 2, pattern: /^\d+$/, allowEmpty: true });
-    const user = requireOwnUser(db, request, userId, { alsoToken: token });
-    const pages = historyRowPages(db, user.userId, serviceId === '' ? undefined : serviceId);
-    return reply.type('application/json; charset=utf-8').send(Readable.from(okListJson(pages, '查询成功')));
-  });
+  app.post(
+    '/system/tTarvoUser/api/historyList',
+    { schema: { response: { 200: Envelope(Type.Array(HistoryRowSchema)) } } },
+    async (request, reply) => {
+      const { userId, token, serviceId } = HISTORY_LIST_FORM.check(await readForm(request));
+      const user = requireOwnUser(db, request, userId, { alsoToken: token });
+      const pages = historyRowPages(db, user.userId, serviceId === '' ? undefined : serviceId);
+      // The list is streamed as `okListJson` writes it, past the reply's serializer (which writes
+      // only the refusals); the reply schema says what it writes.
+      const list = Readable.from(okListJson(pages, '查询成功'));
+      return reply.type('application/json; charset=utf-8').send(list as never);
+    },
+  );
 };
 
 /**

@@ -1,11 +1,13 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Area } from '../area';
-import { notSignedIn, requireNamedUser } from '../accounts/auth';
-import { ok } from '../envelope';
+import { NAMED_USER_FIELDS, notSignedIn, requireNamedUser } from '../accounts/auth';
+import { Envelope, ok } from '../envelope';
 import { refuse } from '../failure';
 import {
+  GeneratedFileName,
   megabytesOf,
   readFileForm,
   sendGenerated,
@@ -14,14 +16,14 @@ import {
   uploaderOf,
   type Uploader,
 } from '../fileForm';
-import { requireText } from '../input';
 import { catalogueCode, ocrLanguagesFor } from '../picture/languages';
 import { PictureEngine, PictureRefused, PictureUnavailable } from '../picture/pictureEngine';
 import { PICTURE_NAME_PATTERN, PictureFiles } from '../picture/pictureFiles';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
 import { weaker, type TranslationOutcome } from '../translation/engine';
 import { removeLeftoverUploads } from '../uploads';
-import { refusedWhenUnavailable } from './translation';
+import { Fields, Text } from '../validation';
+import { Outcome, refusedWhenUnavailable } from './translation';
 
 export const TRANSLATE_IMAGE_PATH = '/app/system/translate/api/translateImage';
 /** Where translated pictures are served, under their generated names. */
@@ -33,7 +35,17 @@ export const NO_TEXT_FOUND = '图片中未识别到文字';
 export const SCRIPT_NOT_READ = '暂不支持识别该语言的图片文字';
 export const PICTURE_UNAVAILABLE = '图片翻译服务暂不可用，请稍后再试';
 export const pictureTooLarge = (maxBytes: number) => `图片过大，最大${megabytesOf(maxBytes)}MB`;
-const FIELDS = ['userId', 'token', 'sourceLanguage', 'targetLanguage'] as const;
+/** The form's fields beside its file, in the order they are checked. */
+const PICTURE_FORM = new Fields({
+  ...NAMED_USER_FIELDS,
+  sourceLanguage: Text({ maxLength: 16, pattern: SOURCE_LANGUAGE_PATTERN }),
+  targetLanguage: Text({ maxLength: 16, pattern: LANGUAGE_CODE_PATTERN }),
+});
+/** The translated picture's address, or word that the picture has no text (`lines` 0). */
+const PictureReply = Type.Union([
+  Type.Object({ translatedImageURL: Type.String(), lines: Type.Integer(), outcome: Outcome, engine: Type.String() }),
+  Type.Object({ lines: Type.Integer(), msg: Type.String() }),
+]);
 
 interface Upload {
   /** The file the picture was streamed to; the caller removes it. */
@@ -54,7 +66,7 @@ async function receiveUpload(
 ): Promise<Upload> {
   const { files, fields } = await readFileForm(request, {
     uploader,
-    fields: FIELDS,
+    fields: PICTURE_FORM.names,
     fileField: 'file',
     maxFileBytes: maxBytes,
     fileTooLarge: () => refuse(pictureTooLarge(maxBytes)),
@@ -86,7 +98,8 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
   });
   const maxBytes = settings.pictureMaxBytes;
 
-  app.post(TRANSLATE_IMAGE_PATH, { bodyLimit: uploadBodyLimit(maxBytes) }, async (request, reply) => {
+  const options = { bodyLimit: uploadBodyLimit(maxBytes), schema: { response: { 200: Envelope(PictureReply) } } };
+  app.post(TRANSLATE_IMAGE_PATH, options, async (request, reply) => {
     const uploader = uploaderOf(db, request, reply, uploads);
     const upload = await receiveUpload(request, uploader, () => files.newUploadPath(), maxBytes);
     try {
@@ -101,14 +114,10 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
   async function translatePicture(request: FastifyRequest, { path, fields }: Upload) {
     // Like the translation route, which this one translates through: signed out, the app is
     // asked to sign in (the form names the user with userId and token, both empty when signed out).
-    const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
-
-    const source = catalogueCode(
-      requireText(fields.get('sourceLanguage'), 'sourceLanguage', { max: 16, pattern: SOURCE_LANGUAGE_PATTERN }),
-    );
-    const target = catalogueCode(
-      requireText(fields.get('targetLanguage'), 'targetLanguage', { max: 16, pattern: LANGUAGE_CODE_PATTERN }),
-    );
+    const user = requireNamedUser(db, request, fields);
+    const form = PICTURE_FORM.check(fields);
+    const source = catalogueCode(form.sourceLanguage);
+    const target = catalogueCode(form.targetLanguage);
     if (path === undefined) {
       throw refuse(NO_PICTURE);
     }
@@ -176,7 +185,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     }
   }
 
-  app.get<{ Params: { name: string } }>(`${PICTURE_PATH}:name`, async (request, reply) => {
+  app.get(`${PICTURE_PATH}:name`, { schema: { params: GeneratedFileName } }, async (request, reply) => {
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
     const path = PICTURE_NAME_PATTERN.test(name) ? servedFiles.lookup(join(files.folder, name)) : undefined;

@@ -1,12 +1,21 @@
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Area } from '../area';
-import { notSignedIn, requireNamedUser } from '../accounts/auth';
-import { ok } from '../envelope';
+import { NAMED_USER_FIELDS, notSignedIn, requireNamedUser } from '../accounts/auth';
+import { Envelope, ok } from '../envelope';
 import { refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
-import { readFileForm, readPartBytes, sendGenerated, uploadBodyLimit, uploaderOf, type Uploader } from '../fileForm';
-import { readForm, requireText } from '../input';
+import {
+  GeneratedFileName,
+  readFileForm,
+  readPartBytes,
+  sendGenerated,
+  uploadBodyLimit,
+  uploaderOf,
+  type Uploader,
+} from '../fileForm';
+import { readForm } from '../input';
 import { AUDIO_NAME_PATTERN, AudioFiles } from '../speech/audioFiles';
 import { SynthesisUnavailable } from '../speech/synthesizer';
 import { createSynthesizer } from '../speech/synthesizers';
@@ -14,6 +23,7 @@ import { nothingRecognized, RecognitionUnavailable } from '../speech/recognizer'
 import { createRecognizer } from '../speech/recognizers';
 import { readRecording, WavRejected } from '../speech/wav';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
+import { Fields, Text } from '../validation';
 
 export const RECOGNIZE_PATH = '/app/system/tSpeech/api/SenseVoice';
 export const SYNTHESIZE_PATH = '/app/system/cXtts/api/aliTTS';
@@ -30,28 +40,61 @@ export const NOT_A_RECORDING = '录音格式不支持，请上传16kHz单声道1
 export const RECORDING_TOO_LONG = '录音过长';
 export const NO_RECORDING = '缺少录音文件';
 const WAV_HEADER_BYTES = 44;
-const FIELDS = ['userId', 'token', 'language', 'pId', 'localFilePath', 'languages'] as const;
 /** Most languages a speaker may be said to use in one recording. */
 const CANDIDATES_MAX = 8;
+const LANGUAGE_CODE = LANGUAGE_CODE_PATTERN.source.replace(/^\^|\$$/g, '');
+/** Up to CANDIDATES_MAX language codes, comma-separated, blanks around each allowed; or blank. */
+const CANDIDATES_PATTERN = new RegExp(
+  `^\\s*$|^\\s*(?:${LANGUAGE_CODE})\\s*(?:,\\s*(?:${LANGUAGE_CODE})\\s*){0,${CANDIDATES_MAX - 1}}$`,
+);
+
+/** The recognition form's fields beside its file, in the order they are checked. */
+const RECOGNITION_FORM = new Fields({
+  ...NAMED_USER_FIELDS,
+  language: Text({ maxLength: 16, pattern: SOURCE_LANGUAGE_PATTERN }),
+  // The languages the speaker may be using: a list that is not one (a bad code, too many) is
+  // refused rather than half used.
+  languages: Type.Optional(Text({ pattern: CANDIDATES_PATTERN, allowEmpty: true })),
+  pId: Type.Optional(Type.String()),
+  localFilePath: Type.Optional(Type.String()),
+});
+
+const Recognition = Type.Object({
+  text: Type.String(),
+  language: Type.String(),
+  recognized: Type.Boolean(),
+  seconds: Type.Number(),
+  engine: Type.String(),
+});
+
+/**
+ * The synthesis form beside the user's naming, checked in two steps: what to read aloud (the
+ * language must be one the engine speaks before the voice is looked at), then the voice.
+ */
+const SPOKEN_TEXT = new Fields({
+  text: Text({
+    maxCharacters: SPEECH_TEXT_MAX,
+    pattern: /\S/,
+    refusal: { maxCharacters: SPEECH_TEXT_TOO_LONG, pattern: '请输入要朗读的文字' },
+  }),
+  language_id: Text({ maxLength: 16, pattern: LANGUAGE_CODE_PATTERN }),
+});
+const VOICE = new Fields({ speaker_id: Text({ maxLength: 64 }) });
+
+/** The address of the audio made, and the engine that spoke. */
+const Synthesis = Type.Object({ file: Type.String(), engine: Type.String() });
 
 interface Upload {
   readonly file: Buffer | undefined;
   readonly fields: ReadonlyMap<string, string>;
 }
 
-/**
- * The languages a speaker may be using, from the form's comma-separated codes; a list that is not
- * one (a bad code, too many) is refused rather than half used.
- */
+/** The distinct languages of the form's list (checked by its schema); undefined for a blank one. */
 function candidatesOf(value: string | undefined): readonly string[] | undefined {
   if (value === undefined || value.trim() === '') {
     return undefined;
   }
-  const codes = value.split(',').map((code) => code.trim());
-  if (codes.length > CANDIDATES_MAX || codes.some((code) => !LANGUAGE_CODE_PATTERN.test(code))) {
-    throw refuse('参数 languages 格式不正确');
-  }
-  return [...new Set(codes)];
+  return [...new Set(value.split(',').map((code) => code.trim()))];
 }
 
 /**
@@ -62,7 +105,7 @@ function candidatesOf(value: string | undefined): readonly string[] | undefined 
 async function readUpload(request: FastifyRequest, uploader: Uploader, maxFileBytes: number): Promise<Upload> {
   const { files, fields } = await readFileForm(request, {
     uploader,
-    fields: FIELDS,
+    fields: RECOGNITION_FORM.names,
     fileField: 'file',
     maxFileBytes,
     fileTooLarge: () => refuse(RECORDING_TOO_LONG),
@@ -84,14 +127,16 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, mode
   // Samples of the longest recording plus a header with a few extra chunks.
   const maxFileBytes = maxSeconds * 16_000 * 2 + WAV_HEADER_BYTES + 4096;
 
-  app.post(RECOGNIZE_PATH, { bodyLimit: uploadBodyLimit(maxFileBytes) }, async (request, reply) => {
+  const recognitionOptions = {
+    bodyLimit: uploadBodyLimit(maxFileBytes),
+    schema: { response: { 200: Envelope(Recognition) } },
+  };
+  app.post(RECOGNIZE_PATH, recognitionOptions, async (request, reply) => {
     const { file, fields } = await readUpload(request, uploaderOf(db, request, reply, uploads), maxFileBytes);
-    const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
-    const language = requireText(fields.get('language'), 'language', {
-      max: 16,
-      pattern: SOURCE_LANGUAGE_PATTERN,
-    });
-    const candidates = candidatesOf(fields.get('languages'));
+    const user = requireNamedUser(db, request, fields);
+    const form = RECOGNITION_FORM.check(fields);
+    const { language } = form;
+    const candidates = candidatesOf(form.languages);
     if (file === undefined) {
       throw refuse(NO_RECORDING);
     }
@@ -143,25 +188,14 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, mode
     );
   });
 
-  app.post(SYNTHESIZE_PATH, async (request) => {
+  app.post(SYNTHESIZE_PATH, { schema: { response: { 200: Envelope(Synthesis) } } }, async (request) => {
     const fields = await readForm(request);
-    const user = requireNamedUser(db, request, { userId: fields.get('userId'), token: fields.get('token') });
-    // Counted in UTF-16 units first, so a huge text is refused before it is split into characters.
-    const text = requireText(fields.get('text'), 'text', { max: SPEECH_TEXT_MAX * 2, invalid: SPEECH_TEXT_TOO_LONG });
-    if ([...text].length > SPEECH_TEXT_MAX) {
-      throw refuse(SPEECH_TEXT_TOO_LONG);
-    }
-    if (text.trim() === '') {
-      throw refuse('请输入要朗读的文字');
-    }
-    const language = requireText(fields.get('language_id'), 'language_id', {
-      max: 16,
-      pattern: LANGUAGE_CODE_PATTERN,
-    });
+    const user = requireNamedUser(db, request, fields);
+    const { text, language_id: language } = SPOKEN_TEXT.check(fields);
     if (!synthesizer.speaks(language)) {
       throw refuse(LANGUAGE_NOT_SPOKEN);
     }
-    const voice = requireText(fields.get('speaker_id'), 'speaker_id', { max: 64 });
+    const { speaker_id: voice } = VOICE.check(fields);
     if (!synthesizer.voices.has(voice)) {
       throw refuse(UNKNOWN_VOICE);
     }
@@ -199,7 +233,7 @@ export const speechArea: Area = async (app, { settings, db, clock, engines, mode
     return ok({ file: address, engine: produced.engine ?? synthesizer.name });
   });
 
-  app.get<{ Params: { name: string } }>(`${AUDIO_PATH}:name`, async (request, reply) => {
+  app.get(`${AUDIO_PATH}:name`, { schema: { params: GeneratedFileName } }, async (request, reply) => {
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
     const served = AUDIO_NAME_PATTERN.test(name) ? servedFiles.lookup(join(audioFiles.folder, name)) : undefined;

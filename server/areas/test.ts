@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 import type { Area } from '../area';
 import { watchBodySize } from '../bodyLimit';
 import { fail } from '../envelope';
-import { queryOf } from '../input';
+import { refusingCompiler, Text } from '../validation';
 
 /**
  * Routes for the app's HTTP-client tests, registered only when TARVO_TEST_ROUTES is on. They let
@@ -26,6 +27,34 @@ const ECHO_BODY_LIMIT = ECHO_LIMITS.files * ECHO_LIMITS.fileSize + ECHO_LIMITS.f
 
 type EchoField = [string, string | { filename: string; contentType: string; size: number }];
 
+const StatusParams = Type.Object({ status: Text({ pattern: /^[2-5]\d\d$/, refusal: 'status must be 200-599' }) });
+const EnvelopeQuery = Type.Object({ body: Text({ allowEmpty: true, refusal: 'query "body" (JSON) is required' }) });
+const SLOW_REFUSAL = `ms must be an integer from 0 to ${SLOW_MAX_MS}`;
+const SlowQuery = Type.Object({ ms: Text({ pattern: /^\d{1,6}$/, refusal: SLOW_REFUSAL }) });
+/** What the parser makes of a query: a text per name, a list for a name given more than once. */
+const AnyQuery = Type.Record(Type.String(), Type.Union([Type.String(), Type.Array(Type.String())]));
+const Nullable = <T extends TSchema>(type: T) => Type.Union([type, Type.Null()]);
+const Echo = Type.Object({
+  method: Type.String(),
+  headers: Type.Object({
+    authorization: Nullable(Type.String()),
+    referer: Nullable(Type.String()),
+    'content-type': Nullable(Type.String()),
+  }),
+  query: AnyQuery,
+  fields: Nullable(
+    Type.Array(
+      Type.Tuple([
+        Type.String(),
+        Type.Union([
+          Type.String(),
+          Type.Object({ filename: Type.String(), contentType: Type.String(), size: Type.Integer() }),
+        ]),
+      ]),
+    ),
+  ),
+});
+
 function badRequest(reply: FastifyReply, msg: string) {
   return reply.code(400).send(fail(400, msg));
 }
@@ -33,6 +62,9 @@ function badRequest(reply: FastifyReply, msg: string) {
 function single(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
+
+/** A malformed parameter of a test route: HTTP 400 with the envelope (the server's error handler writes it). */
+const badParameter = (text: string) => Object.assign(new Error(text), { statusCode: 400 });
 
 async function echoFields(request: FastifyRequest): Promise<EchoField[]> {
   const fields: EchoField[] = [];
@@ -75,16 +107,15 @@ function waitUnlessGone(reply: FastifyReply, ms: number): Promise<boolean> {
 
 export const testArea: Area = async (app) => {
   const methods = ['GET', 'POST'] as const;
+  // Unlike the API, these answer a malformed parameter with HTTP 400.
+  app.setValidatorCompiler(refusingCompiler(badParameter));
 
   app.route({
     method: [...methods],
     url: '/test/status/:status',
+    schema: { params: StatusParams },
     handler: async (request, reply) => {
-      const text = (request.params as { status: string }).status;
-      const status = /^\d{3}$/.test(text) ? Number(text) : Number.NaN;
-      if (!(status >= 200 && status <= 599)) {
-        return badRequest(reply, 'status must be 200-599');
-      }
+      const status = Number(request.params.status);
       reply.code(status);
       return NO_BODY_STATUSES.has(status) ? reply.send() : reply.send({ code: status, msg: `status ${status}` });
     },
@@ -93,14 +124,11 @@ export const testArea: Area = async (app) => {
   app.route({
     method: [...methods],
     url: '/test/envelope',
+    schema: { querystring: EnvelopeQuery },
     handler: async (request, reply) => {
-      const body = single(queryOf(request).body);
-      if (body === undefined) {
-        return badRequest(reply, 'query "body" (JSON) is required');
-      }
       let parsed: unknown;
       try {
-        parsed = JSON.parse(body);
+        parsed = JSON.parse(request.query.body);
       } catch {
         return badRequest(reply, 'query "body" is not JSON');
       }
@@ -112,6 +140,13 @@ export const testArea: Area = async (app) => {
     method: [...methods],
     url: '/test/echo',
     bodyLimit: ECHO_BODY_LIMIT,
+    // Without the API's `msg` (an error's envelope has one).
+    schema: {
+      querystring: AnyQuery,
+      response: {
+        200: Type.Object({ code: Type.Integer(), msg: Type.Optional(Type.String()), data: Type.Optional(Echo) }),
+      },
+    },
     handler: async (request) => {
       const header = (name: string) => single(request.headers[name]) ?? null;
       return {
@@ -123,7 +158,7 @@ export const testArea: Area = async (app) => {
             referer: header('referer'),
             'content-type': header('content-type'),
           },
-          query: queryOf(request),
+          query: request.query,
           fields: request.isMultipart() ? await echoFields(request) : null,
         },
       };
@@ -133,11 +168,11 @@ export const testArea: Area = async (app) => {
   app.route({
     method: [...methods],
     url: '/test/slow',
+    schema: { querystring: SlowQuery, response: { 200: Type.Object({ code: Type.Integer() }) } },
     handler: async (request, reply) => {
-      const text = single(queryOf(request).ms) ?? '';
-      const ms = /^\d{1,6}$/.test(text) ? Number(text) : Number.NaN;
-      if (!(ms <= SLOW_MAX_MS)) {
-        return badRequest(reply, `ms must be an integer from 0 to ${SLOW_MAX_MS}`);
+      const ms = Number(request.query.ms);
+      if (ms > SLOW_MAX_MS) {
+        return badRequest(reply, SLOW_REFUSAL);
       }
       if (!(await waitUnlessGone(reply, ms))) {
         request.log.info(`slow request given up: the client went away before ${ms} ms`);

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { Type, type Static, type TSchema } from 'typebox';
 import { formatLocalTime } from '../clock';
 import type { Database } from '../db/database';
 import { findOrCreateUserByPhone } from '../accounts/users';
@@ -7,31 +8,34 @@ import { findOrCreateUserByPhone } from '../accounts/users';
 export type ServiceId = '1' | '2' | '6' | '9';
 export const SERVICE_IDS: readonly ServiceId[] = ['1', '2', '6', '9'];
 
+const Nullable = <T extends TSchema>(type: T) => Type.Union([type, Type.Null()]);
+
 /** A history row as the app receives it: exactly these keys, in this order. */
-export interface HistoryRow {
-  id: number;
-  userId: string;
-  serviceId: string;
-  serviceName: string | null;
-  fileUrl: string | null;
-  fileName: string | null;
-  serviceStatus: number | null;
-  historyId: string | null;
-  historyName: string | null;
-  historyDesc: string | null;
-  historySourceLanguage: string | null;
-  historyTargetLanguage: string | null;
-  historyTime: string | null;
-  createBy: string | null;
-  createTime: string | null;
-  updateBy: string | null;
-  updateTime: string | null;
-  remark: string | null;
-  temp1: string | null;
-  temp2: string | null;
-  temp3: string | null;
-  localFilePath: null;
-}
+export const HistoryRowSchema = Type.Object({
+  id: Type.Integer(),
+  userId: Type.String(),
+  serviceId: Type.String(),
+  serviceName: Nullable(Type.String()),
+  fileUrl: Nullable(Type.String()),
+  fileName: Nullable(Type.String()),
+  serviceStatus: Nullable(Type.Integer()),
+  historyId: Nullable(Type.String()),
+  historyName: Nullable(Type.String()),
+  historyDesc: Nullable(Type.String()),
+  historySourceLanguage: Nullable(Type.String()),
+  historyTargetLanguage: Nullable(Type.String()),
+  historyTime: Nullable(Type.String()),
+  createBy: Nullable(Type.String()),
+  createTime: Nullable(Type.String()),
+  updateBy: Nullable(Type.String()),
+  updateTime: Nullable(Type.String()),
+  remark: Nullable(Type.String()),
+  temp1: Nullable(Type.String()),
+  temp2: Nullable(Type.String()),
+  temp3: Nullable(Type.String()),
+  localFilePath: Type.Null(),
+});
+export type HistoryRow = Static<typeof HistoryRowSchema>;
 
 type Optional = Exclude<keyof HistoryRow, 'id' | 'userId' | 'serviceId' | 'localFilePath'>;
 

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { queryOf } from '../input';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { GeneratedFileName } from '../fileForm';
+import { refusingCompiler, Text } from '../validation';
 import { avatarPng } from './avatar';
 import { DEFAULT_PERSON } from './platform';
 import type { SocialPlatform } from './platform';
@@ -39,6 +42,40 @@ const errors = {
   invalidState: { errcode: 10006, errmsg: 'invalid state' },
   notFound: { errcode: 40400, errmsg: 'not found' },
 } as const;
+type PlatformError = (typeof errors)[keyof typeof errors];
+
+/** A parameter the platform refuses: answered with its error reply, which the field's `refusal` names by errmsg. */
+class Refused extends Error {
+  constructor(readonly reply: PlatformError) {
+    super(reply.errmsg);
+  }
+}
+const refusedAs = (errmsg: string) =>
+  new Refused(Object.values(errors).find((error) => error.errmsg === errmsg) ?? errors.invalidCredential);
+
+const PlatformErrorReply = Type.Object({ errcode: Type.Integer(), errmsg: Type.String() });
+/** The parameters of an authorisation, each refused with its own error in this order. */
+const AuthorizeQuery = Type.Object({
+  appid: Text({ pattern: APPID_PATTERN, refusal: errors.invalidAppid.errmsg }),
+  scope: Text({ enum: [SCOPE], refusal: errors.invalidScope.errmsg }),
+  state: Type.Optional(
+    Text({ maxLength: STATE_MAX, allowEmpty: true, default: '', refusal: errors.invalidState.errmsg }),
+  ),
+  // Another simulated person than the default one (tests sign in several).
+  user: Type.Optional(
+    Text({ pattern: PERSON_PATTERN, default: DEFAULT_PERSON, refusal: errors.invalidCredential.errmsg }),
+  ),
+});
+const UserInfoQuery = Type.Object({
+  access_token: Text({ refusal: errors.invalidCredential.errmsg }),
+  openid: Text({ refusal: errors.invalidCredential.errmsg }),
+});
+const UserInfo = Type.Object({
+  openid: Type.String(),
+  nickname: Type.String(),
+  headimgurl: Type.String(),
+  unionid: Type.String(),
+});
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -46,9 +83,19 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
  * The stand-in's routes, registered with the prefix `STAND_IN_PREFIX` in their own context: its hooks, parsers and error replies
  * apply to `/sns/` paths only.
  */
-export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = async (app, { platform }) => {
+export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = async (server, { platform }) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onSend', async (_request, reply: FastifyReply) => {
     reply.header('access-control-allow-origin', '*');
+  });
+
+  // A refused parameter is answered as the platform answers it; anything else goes to the server's handler.
+  app.setValidatorCompiler(refusingCompiler(refusedAs));
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof Refused) {
+      return reply.code(200).send(error.reply);
+    }
+    throw error;
   });
 
   // A simple request may carry a form or plain text; the stand-in reads no body.
@@ -78,46 +125,41 @@ export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = a
     return reply.send();
   });
 
-  // The person confirms in the chat app: a one-time code for the app. `user` picks another
-  // simulated person than the default one (tests sign in several).
-  app.post(AUTHORIZE, async (request) => {
-    const query = queryOf(request);
-    const appid = text(query.appid);
-    if (appid === undefined || !APPID_PATTERN.test(appid)) {
-      return errors.invalidAppid;
-    }
-    if (query.scope !== SCOPE) {
-      return errors.invalidScope;
-    }
-    const state = text(query.state ?? '');
-    if (state === undefined || state.length > STATE_MAX) {
-      return errors.invalidState;
-    }
-    const person = text(query.user ?? DEFAULT_PERSON);
-    if (person === undefined || !PERSON_PATTERN.test(person)) {
-      return errors.invalidCredential;
-    }
-    return { code: platform.authorize(appid, person), state };
-  });
+  // The person confirms in the chat app: a one-time code for the app.
+  app.post(
+    AUTHORIZE,
+    {
+      schema: {
+        querystring: AuthorizeQuery,
+        response: { 200: Type.Union([Type.Object({ code: Type.String(), state: Type.String() }), PlatformErrorReply]) },
+      },
+    },
+    async (request) => {
+      const { appid, state = '', user = DEFAULT_PERSON } = request.query;
+      return { code: platform.authorize(appid, user), state };
+    },
+  );
 
-  app.get(USERINFO, async (request) => {
-    const query = queryOf(request);
-    const accessToken = text(query.access_token);
-    const openid = text(query.openid);
-    const profile = accessToken && openid ? platform.userInfo(accessToken, openid) : undefined;
-    if (profile === undefined) {
-      return errors.invalidCredential;
-    }
-    return {
-      openid: profile.openid,
-      nickname: profile.nickname,
-      headimgurl: `${request.protocol}://${request.host}${AVATAR_PATH}/${profile.openid}.png`,
-      unionid: profile.unionid,
-    };
-  });
+  app.get(
+    USERINFO,
+    { schema: { querystring: UserInfoQuery, response: { 200: Type.Union([UserInfo, PlatformErrorReply]) } } },
+    async (request) => {
+      const { access_token: accessToken, openid } = request.query;
+      const profile = platform.userInfo(accessToken, openid);
+      if (profile === undefined) {
+        return errors.invalidCredential;
+      }
+      return {
+        openid: profile.openid,
+        nickname: profile.nickname,
+        headimgurl: `${request.protocol}://${request.host}${AVATAR_PATH}/${profile.openid}.png`,
+        unionid: profile.unionid,
+      };
+    },
+  );
 
-  app.get(`${AVATAR}/:file`, async (request, reply) => {
-    const file = (request.params as { file: string }).file;
+  app.get(`${AVATAR}/:name`, { schema: { params: GeneratedFileName } }, async (request, reply) => {
+    const file = request.params.name;
     const openid = file.endsWith('.png') ? file.slice(0, -4) : '';
     if (!OPENID_PATTERN.test(openid)) {
       return reply.code(404).send(errors.notFound);
