@@ -10,6 +10,7 @@ import { loadSettings } from '../settings';
 import type { PiperVoiceTable } from './piper';
 import { pcm16Of, piperSpec, PiperSynthesizer, Turns } from './piper';
 import { SynthesisThread, SynthesisUnavailable } from './synthesizer';
+import { whisperSpec } from './whisper';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const { hubCacheDir, hubEndpoint } = loadSettings();
@@ -76,15 +77,6 @@ const SMALLEST: PiperVoiceTable = {
 };
 const TWENTY_WORDS =
   'Could you speak more slowly, please? I would like a ticket to Shanghai, and a seat by the window on the morning train.';
-const WHISPER_FILES = [
-  'config.json',
-  'generation_config.json',
-  'preprocessor_config.json',
-  'tokenizer.json',
-  'tokenizer_config.json',
-  'onnx/encoder_model_quantized.onnx',
-  'onnx/decoder_model_merged_quantized.onnx',
-];
 
 interface Wav {
   readonly rateHz: number;
@@ -244,7 +236,7 @@ describe('Piper voices', () => {
     expect(medianPitchHz(woman as Wav)).toBeGreaterThan(160);
     expect(medianPitchHz(man as Wav)).toBeLessThan(140);
 
-    const whisper = await store.fetch({ repo: 'onnx-community/whisper-base', files: WHISPER_FILES });
+    const whisper = await store.fetch(whisperSpec('onnx-community/whisper-base'));
     const { pipeline } = await import('@huggingface/transformers');
     const recognize = await fromFolder(whisper, (name) =>
       pipeline('automatic-speech-recognition', name, { dtype: 'q8', session_options: { intraOpNumThreads: 2 } }),
