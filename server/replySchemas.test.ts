@@ -56,7 +56,8 @@ async function pictureWithText(): Promise<Uint8Array> {
   return new Uint8Array(await canvas.encode('png'));
 }
 
-describe('replies', () => {
+// The cases are one user's session, each reading what the ones before it made: never shuffled.
+describe('replies', { shuffle: false }, () => {
   let server: TestServer;
   let user: { token: string; userId: string };
   let leaving: { token: string; userId: string };
