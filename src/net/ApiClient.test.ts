@@ -7,6 +7,7 @@ import { formatDate } from '../store/time';
 import { filePart } from './ApiClient';
 import { AppException } from './AppException';
 import { Endpoints, type Endpoint } from './endpoints';
+import { TranslateReplyEntity } from './entities/TranslateReply';
 import { VoiceEntityType } from './entities/VoiceEntity';
 import { WorkOrderEntity, WorkOrderPageEntity, WorkOrderPageEntityType } from './entities/WorkOrderEntity';
 import { Types } from './JsonConvert';
@@ -210,8 +211,6 @@ describe('ApiClient failures', () => {
   // The endpoints' own reply types, sent to the echoing route.
   const at = <T>(endpoint: Endpoint<T>): Endpoint<T> => ({ ...endpoint, path: '/test/envelope' });
   it.each([
-    ['a translation whose data is a list', at(Endpoints.translate), { code: 0, data: ['x'] }],
-    ['a translation whose data is a text', at(Endpoints.translate), { code: 0, data: 'x' }],
     ['a language list whose data is an object', at(Endpoints.languageList), { code: 0, data: { code: 'fr' } }],
     ['a token refresh that is a JSON null', at(Endpoints.tokenFresh), null],
     ['a token refresh that is a list', at(Endpoints.tokenFresh), [{ token: 't' }]],
@@ -225,12 +224,6 @@ describe('ApiClient failures', () => {
   });
 
   it.each([
-    ['a translation without data', at(Endpoints.translate), { code: 0 }],
-    [
-      'a translation with data',
-      at(Endpoints.translate),
-      { code: 0, data: { translatedText: 'hi', outcome: 'translated' } },
-    ],
     ['a language list', at(Endpoints.languageList), { code: 0, data: [{ code: 'fr', name: 'French' }] }],
     ['a sign-in that is a JSON null', at(Endpoints.login), null],
   ] as const)('takes %s as it came', async (_name, endpoint, body) => {
@@ -238,6 +231,48 @@ describe('ApiClient failures', () => {
     const params = new Map([['body', JSON.stringify(body)]]);
     await expect(app.context.api.post<unknown>(endpoint, { params, addUser: false })).resolves.toEqual(body);
     expect(app.overlay.toasts).toEqual([]);
+  });
+
+  it('converts a translation into its entity, taking only the members it knows', async () => {
+    const app = await appFor();
+    const data = { translatedText: 'hi', outcome: 'glossed', alternatives: ['hey', 1], engine: 'offline' };
+    const params = new Map([['body', JSON.stringify({ code: 0, msg: 'ok', data })]]);
+    const reply = await app.context.api.post(at(Endpoints.translate), { params, addUser: false });
+    expect(reply).toBeInstanceOf(TranslateReplyEntity);
+    expect(reply.toJson()).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { translatedText: 'hi', outcome: 'glossed', detectedLanguage: null, alternatives: ['hey'] },
+    });
+  });
+
+  it.each([
+    ['without data', { code: 0 }, 'asT<TranslateReplyEntity> Error: TranslateReplyEntity: "data" is undefined'],
+    [
+      'whose data is a list',
+      { code: 0, data: ['x'] },
+      'asT<TranslateReplyEntity> Error: TranslateReplyEntity: "data" is a list',
+    ],
+    [
+      'whose data is a text',
+      { code: 0, data: 'x' },
+      'asT<TranslateReplyEntity> Error: TranslateReplyEntity: "data" is string',
+    ],
+    [
+      'whose text is a number',
+      { code: 0, data: { translatedText: 7 } },
+      'asT<TranslateReplyEntity> Error: TranslateReplyEntity: "translatedText" is number',
+    ],
+    ['that is a list', [{ translatedText: 'hi' }], 'TranslateReplyEntity not found'],
+    ['that is a JSON null', null, 'handelResponse: TranslateReplyEntity did not convert'],
+  ])('fails a translation %s as a reply that does not convert, silently', async (_name, body, logged) => {
+    const app = await appFor();
+    const params = new Map([['body', JSON.stringify(body)]]);
+    const error = await failure(app.context.api.post(at(Endpoints.translate), { params, addUser: false }));
+    expect([error.code, error.message, error.origin]).toEqual([-200, '解析数据错误', 'conversion']);
+    expect(app.overlay.toasts).toEqual([]);
+    expect(app.logs.some((line) => line.startsWith(logged))).toBe(true);
+    expect(await logFile(app)).toBe('');
   });
 
   it('gives up on a reply that does not come within the time limit', async () => {

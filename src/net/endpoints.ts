@@ -1,4 +1,5 @@
-import type { TranslateReply } from './entities/TranslateReply';
+import { RecognitionReplyEntityType } from './entities/RecognitionReply';
+import { TranslateReplyEntityType } from './entities/TranslateReply';
 import { WorkOrderPageEntityType } from './entities/WorkOrderEntity';
 import { Types, type JsonObject, type TypeRef } from './JsonConvert';
 
@@ -56,13 +57,6 @@ export const Replies = {
     'SignInReply',
     (value): value is RecordReply | null => value === null || recordReply.is(value),
   ),
-  translate: envelope<TranslateReply>('TranslateReply', isObject),
-  /**
-   * A recognition's reply: "data" . "text", "data" . "recognized" (false for speech nothing
-   * recognised, whose notice is then the reply's "msg") and, where the server detected it,
-   * "data" . "language".
-   */
-  recognition: envelope<RecognitionReply>('RecognitionReply', isObject),
   /** A synthesis' reply: "data" . "file", the address of the audio. */
   synthesis: envelope<SynthesisReply>('SynthesisReply', isObject),
   /**
@@ -72,13 +66,6 @@ export const Replies = {
   workOrderSent: envelope<WorkOrderSentReply>('WorkOrderSentReply', () => true),
 } as const;
 
-/** Members are read as they came: a text that is not a string counts as empty. */
-export type RecognitionReply = Envelope<{
-  text?: unknown;
-  language?: unknown;
-  recognized?: unknown;
-  [member: string]: unknown;
-}>;
 export type SynthesisReply = Envelope<{ file?: unknown; [member: string]: unknown }>;
 export type WorkOrderSentReply = Envelope<unknown>;
 
@@ -97,10 +84,15 @@ export const Endpoints = {
   workOrderList: endpoint('/app/system/tWorkOrder/api/list', WorkOrderPageEntityType),
   login: endpoint('/system/tTarvoUser/api/login', Replies.signIn),
   smsAuth: endpoint('/system/tTarvoUser/api/smsAuth', Replies.any),
-  translate: endpoint('/app/system/translate/api/translate', Replies.translate),
+  /** Converts only a reply that holds a translation: any other fails as a bad reply. */
+  translate: endpoint('/app/system/translate/api/translate', TranslateReplyEntityType),
   tokenFresh: endpoint('/system/tTarvoUser/api/tokenFresh', Replies.record),
   historyList: endpoint('/system/tTarvoUser/api/historyList', Replies.list),
-  recognise: endpoint('/app/system/tSpeech/api/SenseVoice', Replies.recognition),
+  /**
+   * "data" . "text", "data" . "recognized" (false for speech nothing recognised, whose notice is
+   * then the reply's "msg") and, where the server detected it, "data" . "language".
+   */
+  recognise: endpoint('/app/system/tSpeech/api/SenseVoice', RecognitionReplyEntityType),
   synthesise: endpoint('/app/system/cXtts/api/aliTTS', Replies.synthesis),
   translateImage: endpoint('/app/system/translate/api/translateImage', Replies.any),
   translateFile: endpoint('/app/system/translate/api/translateFile', Replies.any),

@@ -6,11 +6,10 @@ import type { Registry } from '../framework/registry';
 import type { Texts } from '../framework/texts';
 import { useContext } from '../framework/binding';
 import type { ApiClient, FormBody } from '../net/ApiClient';
-import type { RecognitionReply } from '../net/endpoints';
 import type { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import type { EnvConfig } from '../net/EnvConfig';
 import type { JsonConvert } from '../net/JsonConvert';
-import type { TranslateReply } from '../net/entities/TranslateReply';
+import type { DetectedLanguage, TranslationOutcome } from '../net/entities/TranslateReply';
 import type { AppLog } from '../store/AppLog';
 import type { GlobalServices } from './GlobalController';
 import type { AudioPlayer, Platform } from '../platform/common';
@@ -57,13 +56,21 @@ export interface AppServices extends GlobalServices {
   // makes its own detector and player: they live and die with the screen.
 }
 
+/** What one recording came to, read once from the server's reply. */
+export type Recognition =
+  /** Speech the server recognised; `language` is the one it heard, when it says. */
+  | { kind: 'speech'; text: string; language: string | undefined }
+  /** Nothing recognised: never speech. `notice` is the server's word for the user, possibly empty. */
+  | { kind: 'nothing'; notice: string };
+
 /** Turns one recorded utterance into text through the app's server. */
 export interface SpeechRecognition {
   /**
-   * The reply as the server gave it; a non-empty text is kept in the history. Fails with the
-   * request's AppException, already shown except after a cancellation.
+   * What the recording came to; recognised speech is kept in the history. Fails with the
+   * request's AppException, already shown except after a cancellation or for a reply of another
+   * shape (which fails as one that does not convert).
    */
-  recognize(form: FormBody, cancel: AbortController): Promise<RecognitionReply>;
+  recognize(form: FormBody, cancel: AbortController): Promise<Recognition>;
 }
 
 /** Reads texts aloud through the app's server and the phone's player. */
@@ -78,10 +85,23 @@ export interface SpeechSynthesis {
   recordAudio(record: TrHistoryEntity): Promise<string | undefined>;
 }
 
+/** One text translated by the server: what the screens show and read aloud. */
+export interface Translation {
+  text: string;
+  outcome: TranslationOutcome;
+  /** Only when the source was "auto" and the server reported what it found. */
+  detectedLanguage?: DetectedLanguage;
+  /** Other translations of the text, best first; often none. */
+  alternatives: string[];
+}
+
 /** Translates one text through the app's server, keeping a translation in the history. */
 export interface TextTranslation {
-  /** The reply as the server gave it; fails with the request's AppException, already shown. */
-  translate(text: string, source: string, target: string): Promise<TranslateReply>;
+  /**
+   * The text's translation. Fails with the request's AppException, already shown, or, for a
+   * reply that holds no translation, with the silent failure of a reply that does not convert.
+   */
+  translate(text: string, source: string, target: string): Promise<Translation>;
 }
 
 export interface AppSettings {

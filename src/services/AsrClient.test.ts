@@ -4,17 +4,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
-import { AppException, CANCELLED_MESSAGE } from '../net/AppException';
+import { AppException, CANCELLED_MESSAGE, CONVERSION_FAILED_CODE } from '../net/AppException';
 import type { FormBody } from '../net/ApiClient';
 import { startFileServer, type FileServer } from '../platform/test/fileServer';
 import type { SpeechRecognition } from './AppContext';
-import {
-  readRecognition,
-  RECOGNITION_DELAY_MS,
-  recognizeRecording,
-  type Recognition,
-  type RecognitionReply,
-} from './AsrClient';
+import { RECOGNITION_DELAY_MS, recognizeRecording, type Recognition } from './AsrClient';
 import { encodeWav } from '../speech/wav';
 
 const RECOGNISE_PATH = '/app/system/tSpeech/api/SenseVoice';
@@ -253,7 +247,7 @@ describe('recognizeRecording timing', () => {
     const recognition: SpeechRecognition = {
       recognize: async (form) => {
         sent.push(form);
-        return { code: 0, data: { text: 'x' } };
+        return { kind: 'speech', text: 'x', language: undefined };
       },
     };
     const steps: string[] = [];
@@ -276,7 +270,8 @@ describe('recognizeRecording timing', () => {
 });
 
 describe('reading a recognition reply', () => {
-  it.each<[RecognitionReply | undefined, Recognition]>([
+  const BAD = '解析数据错误';
+  it.each<[object, Recognition | typeof BAD]>([
     [
       { code: 0, data: { text: 'Hi', language: 'en' } },
       { kind: 'speech', text: 'Hi', language: 'en' },
@@ -290,10 +285,6 @@ describe('reading a recognition reply', () => {
       { kind: 'speech', text: 'Hi', language: undefined },
     ],
     [
-      { code: 0, msg: 'ok', data: { text: 7, language: '' } },
-      { kind: 'nothing', notice: '' },
-    ],
-    [
       { code: 0, msg: 'no speech', data: { recognized: false } },
       { kind: 'nothing', notice: 'no speech' },
     ],
@@ -301,8 +292,32 @@ describe('reading a recognition reply', () => {
       { code: 0, data: null },
       { kind: 'nothing', notice: '' },
     ],
-    [undefined, { kind: 'nothing', notice: '' }],
-  ])('reads %j as %j', (reply, recognition) => {
-    expect(readRecognition(reply)).toEqual(recognition);
+    [{ code: 0, msg: 'ok', data: { text: 7, language: '' } }, BAD],
+    [{ code: 0, data: { text: 'Hi', recognized: 'yes' } }, BAD],
+    [{ code: 0, data: [{ text: 'Hi' }] }, BAD],
+    [{ code: 0, data: 'Hi' }, BAD],
+    [[{ text: 'Hi' }], BAD],
+  ])('reads %j as %j, once, for the history and the screen', async (body, read) => {
+    fake.answers.set(RECOGNISE_PATH, { type: 'application/json', body: JSON.stringify(body) });
+    const { app, controller, recognise } = await recordingApp(fake.url, false);
+    if (read === BAD) {
+      const failure = await recognise().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(AppException);
+      expect([(failure as AppException).code, (failure as AppException).message]).toEqual([
+        CONVERSION_FAILED_CODE,
+        BAD,
+      ]);
+      expect(app.overlay.events).toEqual([]);
+      expect(app.logs.filter((line) => line.startsWith('### ASR 结果: '))).toEqual([]);
+    } else {
+      expect(await recognise()).toEqual(read);
+    }
+    await vi.waitFor(async () => {
+      const texts = (await controller.history.queryPage(10)).map((record) => record.remark);
+      expect(texts).toEqual(read !== BAD && read.kind === 'speech' ? [read.text] : []);
+    });
   });
 });

@@ -1,22 +1,16 @@
 import { filePart, UPLOAD_TIME_LIMIT_MS, type ApiClient, type FormBody, type FormValue } from '../net/ApiClient';
-import { Endpoints, type RecognitionReply } from '../net/endpoints';
+import { Endpoints } from '../net/endpoints';
+import type { RecognitionReplyEntity } from '../net/entities/RecognitionReply';
 import { HistoryKind } from '../net/entities/TrHistoryEntity';
 import type { Files } from '../platform/common';
-import type { SpeechRecognition } from './AppContext';
+import type { Recognition, SpeechRecognition } from './AppContext';
 import type { HistoryStore } from '../store/HistoryStore';
 import type { Session } from './session';
 
-export type { RecognitionReply };
+export type { Recognition };
 
 /** The wait between an utterance's end and its upload. */
 export const RECOGNITION_DELAY_MS = 100;
-
-/** What one recording came to, read once from the server's reply. */
-export type Recognition =
-  /** Speech the server recognised; `language` is the one it heard, when it says. */
-  | { kind: 'speech'; text: string; language: string | undefined }
-  /** Nothing recognised: never speech. `notice` is the server's word for the user, possibly empty. */
-  | { kind: 'nothing'; notice: string };
 
 /** The language the speaker is expected to use when the screen does not know it. */
 const ANY_LANGUAGE = 'auto';
@@ -26,11 +20,11 @@ const ANY_LANGUAGE = 'auto';
  * text: an older server put its notice for the user there, a newer one leaves the text empty and
  * says it in "msg". A reply without the mark is speech when its text is not blank.
  */
-export function readRecognition(reply: RecognitionReply | undefined): Recognition {
-  const data = reply?.data;
-  const text = typeof data?.text === 'string' ? data.text : '';
+function readRecognition(reply: RecognitionReplyEntity): Recognition {
+  const data = reply.data;
+  const text = data?.text ?? '';
   if (data?.recognized === false) {
-    const msg = typeof reply?.msg === 'string' ? reply.msg : '';
+    const msg = reply.msg ?? '';
     return { kind: 'nothing', notice: text.trim() !== '' ? text : msg };
   }
   if (text.trim() === '') {
@@ -40,8 +34,8 @@ export function readRecognition(reply: RecognitionReply | undefined): Recognitio
 }
 
 /** The server's code of a language in the catalogue's words: its "zh-cn" is the app's "zh-Hans". */
-function heardLanguage(language: unknown): string | undefined {
-  if (typeof language !== 'string' || language === '') {
+function heardLanguage(language: string | undefined): string | undefined {
+  if (language === undefined || language === '') {
     return undefined;
   }
   return language.toLowerCase() === 'zh-cn' ? 'zh-Hans' : language;
@@ -76,12 +70,12 @@ export class AsrClient implements SpeechRecognition {
   constructor(private readonly parts: AsrClientParts) {}
 
   /**
-   * Sends one recording's form and returns the whole reply. Recognised speech is kept as a
+   * Sends one recording's form and returns what it came to. Recognised speech is kept as a
    * recording record in the language heard where the speaker may be using it; a reply of nothing
    * recognised keeps nothing. Fails with the request's AppException (already shown, except a
-   * cancellation).
+   * cancellation and a reply of another shape, which fails silently as one that does not convert).
    */
-  async recognize(form: FormBody, cancel: AbortController): Promise<RecognitionReply> {
+  async recognize(form: FormBody, cancel: AbortController): Promise<Recognition> {
     const reply = await this.parts.api.post(Endpoints.recognise, {
       data: form,
       cancel,
@@ -95,7 +89,7 @@ export class AsrClient implements SpeechRecognition {
         String(form.get('localFilePath') ?? ''),
       );
     }
-    return reply;
+    return recognition;
   }
 
   private saveRecord(text: string, language: string, localFilePath: string): void {
@@ -165,7 +159,7 @@ export async function recognizeRecording(
   if (languages.length > 0) {
     form.set('languages', languages.join(','));
   }
-  const reply = await parts.recognition.recognize(form, request.cancel);
-  log(`### ASR 结果: ${JSON.stringify(reply)}`);
-  return readRecognition(reply);
+  const recognition = await parts.recognition.recognize(form, request.cancel);
+  log(`### ASR 结果: ${JSON.stringify(recognition)}`);
+  return recognition;
 }

@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
-import { readTranslation, type TranslateReply } from './TextTranslateService';
+import { AppException, CONVERSION_FAILED_CODE } from '../net/AppException';
+import type { Translation } from './TextTranslateService';
 
 let server: TestServer;
 
@@ -56,7 +57,7 @@ describe('TextTranslateService', () => {
   it('keeps one history record for the same text twice, with the later time', async () => {
     const { service, controller } = await signedInService();
     const first = await service.translate('谢谢', 'auto', 'zh-Hans');
-    expect(first.data?.translatedText).toBeTypeOf('string');
+    expect(first.text).toBeTypeOf('string');
     const [before] = await controller.history.queryPage(10);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await service.translate('谢谢', 'auto', 'zh-Hans');
@@ -64,7 +65,7 @@ describe('TextTranslateService', () => {
     expect(others).toEqual([]);
     expect(after.id).toBe(before.id);
     expect(after.historyTime! > before.historyTime!).toBe(true);
-    expect([after.remark, after.serviceId, after.historyDesc]).toEqual(['谢谢', '1', first.data?.translatedText]);
+    expect([after.remark, after.serviceId, after.historyDesc]).toEqual(['谢谢', '1', first.text]);
 
     await service.translate('谢谢', 'auto', 'en');
     const targets = (await controller.history.queryPage(10)).map((record) => record.historyTargetLanguage);
@@ -79,39 +80,88 @@ describe('TextTranslateService', () => {
     expect(await controller.history.queryPage(10)).toEqual([]);
   });
 
-  it.each<{ reply: TranslateReply | null; read: ReturnType<typeof readTranslation> }>([
-    {
-      reply: { code: 0, data: { translatedText: 'Hi', outcome: 'glossed' } },
-      read: { text: 'Hi', outcome: 'glossed' },
-    },
-    {
-      reply: { code: 0, data: { translatedText: 'Hi', outcome: 'later-kind', untranslated: true } },
-      read: { text: 'Hi', outcome: 'untranslated' },
-    },
-    {
-      reply: { code: 0, data: { translatedText: 'Hi', untranslated: false } },
-      read: { text: 'Hi', outcome: 'translated' },
-    },
-    {
-      reply: { code: 0, data: { translatedText: '', outcome: 'untranslated' } },
-      read: { text: '', outcome: 'untranslated' },
-    },
-    {
-      reply: {
-        code: 0,
-        data: { translatedText: 'Hi', outcome: 'translated', detectedLanguage: { language: 'und', confidence: 0 } },
+  describe('reads each reply once, into a translation or one silent failure', () => {
+    let body: unknown;
+    let fake: Server;
+    let fakeUrl = '';
+    beforeAll(async () => {
+      fake = createServer((request, response) => {
+        request.resume();
+        response.setHeader('content-type', 'application/json');
+        response.end(JSON.stringify(body));
+      });
+      await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+      fakeUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
+
+    const BAD = '解析数据错误';
+    it.each<{ data: unknown; read: Translation | typeof BAD }>([
+      {
+        data: { translatedText: 'Hi', outcome: 'glossed' },
+        read: { text: 'Hi', outcome: 'glossed', alternatives: [] },
       },
-      read: { text: 'Hi', outcome: 'translated', detectedLanguage: { language: 'und', confidence: 0 } },
-    },
-    {
-      reply: { code: 0, data: { translatedText: 'Hi', detectedLanguage: { language: 'en' } } },
-      read: { text: 'Hi', outcome: 'translated' },
-    },
-    { reply: { code: 0, data: { translatedText: 7 } }, read: undefined },
-    { reply: { code: 0, data: { outcome: 'translated' } }, read: undefined },
-    { reply: { code: 0, data: null }, read: undefined },
-    { reply: null, read: undefined },
-  ])('reads $reply', ({ reply, read }) => {
-    expect(readTranslation(reply)).toEqual(read);
+      {
+        data: { translatedText: 'Hi', outcome: 'later-kind', untranslated: true },
+        read: { text: 'Hi', outcome: 'untranslated', alternatives: [] },
+      },
+      {
+        data: { translatedText: 'Hi', untranslated: false },
+        read: { text: 'Hi', outcome: 'translated', alternatives: [] },
+      },
+      {
+        data: { translatedText: '', outcome: 'untranslated' },
+        read: { text: '', outcome: 'untranslated', alternatives: [] },
+      },
+      {
+        data: {
+          translatedText: 'Hi',
+          outcome: 'translated',
+          detectedLanguage: { language: 'und', confidence: 0 },
+          alternatives: ['Hello', 3, 'Hey'],
+          engine: 'offline',
+        },
+        read: {
+          text: 'Hi',
+          outcome: 'translated',
+          detectedLanguage: { language: 'und', confidence: 0 },
+          alternatives: ['Hello', 'Hey'],
+        },
+      },
+      {
+        data: { translatedText: 'Hi', detectedLanguage: { language: 'en' }, alternatives: 'Hello' },
+        read: { text: 'Hi', outcome: 'translated', alternatives: [] },
+      },
+      { data: { translatedText: 7 }, read: BAD },
+      { data: { outcome: 'translated' }, read: BAD },
+      { data: [{ translatedText: 'Hi' }], read: BAD },
+      { data: 'Hi', read: BAD },
+      { data: null, read: BAD },
+      { data: undefined, read: BAD },
+    ])('$data', async ({ data, read }) => {
+      body = { code: 0, msg: 'ok', data };
+      const app = await createTestApp({ baseUrl: fakeUrl });
+      const controller = await app.startGlobal();
+      const translating = app.context.services.translation.translate('你好', 'auto', 'en');
+      if (read === BAD) {
+        const failure = await translating.then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        expect(failure).toBeInstanceOf(AppException);
+        expect([(failure as AppException).code, (failure as AppException).message]).toEqual([
+          CONVERSION_FAILED_CODE,
+          BAD,
+        ]);
+        expect(app.overlay.toasts).toEqual([]);
+        expect(app.logs.filter((line) => line.startsWith('翻译文本: '))).toEqual([]);
+      } else {
+        expect(await translating).toEqual(read);
+      }
+      await vi.waitFor(async () => {
+        const records = await controller.history.queryPage(10);
+        expect(records.map((record) => record.historyDesc)).toEqual(read === BAD ? [] : [read.text]);
+      });
+    });
   });
 });

@@ -1,68 +1,21 @@
 import type { ApiClient } from '../net/ApiClient';
 import { Endpoints } from '../net/endpoints';
 import { HistoryKind } from '../net/entities/TrHistoryEntity';
-import type { TranslateReply } from '../net/entities/TranslateReply';
-import type { TextTranslation } from './AppContext';
+import type { DetectedLanguage, TranslateReplyEntity, TranslationOutcome } from '../net/entities/TranslateReply';
+import type { TextTranslation, Translation } from './AppContext';
 import type { HistoryStore } from '../store/HistoryStore';
 import type { Session } from './session';
 
-/**
- * What the server says it did with a text: a real translation, a word-by-word gloss, or nothing
- * (the text comes back as it was).
- */
-export type TranslationOutcome = 'translated' | 'glossed' | 'untranslated';
+export type { DetectedLanguage, Translation, TranslationOutcome };
 
-export type { TranslateReply };
-
-const OUTCOMES: readonly string[] = ['translated', 'glossed', 'untranslated'] satisfies TranslationOutcome[];
-
-/** The source language the server found for a text sent with source "auto" ("und": none). */
-export interface DetectedLanguage {
-  language: string;
-  confidence: number;
-}
-
-/** A usable translation reply, read once for every caller. */
-export interface Translation {
-  text: string;
-  outcome: TranslationOutcome;
-  /** Only when the source was "auto" and the server reported what it found. */
-  detectedLanguage?: DetectedLanguage;
-}
-
-/**
- * Reads a translation reply. Undefined when it holds no translation: no data, or a
- * `translatedText` that is not a text (a number, missing). Servers older than the `outcome`
- * member only say `untranslated`; anything else counts as translated.
- */
-export function readTranslation(reply: TranslateReply | null | undefined): Translation | undefined {
-  const data = reply?.data;
-  if (data === undefined || data === null || typeof data !== 'object' || typeof data.translatedText !== 'string') {
-    return undefined;
-  }
-  const outcome: TranslationOutcome =
-    typeof data.outcome === 'string' && OUTCOMES.includes(data.outcome)
-      ? (data.outcome as TranslationOutcome)
-      : data.untranslated === true
-        ? 'untranslated'
-        : 'translated';
-  const translation: Translation = { text: data.translatedText, outcome };
-  const detected = readDetected(data.detectedLanguage);
-  if (detected) {
-    translation.detectedLanguage = detected;
+/** The translation a converted reply holds. */
+export function translationOf(reply: TranslateReplyEntity): Translation {
+  const { translatedText, outcome, detectedLanguage, alternatives } = reply.data;
+  const translation: Translation = { text: translatedText, outcome, alternatives: [...alternatives] };
+  if (detectedLanguage) {
+    translation.detectedLanguage = { ...detectedLanguage };
   }
   return translation;
-}
-
-function readDetected(value: unknown): DetectedLanguage | undefined {
-  if (typeof value !== 'object' || value === null) {
-    return undefined;
-  }
-  const { language, confidence } = value as Record<string, unknown>;
-  if (typeof language !== 'string' || language === '' || typeof confidence !== 'number') {
-    return undefined;
-  }
-  return { language, confidence };
 }
 
 export interface TextTranslateParts {
@@ -88,11 +41,11 @@ export class TextTranslateService implements TextTranslation {
   }
 
   /**
-   * Returns the reply unchanged; `readTranslation` tells whether it holds a translation. Only a
-   * reply that does is kept in the history. Fails with the request's AppException, whose message
-   * has already been shown.
+   * The translation of a text, which is kept in the history. Fails with the request's
+   * AppException, whose message has already been shown; a reply that holds no translation fails
+   * as a reply that does not convert, silently and without a history record.
    */
-  async translate(text: string, source: string, target: string): Promise<TranslateReply> {
+  async translate(text: string, source: string, target: string): Promise<Translation> {
     const params = new Map<string, string | number>([
       ['text', String(text)],
       ['source', source],
@@ -101,12 +54,10 @@ export class TextTranslateService implements TextTranslation {
       ['format', 'text'],
     ]);
     const reply = await this.api.post(Endpoints.translate, { params });
-    this.log(`翻译文本: ${JSON.stringify(reply)}`);
-    const translation = readTranslation(reply);
-    if (translation) {
-      this.saveRecord(text, source, target, translation.text);
-    }
-    return reply;
+    this.log(`翻译文本: ${String(reply)}`);
+    const translation = translationOf(reply);
+    this.saveRecord(text, source, target, translation.text);
+    return translation;
   }
 
   private saveRecord(text: string, source: string, target: string, translated: string): void {

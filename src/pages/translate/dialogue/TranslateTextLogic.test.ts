@@ -226,12 +226,22 @@ describe('TranslateTextLogic', () => {
     { case: 'a number', data: { translatedText: 42, outcome: 'translated' } },
     { case: 'missing', data: { outcome: 'translated' } },
     { case: 'no data at all', data: null },
+    { case: 'a list', data: [{ translatedText: 'Hello', outcome: 'translated' }] },
   ])('treats a reply whose translation is $case as a failure and keeps no history row', async ({ data }) => {
     scripted.data = data;
-    const { logic, global } = await dialogue({ signedIn: true, baseUrl: scriptedUrl });
+    const { app, logic, global } = await dialogue({ signedIn: true, baseUrl: scriptedUrl });
     logic.setInput('你好');
     await logic.translate();
-    expect([logic.result.value, logic.outcome.value]).toEqual(['翻译失败，请重试', 'failed']);
+    expect([logic.result.value, logic.outcome.value, logic.actionable.value]).toEqual([
+      '翻译失败，请重试',
+      'failed',
+      false,
+    ]);
+    // A bad reply fails once, as a reply that does not convert: logged, not shown as a toast.
+    expect(app.logs.filter((line) => line.startsWith('translateText catch: '))).toEqual([
+      'translateText catch: 解析数据错误',
+    ]);
+    expect(app.overlay.toasts).toEqual([]);
     expect(await global.history.queryPage(10)).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { AudioPlayer } from '../../../platform/common';
 import { recognizeRecording } from '../../../services/AsrClient';
 import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
-import { readTranslation, type TranslationOutcome } from '../../../services/TextTranslateService';
+import type { TranslationOutcome } from '../../../services/TextTranslateService';
 import { CANNOT_PLAY, synthesisForm } from '../../../services/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
 import type { AppContext, TextTranslation } from '../../../services/AppContext';
@@ -188,10 +188,8 @@ export class TranslateTextLogic extends Controller {
     this.translating.value = true;
     let shown: { text: string; outcome: ResultOutcome };
     try {
-      const translation = readTranslation(await this.service.translate(text, request.source, request.target));
-      shown = translation
-        ? { text: translation.text, outcome: translation.outcome }
-        : { text: texts.t('translated_text_fail'), outcome: 'failed' };
+      const translation = await this.service.translate(text, request.source, request.target);
+      shown = { text: translation.text, outcome: translation.outcome };
     } catch (error) {
       log(`translateText catch: ${String(error)}`);
       shown = { text: texts.t('translated_text_fail'), outcome: 'failed' };

@@ -6,13 +6,15 @@ import { defineComponent } from 'vue';
 import { SYNTHESIZE_PATH } from '../../../../server/areas/speech';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp } from '../../../app/testing';
+import type { ApiClient } from '../../../net/ApiClient';
 import { AppException, NO_STATUS_CODE } from '../../../net/AppException';
+import { Endpoints } from '../../../net/endpoints';
 import { VoiceEntity } from '../../../net/entities/VoiceEntity';
-import type { TranslateReply } from '../../../net/entities/TranslateReply';
 import { PlatformError, type PermissionStatus } from '../../../platform/common';
 import type { TestDevice, TestPermissions } from '../../../platform/test';
 import { speak } from '../../../platform/test/vadSpeech';
 import { encodeWav } from '../../../speech/wav';
+import { translationOf, type Translation } from '../../../services/TextTranslateService';
 import { prepareFolders } from '../../../store/folders';
 import { PrefKeys } from '../../../store/prefKeys';
 import { syncText, SyncTranslateLogic, TRANSLATION_FAILED } from './SyncTranslateLogic';
@@ -248,19 +250,24 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     close();
   });
 
-  it.each([
-    ['rejected', () => Promise.reject(new AppException(NO_STATUS_CODE, '无法连接服务器'))],
-    ['without a translation', () => Promise.resolve({ code: 0, msg: 'ok', data: {} } as TranslateReply)],
-  ])('a translation %s lists "Error..." and reads nothing', async (_case, reply) => {
+  it.each<[string, (api: ApiClient) => Promise<Translation>, string]>([
+    ['rejected', () => Promise.reject(new AppException(NO_STATUS_CODE, '无法连接服务器')), '无法连接服务器'],
+    [
+      // The pipeline's own conversion of a good envelope around data that holds no translation.
+      'whose reply holds none',
+      async (api) => translationOf(api.handelResponse({ code: 0, msg: 'ok', data: {} }, Endpoints.translate.reply)),
+      '解析数据错误',
+    ],
+  ])('a translation %s lists "Error..." and reads nothing', async (_case, reply, failure) => {
     const { app, logic, translate, synthesize, player, record, close } = await openSync({
       script: 'failedTranslation',
     });
-    translate.mockImplementation(reply);
+    translate.mockImplementation(() => reply(app.context.api));
     await logic.start(false);
     await record();
     expect(logic.targetTexts.value).toEqual(['Good night']);
     expect(logic.sourceTexts.value).toEqual([TRANSLATION_FAILED]);
-    expect(app.logs.some((line) => line.startsWith('translateText catch: '))).toBe(true);
+    expect(app.logs).toContain(`translateText catch: ${failure}`);
     expect(synthesize).not.toHaveBeenCalled();
     expect(player.calls).toEqual([]);
     close();
@@ -351,13 +358,13 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
         if (stage === 'recognition') {
           await held;
         }
-        return { code: 0, msg: 'ok', data: { text: 'Hello', language: 'en' } };
+        return { kind: 'speech' as const, text: 'Hello', language: 'en' };
       });
       translate.mockImplementation(async () => {
         if (stage === 'translation') {
           await held;
         }
-        return { code: 0, msg: 'ok', data: { translatedText: '你好' } } as TranslateReply;
+        return { text: '你好', outcome: 'translated' as const, alternatives: [] };
       });
       const path = `${app.context.services.folders.soundFolder}/reply.mp3`;
       await app.platform.files.writeBytes({ path, bytes: new Uint8Array([1, 2, 3]) });

@@ -3,7 +3,6 @@ import { Controller } from '../../../framework/Controller';
 import type { AudioPlayer } from '../../../platform/common';
 import { recognizeRecording } from '../../../services/AsrClient';
 import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
-import { readTranslation } from '../../../services/TextTranslateService';
 import { synthesisForm } from '../../../services/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
 import type { AppContext } from '../../../services/AppContext';
@@ -257,19 +256,17 @@ export class SyncTranslateLogic extends Controller {
     log('### 准备文本翻译');
     const [from, to] = fromSource ? [this.source.value, this.target.value] : [this.target.value, this.source.value];
     const list = fromSource ? this.targetTexts : this.sourceTexts;
-    let translated: string | undefined;
-    let failure: unknown = 'the reply holds no translation';
+    let translated: string;
     try {
-      translated = readTranslation(await services.translation.translate(text, from, to))?.text;
+      translated = (await services.translation.translate(text, from, to)).text;
     } catch (error) {
-      failure = error;
-    }
-    if (this.isClosed) {
+      if (!this.isClosed) {
+        log(`translateText catch: ${String(error)}`);
+        list.value.unshift(TRANSLATION_FAILED);
+      }
       return;
     }
-    if (translated === undefined) {
-      log(`translateText catch: ${String(failure)}`);
-      list.value.unshift(TRANSLATION_FAILED);
+    if (this.isClosed) {
       return;
     }
     list.value.unshift(translated);
