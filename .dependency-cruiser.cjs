@@ -77,10 +77,19 @@ module.exports = {
     },
     {
       name: 'page-folders-share-on-purpose',
-      comment: 'A page folder reaches another one only through what it exports (its index.ts).',
+      comment:
+        'A page folder reaches another one only through what it exports (its index.ts); ' +
+        'pages/shared holds the screen pieces every page may use.',
       severity: 'error',
       from: { path: '^src/pages/([^/]+)/', pathNot: TESTS },
-      to: { path: '^src/pages/', pathNot: ['^src/pages/$1/', '^src/pages/[^/]+/index\\.ts$'] },
+      to: { path: '^src/pages/', pathNot: ['^src/pages/$1/', '^src/pages/[^/]+/index\\.ts$', '^src/pages/shared/'] },
+    },
+    {
+      name: 'shared-screen-pieces-know-no-page',
+      comment: 'What every page may import imports no page, or a page would reach another through it.',
+      severity: 'error',
+      from: { path: '^src/pages/shared/', pathNot: TESTS },
+      to: { path: '^src/pages/', pathNot: '^src/pages/shared/' },
     },
     {
       name: 'views-are-handed-services',
