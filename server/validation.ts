@@ -25,8 +25,8 @@ export const malformedField = (name: string) => `参数 ${name} 格式不正确`
 /** The refusal of something that is not a set of fields at all. */
 const MALFORMED_REQUEST = '请求格式错误';
 
-/** The characters (code points) of a text, as a person counts them, without splitting it. */
-function characterCount(text: string): number {
+/** The number of characters (code points) of a text, as a person (and the app's input box) counts them. */
+export function characterCount(text: string): number {
   let count = text.length;
   for (let i = 0; i < text.length - 1; i += 1) {
     const unit = text.charCodeAt(i);

@@ -103,8 +103,3 @@ export function toWorkOrderMessage(row: MessageRow, pictureAddress: (name: strin
     createTime: dateTime,
   };
 }
-
-/** The number of characters (code points) of a text, as the app's input box counts them. */
-export function characterCount(text: string): number {
-  return [...text].length;
-}

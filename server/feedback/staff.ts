@@ -8,15 +8,8 @@ import { installPolicies, policiesOf } from '../db/policies';
 import { USER_ID_PATTERN } from '../input';
 import { loadSettings, SettingError } from '../settings';
 import type { Env } from '../settings';
-import {
-  addMessage,
-  characterCount,
-  orderExists,
-  orderMessages,
-  STAFF_SENDER,
-  STAFF_TEXT_MAX,
-  toWorkOrderMessage,
-} from './messages';
+import { characterCount } from '../validation';
+import { addMessage, orderExists, orderMessages, STAFF_SENDER, STAFF_TEXT_MAX, toWorkOrderMessage } from './messages';
 import { FeedbackPictures } from './pictures';
 
 export const STAFF_USAGE = [

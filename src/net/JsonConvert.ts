@@ -21,7 +21,8 @@ export interface TypeRef<T> {
 /** One member of an entity: its JSON name and type; "any" members are taken unconverted. */
 export type Member = readonly [name: string, type: TypeRef<unknown> | 'any'];
 
-function isObject(value: unknown): value is JsonObject {
+/** A JSON object: not null, not a list. */
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -104,7 +105,7 @@ function toJsonValue(value: unknown): unknown {
 }
 
 /** A short description of what a value is, for a log line that must not quote a whole reply. */
-function shapeOf(value: unknown): string {
+export function shapeOf(value: unknown): string {
   if (Array.isArray(value)) {
     return 'a list';
   }

@@ -1,7 +1,7 @@
 import { RecognitionReplyEntityType } from './entities/RecognitionReply';
 import { TranslateReplyEntityType } from './entities/TranslateReply';
 import { WorkOrderPageEntityType } from './entities/WorkOrderEntity';
-import { Types, type JsonObject, type TypeRef } from './JsonConvert';
+import { isObject, Types, type JsonObject, type TypeRef } from './JsonConvert';
 
 /** A path of the app's server and the type its reply converts to. */
 export interface Endpoint<T> {
@@ -27,10 +27,6 @@ export type AnyReply = Envelope<unknown>;
 export type ListReply = Envelope<unknown[]>;
 /** A reply whose data is one object, whose members its caller reads. */
 export type RecordReply = Envelope<JsonObject>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function envelope<T extends Envelope<unknown>>(name: string, dataIs: (data: unknown) => boolean): TypeRef<T> {
   return Types.shape<T>(name, (value): value is T => {

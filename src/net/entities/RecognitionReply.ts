@@ -1,4 +1,12 @@
-import { membersToJson, Types, type JsonConvert, type JsonObject, type Member, type TypeRef } from '../JsonConvert';
+import {
+  membersToJson,
+  shapeOf,
+  Types,
+  type JsonConvert,
+  type JsonObject,
+  type Member,
+  type TypeRef,
+} from '../JsonConvert';
 
 const DATA_MEMBERS: readonly Member[] = [
   ['text', Types.String],
@@ -38,10 +46,6 @@ export class RecognitionReplyEntity {
   toString(): string {
     return JSON.stringify(this.toJson());
   }
-}
-
-function shapeOf(value: unknown): string {
-  return Array.isArray(value) ? 'a list' : value === null ? 'null' : typeof value;
 }
 
 /**

@@ -1,4 +1,13 @@
-import { membersToJson, Types, type JsonConvert, type JsonObject, type Member, type TypeRef } from '../JsonConvert';
+import {
+  isObject,
+  membersToJson,
+  shapeOf,
+  Types,
+  type JsonConvert,
+  type JsonObject,
+  type Member,
+  type TypeRef,
+} from '../JsonConvert';
 
 /**
  * What the server says it did with a text: a real translation, a word-by-word gloss, or nothing
@@ -54,14 +63,6 @@ export class TranslateReplyEntity {
   toString(): string {
     return JSON.stringify(this.toJson());
   }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function shapeOf(value: unknown): string {
-  return Array.isArray(value) ? 'a list' : value === null ? 'null' : typeof value;
 }
 
 /**
