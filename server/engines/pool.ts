@@ -115,8 +115,8 @@ export interface TaskMessage {
   readonly deadlineMs?: number;
 }
 
-/** The thread entry: a plain module that makes the TypeScript sources loadable, then loads `worker.ts`. */
-const WORKER_ENTRY = new URL('./worker.mjs', import.meta.url);
+/** The thread entry: a CommonJS file that imports the module that makes the TypeScript sources loadable, then `worker.ts`. */
+const WORKER_ENTRY = new URL('./worker.cjs', import.meta.url);
 
 /**
  * Bytes an input takes when it is handed to a thread, near enough to bound it: UTF-8 bytes of
