@@ -10,35 +10,44 @@ const TESTS = '\\.test\\.ts$';
 // Code only tests run: the test platform, and the helpers and stand-ins named "testing" (a
 // `testing/` folder beside the tests it serves, or one `testing.ts` module).
 const TEST_CODE = ['^src/platform/test/', '(^|/)testing(/|\\.ts$)'];
+// The app's texts by key: every layer may show them, and they import nothing.
+const TEXTS = '^src/texts/';
 
 module.exports = {
   forbidden: [
+    {
+      name: 'texts-stand-alone',
+      comment: 'The text tables are content: every layer reads them, they read nothing of the app.',
+      severity: 'error',
+      from: { path: TEXTS, pathNot: TESTS },
+      to: { path: SRC, pathNot: TEXTS },
+    },
     {
       name: 'framework-only-vue',
       comment: 'The page framework builds on Vue alone (Vant only in its overlay and views).',
       severity: 'error',
       from: { path: layer('framework'), pathNot: TESTS },
-      to: { pathNot: ['^src/framework/', '^node_modules/(vue|@vue|vant)/'] },
+      to: { pathNot: ['^src/framework/', TEXTS, '^node_modules/(vue|@vue|vant)/'] },
     },
     {
       name: 'platform-common-is-contracts',
       severity: 'error',
       from: { path: layer('platform/common'), pathNot: TESTS },
-      to: { path: SRC, pathNot: ['^src/platform/common/', '^src/framework/'] },
+      to: { path: SRC, pathNot: ['^src/platform/common/', '^src/framework/', TEXTS] },
     },
     {
       name: 'platform-implementations-stand-alone',
       comment: 'web, native and test implement the contracts and never import each other.',
       severity: 'error',
       from: { path: '^src/platform/(web|native|test)/', pathNot: TESTS },
-      to: { path: SRC, pathNot: ['^src/platform/$1/', '^src/platform/common/', '^src/framework/'] },
+      to: { path: SRC, pathNot: ['^src/platform/$1/', '^src/platform/common/', '^src/framework/', TEXTS] },
     },
     {
       name: 'net-and-store',
       comment: 'Server access and what is persisted: below the services, which are built on them.',
       severity: 'error',
       from: { path: '^src/(net|store)/', pathNot: TESTS },
-      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store)/'] },
+      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|texts)/'] },
     },
     {
       name: 'net-does-not-reach-store',
@@ -53,7 +62,7 @@ module.exports = {
         'the language, speech and page code above them uses them.',
       severity: 'error',
       from: { path: layer('services'), pathNot: TESTS },
-      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|services)/'] },
+      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|services|texts)/'] },
     },
     {
       name: 'nothing-below-reaches-services',
@@ -66,7 +75,7 @@ module.exports = {
       name: 'language-and-speech',
       severity: 'error',
       from: { path: '^src/(language|speech)/', pathNot: TESTS },
-      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|services|language|speech)/'] },
+      to: { path: SRC, pathNot: ['^src/(framework|platform/common|net|store|services|language|speech|texts)/'] },
     },
     {
       name: 'pages-above-services',

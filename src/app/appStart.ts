@@ -12,8 +12,6 @@ import type { AppContext } from '../services/AppContext';
 import { PrefStore } from '../store/PrefStore';
 import AppRoot from './AppRoot.vue';
 import { buildContext, FALLBACK_LOCALE, OVERLAY_HOST, TEXT_TABLES } from './context';
-import { messageLocaliser } from './texts/messages';
-import { zh_CN } from './texts/zh_CN';
 import { chooseEnvironment, readBuildSettings, type BuildSettings } from './env';
 import OtherWindowNotice from './OtherWindowNotice.vue';
 import { runInOneWindow, type OtherWindowLogic } from './OtherWindowLogic';
@@ -113,7 +111,7 @@ export async function appStart(options: StartOptions): Promise<void> {
       locale,
       settings,
       routes: createRoutes(),
-      overlay: (navigator) => (overlay = new Overlay(navigator, messageLocaliser(zh_CN, texts.t))),
+      overlay: (navigator) => (overlay = new Overlay(navigator, texts.t)),
       nextFrame: (callback) => requestAnimationFrame(() => callback()),
       requestsAllowed: () => !stopped,
     });

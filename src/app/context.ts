@@ -25,9 +25,9 @@ import { TtsPlayer } from '../services/TtsPlayer';
 import { FileActions } from '../services/fileActions';
 import { VersionCheck } from '../services/versionCheck';
 import shippedVoiceList from '../assets/json/tts_voices.json?raw';
-import { en_US } from './texts/en_US';
-import { messageLocaliser } from './texts/messages';
-import { zh_CN } from './texts/zh_CN';
+import { en_US } from '../texts/en_US';
+import type { TextKey } from '../texts/message';
+import { zh_CN } from '../texts/zh_CN';
 
 /** The app's text tables, in the order of its supported locales. */
 export const TEXT_TABLES = { zh_CN, en_US } as const;
@@ -118,7 +118,7 @@ interface ServiceParts {
   prefs: PrefStore;
   platform: Platform;
   overlay: OverlayService;
-  texts: Texts;
+  texts: Texts<TextKey>;
   log: (text: string) => void;
   readVoiceList: () => Promise<string>;
 }
@@ -168,7 +168,7 @@ function buildServices(parts: ServiceParts): AppServices {
       packageInfo: platform.packageInfo,
       urlOpener: platform.urlOpener,
       log,
-      localise: messageLocaliser(zh_CN, parts.texts.t),
+      t: parts.texts.t,
       // The dialog's view comes in a chunk of its own, loaded when a newer release is offered.
       dialogView: defineAsyncComponent(() => import('../pages/account/mine/ConfirmDialog.vue')),
     }),

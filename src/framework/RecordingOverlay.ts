@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
+import { chineseText, messageText, type Message } from '../texts/message';
 import type { OverlayService } from './overlayTypes';
 
+/** A toast with its text as shown in Chinese. */
 export type OverlayEvent =
   { kind: 'toast' | 'success' | 'info'; text: string } | { kind: 'loading' | 'dismissLoading' };
 
@@ -14,6 +16,8 @@ export interface OpenDialog {
 /** An overlay for tests: it draws nothing, records what was shown and lets the test close dialogs. */
 export class RecordingOverlay implements OverlayService {
   readonly events: OverlayEvent[] = [];
+  /** The toasts' messages as the code gave them: keys, or another party's words. */
+  readonly messages: Message[] = [];
   readonly dialogs: OpenDialog[] = [];
   loading = false;
 
@@ -21,16 +25,21 @@ export class RecordingOverlay implements OverlayService {
     return this.events.flatMap((event) => ('text' in event ? [event.text] : []));
   }
 
-  showToast(text: string): void {
-    this.events.push({ kind: 'toast', text });
+  showToast(message: Message): void {
+    this.toast('toast', message);
   }
 
-  showSuccessToast(text: string): void {
-    this.events.push({ kind: 'success', text });
+  showSuccessToast(message: Message): void {
+    this.toast('success', message);
   }
 
-  showInfoToast(text: string): void {
-    this.events.push({ kind: 'info', text });
+  showInfoToast(message: Message): void {
+    this.toast('info', message);
+  }
+
+  private toast(kind: 'toast' | 'success' | 'info', message: Message): void {
+    this.messages.push(message);
+    this.events.push({ kind, text: messageText(message, chineseText) });
   }
 
   showLoading(): void {

@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import TextFieldMenu from './TextFieldMenu.vue';
+import type { TextKey } from '../texts/message';
+import { zh_CN } from '../texts/zh_CN';
 
 type Sheet = { shareText(options: { text: string }): Promise<'shared' | 'copied' | void> };
 
@@ -20,7 +22,7 @@ function mountField(initial: string, share?: Sheet, extra: Record<string, unknow
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(TextFieldMenu, { clipboard, share, ...extra }, () =>
+        h(TextFieldMenu, { clipboard, share, t: (key: TextKey) => zh_CN[key], ...extra }, () =>
           h('textarea', {
             value: model.value,
             onInput: (event: Event) => (model.value = (event.target as HTMLTextAreaElement).value),

@@ -8,14 +8,14 @@ import { closeToast } from 'vant';
 import { Navigator } from './navigator';
 import { Overlay } from './overlay';
 import OverlayHost from './OverlayHost.vue';
-
-const ENGLISH: Record<string, string> = { 请求取消: 'Request cancelled' };
+import { en_US } from '../texts/en_US';
+import { said } from '../texts/message';
 
 function overlayWithHost() {
   if (!document.getElementById('app')) {
     document.body.insertAdjacentHTML('beforeend', '<div id="app"></div>');
   }
-  const overlay = new Overlay(new Navigator({}), (text) => ENGLISH[text] ?? text);
+  const overlay = new Overlay(new Navigator({}), (key) => en_US[key]);
   const host = mount(OverlayHost, { props: { overlay }, attachTo: '#app' });
   return { overlay, host };
 }
@@ -29,14 +29,14 @@ afterEach(async () => {
 });
 
 describe('Overlay messages', () => {
-  it('draws and announces a fixed message in the locale, and a server message as it came', async () => {
+  it("draws and announces one of the app's texts in the locale, and a server's words as they came", async () => {
     const { overlay, host } = overlayWithHost();
-    overlay.showToast('请求取消');
+    overlay.showToast('msg_cancelled');
     await nextTick();
     expect(shownToasts().at(-1)).toBe('Request cancelled');
     expect(host.get('[aria-live="polite"]').text()).toBe('Request cancelled');
 
-    overlay.showSuccessToast('验证码错误');
+    overlay.showSuccessToast(said('验证码错误'));
     await nextTick();
     expect(host.get('[aria-live="polite"]').text()).toBe('验证码错误');
     host.unmount();
@@ -47,7 +47,7 @@ describe('Overlay messages', () => {
     theme.textContent = readFileSync(join(__dirname, '../app/theme.css'), 'utf8');
     document.head.append(theme);
     const { overlay, host } = overlayWithHost();
-    overlay.showToast('请求取消');
+    overlay.showToast('msg_cancelled');
     overlay.showLoading();
     await nextTick();
     const layer = (selector: string) => Number(getComputedStyle(document.querySelector(selector)!).zIndex);
@@ -60,10 +60,10 @@ describe('Overlay messages', () => {
 
   it('announces the same message again when it is shown again', async () => {
     const { overlay, host } = overlayWithHost();
-    overlay.showInfoToast('请求取消');
+    overlay.showInfoToast('msg_cancelled');
     await nextTick();
     const first = host.get('[aria-live] span').element;
-    overlay.showInfoToast('请求取消');
+    overlay.showInfoToast('msg_cancelled');
     await nextTick();
     // A new node in the live region is a new announcement; an unchanged one is silence.
     expect(host.get('[aria-live] span').element).not.toBe(first);

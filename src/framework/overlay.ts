@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, shallowRef, type Component } from 'vue';
 import { allowMultipleToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
 import type { Navigator } from './navigator';
+import { messageText, type Message, type TextKey } from '../texts/message';
 import type { OverlayService } from './overlayTypes';
 
 export const TOAST_DURATION_MS = 2000;
@@ -25,13 +26,10 @@ export class Overlay implements OverlayService {
   readonly announcement = shallowRef<{ id: number; text: string } | undefined>(undefined);
   private nextId = 1;
 
-  /**
-   * @param localise turns a text that callers show as the product wrote it (in Chinese) into the
-   * locale's text; a text it does not know comes back as it is.
-   */
+  /** @param t the user's language's text of one of the app's texts. */
   constructor(
     private readonly navigator: Navigator,
-    private readonly localise: (text: string) => string = (text) => text,
+    private readonly t: (key: TextKey) => string,
   ) {
     // The loading indicator and the message toasts are separate: a failure shown while loading
     // must not be closed by the loading indicator going away.
@@ -39,22 +37,22 @@ export class Overlay implements OverlayService {
   }
 
   /** A message with a warning icon in the middle of the screen for 2 seconds. */
-  showToast(text: string): void {
-    this.showMessage(text, 'warning-o');
+  showToast(message: Message): void {
+    this.showMessage(message, 'warning-o');
   }
 
   /** A message with a success icon. */
-  showSuccessToast(text: string): void {
-    this.showMessage(text, 'passed');
+  showSuccessToast(message: Message): void {
+    this.showMessage(message, 'passed');
   }
 
   /** A message with an information icon. */
-  showInfoToast(text: string): void {
-    this.showMessage(text, 'info-o');
+  showInfoToast(message: Message): void {
+    this.showMessage(message, 'info-o');
   }
 
-  private showMessage(text: string, icon: string): void {
-    const shown = this.localise(text);
+  private showMessage(message: Message, icon: string): void {
+    const shown = messageText(message, this.t);
     this.message?.close();
     // The popup itself is hidden from screen readers; the host's live region says the text once.
     this.message = vantToast({

@@ -20,7 +20,7 @@ describe('Texts', () => {
     ['zh_CN', 'no_such_key', 'no_such_key'],
     [undefined, 'title', 'title'],
   ])('on a %s device, %s reads %s', (locale, key, expected) => {
-    expect(new Texts({ tables, fallbackLocale: 'en_US', locale }).t(key)).toBe(expected);
+    expect(new Texts<string>({ tables, fallbackLocale: 'en_US', locale }).t(key)).toBe(expected);
   });
 
   it.each([

@@ -1,16 +1,16 @@
 export type TextTable = Readonly<Record<string, string>>;
 
-export interface TextsOptions {
-  /** Tables by locale name, "zh_CN", "en_US". */
-  tables: Readonly<Record<string, TextTable>>;
+export interface TextsOptions<K extends string = string> {
+  /** Tables by locale name, "zh_CN", "en_US"; a key a table lacks is looked up in the fallback's. */
+  tables: Readonly<Record<string, Readonly<Partial<Record<K, string>>>>>;
   fallbackLocale: string;
   /** The current locale as language + "_" + country ("zh_TW") or a bare language ("fr"). */
   locale: string | undefined;
 }
 
 /** Looks screen texts up by key in the current locale's table, then the fallback's. */
-export class Texts {
-  constructor(private readonly options: TextsOptions) {}
+export class Texts<K extends string = string> {
+  constructor(private readonly options: TextsOptions<K>) {}
 
   get locale(): string | undefined {
     return this.options.locale;
@@ -21,8 +21,9 @@ export class Texts {
     return (this.options.locale ?? '').split('_')[0];
   }
 
-  readonly t = (key: string): string => {
-    const { tables, fallbackLocale, locale } = this.options;
+  readonly t = (key: K): string => {
+    const { fallbackLocale, locale } = this.options;
+    const tables = this.options.tables as Readonly<Record<string, TextTable>>;
     if (!locale) {
       return key;
     }

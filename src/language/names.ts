@@ -174,7 +174,7 @@ export function languageSwap(source: Ref<string>, target: Ref<string>, chineseCo
 /** Names codes for a page: the device language and the app-wide catalogue, bound once. */
 export function languageNamer(context: {
   services: Pick<AppServices, 'languages'>;
-  texts: Texts;
+  texts: Pick<Texts, 'language'>;
 }): (code: string) => string {
   const options = {
     deviceLanguage: context.texts.language,

@@ -11,6 +11,7 @@ import { TranslateReplyEntity } from './entities/TranslateReply';
 import { VoiceEntityType } from './entities/VoiceEntity';
 import { WorkOrderEntity, WorkOrderPageEntity, WorkOrderPageEntityType } from './entities/WorkOrderEntity';
 import { Types } from './JsonConvert';
+import { said } from '../texts/message';
 
 let server: TestServer;
 /** An address where nothing listens: the connection is refused. */
@@ -156,6 +157,8 @@ describe('ApiClient failures', () => {
     const error = await failure(app.context.api.get(`/test/status/${status}`, Types.dynamic));
     expect([error.code, error.message, String(error)]).toEqual([status, message, message]);
     expect(app.overlay.toasts).toEqual([message]);
+    // The app's texts of known statuses are drawn in the user's language; any other is the server's.
+    expect(app.overlay.messages).toEqual([status === 418 ? said(message) : `msg_http_${status}`]);
     const lines = (await logFile(app)).trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`\\[uid:\\] -> HTTP ERROR /test/status/${status}: `));
@@ -163,14 +166,17 @@ describe('ApiClient failures', () => {
   });
 
   it.each([
-    ['a failure code with its message', { code: 500, msg: 'x' }, 500, 'x'],
-    ['a failure code without a message', { code: 7 }, 7, '失败，请重试'],
-  ])('fails on %s in a good reply: one toast, no log file line', async (_name, body, code, message) => {
+    ['a failure code with its message', { code: 500, msg: 'x' }, 500, 'x', said('x')],
+    // Shown as sent, not as the app's own text of the same words.
+    ["a message that reads like one of the app's texts", { code: 3, msg: '请求取消' }, 3, '请求取消', said('请求取消')],
+    ['a failure code without a message', { code: 7 }, 7, '失败，请重试', 'msg_failed_retry'],
+  ])('fails on %s in a good reply: one toast, no log file line', async (_name, body, code, message, shown) => {
     const app = await appFor();
     const params = new Map([['body', JSON.stringify(body)]]);
     const error = await failure(app.context.api.get('/test/envelope', Types.dynamic, { params }));
     expect([error.code, error.message]).toEqual([code, message]);
     expect(app.overlay.toasts).toEqual([message]);
+    expect(app.overlay.messages).toEqual([shown]);
     expect(await logFile(app)).toBe('');
   });
 

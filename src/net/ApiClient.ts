@@ -1,14 +1,8 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import type { OverlayService } from '../framework/overlayTypes';
 import type { Files } from '../platform/common';
-import {
-  AppException,
-  CANCELLED_MESSAGE,
-  CONVERSION_FAILED_CODE,
-  NO_STATUS_CODE,
-  STATUS_MESSAGES,
-  type FailureOrigin,
-} from './AppException';
+import type { TextKey } from '../texts/message';
+import { AppException, CONVERSION_FAILED_CODE, NO_STATUS_CODE, STATUS_TEXTS, type FailureOrigin } from './AppException';
 import type { EnvConfig } from './EnvConfig';
 import type { Endpoint } from './endpoints';
 import type { JsonConvert, TypeRef } from './JsonConvert';
@@ -134,8 +128,7 @@ export const UPLOAD_TIME_LIMIT_MS = 3 * 60_000;
  */
 export const DOCUMENT_TIME_LIMIT_MS = 10 * 60_000;
 /** The failure text of a reply that says it failed without saying why. */
-export const FALLBACK_FAILURE = '失败，请重试';
-const CONVERSION_FAILURE = '解析数据错误';
+export const FALLBACK_FAILURE: TextKey = 'msg_failed_retry';
 
 /**
  * The one client of the app's server. Every failure reaches the caller as an AppException whose
@@ -240,7 +233,7 @@ export class ApiClient {
     }
     if (converted === undefined) {
       log(`handelResponse: ${type.name} did not convert`);
-      throw new AppException(CONVERSION_FAILED_CODE, CONVERSION_FAILURE, { origin: 'conversion', log });
+      throw AppException.ofText(CONVERSION_FAILED_CODE, 'msg_parse_error', { origin: 'conversion', log });
     }
     return converted;
   }
@@ -261,7 +254,7 @@ export class ApiClient {
 
   private async exchange(exchange: Exchange, identity = this.options.identity()): Promise<unknown> {
     if (this.options.requestsAllowed?.() === false) {
-      throw new AppException(NO_STATUS_CODE, CANCELLED_MESSAGE, { origin: 'cancelled', log: this.options.log });
+      throw AppException.ofText(NO_STATUS_CODE, 'msg_cancelled', { origin: 'cancelled', log: this.options.log });
     }
     const sent = this.send(exchange, identity);
     this.inFlight.add(sent);
@@ -327,13 +320,15 @@ export class ApiClient {
     if (code === undefined || code === null || code === 0) {
       return;
     }
-    const message = typeof msg === 'string' ? msg : FALLBACK_FAILURE;
     const numeric = typeof code === 'number' ? code : Number.parseInt(String(code), 10);
-    const exception = new AppException(Number.isNaN(numeric) ? NO_STATUS_CODE : numeric, message, {
-      origin: 'server',
-      log: this.options.log,
-    });
-    this.options.overlay.showToast(message);
+    const failureCode = Number.isNaN(numeric) ? NO_STATUS_CODE : numeric;
+    const options = { origin: 'server', log: this.options.log } as const;
+    // The server's own words are shown as it sent them.
+    const exception =
+      typeof msg === 'string'
+        ? new AppException(failureCode, msg, options)
+        : AppException.ofText(failureCode, FALLBACK_FAILURE, options);
+    this.options.overlay.showToast(exception.shown);
     throw exception;
   }
 
@@ -351,7 +346,7 @@ export class ApiClient {
     await this.options.writeLogFile(`HTTP ERROR ${exchange.path}: ${failure}`).catch(() => undefined);
     log(`##type: ${failure}`);
     if (exception.origin !== 'cancelled') {
-      this.options.overlay.showToast(exception.message);
+      this.options.overlay.showToast(exception.shown);
     }
     return exception;
   }
@@ -360,14 +355,16 @@ export class ApiClient {
   private toException(error: unknown, hide: (text: string) => string): AppException {
     const make = (code: number, message: string, origin: FailureOrigin): AppException =>
       new AppException(code, hide(message), { origin, log: this.options.log });
+    const ofText = (code: number, key: TextKey, origin: FailureOrigin): AppException =>
+      AppException.ofText(code, key, { origin, log: this.options.log });
     if (axios.isCancel(error) || (error instanceof AxiosError && error.code === AxiosError.ERR_CANCELED)) {
-      return make(NO_STATUS_CODE, CANCELLED_MESSAGE, 'cancelled');
+      return ofText(NO_STATUS_CODE, 'msg_cancelled', 'cancelled');
     }
     if (!(error instanceof AxiosError)) {
       return make(NO_STATUS_CODE, error instanceof Error ? error.message : String(error), 'transport');
     }
     if (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED) {
-      return make(NO_STATUS_CODE, '响应超时', 'transport');
+      return ofText(NO_STATUS_CODE, 'msg_timeout', 'transport');
     }
     if (isCertificateFailure(error)) {
       return make(NO_STATUS_CODE, error.message, 'transport');
@@ -375,10 +372,12 @@ export class ApiClient {
     if (error.response) {
       try {
         const status = error.response.status;
-        const message = STATUS_MESSAGES[status] ?? error.response.statusText;
-        return make(status, message || `HTTP ${status}`, 'status');
+        const key = STATUS_TEXTS[status];
+        return key !== undefined
+          ? ofText(status, key, 'status')
+          : make(status, error.response.statusText || `HTTP ${status}`, 'status');
       } catch {
-        return make(NO_STATUS_CODE, '未知错误', 'status');
+        return ofText(NO_STATUS_CODE, 'msg_unknown_error', 'status');
       }
     }
     return make(NO_STATUS_CODE, error.message, 'transport');

@@ -1,8 +1,8 @@
+import { chineseText, said, type Message, type TextKey } from '../texts/message';
+
 /** Codes of failures that carry no HTTP status of their own. */
 export const NO_STATUS_CODE = -2;
 export const CONVERSION_FAILED_CODE = -200;
-/** The failure text of a request its caller cancelled; callers compare against it. */
-export const CANCELLED_MESSAGE = '请求取消';
 
 /**
  * Where a failure came from: the server's reply said so ("server"), the reply had a failing HTTP
@@ -11,23 +11,45 @@ export const CANCELLED_MESSAGE = '请求取消';
  */
 export type FailureOrigin = 'server' | 'status' | 'transport' | 'cancelled' | 'conversion';
 
+interface AppExceptionOptions {
+  origin?: FailureOrigin;
+  log?: (text: string) => void;
+}
+
 /**
  * A failed exchange with the app's server, as the user is told about it. Its text form is the
  * message alone, so every place that shows the error shows the bare message.
+ *
+ * A failure of the app's own (a time limit, a status) carries the key of its text, its message
+ * being the product's Chinese words for it; a failure the server or a library worded carries
+ * their words alone.
  */
 export class AppException extends Error {
   readonly origin: FailureOrigin;
+  /** The key of the app's own text for this failure, when it is one. */
+  readonly key: TextKey | undefined;
   private readonly log: (text: string) => void;
 
   constructor(
     readonly code: number,
     message: string,
-    options: { origin?: FailureOrigin; log?: (text: string) => void } = {},
+    options: AppExceptionOptions & { key?: TextKey } = {},
   ) {
     super(message);
     this.name = 'AppException';
     this.origin = options.origin ?? 'transport';
     this.log = options.log ?? (() => {});
+    this.key = options.key;
+  }
+
+  /** A failure told in one of the app's own texts. */
+  static ofText(code: number, key: TextKey, options: AppExceptionOptions = {}): AppException {
+    return new AppException(code, chineseText(key), { ...options, key });
+  }
+
+  /** What the user is shown: the app's text in their language, or the other party's words. */
+  get shown(): Message {
+    return this.key ?? said(this.message);
   }
 
   override toString(): string {
@@ -36,15 +58,23 @@ export class AppException extends Error {
   }
 }
 
-/** The server's failure texts by HTTP status. */
-export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
-  400: '请求语法错误',
-  401: '没有权限',
-  403: '服务器拒绝执行',
-  404: '无法连接服务器',
-  405: '请求方法被禁止',
-  500: '服务器内部错误',
-  502: '无效的请求',
-  503: '服务器挂了',
-  505: '不支持HTTP协议请求',
+/** The texts of failing HTTP statuses. */
+export const STATUS_TEXTS: Readonly<Record<number, TextKey>> = {
+  400: 'msg_http_400',
+  401: 'msg_http_401',
+  403: 'msg_http_403',
+  404: 'msg_http_404',
+  405: 'msg_http_405',
+  500: 'msg_http_500',
+  502: 'msg_http_502',
+  503: 'msg_http_503',
+  505: 'msg_http_505',
 };
+
+/** What a caught failure shows: an AppException's text, else the error's own words. */
+export function failureMessage(error: unknown): Message {
+  if (error instanceof AppException) {
+    return error.shown;
+  }
+  return said(error instanceof Error ? error.message : String(error));
+}

@@ -1,3 +1,8 @@
+import {
+  FileTranslateReplyEntityType,
+  ImageTranslateReplyEntityType,
+  SynthesisReplyEntityType,
+} from './entities/FileReply';
 import { RecognitionReplyEntityType } from './entities/RecognitionReply';
 import { TranslateReplyEntityType } from './entities/TranslateReply';
 import { WorkOrderPageEntityType } from './entities/WorkOrderEntity';
@@ -53,8 +58,6 @@ export const Replies = {
     'SignInReply',
     (value): value is RecordReply | null => value === null || recordReply.is(value),
   ),
-  /** A synthesis' reply: "data" . "file", the address of the audio. */
-  synthesis: envelope<SynthesisReply>('SynthesisReply', isObject),
   /**
    * A feedback message's reply: the feedback page reads nothing of it but its success, and
    * loads the thread again; the data, whatever it is, is not looked at.
@@ -62,7 +65,6 @@ export const Replies = {
   workOrderSent: envelope<WorkOrderSentReply>('WorkOrderSentReply', () => true),
 } as const;
 
-export type SynthesisReply = Envelope<{ file?: unknown; [member: string]: unknown }>;
 export type WorkOrderSentReply = Envelope<unknown>;
 
 function endpoint<T>(path: string, reply: TypeRef<T>): Endpoint<T> {
@@ -89,9 +91,12 @@ export const Endpoints = {
    * then the reply's "msg") and, where the server detected it, "data" . "language".
    */
   recognise: endpoint('/app/system/tSpeech/api/SenseVoice', RecognitionReplyEntityType),
-  synthesise: endpoint('/app/system/cXtts/api/aliTTS', Replies.synthesis),
-  translateImage: endpoint('/app/system/translate/api/translateImage', Replies.any),
-  translateFile: endpoint('/app/system/translate/api/translateFile', Replies.any),
+  /** "data" . "file": the address of the audio. */
+  synthesise: endpoint('/app/system/cXtts/api/aliTTS', SynthesisReplyEntityType),
+  /** "data" . "translatedImageURL", or "data" . "msg" when there is no picture. */
+  translateImage: endpoint('/app/system/translate/api/translateImage', ImageTranslateReplyEntityType),
+  /** "data" . "translatedFileUrl", or "data" . "msg" when there is no document. */
+  translateFile: endpoint('/app/system/translate/api/translateFile', FileTranslateReplyEntityType),
   loginRecord: endpoint('/app/system/tAppLogin/Api/add', Replies.any),
   deleteUser: endpoint('/system/tTarvoUser/api/deleteUserInfo', Replies.any),
   /** The first message of a user, which opens the work order. */

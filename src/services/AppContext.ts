@@ -4,6 +4,7 @@ import type { AppRoutes } from './AppRoutes';
 import type { OverlayService } from '../framework/overlayTypes';
 import type { Registry } from '../framework/registry';
 import type { Texts } from '../framework/texts';
+import type { TextKey } from '../texts/message';
 import { useContext } from '../framework/binding';
 import type { ApiClient, FormBody } from '../net/ApiClient';
 import type { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
@@ -28,7 +29,7 @@ export interface AppContext {
   readonly registry: Registry;
   readonly navigator: Navigator<AppRoutes>;
   readonly overlay: OverlayService;
-  readonly texts: Texts;
+  readonly texts: Texts<TextKey>;
   /** Build settings that screens need. */
   readonly settings: AppSettings;
   /** The one client of the app's server. */

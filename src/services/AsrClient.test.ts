@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
-import { AppException, CANCELLED_MESSAGE, CONVERSION_FAILED_CODE } from '../net/AppException';
+import { AppException, CONVERSION_FAILED_CODE } from '../net/AppException';
 import type { FormBody } from '../net/ApiClient';
 import { startFileServer, type FileServer } from '../platform/test/fileServer';
 import type { SpeechRecognition } from './AppContext';
@@ -233,7 +233,7 @@ describe('recognizeRecording with a scripted reply', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     cancel.abort();
-    await expect(pending).rejects.toMatchObject({ message: CANCELLED_MESSAGE, origin: 'cancelled' });
+    await expect(pending).rejects.toMatchObject({ message: '请求取消', origin: 'cancelled' });
     release();
     expect(app.overlay.events).toEqual([]);
     expect(await controller.history.queryPage(10)).toEqual([]);

@@ -1,11 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { createTestApp } from '../app/testing';
-import { CANCELLED_MESSAGE } from '../net/AppException';
 import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import { startFileServer, type FileServer } from '../platform/test/fileServer';
-import { DOWNLOAD_FAILED } from './fileActions';
-import { CANNOT_PLAY, NOTHING_TO_PLAY, synthesisForm, ttsLocalPath } from './TtsPlayer';
+import { synthesisForm, ttsLocalPath } from './TtsPlayer';
 
 const SYNTHESISE_PATH = '/app/system/cXtts/api/aliTTS';
 const SOUND = '/documents/sound';
@@ -128,7 +126,7 @@ describe('TtsPlayer.synthesize with scripted replies', () => {
     fake.answers.set('/audio/cut.wav', { body: new Uint8Array(40_000), cutAfterBytes: 4000 });
     const { app, controller, synthesis, form } = await speakingApp(fake.url);
     await expect(synthesis.synthesize(form(), new AbortController())).rejects.toMatchObject({
-      message: DOWNLOAD_FAILED,
+      message: '下载失败，请重试',
     });
     expect(await app.platform.files.exists(`${SOUND}/tts_cut.wav`)).toBe(false);
 
@@ -141,7 +139,7 @@ describe('TtsPlayer.synthesize with scripted replies', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     cancel.abort();
-    await expect(pending).rejects.toMatchObject({ message: CANCELLED_MESSAGE, origin: 'cancelled' });
+    await expect(pending).rejects.toMatchObject({ message: '请求取消', origin: 'cancelled' });
     release();
     expect(await app.platform.files.exists(`${SOUND}/tts_held.wav`)).toBe(false);
     expect(await controller.history.queryPage(10)).toEqual([]);
@@ -192,9 +190,9 @@ describe('TtsPlayer.playRecord', () => {
   });
 
   it.each([
-    ['no address and no local path', {}, [NOTHING_TO_PLAY]],
-    ['no address and a local file that was deleted', { localFilePath: `${SOUND}/tts_gone.wav` }, [NOTHING_TO_PLAY]],
-    ['a download that fails', { fileUrl: `/audio/missing.wav` }, [DOWNLOAD_FAILED, NOTHING_TO_PLAY]],
+    ['no address and no local path', {}, ['无播放的文件']],
+    ['no address and a local file that was deleted', { localFilePath: `${SOUND}/tts_gone.wav` }, ['无播放的文件']],
+    ['a download that fails', { fileUrl: `/audio/missing.wav` }, ['下载失败，请重试', '无播放的文件']],
   ])('says there is nothing to play for %s, and makes no player', async (_case, members, toasts) => {
     const { app, synthesis } = await speakingApp(fake.url);
     const record = voiceRecord(members);
@@ -212,6 +210,6 @@ describe('TtsPlayer.playRecord', () => {
     await synthesis.playRecord(voiceRecord({ localFilePath: `${SOUND}/tts_a.wav` }));
     app.platform.players[0].failNextPlay = 'unsupported format';
     await synthesis.playRecord(voiceRecord({ localFilePath: `${SOUND}/tts_a.wav` }));
-    expect(app.overlay.toasts).toEqual([CANNOT_PLAY]);
+    expect(app.overlay.toasts).toEqual(['暂不支持播放']);
   });
 });

@@ -2,29 +2,15 @@ import type { Ref } from 'vue';
 import type { OverlayService } from '../framework/overlayTypes';
 import type { ApiClient, FormBody } from '../net/ApiClient';
 import { downloadToFile, isWebAddress, safeFileName } from '../net/download';
-import { AppException, CANCELLED_MESSAGE, NO_STATUS_CODE } from '../net/AppException';
-import { Endpoints, type SynthesisReply } from '../net/endpoints';
+import { AppException, NO_STATUS_CODE } from '../net/AppException';
+import { Endpoints } from '../net/endpoints';
 import { HistoryKind, TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import type { AudioPlayer, Files } from '../platform/common';
 import type { SpeechSynthesis } from './AppContext';
-import { DOWNLOAD_FAILED, type FileActions } from './fileActions';
+import type { FileActions } from './fileActions';
 import type { FolderPaths } from '../store/folders';
 import type { HistoryStore } from '../store/HistoryStore';
 import type { Session } from './session';
-
-/** The toast of a voice record with no audio to play. */
-export const NOTHING_TO_PLAY = '无播放的文件';
-/** The toast of audio the phone cannot play. */
-export const CANNOT_PLAY = '暂不支持播放';
-
-/** The audio address of a usable synthesis reply; undefined for any other reply. */
-export function synthesisAddress(reply: SynthesisReply | undefined): string | undefined {
-  if (reply === undefined || reply === null || reply.code !== 0) {
-    return undefined;
-  }
-  const file = reply.data?.file;
-  return typeof file === 'string' && file !== '' ? file : undefined;
-}
 
 /** Where the audio of an address is kept: the sound folder, "/tts_", the address's last segment. */
 export function ttsLocalPath(soundFolder: string, address: string): string {
@@ -60,7 +46,8 @@ export class TtsPlayer implements SpeechSynthesis {
   async synthesize(form: FormBody, cancel: AbortController): Promise<string | undefined> {
     const { api, files, folders, log } = this.parts;
     const reply = await api.post(Endpoints.synthesise, { data: form, cancel });
-    const address = synthesisAddress(reply);
+    // Only a reply that says it succeeded (code 0) and names its audio is usable.
+    const address = reply.code === 0 ? reply.address : undefined;
     if (address === undefined) {
       return undefined;
     }
@@ -82,8 +69,8 @@ export class TtsPlayer implements SpeechSynthesis {
       log(`tts download catch: ${String(error)}`);
       // Told apart as the request's failures are: a cancelled reading is no failure to show.
       throw cancel.signal.aborted
-        ? new AppException(NO_STATUS_CODE, CANCELLED_MESSAGE, { origin: 'cancelled', log })
-        : new AppException(NO_STATUS_CODE, DOWNLOAD_FAILED, { origin: 'transport', log });
+        ? AppException.ofText(NO_STATUS_CODE, 'msg_cancelled', { origin: 'cancelled', log })
+        : AppException.ofText(NO_STATUS_CODE, 'msg_download_failed', { origin: 'transport', log });
     }
     log(`tts download statusCode: ${result.status}`);
     if (!result.written) {
@@ -120,7 +107,7 @@ export class TtsPlayer implements SpeechSynthesis {
     const { overlay, log } = this.parts;
     const path = await this.recordAudio(record);
     if (path === undefined) {
-      overlay.showToast(NOTHING_TO_PLAY);
+      overlay.showToast('msg_nothing_to_play');
       return;
     }
     this.historyPlayer ??= this.parts.createPlayer();
@@ -129,7 +116,7 @@ export class TtsPlayer implements SpeechSynthesis {
       await this.play(this.historyPlayer, path);
     } catch (error) {
       log(`### play catch: ${String(error)}`);
-      overlay.showToast(CANNOT_PLAY);
+      overlay.showToast('msg_play_unsupported');
     }
   }
 

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingOverlay } from '../framework/RecordingOverlay';
 import { Texts } from '../framework/texts';
+import type { TextKey } from '../texts/message';
 import { PlatformError, type FileOpener } from '../platform/common';
 import { MemoryFiles, TestShareSheet } from '../platform/test';
 import { startFileServer, type FileServer } from '../platform/test/fileServer';
-import { COPIED_TO_SHARE, DOWNLOAD_FAILED, FileActions } from './fileActions';
+import { FileActions } from './fileActions';
 
 let server: FileServer;
 beforeAll(async () => {
@@ -48,7 +49,7 @@ function fileActions() {
     share,
     opener,
     overlay,
-    texts: new Texts({ tables: { zh_CN: { share: '分享' } }, fallbackLocale: 'zh_CN', locale: 'zh_CN' }),
+    texts: new Texts<TextKey>({ tables: { zh_CN: { share: '分享' } }, fallbackLocale: 'zh_CN', locale: 'zh_CN' }),
     log: (text) => logs.push(text),
   });
   return { actions, files, overlay, share, opened, saved, logs };
@@ -121,7 +122,7 @@ describe('FileActions.downloadFile', () => {
     const { actions, files, overlay, logs } = fileActions();
     expect(await actions.downloadFile(`${server.url}/a.pdf`)).toBeUndefined();
     expect(overlay.loading).toBe(false);
-    expect(overlay.toasts).toEqual([DOWNLOAD_FAILED]);
+    expect(overlay.toasts).toEqual(['下载失败，请重试']);
     expect(await files.exists(`${RENDER}/a.pdf`)).toBe(false);
     expect(logs.some((line) => line.startsWith('### downloadFile catch: '))).toBe(true);
   });
@@ -133,7 +134,7 @@ describe('FileActions.downloadFile', () => {
       const fetching = vi.spyOn(globalThis, 'fetch');
       expect(await actions.downloadFile(address)).toBeUndefined();
       expect(fetching).not.toHaveBeenCalled();
-      expect(overlay.toasts).toEqual([DOWNLOAD_FAILED]);
+      expect(overlay.toasts).toEqual(['下载失败，请重试']);
     },
   );
 
@@ -166,7 +167,7 @@ describe('FileActions sharing and opening', () => {
     const { actions, share, overlay } = fileActions();
     share.textOutcome = 'copied';
     await actions.shareText('Hello');
-    expect(overlay.events).toEqual([{ kind: 'info', text: COPIED_TO_SHARE }]);
+    expect(overlay.events).toEqual([{ kind: 'info', text: '已复制到剪贴板，可粘贴分享' }]);
   });
 
   it('logs nothing for a share sheet the user closed, and saves nothing', async () => {

@@ -1,13 +1,9 @@
 import type { OverlayService } from '../framework/overlayTypes';
 import type { Texts } from '../framework/texts';
+import type { TextKey } from '../texts/message';
 import { downloadToFile, isWebAddress, safeFileName, type DownloadResult } from '../net/download';
 import { isPlatformError, type FileOpener, type Files, type ShareSheet } from '../platform/common';
 import type { FolderPaths } from '../store/folders';
-
-/** The toast of a download that did not arrive. */
-export const DOWNLOAD_FAILED = '下载失败，请重试';
-/** Said when a phone without a share sheet has copied the text instead. */
-export const COPIED_TO_SHARE = '已复制到剪贴板，可粘贴分享';
 
 export interface FileActionParts {
   files: Files;
@@ -15,7 +11,7 @@ export interface FileActionParts {
   share: ShareSheet;
   opener: FileOpener;
   overlay: Pick<OverlayService, 'showToast' | 'showInfoToast' | 'showLoading' | 'dismissLoading'>;
-  texts: Pick<Texts, 't'>;
+  texts: Pick<Texts<TextKey>, 't'>;
   log: (text: string) => void;
 }
 
@@ -123,7 +119,7 @@ export class FileActions {
       return path;
     } catch (error) {
       log(`### downloadFile catch: ${String(error)}`);
-      overlay.showToast(DOWNLOAD_FAILED);
+      overlay.showToast('msg_download_failed');
       return undefined;
     } finally {
       if (shown) {
@@ -179,7 +175,8 @@ export class FileActions {
   async shareText(text: string): Promise<void> {
     try {
       if ((await this.parts.share.shareText({ text })) === 'copied') {
-        this.parts.overlay.showInfoToast(COPIED_TO_SHARE);
+        // A phone without a share sheet has copied the text instead.
+        this.parts.overlay.showInfoToast('msg_copied_to_share');
       }
     } catch (error) {
       if (!isPlatformError(error, 'cancelled')) {

@@ -179,7 +179,7 @@ export function requireLogin(
     return false;
   }
   if (withToast) {
-    overlay.showToast('请先登录');
+    overlay.showToast('msg_sign_in_first');
   }
   void navigator.open('/login');
   return true;

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createTestApp, type TestApp } from '../app/testing';
 import type { OverlayEvent } from '../framework/RecordingOverlay';
 import { startFileServer, type FileServer } from '../platform/test/fileServer';
-import { DOWNLOAD_FAILED } from './fileActions';
-import { compareVersionNames, UP_TO_DATE, type UpdateDialogProps } from './versionCheck';
+import { compareVersionNames, type UpdateDialogProps } from './versionCheck';
 
 const LIST_PATH = '/app/system/tAppVersion/Api/list';
 const DOWNLOAD = 'https://downloads.example.test/tarvo-1.0.10.apk';
@@ -59,15 +58,27 @@ describe('compareVersionNames', () => {
 describe('checkAppVersion', () => {
   // [case, app version, reply, toasts of a manual check, of a silent one]
   it.each<[string, string, unknown, OverlayEvent[], OverlayEvent[]]>([
-    ['the same version', '1.0.0', { code: 0, rows: [release('1.0.0')] }, [{ kind: 'success', text: UP_TO_DATE }], []],
-    ['an older version', '1.0.10', { code: 0, rows: [release('1.0.9')] }, [{ kind: 'success', text: UP_TO_DATE }], []],
-    ['empty rows', '1.0.0', { code: 0, rows: [] }, [{ kind: 'info', text: UP_TO_DATE }], []],
-    ['no rows', '1.0.0', { code: 0, total: 0 }, [{ kind: 'info', text: UP_TO_DATE }], []],
+    [
+      'the same version',
+      '1.0.0',
+      { code: 0, rows: [release('1.0.0')] },
+      [{ kind: 'success', text: '已经是最新版本' }],
+      [],
+    ],
+    [
+      'an older version',
+      '1.0.10',
+      { code: 0, rows: [release('1.0.9')] },
+      [{ kind: 'success', text: '已经是最新版本' }],
+      [],
+    ],
+    ['empty rows', '1.0.0', { code: 0, rows: [] }, [{ kind: 'info', text: '已经是最新版本' }], []],
+    ['no rows', '1.0.0', { code: 0, total: 0 }, [{ kind: 'info', text: '已经是最新版本' }], []],
     [
       'a record without a version',
       '1.0.0',
       { code: 0, rows: [{ appForce: '否' }] },
-      [{ kind: 'info', text: UP_TO_DATE }],
+      [{ kind: 'info', text: '已经是最新版本' }],
       [],
     ],
     [
@@ -166,7 +177,7 @@ describe('checkAppVersion', () => {
 
     app.platform.urlOpener.open = async () => false;
     props.onConfirm?.();
-    await vi.waitFor(() => expect(app.overlay.toasts).toEqual([DOWNLOAD_FAILED]));
+    await vi.waitFor(() => expect(app.overlay.toasts).toEqual(['下载失败，请重试']));
     expect(app.overlay.dialogs).toHaveLength(1);
 
     // A second check while the offer is on screen does not stack another dialog on it.
@@ -175,8 +186,8 @@ describe('checkAppVersion', () => {
   });
 
   it.each([
-    ['a file address', 'file:///sdcard/tarvo.apk', [DOWNLOAD_FAILED]],
-    ['a script address', 'javascript:alert(1)', [DOWNLOAD_FAILED]],
+    ['a file address', 'file:///sdcard/tarvo.apk', ['下载失败，请重试']],
+    ['a script address', 'javascript:alert(1)', ['下载失败，请重试']],
     ['no address', undefined, []],
   ])('opens only web addresses: with %s nothing is opened', async (_name, appDownload, toasts) => {
     answer({ code: 0, rows: [release('2.0.0', { appDownload })] });

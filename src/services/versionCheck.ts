@@ -1,19 +1,12 @@
 import { ref, type Component, type Ref } from 'vue';
 import type { OverlayService } from '../framework/overlayTypes';
 import { FALLBACK_FAILURE, type ApiClient } from '../net/ApiClient';
+import { failureMessage } from '../net/AppException';
 import { isWebAddress } from '../net/download';
 import { Endpoints } from '../net/endpoints';
 import type { PackageInfo, UrlOpener } from '../platform/common';
-import { DOWNLOAD_FAILED } from './fileActions';
+import { said, type TextKey } from '../texts/message';
 
-export const UP_TO_DATE = '已经是最新版本';
-/** The update dialog's title is this, the offered version and `UPDATE_TITLE_END`. */
-export const UPDATE_TITLE_START = '发现新版本（';
-export const UPDATE_TITLE_END = '）';
-/** The dialog's text when the release has no notes. */
-export const UPDATE_QUESTION = '是否更新？';
-export const UPDATE_CANCEL = '取消';
-export const UPDATE_CONFIRM = '更新';
 /** The marker of a release the user cannot decline. */
 export const FORCED_MARK = '是';
 
@@ -72,8 +65,8 @@ export interface VersionCheckOptions {
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
   log: (text: string) => void;
-  /** Turns the product's Chinese dialog texts into the locale's. */
-  localise: (text: string) => string;
+  /** The dialog's texts in the user's language. */
+  t: (key: TextKey) => string;
   /** The dialog view (it receives `UpdateDialogProps` and `close`). */
   dialogView: Component;
 }
@@ -119,7 +112,7 @@ export class VersionCheck {
     } catch (error) {
       log(`checkAppVersion error: ${String(error)}`);
       if (manual) {
-        overlay.showToast((error instanceof Error && error.message) || FALLBACK_FAILURE);
+        overlay.showToast(error instanceof Error && error.message !== '' ? failureMessage(error) : FALLBACK_FAILURE);
       }
       return;
     }
@@ -127,20 +120,21 @@ export class VersionCheck {
     const members = isRecord(reply) ? reply : {};
     if (members.code !== 0) {
       if (manual) {
-        overlay.showToast(text(members.message) ?? text(members.msg) ?? FALLBACK_FAILURE);
+        const told = text(members.message) ?? text(members.msg);
+        overlay.showToast(told === undefined ? FALLBACK_FAILURE : said(told));
       }
       return;
     }
     const release = newestRelease(members.rows);
     if (release === undefined) {
       if (manual) {
-        overlay.showInfoToast(UP_TO_DATE);
+        overlay.showInfoToast('msg_up_to_date');
       }
       return;
     }
     if (compareVersionNames(release.version, installed) <= 0) {
       if (manual) {
-        overlay.showSuccessToast(UP_TO_DATE);
+        overlay.showSuccessToast('msg_up_to_date');
       }
       return;
     }
@@ -152,12 +146,12 @@ export class VersionCheck {
     if (this.dialogShown) {
       return;
     }
-    const { overlay, localise, dialogView } = this.options;
+    const { overlay, t, dialogView } = this.options;
     const props: UpdateDialogProps = {
-      title: `${localise(UPDATE_TITLE_START)}${release.version}${localise(UPDATE_TITLE_END)}`,
-      message: release.notes ?? localise(UPDATE_QUESTION),
-      confirmText: localise(UPDATE_CONFIRM),
-      ...(release.forced ? { onConfirm: () => void this.download(release) } : { cancelText: localise(UPDATE_CANCEL) }),
+      title: `${t('msg_update_title_start')}${release.version}${t('msg_update_title_end')}`,
+      message: release.notes ?? t('msg_update_question'),
+      confirmText: t('msg_update'),
+      ...(release.forced ? { onConfirm: () => void this.download(release) } : { cancelText: t('cancel') }),
     };
     this.dialogShown = true;
     // A forced update is closed neither by the back key nor by a tap outside it.
@@ -184,7 +178,7 @@ export class VersionCheck {
       log(`openUrl failed: ${String(error)}`);
     }
     if (!opened) {
-      overlay.showToast(DOWNLOAD_FAILED);
+      overlay.showToast('msg_download_failed');
     }
   }
 }

@@ -4,9 +4,15 @@ import { RecordingOverlay } from '../framework/RecordingOverlay';
 import { PlatformError, type PermissionStatus } from '../platform/common';
 import { TestPermissions } from '../platform/test';
 import { PermissionGate } from './PermissionGate';
+import { said } from '../texts/message';
 
 const DialogView = defineComponent({ name: 'PermissionDialogStandIn', render: () => null });
-const TEXTS = { tip: 'tip', refused: 'no microphone', blocked: 'allow it in the site settings', missing: 'none here' };
+const TEXTS = {
+  tip: 'tip',
+  refused: said('no microphone'),
+  blocked: said('allow it in the site settings'),
+  missing: said('none here'),
+};
 
 function setup(status: PermissionStatus, answer: PermissionStatus = 'granted') {
   const permissions = new TestPermissions();

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { OverlayService } from '../framework/overlayTypes';
 import { isPlatformError, type PermissionName, type Permissions } from '../platform/common';
+import type { Message } from '../texts/message';
 
 /** The fixed texts of the explanation dialog, already localised. */
 export interface PermissionDialogTexts {
@@ -18,16 +19,16 @@ export type PermissionDialogProps = {
   confirm: string;
 };
 
-/** What the user is told about one permission, already localised. */
+/** What the user is told about one permission: the dialog's explanation, already localised, and three toasts. */
 export interface PermissionTexts {
   /** The explanation under the dialog's heading. */
   tip: string;
   /** The system did not grant it when asked. */
-  refused: string;
+  refused: Message;
   /** Refused for good where the app cannot open the settings (a browser): how to allow it there. */
-  blocked: string;
+  blocked: Message;
   /** The device has nothing to give (no microphone, no camera, or no way to ask for one). */
-  missing: string;
+  missing: Message;
 }
 
 export interface PermissionGateOptions {

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { PermissionName } from '../platform/common';
 import type { AppContext } from '../services/AppContext';
+import type { TextKey } from '../texts/message';
 import { PermissionGate } from './PermissionGate';
 import type { ListeningStart } from './VoiceListener';
 
@@ -8,10 +9,10 @@ export type GateContext = Pick<AppContext, 'platform' | 'overlay' | 'texts' | 'l
 
 /** The text keys of a permission's explanation, refusal, block in a browser and absence. */
 export interface PermissionTextKeys {
-  tip: string;
-  refused: string;
-  blocked: string;
-  missing: string;
+  tip: TextKey;
+  refused: TextKey;
+  blocked: TextKey;
+  missing: TextKey;
 }
 
 const MICROPHONE_KEYS: PermissionTextKeys = {
@@ -45,9 +46,9 @@ export async function askForPermission(
   });
   return gate.request(name, {
     tip: texts.t(keys.tip),
-    refused: texts.t(keys.refused),
-    blocked: texts.t(keys.blocked),
-    missing: texts.t(keys.missing),
+    refused: keys.refused,
+    blocked: keys.blocked,
+    missing: keys.missing,
   });
 }
 
@@ -61,10 +62,14 @@ export function askForMicrophone(context: GateContext, dialogView: Component): P
  * say yes while the device has none (unplugged, or held by another app), or the user took it back.
  * Other causes (the voice model) are only logged by the listener.
  */
-export function tellListeningFailure(context: Pick<AppContext, 'overlay' | 'texts'>, start: ListeningStart): void {
+export function tellListeningFailure(context: Pick<AppContext, 'overlay'>, start: ListeningStart): void {
   const key =
-    start === 'no-microphone' ? 'request_mic_missing' : start === 'microphone-refused' ? 'request_mic_error' : '';
-  if (key !== '') {
-    context.overlay.showToast(context.texts.t(key));
+    start === 'no-microphone'
+      ? 'request_mic_missing'
+      : start === 'microphone-refused'
+        ? 'request_mic_error'
+        : undefined;
+  if (key !== undefined) {
+    context.overlay.showToast(key);
   }
 }

@@ -1,6 +1,6 @@
-import type { TextTable } from '../../framework/texts';
+import type { TextKey } from './message';
 
-export const en_US: TextTable = {
+export const en_US: Readonly<Record<TextKey, string>> = {
   home: 'Home',
   dialogue_translate: 'Dialogue',
   document_translate: 'Document',
@@ -98,6 +98,7 @@ export const en_US: TextTable = {
   msg_code_sent: 'Verification code sent',
   msg_get_code_first: 'Please get a verification code first',
   msg_enter_code: 'Please enter the verification code',
+  msg_account_cancelled: 'Account cancelled',
   msg_signed_in: 'Signed in',
   msg_accept_terms: 'Please read and accept the terms',
   msg_install_chat_app: 'Please install WeChat first',
@@ -154,6 +155,8 @@ export const en_US: TextTable = {
   card_document_title: 'Documents',
   card_document_subtitle: 'Word, PPT and more',
   banner_alt: 'Tarvo Translator: text, voice, photo and document translation',
+  app_closed_title: 'The translator has closed',
+  app_closed_hint: 'Open this page again to use it again',
   app_name: 'Tarvo Translator',
   menu_cut: 'Cut',
   menu_copy: 'Copy',

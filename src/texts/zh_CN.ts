@@ -1,6 +1,5 @@
-import type { TextTable } from '../../framework/texts';
-
-export const zh_CN: TextTable = {
+/** The app's texts in Chinese, the product's own words; every other table has the same keys. */
+export const zh_CN = {
   home: '主页',
   dialogue_translate: '对话翻译',
   document_translate: '文档翻译',
@@ -96,6 +95,7 @@ export const zh_CN: TextTable = {
   msg_get_code_first: '请先获取验证码',
   msg_enter_code: '请输入验证码',
   msg_signed_in: '登录成功',
+  msg_account_cancelled: '注销账号成功',
   msg_accept_terms: '请阅读条款并同意',
   msg_install_chat_app: '请先安装微信',
   msg_enter_phone: '请输入手机号码',
@@ -151,6 +151,8 @@ export const zh_CN: TextTable = {
   card_document_subtitle: 'Word、PPT等',
   banner_alt: '塔沃翻译器：文本 · 语音 · 拍照 · 文档，一键互译',
   app_name: '塔沃翻译器',
+  app_closed_title: '塔沃翻译器已退出',
+  app_closed_hint: '重新打开此页面即可再次使用',
   menu_cut: '剪切',
   menu_copy: '复制',
   menu_paste: '粘贴',
@@ -184,4 +186,4 @@ export const zh_CN: TextTable = {
   feedback_picture_blocked: '图片无法显示',
   feedback_me: '我',
   feedback_staff: '客服',
-};
+} as const satisfies Readonly<Record<string, string>>;

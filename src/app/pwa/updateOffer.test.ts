@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingOverlay } from '../../framework/RecordingOverlay';
-import { en_US } from '../texts/en_US';
-import { zh_CN } from '../texts/zh_CN';
+import { en_US } from '../../texts/en_US';
+import { zh_CN } from '../../texts/zh_CN';
 import UpdateOfferDialog from './UpdateOfferDialog.vue';
 import { createUpdateOffer } from './updateOffer';
+import type { TextKey } from '../../texts/message';
 
-function setUp(table: Record<string, string> = zh_CN) {
+function setUp(table: Readonly<Record<TextKey, string>> = zh_CN) {
   const overlay = new RecordingOverlay();
   const steps: string[] = [];
   const offer = createUpdateOffer({

@@ -1,10 +1,11 @@
 import type { Component } from 'vue';
 import type { OverlayService } from '../../framework/overlayTypes';
+import type { TextKey } from '../../texts/message';
 import type { WaitingVersion } from './appWorker';
 
 export interface UpdateOfferOptions {
   overlay: OverlayService;
-  t: (key: string) => string;
+  t: (key: TextKey) => string;
   /** The dialog's view: it closes with true when the user asks for the new version. */
   view: Component;
   /** Lets the app's work land before the page goes: replies of requests under way, preference writes. */

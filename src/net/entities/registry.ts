@@ -1,5 +1,6 @@
 import { JsonConvert } from '../JsonConvert';
 import { EmptyEntityType } from './EmptyEntity';
+import { FileTranslateReplyEntityType, ImageTranslateReplyEntityType, SynthesisReplyEntityType } from './FileReply';
 import { LanguageEntityType } from './LanguageEntity';
 import { RecognitionReplyEntityType } from './RecognitionReply';
 import { TranslateReplyEntityType } from './TranslateReply';
@@ -18,6 +19,9 @@ export const REGISTERED_TYPES = [
   WorkOrderEntityType,
   TranslateReplyEntityType,
   RecognitionReplyEntityType,
+  SynthesisReplyEntityType,
+  ImageTranslateReplyEntityType,
+  FileTranslateReplyEntityType,
 ] as const;
 
 export function createJsonConvert(log: (text: string) => void): JsonConvert {

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/testing';
 import { TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
 import { PrefKeys } from '../../store/prefKeys';
 import { createTestApp } from '../../app/testing';
-import { COMING_SOON, HomeLogic } from './HomeLogic';
+import { HomeLogic } from './HomeLogic';
 
 let server: TestServer;
 
@@ -83,7 +83,7 @@ describe('HomeLogic entries', () => {
     logic.openFeature(undefined);
     expect([app.context.navigator.currentRoute, app.overlay.events]).toEqual(['/root', []]);
     logic.openFeature('/syncTranslate');
-    expect(app.overlay.events).toEqual([{ kind: 'info', text: COMING_SOON }]);
+    expect(app.overlay.events).toEqual([{ kind: 'info', text: '该功能即将上线' }]);
     logic.openMine();
     expect(app.context.navigator.currentRoute).toBe('/mine');
     logic.openFeature('/translateText');

@@ -3,13 +3,14 @@ import { Controller } from '../../framework/Controller';
 import { HistoryKind, TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
 import { addLoginRecord } from '../../store/loginRecord';
 import type { AppContext } from '../../services/AppContext';
+import type { TextKey } from '../../texts/message';
 import { loadPreviewWithImport } from '../../store/historyImport';
 import { formatDateTime } from '../../store/time';
 
 export interface FeatureCard {
   /** Text keys: the product's Chinese texts, and English ones for other locales. */
-  titleKey: string;
-  subtitleKey: string;
+  titleKey: TextKey;
+  subtitleKey: TextKey;
   route: string;
   colour: string;
   icon: string;
@@ -44,10 +45,9 @@ export const FEATURE_CARDS: readonly FeatureCard[] = [
 ];
 
 /** Said by a button whose feature the app does not have yet. */
-export const COMING_SOON = '该功能即将上线';
 
 export interface BottomItem {
-  textKey: string;
+  textKey: TextKey;
   /** Undefined for the home page itself. */
   route: string | undefined;
   icon: string;
@@ -120,7 +120,7 @@ export class HomeLogic extends Controller {
     if (this.context.navigator.hasRoute(route)) {
       void this.context.navigator.open(route);
     } else {
-      this.context.overlay.showInfoToast(COMING_SOON);
+      this.context.overlay.showInfoToast('msg_coming_soon');
     }
   }
 

@@ -1,6 +1,8 @@
 import type { AppExit, BackKey, DeviceDetails, DeviceInfo, PackageDetails, PackageInfo, UrlOpener } from '../common';
 import { PlatformError, openableWebAddress } from '../common';
 import { normaliseLocale } from '../../framework/texts';
+import { en_US } from '../../texts/en_US';
+import { zh_CN } from '../../texts/zh_CN';
 
 declare const __APP_VERSION__: string;
 declare const __APP_PACKAGE__: string;
@@ -45,12 +47,11 @@ export class WebAppExit implements AppExit {
     ended.setAttribute('role', 'status');
     ended.lang = chinese ? 'zh-CN' : 'en';
     ended.innerHTML = '<p class="app-ended__title"></p><p class="app-ended__hint"></p>';
-    ended.querySelector('.app-ended__title')!.textContent = chinese ? '塔沃翻译器已退出' : 'The translator has closed';
-    ended.querySelector('.app-ended__hint')!.textContent = chinese
-      ? '重新打开此页面即可再次使用'
-      : 'Open this page again to use it again';
+    const texts = chinese ? zh_CN : en_US;
+    ended.querySelector('.app-ended__title')!.textContent = texts.app_closed_title;
+    ended.querySelector('.app-ended__hint')!.textContent = texts.app_closed_hint;
     document.body.replaceChildren(ended);
-    document.title = '塔沃翻译器';
+    document.title = zh_CN.app_name;
     window.close();
   }
 }

@@ -6,7 +6,6 @@ import {
   FeedbackLogic,
   ONE_LINE_RADIUS,
   POLL_INTERVAL_MS,
-  SEND_FAILED,
   SEVERAL_LINES_RADIUS,
   SCROLL_TO_NEWEST_MS,
   MEASURE_DELAY_MS,
@@ -166,7 +165,7 @@ describe('FeedbackLogic sending', () => {
     server.failNextSend = { code: 500, msg: '工单保存失败' };
     logic.setInput('keep me');
     await logic.sendText();
-    expect(app.overlay.toasts).toEqual(['工单保存失败', SEND_FAILED]);
+    expect(app.overlay.toasts).toEqual(['工单保存失败', '发送失败，请重试']);
     expect(logic.input.value).toBe('keep me');
     expect(app.overlay.loading).toBe(false);
     expect(app.logs).toContainEqual(expect.stringMatching(/^###工单保存失败/));

@@ -16,7 +16,6 @@ export const SCROLL_TO_NEWEST_MS = 200;
 export const MEASURE_DELAY_MS = 100;
 export const MAX_INPUT_LENGTH = 100;
 /** Shown after the pipeline's own message when a message could not be sent. */
-export const SEND_FAILED = '发送失败，请重试';
 /** The input's one-line height in design units: as a corner radius it draws the box as a pill. */
 export const ONE_LINE_RADIUS = 44;
 /** The corner radius of a box grown to several lines, in design units. */
@@ -252,7 +251,7 @@ export class FeedbackLogic extends Controller {
       log(`###${String(error)}`);
       this.hideLoading();
       // The request pipeline has shown its own message already; this one says what it meant here.
-      overlay.showToast(SEND_FAILED);
+      overlay.showToast('msg_send_failed');
       return false;
     } finally {
       this.sending = false;

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { GlobalController } from '../../../services/GlobalController';
 import { addLoginRecord } from '../../../store/loginRecord';
-import { COUNTDOWN_SECONDS, LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
+import { COUNTDOWN_SECONDS, LoginLogic } from './LoginLogic';
 import {
   LOGIN_PATH,
   repliesWithoutSession,
@@ -284,7 +284,7 @@ describe('LoginLogic with a reply that starts no session', () => {
         app.overlay.events
           .slice(shownBefore)
           .filter((event) => event.kind !== 'loading' && event.kind !== 'dismissLoading'),
-      ).toEqual([{ kind: 'toast', text: SIGN_IN_FAILURE }]);
+      ).toEqual([{ kind: 'toast', text: '失败，请重试' }]);
       expect(app.overlay.loading).toBe(false);
       expect(app.context.navigator.currentRoute).toBe('/login');
       expect(app.context.registry.find(GlobalController).session.token.value).toBe('');

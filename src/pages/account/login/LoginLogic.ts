@@ -111,7 +111,7 @@ export class LoginLogic extends Controller {
       this.codeRequested = true;
       this.focusCode();
       this.startCountdown();
-      overlay.showSuccessToast('验证码已发送');
+      overlay.showSuccessToast('msg_code_sent');
     } catch (error) {
       log(String(error));
     } finally {
@@ -129,11 +129,11 @@ export class LoginLogic extends Controller {
       return;
     }
     if (!this.codeRequested) {
-      overlay.showToast('请先获取验证码');
+      overlay.showToast('msg_get_code_first');
       return;
     }
     if (this.code.value === '') {
-      overlay.showToast('请输入验证码');
+      overlay.showToast('msg_enter_code');
       return;
     }
     const { api, log } = this.context;
@@ -162,7 +162,7 @@ export class LoginLogic extends Controller {
         return;
       }
       signedIn = true;
-      overlay.showSuccessToast('登录成功');
+      overlay.showSuccessToast('msg_signed_in');
       this.context.navigator.replaceAll('/root');
     } catch (error) {
       log(`login: ${String(error)}`);
@@ -178,14 +178,14 @@ export class LoginLogic extends Controller {
     }
     const { overlay, log } = this.context;
     if (!this.agreed.value) {
-      overlay.showToast('请阅读条款并同意');
+      overlay.showToast('msg_accept_terms');
       return;
     }
     this.signingIn = true;
     let signedIn = false;
     try {
       if (!(await this.sdk.isInstalled())) {
-        overlay.showToast('请先安装微信');
+        overlay.showToast('msg_install_chat_app');
         return;
       }
       const answer = await this.sdk.authorize({ scope: 'snsapi_userinfo', state: 'authBy' });
@@ -259,7 +259,7 @@ export class LoginLogic extends Controller {
     if (!started) {
       return false;
     }
-    overlay.showSuccessToast('登录成功');
+    overlay.showSuccessToast('msg_signed_in');
     this.context.navigator.replaceAll('/root');
     return true;
   }
@@ -297,15 +297,15 @@ export class LoginLogic extends Controller {
   private checkPhone(): boolean {
     const { overlay } = this.context;
     if (this.phone.value === '') {
-      overlay.showToast('请输入手机号码');
+      overlay.showToast('msg_enter_phone');
       return false;
     }
     if (!this.agreed.value) {
-      overlay.showToast('请阅读条款并同意');
+      overlay.showToast('msg_accept_terms');
       return false;
     }
     if (!this.phoneValid) {
-      overlay.showToast('手机号码格式不正确');
+      overlay.showToast('msg_phone_invalid');
       return false;
     }
     return true;

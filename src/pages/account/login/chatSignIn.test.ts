@@ -5,7 +5,7 @@ import { createTestApp, type TestApp } from '../../../app/testing';
 import type { SocialAuthResult } from '../../../platform/common';
 import { SimulatedSocialLogin } from '../../../platform/web/simulatedSocialLogin';
 import { GlobalController } from '../../../services/GlobalController';
-import { LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
+import { LoginLogic } from './LoginLogic';
 import {
   LOGIN_PATH,
   repliesWithoutSession,
@@ -152,7 +152,7 @@ describe('sign-in with the chat app (scripted replies)', () => {
     scripted.replies.set(LOGIN_PATH, reply);
     const { app, logic } = await scriptedPage();
     await logic.signInWithChatApp();
-    expect(app.overlay.toasts).toEqual([SIGN_IN_FAILURE]);
+    expect(app.overlay.toasts).toEqual(['失败，请重试']);
     await expectNoSession(app);
   });
 

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { SimulatedSocialLogin } from '../../../platform/web/simulatedSocialLogin';
 import { GlobalController } from '../../../services/GlobalController';
-import { LoginLogic, SIGN_IN_FAILURE } from './LoginLogic';
+import { LoginLogic } from './LoginLogic';
 
 const page = defineComponent({ render: () => null });
 const routes = { '/root': { view: page }, '/login': { view: page } };
@@ -137,7 +137,7 @@ describe('a sign-in is told of only once the next start can find it', () => {
       ).ended;
 
       expect(successes(app)).toEqual([]);
-      expect(app.overlay.toasts.at(-1)).toBe(SIGN_IN_FAILURE);
+      expect(app.overlay.toasts.at(-1)).toBe('失败，请重试');
       expect(app.overlay.loading).toBe(false);
       expect(app.context.navigator.currentRoute).toBe('/login');
       const controller = app.context.registry.find(GlobalController);

@@ -59,7 +59,7 @@ export async function clearHistoryWithDialog(context: AccountContext, dialogView
   }
   context.log(`清空了 ${deleted} 条记录`);
   // A report of success, so with the success icon rather than the warning one.
-  context.overlay.showSuccessToast(t('success'));
+  context.overlay.showSuccessToast('success');
 }
 
 /**
@@ -99,7 +99,7 @@ export async function cancelAccount(context: AccountContext, dialogView: Compone
   if (!done) {
     return;
   }
-  overlay.showSuccessToast(`${t('cancel_account')}${t('success')}`);
+  overlay.showSuccessToast('msg_account_cancelled');
   session.signOut();
   navigator.replaceAll('/login');
 }

@@ -3,9 +3,10 @@ import { Controller } from '../../../framework/Controller';
 import type { PageEntry } from '../../../framework/navigator';
 import { PageExit } from '../../../framework/pageExit';
 import type { AppContext } from '../../../services/AppContext';
+import type { TextKey } from '../../../texts/message';
 
 /** The speeds offered, slowest first, each with the key of its text. */
-export const SPEED_OPTIONS: ReadonlyArray<{ readonly key: string; readonly speed: number }> = [
+export const SPEED_OPTIONS: ReadonlyArray<{ readonly key: TextKey; readonly speed: number }> = [
   { key: 'very_slow', speed: 0.6 },
   { key: 'slow', speed: 0.8 },
   { key: 'normal', speed: 1.0 },
@@ -14,7 +15,7 @@ export const SPEED_OPTIONS: ReadonlyArray<{ readonly key: string; readonly speed
 ];
 
 /** What a settings row shows for a speed: the words for normal, else the factor ("0.6x"). */
-export function speedLabel(speed: number, t: (key: string) => string): string {
+export function speedLabel(speed: number, t: (key: TextKey) => string): string {
   return speed === 1.0 ? t('normal_speed') : `${speed}x`;
 }
 

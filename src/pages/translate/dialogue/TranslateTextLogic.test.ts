@@ -10,12 +10,10 @@ import { createTestApp, type TestApp } from '../../../app/testing';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { VoiceEntity } from '../../../net/entities/VoiceEntity';
 import { speak } from '../../../platform/test/vadSpeech';
-import { CANNOT_PLAY } from '../../../services/TtsPlayer';
 import { encodeWav } from '../../../speech/wav';
 import { prepareFolders } from '../../../store/folders';
 import { GlobalController } from '../../../services/GlobalController';
 import { MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
-import { COPIED_TO_SHARE } from '../../../services/fileActions';
 
 const page = defineComponent({ render: () => null });
 const routes = {
@@ -271,7 +269,7 @@ describe('TranslateTextLogic', () => {
 
   it.each([
     { outcome: 'shared' as const, toasts: [] },
-    { outcome: 'copied' as const, toasts: [{ kind: 'info', text: COPIED_TO_SHARE }] },
+    { outcome: 'copied' as const, toasts: [{ kind: 'info', text: '已复制到剪贴板，可粘贴分享' }] },
   ])(
     'shares a result, and says so when the phone copied it for want of a share sheet: $outcome',
     async ({ outcome, toasts }) => {
@@ -722,14 +720,14 @@ describe('TranslateTextLogic: reading aloud', () => {
     {
       case: 'a 404',
       reply: { status: 404, body: { code: 404, msg: 'Not Found' } },
-      toasts: ['无法连接服务器', CANNOT_PLAY],
+      toasts: ['无法连接服务器', '暂不支持播放'],
     },
     {
       case: 'a refusal with its own text',
       reply: { status: 200, body: { code: 1, msg: '语音合成服务暂不可用' } },
       toasts: ['语音合成服务暂不可用', '语音合成服务暂不可用'],
     },
-    { case: 'a reply without audio', reply: { status: 200, body: { code: 0, msg: 'ok' } }, toasts: [CANNOT_PLAY] },
+    { case: 'a reply without audio', reply: { status: 200, body: { code: 0, msg: 'ok' } }, toasts: ['暂不支持播放'] },
   ])('after $case shows $toasts and plays nothing', async ({ reply, toasts }) => {
     scripted.reply = reply;
     const { app, logic } = await voiceScreen({ record: spokenRecord() });
@@ -759,7 +757,7 @@ describe('TranslateTextLogic: reading aloud', () => {
     await logic.readAloud();
     app.platform.players[0].failNextPlay = 'unreadable';
     await logic.readAloud();
-    expect(app.overlay.toasts).toEqual([CANNOT_PLAY]);
+    expect(app.overlay.toasts).toEqual(['暂不支持播放']);
     await logic.readAloud();
     expect(scripted.count(SYNTHESIS_PATH)).toBe(2);
   });

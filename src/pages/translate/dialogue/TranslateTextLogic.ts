@@ -3,31 +3,28 @@ import { Controller } from '../../../framework/Controller';
 import type { PageArgs } from '../../../framework/navigator';
 import { SPEECH_LANGUAGES } from '../../../language/catalogue';
 import { languageSwap } from '../../../language/names';
-import { CANCELLED_MESSAGE, STATUS_MESSAGES } from '../../../net/AppException';
+import { AppException, failureMessage } from '../../../net/AppException';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { AudioPlayer } from '../../../platform/common';
 import { recognizeRecording } from '../../../services/AsrClient';
 import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
 import type { TranslationOutcome } from '../../../services/TextTranslateService';
-import { CANNOT_PLAY, synthesisForm } from '../../../services/TtsPlayer';
+import { synthesisForm } from '../../../services/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
 import type { AppContext, TextTranslation } from '../../../services/AppContext';
 import type { LanguagePairs } from '../../../store/languagePairs';
 import { requireLogin, type Session } from '../../../services/session';
+import { said, type TextKey } from '../../../texts/message';
 import { insertDictation } from './dictation';
 
 /** How the result on screen came about; a failure shows the failure text and offers no actions. */
 export type ResultOutcome = TranslationOutcome | 'failed';
 
-/** Said when a phone without a share sheet has copied the text instead. */
-/** The failure text of a synthesis request answered with 404: the voice cannot be had, so it cannot be played. */
-const SYNTHESIS_NOT_FOUND = STATUS_MESSAGES[404];
-
 /** The route of the full-screen page that shows a result in large type. */
 export const MAGNIFY_ROUTE = '/magnify';
 
 /** The text key of the note under a result that is not a full translation. */
-const NOTE_KEYS: Partial<Record<ResultOutcome, string>> = {
+const NOTE_KEYS: Partial<Record<ResultOutcome, TextKey>> = {
   untranslated: 'result_untranslated',
   glossed: 'result_glossed',
 };
@@ -250,7 +247,7 @@ export class TranslateTextLogic extends Controller {
     }
     try {
       await this.context.platform.clipboard.writeText(this.result.value);
-      this.context.overlay.showSuccessToast('已复制到剪贴板');
+      this.context.overlay.showSuccessToast('msg_copied');
     } catch (error) {
       this.context.log(`copy: ${String(error)}`);
     }
@@ -269,7 +266,7 @@ export class TranslateTextLogic extends Controller {
    * model.
    */
   async record(): Promise<void> {
-    const { overlay, navigator, texts, log } = this.context;
+    const { overlay, navigator, log } = this.context;
     if (this.listening.value) {
       // Turning off needs no gate: a screen whose source lost its speech input, or whose user was
       // signed out by a refused request, must still close its microphone.
@@ -279,7 +276,7 @@ export class TranslateTextLogic extends Controller {
       return;
     }
     if (!this.speechOffered.value) {
-      overlay.showToast(texts.t('unSupportLanguage'));
+      overlay.showToast('unSupportLanguage');
       return;
     }
     log('record');
@@ -343,7 +340,8 @@ export class TranslateTextLogic extends Controller {
       if (recognition.kind === 'speech') {
         this.insertAtCursor(recognition.text);
       } else if (recognition.notice !== '') {
-        overlay.showInfoToast(recognition.notice);
+        // The server's words for what it heard (nothing), as it sent them.
+        overlay.showInfoToast(said(recognition.notice));
       }
     } catch (error) {
       log(`tarvoAsrApp error: ${String(error)}`);
@@ -410,7 +408,7 @@ export class TranslateTextLogic extends Controller {
       }
       if (path === undefined) {
         // Without this the button would do nothing at all.
-        overlay.showToast(CANNOT_PLAY);
+        overlay.showToast('msg_play_unsupported');
         return;
       }
       this.lastAudioPath = path;
@@ -432,17 +430,18 @@ export class TranslateTextLogic extends Controller {
       log(`### TTS catch: ${String(error)}`);
       // The file may be gone: the next tap asks for the audio again.
       this.lastAudioPath = '';
-      overlay.showToast(CANNOT_PLAY);
+      overlay.showToast('msg_play_unsupported');
     }
   }
 
   private synthesisFailed(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
     this.context.log(`### TTS catch: ${String(error)}`);
-    if (text === CANCELLED_MESSAGE || this.isClosed) {
+    const failure = error instanceof AppException ? error : undefined;
+    if (failure?.origin === 'cancelled' || this.isClosed) {
       return;
     }
-    this.context.overlay.showToast(text === SYNTHESIS_NOT_FOUND ? CANNOT_PLAY : text);
+    // A 404 says the voice cannot be had, so it cannot be played.
+    this.context.overlay.showToast(failure?.key === 'msg_http_404' ? 'msg_play_unsupported' : failureMessage(error));
   }
 
   magnify(): void {

@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, watch } from 'vue';
 import { createTestApp, type TestApp } from '../../../app/testing';
-import { DOCUMENT_TIME_LIMIT_MS, FALLBACK_FAILURE } from '../../../net/ApiClient';
+import { DOCUMENT_TIME_LIMIT_MS } from '../../../net/ApiClient';
 import { Endpoints } from '../../../net/endpoints';
 import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
 import { startFileServer, type Answer, type FileServer } from '../../../platform/test/fileServer';
-import { DOWNLOAD_FAILED } from '../../../services/fileActions';
 import { prepareFolders } from '../../../store/folders';
 import type { GlobalController } from '../../../services/GlobalController';
-import {
-  DOCUMENT_EXTENSIONS,
-  SELECT_DOCUMENT,
-  TranslateDocumentLogic,
-  type TransferProgress,
-} from './TranslateDocumentLogic';
+import { DOCUMENT_EXTENSIONS, TranslateDocumentLogic, type TransferProgress } from './TranslateDocumentLogic';
 
 const page = defineComponent({ render: () => null });
 const routes = { '/root': { view: page }, '/login': { view: page }, '/chooseLanguage': { view: page } };
@@ -177,7 +171,7 @@ describe('TranslateDocumentLogic', () => {
 
     const { app, logic } = await screen();
     await logic.selectAndTranslate();
-    expect(app.overlay.events).toEqual([{ kind: 'toast', text: SELECT_DOCUMENT }]);
+    expect(app.overlay.events).toEqual([{ kind: 'toast', text: '请选择文档' }]);
     expect(server.requestsTo(ROUTE)).toEqual([]);
   });
 
@@ -190,9 +184,9 @@ describe('TranslateDocumentLogic', () => {
     {
       case: 'the fallback for an empty address without a message',
       data: { translatedFileUrl: '' },
-      toast: FALLBACK_FAILURE,
+      toast: '失败，请重试',
     },
-    { case: 'the fallback for a reply without data', data: null, toast: FALLBACK_FAILURE },
+    { case: 'the fallback for a reply without data', data: null, toast: '失败，请重试' },
   ])('shows $case and keeps no record', async ({ data, toast }) => {
     const { app, logic } = await screen();
     replyWith(data);
@@ -229,7 +223,7 @@ describe('TranslateDocumentLogic', () => {
     translatesTo(name, answer);
     pick(app, 'a.docx');
     await logic.selectAndTranslate();
-    expect(app.overlay.toasts).toEqual([DOWNLOAD_FAILED]);
+    expect(app.overlay.toasts).toEqual(['下载失败，请重试']);
     expect(logic.pickedFilePath.value).not.toBe('');
     expect([logic.translatedFilePath.value, logic.hasResult.value, logic.download.value]).toEqual([
       '',
@@ -260,7 +254,7 @@ describe('TranslateDocumentLogic', () => {
     replyWith({ translatedFileUrl: 'file:///data/secret.docx' });
     pick(app, 'a.docx');
     await logic.selectAndTranslate();
-    expect(app.overlay.toasts).toEqual([DOWNLOAD_FAILED]);
+    expect(app.overlay.toasts).toEqual(['下载失败，请重试']);
     expect(logic.translatedFilePath.value).toBe('');
     expect(app.platform.fileOpener.opened).toEqual([]);
   });

@@ -13,14 +13,11 @@ import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
 import { describeEntries } from '../../../net/redact';
 import { isPlatformError, type PickedFile } from '../../../platform/common';
 import type { AppContext } from '../../../services/AppContext';
-import { DOWNLOAD_FAILED } from '../../../services/fileActions';
 import { requireLogin } from '../../../services/session';
+import { said } from '../../../texts/message';
 
 /** The files the picker offers, in this order; "xls" is not among them. */
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'doc', 'docx', 'txt', 'xlsx'];
-
-/** Said when the user backed out of the picker. */
-export const SELECT_DOCUMENT = '请选择文档';
 
 /** Where a selection stands; a new selection starts again from uploading. */
 export type DocumentPhase = 'idle' | 'uploading' | 'downloading' | 'done';
@@ -84,7 +81,8 @@ export class TranslateDocumentLogic extends Controller {
       log(`result: ${JSON.stringify(picked)}`);
     } catch (error) {
       log(`result: ${String(error)}`);
-      overlay.showToast(isPlatformError(error, 'cancelled') ? SELECT_DOCUMENT : FALLBACK_FAILURE);
+      // Backing out of the picker is told too: a document must be chosen.
+      overlay.showToast(isPlatformError(error, 'cancelled') ? 'msg_select_document' : FALLBACK_FAILURE);
       return;
     }
     overlay.showLoading();
@@ -104,9 +102,9 @@ export class TranslateDocumentLogic extends Controller {
       `params: ${describeEntries(form, Endpoints.translateFile.path, (value) => (typeof value === 'object' ? `file ${value.path}` : value))}`,
     );
     let address = '';
-    let message: unknown;
+    let notice: string | undefined;
     try {
-      const reply = (await this.context.api.post(Endpoints.translateFile, {
+      const reply = await this.context.api.post(Endpoints.translateFile, {
         data: form,
         cancel,
         timeLimitMs: DOCUMENT_TIME_LIMIT_MS,
@@ -115,10 +113,9 @@ export class TranslateDocumentLogic extends Controller {
             this.upload.value = { doneBytes: sentBytes, totalBytes };
           }
         },
-      })) as { data?: { translatedFileUrl?: unknown; msg?: unknown } | null };
-      const data = reply.data ?? undefined;
-      address = typeof data?.translatedFileUrl === 'string' ? data.translatedFileUrl : '';
-      message = data?.msg;
+      });
+      address = reply.address ?? '';
+      notice = reply.notice;
     } catch (error) {
       // The request's failure has been shown (a cancellation is not).
       log(`translateFile: ${String(error)}`);
@@ -134,7 +131,7 @@ export class TranslateDocumentLogic extends Controller {
       this.upload.value = undefined;
     }
     if (address === '') {
-      overlay.showToast(typeof message === 'string' && message !== '' ? message : FALLBACK_FAILURE);
+      overlay.showToast(notice === undefined ? FALLBACK_FAILURE : said(notice));
       if (newest()) {
         this.stage.value = 'idle';
       }
@@ -224,7 +221,7 @@ export class TranslateDocumentLogic extends Controller {
     this.download.value = undefined;
     if (!written) {
       this.stage.value = 'idle';
-      overlay.showToast(DOWNLOAD_FAILED);
+      overlay.showToast('msg_download_failed');
       return;
     }
     this.translatedFilePath.value = path;

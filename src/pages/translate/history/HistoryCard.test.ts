@@ -7,10 +7,8 @@ import { installContext } from '../../../framework/binding';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { PlatformError } from '../../../platform/common';
 import { startFileServer, type FileServer } from '../../../platform/test/fileServer';
-import { NOTHING_TO_PLAY } from '../../../services/TtsPlayer';
-import { COPIED_TO_SHARE, DOWNLOAD_FAILED } from '../../../services/fileActions';
 import HistoryCard from './HistoryCard.vue';
-import { describeCard, NO_TRANSLATED_FILE } from './historyCard';
+import { describeCard } from './historyCard';
 
 const dialoguePage = defineComponent({ render: () => null });
 
@@ -272,14 +270,14 @@ describe('HistoryCard voice actions', () => {
       remote: undefined,
       local: false,
       shared: [],
-      toasts: [NOTHING_TO_PLAY],
+      toasts: ['无播放的文件'],
     },
     {
       case: 'nothing when the download fails, after its own toast',
       remote: { status: 404 },
       local: true,
       shared: [],
-      toasts: [DOWNLOAD_FAILED, NOTHING_TO_PLAY],
+      toasts: ['下载失败，请重试', '无播放的文件'],
     },
   ])('shares $case', async ({ remote, local, shared, toasts }) => {
     const shown = record({ serviceId: HistoryKind.voice, remark: '早上好', localFilePath: LOCAL });
@@ -292,7 +290,7 @@ describe('HistoryCard voice actions', () => {
       await app.platform.files.writeText({ path: LOCAL, text: 'RIFF' });
     }
     await wrapper.get('.history-card__share').trigger('click');
-    await until(() => app.platform.share.shared.length > 0 || app.overlay.toasts.includes(NOTHING_TO_PLAY));
+    await until(() => app.platform.share.shared.length > 0 || app.overlay.toasts.includes('无播放的文件'));
     expect(app.platform.share.shared).toEqual(shared);
     expect(app.overlay.toasts).toEqual(toasts);
     expect(app.platform.players).toEqual([]);
@@ -321,7 +319,7 @@ describe('HistoryCard document actions', () => {
         answer: undefined,
         kept: false,
         opened: [],
-        toasts: [NO_TRANSLATED_FILE],
+        toasts: ['暂无翻译文件'],
         requests: 0,
       },
       {
@@ -351,7 +349,7 @@ describe('HistoryCard document actions', () => {
         answer: { status: 404 },
         kept: false,
         opened: [],
-        toasts: [DOWNLOAD_FAILED],
+        toasts: ['下载失败，请重试'],
         requests: undefined,
       },
     ]),
@@ -434,7 +432,7 @@ describe('HistoryCard with a keyboard and the back key', () => {
     app.platform.share.textOutcome = 'copied';
     await wrapper.get('.history-card__share').trigger('click');
     await settle();
-    expect(app.overlay.events).toEqual([{ kind: 'info', text: COPIED_TO_SHARE }]);
+    expect(app.overlay.events).toEqual([{ kind: 'info', text: '已复制到剪贴板，可粘贴分享' }]);
   });
 });
 

@@ -2,6 +2,7 @@ import { reactive, shallowRef } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { cursorAfter, type HistoryStore } from '../../../store/HistoryStore';
+import type { TextKey } from '../../../texts/message';
 
 /** Records per page; `queryKindPage` reads pages of this size too. */
 export const HISTORY_PAGE_SIZE = 20;
@@ -35,7 +36,7 @@ export const REFRESH_TEXT_KEYS = {
     failed: 'load_failed',
     noMoreData: 'load_no_more',
   },
-} as const;
+} as const satisfies Record<'header' | 'footer', Record<string, TextKey>>;
 
 /** What a load is for: the first page when the tab opens, a pull down, or a pull up. */
 export type HistoryLoad = 'first' | 'refresh' | 'more';

@@ -1,10 +1,11 @@
 import { ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import { HistoryKind } from '../../../net/entities/TrHistoryEntity';
+import type { TextKey } from '../../../texts/message';
 
 export interface HistoryTab {
   /** Text key of the tab's label. */
-  labelKey: string;
+  labelKey: TextKey;
   /** The kind the tab lists; "" lists every kind. */
   serviceId: string;
 }

@@ -2,12 +2,12 @@ import type { Navigator } from '../../../framework/navigator';
 import type { AppRoutes } from '../../../services/AppRoutes';
 import { languageName } from '../../../language/names';
 import { HistoryKind, type TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
-import { NOTHING_TO_PLAY } from '../../../services/TtsPlayer';
 import type { SpeechSynthesis } from '../../../services/AppContext';
 import type { FileActions } from '../../../services/fileActions';
+import type { Message } from '../../../texts/message';
 
-/** The app's purple: the card tint and the badge of an unknown extension. */
-export const CARD_PURPLE = '#673AB7';
+/** The badge of an extension without a colour of its own: a purple apart from the other types' colours. */
+export const OTHER_EXTENSION_COLOUR = '#673AB7';
 
 /** Badge colours by file extension, compared as written ("PDF" is not "pdf"). */
 export const EXTENSION_COLOURS: Readonly<Record<string, string>> = {
@@ -18,9 +18,6 @@ export const EXTENSION_COLOURS: Readonly<Record<string, string>> = {
   xlsx: '#009A68',
   pdf: '#E2325B',
 };
-
-/** Said by a document card whose record has no translated file to fetch. */
-export const NO_TRANSLATED_FILE = '暂无翻译文件';
 
 /** Alpha of the badge in the home preview: 100 of 255. */
 const PREVIEW_BADGE_ALPHA = '64';
@@ -77,7 +74,7 @@ export function describeCard(record: TrHistoryEntity, names: CardNames, showTime
   }
   if (kind === 'document') {
     const extension = fileExtension(remark);
-    const colour = EXTENSION_COLOURS[extension] ?? CARD_PURPLE;
+    const colour = EXTENSION_COLOURS[extension] ?? OTHER_EXTENSION_COLOUR;
     return {
       kind,
       languages,
@@ -103,7 +100,7 @@ export interface CardActionParts {
   synthesis: Pick<SpeechSynthesis, 'playRecord' | 'recordAudio'>;
   fileActions: Pick<FileActions, 'downloadFile' | 'openWithApp' | 'shareFile' | 'shareText'>;
   /** Shows a short message (the overlay's toast). */
-  notify: (text: string) => void;
+  notify: (message: Message) => void;
 }
 
 /** What a tap and the share action do, by kind. */
@@ -140,7 +137,8 @@ export class HistoryCardActions {
     const { fileActions, notify } = this.parts;
     const fileUrl = record.fileUrl ?? '';
     if (fileUrl === '') {
-      notify(NO_TRANSLATED_FILE);
+      // A document record with no translated file to fetch.
+      notify('msg_no_translated_file');
       return;
     }
     // A failed download has shown its own toast.
@@ -156,7 +154,7 @@ export class HistoryCardActions {
     // A failed download has shown its own toast; the one below says what that means here.
     const path = await synthesis.recordAudio(record);
     if (path === undefined) {
-      notify(NOTHING_TO_PLAY);
+      notify('msg_nothing_to_play');
       return;
     }
     await fileActions.shareFile(path);

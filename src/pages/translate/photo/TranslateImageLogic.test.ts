@@ -4,10 +4,10 @@ import { defineComponent } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp } from '../../../app/testing';
 import type { PostOptions } from '../../../net/ApiClient';
-import { AppException, CANCELLED_MESSAGE, NO_STATUS_CODE } from '../../../net/AppException';
+import { AppException, NO_STATUS_CODE } from '../../../net/AppException';
 import { PlatformError } from '../../../platform/common';
 import { prepareFolders } from '../../../store/folders';
-import { GALLERY_DENIED, PHOTO_SAVED, SAVE_FAILED, SNACKBAR_MS, TranslateImageLogic } from './TranslateImageLogic';
+import { SNACKBAR_MS, TranslateImageLogic } from './TranslateImageLogic';
 
 const page = defineComponent({ render: () => null });
 const routes = {
@@ -331,7 +331,7 @@ describe('TranslateImageLogic: the reply', () => {
       (_target, options) =>
         new Promise((_resolve, reject) => {
           const signal = (options as PostOptions).cancel?.signal;
-          signal?.addEventListener('abort', () => reject(new AppException(NO_STATUS_CODE, CANCELLED_MESSAGE)));
+          signal?.addEventListener('abort', () => reject(new AppException(NO_STATUS_CODE, '请求取消')));
         }),
     );
     app.platform.imagePicker.answers.push({ name: 'b.png', bytes: TEXT_PICTURE });
@@ -415,16 +415,16 @@ describe('TranslateImageLogic: saving and discarding', () => {
     ]);
     expect(app.platform.permissions.requested.filter((name) => name === 'photos')).toHaveLength(2);
     expect(app.overlay.events.filter((event) => event.kind === 'success')).toEqual([
-      { kind: 'success', text: PHOTO_SAVED },
-      { kind: 'success', text: PHOTO_SAVED },
+      { kind: 'success', text: '照片已保存到相册' },
+      { kind: 'success', text: '照片已保存到相册' },
     ]);
   });
 
   it.each([
-    { problem: 'a refused photo permission', toast: GALLERY_DENIED, settings: 1 },
-    { problem: 'a gallery that refuses', toast: SAVE_FAILED, settings: 0 },
-    { problem: 'a gallery that breaks', toast: SAVE_FAILED, settings: 0 },
-    { problem: 'a translation the server no longer has', toast: SAVE_FAILED, settings: 0 },
+    { problem: 'a refused photo permission', toast: '权限被拒绝，请在设置中允许访问相册', settings: 1 },
+    { problem: 'a gallery that refuses', toast: '保存失败，请重试', settings: 0 },
+    { problem: 'a gallery that breaks', toast: '保存失败，请重试', settings: 0 },
+    { problem: 'a translation the server no longer has', toast: '保存失败，请重试', settings: 0 },
   ])('tells the user about $problem', { timeout: 60_000 }, async ({ problem, toast, settings }) => {
     const { app, logic } = await translated();
     if (problem === 'a refused photo permission') {

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type Component, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
+import { said } from '../../../texts/message';
 import { PHOTO_LANGUAGES } from '../../../language/catalogue';
 import { languageSwap } from '../../../language/names';
 import { filePart, UPLOAD_TIME_LIMIT_MS, type FormBody, type FormValue } from '../../../net/ApiClient';
@@ -17,9 +18,6 @@ export const MAX_ZOOM = 10;
 export const SNACKBAR_MS = 3000;
 /** The JPEG quality of a picture saved from its bytes. */
 export const SAVE_QUALITY = 80;
-export const PHOTO_SAVED = '照片已保存到相册';
-export const SAVE_FAILED = '保存失败，请重试';
-export const GALLERY_DENIED = '权限被拒绝，请在设置中允许访问相册';
 
 /** 0: the untranslated picture, 1: the translated one. */
 export type ViewMode = 0 | 1;
@@ -320,12 +318,11 @@ export class TranslateImageLogic extends Controller {
     } finally {
       overlay.dismissLoading();
     }
-    log(`response: ${JSON.stringify(reply)}`);
+    log(`response: ${String(reply)}`);
     if (this.isClosed || turn !== this.uploadTurn || this.photoPath.value !== path) {
       return;
     }
-    const data = (typeof reply.data === 'object' && reply.data !== null ? reply.data : {}) as Record<string, unknown>;
-    const address = typeof data.translatedImageURL === 'string' ? data.translatedImageURL : '';
+    const address = reply.address ?? '';
     if (address !== '' && isWebAddress(address)) {
       this.translatedUrl.value = address;
       this.viewMode.value = 1;
@@ -334,8 +331,9 @@ export class TranslateImageLogic extends Controller {
     if (address !== '') {
       log(`translateImage: not a web address: ${address}`);
     }
-    if (typeof data.msg === 'string' && data.msg !== '') {
-      overlay.showToast(data.msg);
+    if (reply.notice !== undefined) {
+      // The server's own words for why there is no picture.
+      overlay.showToast(said(reply.notice));
     }
   }
 
@@ -392,7 +390,7 @@ export class TranslateImageLogic extends Controller {
     try {
       const status = await platform.permissions.request('photos');
       if (status !== 'granted') {
-        overlay.showToast(GALLERY_DENIED);
+        overlay.showToast('msg_gallery_denied');
         await platform.permissions.openSettings().catch((error: unknown) => log(`openSettings: ${String(error)}`));
         return;
       }
@@ -408,13 +406,13 @@ export class TranslateImageLogic extends Controller {
       }
       log(`saved: ${JSON.stringify(result ?? null)}`);
       if (result?.isSuccess === true) {
-        overlay.showSuccessToast(PHOTO_SAVED);
+        overlay.showSuccessToast('msg_photo_saved');
       } else {
-        overlay.showToast(SAVE_FAILED);
+        overlay.showToast('msg_save_failed');
       }
     } catch (error) {
       log(`保存到相册出错: ${String(error)}`);
-      overlay.showToast(SAVE_FAILED);
+      overlay.showToast('msg_save_failed');
     }
   }
 

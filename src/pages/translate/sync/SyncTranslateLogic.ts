@@ -7,6 +7,7 @@ import { synthesisForm } from '../../../services/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
 import type { AppContext } from '../../../services/AppContext';
 import { requireLogin } from '../../../services/session';
+import { said } from '../../../texts/message';
 
 /** What a pane lists in place of a translation that did not come. */
 export const TRANSLATION_FAILED = 'Error...';
@@ -232,7 +233,8 @@ export class SyncTranslateLogic extends Controller {
     }
     if (recognition.kind === 'nothing') {
       if (recognition.notice !== '') {
-        overlay.showInfoToast(recognition.notice);
+        // The server's words for what it heard (nothing), as it sent them.
+        overlay.showInfoToast(said(recognition.notice));
       }
       return;
     }
