@@ -79,6 +79,28 @@ describe('SMS codes', () => {
     expect((await login(phone, code)).body).toMatchObject(expected);
   });
 
+  it.each([
+    ['an English browser', 'en-US,en;q=0.9', 'Wrong verification code'],
+    ['English first, Chinese after', 'en-GB,zh-CN;q=0.8', 'Wrong verification code'],
+    ['Chinese first, English after', 'zh-CN,zh;q=0.9,en;q=0.8', '验证码错误'],
+    ['a language other than both', 'fr-FR,fr;q=0.9', '验证码错误'],
+    ['no language at all', undefined, '验证码错误'],
+  ])('tell a wrong code in the words %s asks for', async (_case, languages, msg) => {
+    const phone = freshPhone();
+    await askCode(phone);
+    const headers = languages === undefined ? undefined : { 'accept-language': languages };
+    const query = { registerType: '2', registerId: phone };
+    const code = server.sms.lastCode(phone);
+    // The route's refusal of a wrong code, and the field's of a code that is not six digits.
+    const tries = [wrong(code), code.slice(0, 3)].map((remark) =>
+      server.call(LOGIN, { query: { ...query, remark }, headers }),
+    );
+    expect((await Promise.all(tries)).map((reply) => reply.body)).toEqual([
+      { code: 500, msg },
+      { code: 500, msg },
+    ]);
+  });
+
   it('are refused a second time within a minute, and a new one replaces the old', async () => {
     const phone = freshPhone();
     await askCode(phone);

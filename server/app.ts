@@ -32,6 +32,7 @@ import { socialStandIn, STAND_IN_PREFIX } from './social/standIn';
 import { ConsoleSmsSender } from './sms';
 import type { SmsSender } from './sms';
 import { UploadsInFlight } from './uploads';
+import { refusalText, requestWording } from './wording';
 import { validatorCompiler } from './validation';
 import { EngineBoard } from './models/slot';
 import { ModelStore } from './models/store';
@@ -183,7 +184,7 @@ function createApp(
     if (error instanceof ApiFailure) {
       // A refusal the app shows to the user: HTTP 200 with the code and message in the envelope.
       request.log.info({ failureCode: error.code }, error.message);
-      return reply.code(200).send(fail(error.code, error.message));
+      return reply.code(200).send(fail(error.code, refusalText(error.message, requestWording(request))));
     }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;

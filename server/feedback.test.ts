@@ -11,7 +11,7 @@ import {
   LIST_PATH,
   NOT_A_FEEDBACK_PICTURE,
 } from './areas/feedback';
-import { AUTO_REPLY_TEXT } from './feedback/autoReply';
+import { AUTO_REPLY_TEXTS } from './feedback/autoReply';
 import { runStaffCommand } from './feedback/staff';
 import { formatLocalTime } from './clock';
 import { startTestServer } from './testing';
@@ -27,7 +27,13 @@ const PNG = Buffer.from(
 const EMPTY_FILE = { bytes: Buffer.alloc(0), filename: 'empty.txt' };
 
 /** Sends a form with its parts in the given order. */
-async function post(server: TestServer, path: string, bearer: string, parts: Array<[string, Part]>): Promise<Reply> {
+async function post(
+  server: TestServer,
+  path: string,
+  bearer: string,
+  parts: Array<[string, Part]>,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const form = new FormData();
   for (const [name, part] of parts) {
     if (typeof part === 'string') {
@@ -38,7 +44,7 @@ async function post(server: TestServer, path: string, bearer: string, parts: Arr
   }
   const response = await fetch(new URL(path, server.url), {
     method: 'POST',
-    headers: { authorization: `Bearer ${bearer}` },
+    headers: { ...headers, authorization: `Bearer ${bearer}` },
     body: form,
   });
   return { status: response.status, body: (await response.json()) as Reply['body'] };
@@ -325,10 +331,16 @@ describe('the demo auto-reply', () => {
   });
   afterAll(() => server.close());
 
-  it('acknowledges a burst of user messages once, a moment later, as staff', async () => {
+  it.each([
+    ['Chinese, as a client that names no language gets it', undefined, AUTO_REPLY_TEXTS.zh],
+    ['English, as the first message asked', 'en-US,en;q=0.9', AUTO_REPLY_TEXTS.en],
+  ])('acknowledges a burst of user messages once, a moment later, as staff, in %s', async (_case, languages, ack) => {
     const user = await newUser(server);
-    await sendText(server, user, '第一个问题', ADD_PATH);
-    await sendText(server, user, '补充说明');
+    const first: Record<string, string> = languages === undefined ? {} : { 'accept-language': languages };
+    await post(server, ADD_PATH, user.token, [...head(user), ['text', '第一个问题'], ['file', EMPTY_FILE]], first);
+    // A later message of the burst asks for Chinese: the acknowledgement is the first one's.
+    const chinese = { 'accept-language': 'zh-CN,zh;q=0.9' };
+    await post(server, EDIT_PATH, user.token, [...head(user), ['text', '补充说明'], ['file', EMPTY_FILE]], chinese);
     let rows: Row[] = [];
     // Well within the delay of 300 ms, the second message joins the first one's burst.
     for (let attempt = 0; attempt < 150 && rows.length < 3; attempt += 1) {
@@ -336,7 +348,7 @@ describe('the demo auto-reply', () => {
       rows = rowsOf(await list(server, user));
     }
     expect(rows.map((row) => [row.userId, row.text])).toEqual([
-      ['staff', AUTO_REPLY_TEXT],
+      ['staff', ack],
       [user.userId, '补充说明'],
       [user.userId, '第一个问题'],
     ]);

@@ -40,6 +40,7 @@ const ROW_KEYS = [
   'temp2',
   'temp3',
   'localFilePath',
+  'outcome',
 ];
 
 describe('historyList', () => {
@@ -56,7 +57,7 @@ describe('historyList', () => {
   const list = (userId: string, token: string, serviceId = '', bearer = token) =>
     server.call(HISTORY_LIST, { form: { userId, token, serviceId }, token: bearer });
 
-  it('answers the user’s own rows newest first, each with the 22 keys in order', async () => {
+  it('answers the user’s own rows newest first, each with the 23 keys in order', async () => {
     const reply = await list(owner.userId, owner.token);
     expect(reply.status).toBe(200);
     expect(reply.body.code).toBe(0);
@@ -88,6 +89,7 @@ describe('historyList', () => {
       temp2: null,
       temp3: null,
       localFilePath: null,
+      outcome: null,
     });
   });
 

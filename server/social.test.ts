@@ -56,11 +56,12 @@ async function signIn(user?: string): Promise<SignedIn> {
 async function userInfo(
   accessToken: string,
   openid: string,
+  headers: Record<string, string> = {},
 ): Promise<{ headers: Headers; body: Record<string, unknown> }> {
   const url = new URL(standIn('/sns/userinfo'));
   url.searchParams.set('access_token', accessToken);
   url.searchParams.set('openid', openid);
-  const response = await fetch(url);
+  const response = await fetch(url, { headers });
   return { headers: response.headers, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -118,6 +119,18 @@ describe('sign-in with the social platform', () => {
     ]);
     expect(alice.body.nickname).toBe((await userInfo(first.access_token, first.openid)).body.nickname);
     expect(alice.body.unionid).not.toBe(bob.body.unionid);
+  });
+
+  it('words the default nickname in the language the profile is read in, with the same digits', async () => {
+    const person = await signIn('carol');
+    const read = (languages: string) =>
+      userInfo(person.access_token, person.openid, { 'accept-language': languages }).then(
+        ({ body }) => body.nickname as string,
+      );
+    const chinese = await read('zh-CN,zh;q=0.9');
+    const english = await read('en-US,en;q=0.9');
+    expect(chinese).toMatch(/^塔沃用户\d{4}$/);
+    expect(english).toBe(`Tarvo user ${chinese.slice(-4)}`);
   });
 
   it('takes a code once only, and for five minutes', async () => {

@@ -65,6 +65,8 @@ export interface CallOptions {
   form?: Record<string, string>;
   /** The bearer token; the app sends "Bearer " with an empty token when signed out. */
   token?: string;
+  /** Further request headers (a browser's Accept-Language). */
+  headers?: Record<string, string>;
 }
 
 export interface TestServer<C extends Clock = ManualClock> {
@@ -173,7 +175,10 @@ export async function startTestServerWithClock<C extends Clock>(
   const url = `http://127.0.0.1:${servers.port}`;
   const socialUrl = servers.social === undefined ? undefined : url;
 
-  const call = async (path: string, { method = 'POST', query, form, token = '' }: CallOptions = {}): Promise<Reply> => {
+  const call = async (
+    path: string,
+    { method = 'POST', query, form, token = '', headers = {} }: CallOptions = {},
+  ): Promise<Reply> => {
     const target = new URL(path, url);
     for (const [key, value] of Object.entries(query ?? {})) {
       target.searchParams.append(key, value);
@@ -187,7 +192,7 @@ export async function startTestServerWithClock<C extends Clock>(
     }
     const response = await fetch(target, {
       method,
-      headers: { authorization: `Bearer ${token}`, referer: `${url}/` },
+      headers: { ...headers, authorization: `Bearer ${token}`, referer: `${url}/` },
       body,
     });
     return { status: response.status, body: (await response.json()) as Reply['body'] };

@@ -250,9 +250,11 @@ describe('the history', () => {
         serviceId: '1',
         remark: 'How much is this?',
         historyDesc: '这个多少钱？',
-        historySourceLanguage: 'auto',
+        // Kept under the language found in the text.
+        historySourceLanguage: 'en',
         historyTargetLanguage: 'zh-Hans',
         historyTime: formatLocalTime(at),
+        outcome: 'translated',
       }),
     ]);
   });

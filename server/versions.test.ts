@@ -44,6 +44,40 @@ describe('the version list', () => {
     }
   });
 
+  it('answers a download path of the file at the scheme and host the request reached the server by', async () => {
+    const file = versionsFile([
+      { appVersion: '1.0.1', appForce: '否', appDownload: '/files/app/tarvo-1.0.1.apk?from=list' },
+      { appVersion: '1.0.0', appForce: '否', appDownload: 'https://downloads.example/tarvo-1.0.0.apk' },
+    ]);
+    const server = await startTestServer({ TARVO_VERSIONS_FILE: file });
+    try {
+      const downloads = async (host?: string) => {
+        const reply = await server.app.inject({ method: 'GET', url: VERSIONS_LIST, headers: host ? { host } : {} });
+        return (reply.json() as { rows: Array<{ appDownload: string }> }).rows.map((row) => row.appDownload);
+      };
+      const { port } = new URL(server.url);
+      expect(await downloads(`127.0.0.1:${port}`)).toEqual([
+        `http://127.0.0.1:${port}/files/app/tarvo-1.0.1.apk?from=list`,
+        'https://downloads.example/tarvo-1.0.0.apk',
+      ]);
+      // A phone on the LAN reaches the same server by another address.
+      expect((await downloads('192.168.1.20:8035'))[0]).toBe(
+        'http://192.168.1.20:8035/files/app/tarvo-1.0.1.apk?from=list',
+      );
+      // The shipped seed's download follows the server's address as well.
+      const shipped = await startTestServer();
+      try {
+        const reply = await shipped.call(VERSIONS_LIST, { method: 'GET' });
+        const [newest] = reply.body.rows as Array<{ appDownload: string }>;
+        expect(newest?.appDownload).toMatch(new RegExp(`^${shipped.url}/files/app/[^/]+\\.apk$`));
+      } finally {
+        await shipped.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('shipped with the server is up to date with the app’s own version', () => {
     const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
       version: string;
@@ -68,6 +102,16 @@ describe('the version list', () => {
     [
       'a download that is not http(s)',
       [{ appVersion: '1.0.0', appForce: '否', appDownload: 'file:///a.apk' }],
+      /record 0: appDownload/,
+    ],
+    [
+      'a download path that names another host',
+      [{ appVersion: '1.0.0', appForce: '否', appDownload: '//other.example/a.apk' }],
+      /record 0: appDownload/,
+    ],
+    [
+      'a download path that is relative',
+      [{ appVersion: '1.0.0', appForce: '否', appDownload: 'files/a.apk' }],
       /record 0: appDownload/,
     ],
     [

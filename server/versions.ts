@@ -6,6 +6,10 @@ export interface AppVersion {
   /** "是" when the app must update before it can be used, "否" otherwise. */
   appForce: '是' | '否';
   appContent: string;
+  /**
+   * An http(s) address, or in the file a path on this server ("/files/app/x.apk"), which the
+   * list answers as an address at the request's scheme and host (`servedVersion`).
+   */
   appDownload: string;
 }
 
@@ -51,12 +55,25 @@ export function loadVersions(path: string): AppVersion[] {
     if (appContent !== undefined && typeof appContent !== 'string') {
       throw problem(`record ${index}: appContent must be a text`);
     }
-    if (typeof appDownload !== 'string' || !isHttpUrl(appDownload)) {
-      throw problem(`record ${index}: appDownload must be an http(s) address`);
+    if (typeof appDownload !== 'string' || !(isHttpUrl(appDownload) || isServerPath(appDownload))) {
+      throw problem(`record ${index}: appDownload must be an http(s) address or a path beginning with one /`);
     }
     return { appVersion, appForce, appContent: appContent ?? '', appDownload };
   });
   return versions.sort((a, b) => compareVersions(b.appVersion, a.appVersion));
+}
+
+/**
+ * The release as the list answers it to a request made at `origin` (scheme and host): a download
+ * path of the file becomes an address on the server the app asked, whatever address that is.
+ */
+export function servedVersion(version: AppVersion, origin: string): AppVersion {
+  return isServerPath(version.appDownload) ? { ...version, appDownload: `${origin}${version.appDownload}` } : version;
+}
+
+/** A path on this server: one "/" first (two would name another host), no white space or backslash. */
+function isServerPath(text: string): boolean {
+  return /^\/(?!\/)[^\s\\]*$/.test(text);
 }
 
 function isHttpUrl(text: string): boolean {

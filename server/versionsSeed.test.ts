@@ -18,7 +18,7 @@ describe('the seed of a newer version, for trying the update dialog', () => {
       expect(newest).toMatchObject({
         appVersion: '1.0.10',
         appForce: '否',
-        appDownload: expect.stringMatching(/^http:/),
+        appDownload: `${server.url}/files/app/tarvo-translator-1.0.10.apk`,
       });
       // The app offers a version only when its name sorts after the app's own as plain text.
       expect(newest!.appVersion > version).toBe(true);

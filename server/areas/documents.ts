@@ -45,7 +45,13 @@ const DOCUMENT_FORM = new Fields({ ...NAMED_USER_FIELDS, ...TRANSLATION_FIELDS }
 const ResultName = Type.Object({ folder: Type.String(), name: Type.String() });
 /** A translated document's address, or a notice (a format not translated, no text) in `msg`. */
 const DocumentReply = Type.Union([
-  Type.Object({ translatedFileUrl: Type.String(), outcome: Outcome }),
+  Type.Object({
+    translatedFileUrl: Type.String(),
+    outcome: Outcome,
+    /** The document's distinct pieces of text, and how many of them were translated in full. */
+    pieces: Type.Integer(),
+    translatedPieces: Type.Integer(),
+  }),
   Type.Object({ msg: Type.String() }),
 ]);
 /** Longest client file name kept in the history. */
@@ -216,12 +222,18 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
         remark: result.name,
         historySourceLanguage: pair.source,
         historyTargetLanguage: pair.target,
+        outcome: translated.outcome,
       }),
     );
     if (!kept) {
       throw notSignedIn();
     }
-    return ok({ translatedFileUrl: address, outcome: translated.outcome });
+    return ok({
+      translatedFileUrl: address,
+      outcome: translated.outcome,
+      pieces: pieces.length,
+      translatedPieces: translated.translatedPieces,
+    });
   }
 
   app.get(`${DOCUMENT_FILE_PATH}:folder/:name`, { schema: { params: ResultName } }, async (request, reply) => {

@@ -9,7 +9,7 @@ import type { User } from '../accounts/users';
 import type { Database } from '../db/database';
 import { Envelope, ListEnvelope, ok, page } from '../envelope';
 import { ApiFailure, FailureCode, refuse } from '../failure';
-import { AUTO_REPLY_TEXT, AutoReplier } from '../feedback/autoReply';
+import { AUTO_REPLY_TEXTS, AutoReplier } from '../feedback/autoReply';
 import {
   addMessage,
   ensureOrder,
@@ -39,6 +39,7 @@ import {
 import { USER_ID } from '../input';
 import { removeLeftoverUploads, type UploadsInFlight } from '../uploads';
 import { Fields, Text } from '../validation';
+import { requestWording, type Wording } from '../wording';
 
 export const LIST_PATH = '/app/system/tWorkOrder/api/list';
 export const ADD_PATH = '/app/system/tWorkOrder/api/add';
@@ -156,7 +157,7 @@ export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) 
   const maxBytes = settings.feedbackPictureMaxBytes;
 
   const autoReplier = settings.feedbackAutoReply
-    ? new AutoReplier(settings.feedbackAutoReplyDelayMs, (orderId) => {
+    ? new AutoReplier(settings.feedbackAutoReplyDelayMs, (orderId, wording) => {
         if (!db.open) {
           return;
         }
@@ -164,7 +165,8 @@ export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) 
           db.transaction(() => {
             // The account may have been cancelled meanwhile.
             if (orderExists(db, orderId)) {
-              addMessage(db, { orderId, sender: STAFF_SENDER, text: AUTO_REPLY_TEXT, now: clock.now() });
+              const text = AUTO_REPLY_TEXTS[wording];
+              addMessage(db, { orderId, sender: STAFF_SENDER, text, now: clock.now() });
             }
           })();
           pictures.removeDeleted(db);
@@ -196,7 +198,7 @@ export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) 
     app.post(path, options, async (request, reply) => {
       const form = await receiveMessage(request, { reply, db, inFlight: uploads }, pictures, maxBytes);
       try {
-        return await storeMessage(form);
+        return await storeMessage(form, requestWording(request));
       } finally {
         if (form.upload !== undefined) {
           await rm(form.upload, { force: true });
@@ -205,7 +207,7 @@ export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) 
     });
   }
 
-  async function storeMessage({ user, fields, upload }: MessageForm) {
+  async function storeMessage({ user, fields, upload }: MessageForm, wording: Wording) {
     const { type, status, text: given = '' } = MESSAGE_FORM.check(fields);
     const text = given.trim() === '' ? '' : given;
 
@@ -234,7 +236,7 @@ export const feedbackArea: Area = async (app, { settings, db, clock, uploads }) 
       throw error;
     }
     pictures.removeDeleted(db);
-    autoReplier?.schedule(user.id);
+    autoReplier?.schedule(user.id, wording);
     return ok(null);
   }
 

@@ -43,7 +43,14 @@ const PICTURE_FORM = new Fields({
 });
 /** The translated picture's address, or word that the picture has no text (`lines` 0). */
 const PictureReply = Type.Union([
-  Type.Object({ translatedImageURL: Type.String(), lines: Type.Integer(), outcome: Outcome, engine: Type.String() }),
+  Type.Object({
+    translatedImageURL: Type.String(),
+    lines: Type.Integer(),
+    /** The lines translated in full; the others keep their own pixels or carry a gloss. */
+    translatedLines: Type.Integer(),
+    outcome: Outcome,
+    engine: Type.String(),
+  }),
   Type.Object({ lines: Type.Integer(), msg: Type.String() }),
 ]);
 
@@ -132,6 +139,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     }
 
     let outcome: TranslationOutcome = 'translated';
+    let translatedLines = 0;
     // Which engines answered: a model's for some lines, its fallback's for others.
     const answeredBy = new Set<string>();
     const painted: Array<{ box: (typeof lines)[number]['box']; text: string }> = [];
@@ -141,6 +149,9 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
         translator.translate({ text: line.text, source, target, alternatives: 0 }),
       );
       outcome = weaker(outcome, result.outcome);
+      if (result.outcome === 'translated') {
+        translatedLines += 1;
+      }
       answeredBy.add(result.engine ?? translator.name);
       // A line the engine could not translate, or that is already in the target language, keeps
       // its own pixels: repainting it would only blur it.
@@ -163,6 +174,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     return ok({
       translatedImageURL: `${request.protocol}://${request.host}${PICTURE_PATH}${name}`,
       lines: lines.length,
+      translatedLines,
       outcome,
       engine: [...answeredBy].join(',') || translator.name,
     });

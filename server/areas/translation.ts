@@ -6,7 +6,7 @@ import { Envelope, ok } from '../envelope';
 import { refuse } from '../failure';
 import { addHistoryRow } from '../history/rows';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
-import { EngineUnavailable, UNDETERMINED } from '../translation/engine';
+import { EngineUnavailable, keptOutcome, UNDETERMINED } from '../translation/engine';
 import { Text } from '../validation';
 
 /** Longest text translated at once, in characters (code points). */
@@ -92,14 +92,17 @@ export const translationArea: Area = async (app, { db, clock, translator: engine
         engine.translate({ text, source, target, alternatives }),
       );
 
+      // A text sent with "auto" is kept under the language found in it, when one was.
+      const detected = source === 'auto' ? result.detectedSource?.language : undefined;
       addHistoryRow(db, {
         id: clock.now(),
         userId: user.userId,
         serviceId: '1',
         remark: text,
         historyDesc: result.translatedText,
-        historySourceLanguage: source,
+        historySourceLanguage: detected !== undefined && detected !== UNDETERMINED.language ? detected : source,
         historyTargetLanguage: target,
+        outcome: keptOutcome(text, result),
       });
 
       return ok({

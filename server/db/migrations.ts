@@ -178,4 +178,9 @@ export const migrations: readonly string[] = [
     INSERT OR IGNORE INTO served_file_removals (path) VALUES (OLD.path);
   END;
   `,
+  `
+  -- How each translation came about ("translated", "glossed", "untranslated", "unchanged"); rows
+  -- from before have none and count as translated.
+  ALTER TABLE history_rows ADD COLUMN outcome TEXT;
+  `,
 ];

@@ -129,7 +129,7 @@ describe('translatePieces', () => {
       ['b', 'B'],
       ['c', 'C'],
     ]);
-    expect(result.outcome).toBe('untranslated');
+    expect([result.outcome, result.translatedPieces]).toEqual(['untranslated', 1]);
   });
 
   it('stops asking once the engine is unavailable', async () => {

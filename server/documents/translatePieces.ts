@@ -38,6 +38,8 @@ export function chunksOf(text: string, max: number = CHUNK_MAX): string[] {
 export interface TranslatedPieces {
   readonly translations: ReadonlyMap<string, string>;
   readonly outcome: TranslationOutcome;
+  /** How many of the distinct pieces were translated in full (every chunk of a long one). */
+  readonly translatedPieces: number;
 }
 
 /**
@@ -56,14 +58,20 @@ export async function translatePieces(
   let outcome: TranslationOutcome = 'translated';
   let next = 0;
   let failed = false;
+  let translatedPieces = 0;
   const translateOne = async (text: string): Promise<string> => {
     // A long piece's chunks one after the other, so that the lanes bound what is in flight.
     let translated = '';
+    let pieceOutcome: TranslationOutcome = 'translated';
     for (const chunk of chunksOf(text)) {
       signal?.throwIfAborted();
       const result = await engine.translate({ text: chunk, source, target, alternatives: 0 });
-      outcome = weaker(outcome, result.outcome);
+      pieceOutcome = weaker(pieceOutcome, result.outcome);
       translated += result.translatedText;
+    }
+    outcome = weaker(outcome, pieceOutcome);
+    if (pieceOutcome === 'translated') {
+      translatedPieces += 1;
     }
     return translated;
   };
@@ -81,5 +89,5 @@ export async function translatePieces(
     }
   };
   await Promise.all(Array.from({ length: Math.min(CONCURRENT_TRANSLATIONS, pieces.length) }, lane));
-  return { translations, outcome };
+  return { translations, outcome, translatedPieces };
 }

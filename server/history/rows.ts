@@ -34,6 +34,8 @@ export const HistoryRowSchema = Type.Object({
   temp2: Nullable(Type.String()),
   temp3: Nullable(Type.String()),
   localFilePath: Type.Null(),
+  /** "translated", "glossed", "untranslated" or "unchanged"; null for rows from before it was kept. */
+  outcome: Nullable(Type.String()),
 });
 export type HistoryRow = Static<typeof HistoryRowSchema>;
 
@@ -69,6 +71,7 @@ const COLUMNS = [
   ['temp1', 'temp1'],
   ['temp2', 'temp2'],
   ['temp3', 'temp3'],
+  ['outcome', 'outcome'],
 ] as const satisfies ReadonlyArray<readonly [Exclude<keyof HistoryRow, 'localFilePath'>, string]>;
 
 const SELECT = `SELECT ${COLUMNS.map(([key, column]) => `${column} AS ${key}`).join(', ')} FROM history_rows`;
@@ -78,8 +81,8 @@ const INSERT = (verb: string) =>
 
 type StoredRow = Omit<HistoryRow, 'userId' | 'localFilePath'> & { userId: number };
 
-function toHistoryRow(stored: StoredRow): HistoryRow {
-  return { ...stored, userId: String(stored.userId), localFilePath: null };
+function toHistoryRow({ outcome, ...stored }: StoredRow): HistoryRow {
+  return { ...stored, userId: String(stored.userId), localFilePath: null, outcome };
 }
 
 function bindings(row: NewHistoryRow, id: number): Record<string, unknown> {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
+import type { Wording } from '../wording';
 
 /**
  * The state of the social platform stand-in, shared in-process by the stand-in's server (which
@@ -8,7 +9,9 @@ import type { Clock } from '../clock';
  * tokens two hours, and a restart forgets both, as if they had expired.
  *
  * Simulated people are stable: the same person authorising the same app always has the same
- * openid, nickname and avatar, so signing in again finds the same user.
+ * openid, nickname and avatar, so signing in again finds the same user. The nickname is the
+ * default one a new account is given, in the language of the request that reads the profile
+ * (the app keeps the one it read at the sign-in).
  */
 
 export const AUTH_CODE_LIFETIME_MS = 5 * 60_000;
@@ -54,9 +57,10 @@ export function unionidOf(person: string): string {
   return `u${digest(`unionid:${person}`).toString('base64url').slice(0, 27)}`;
 }
 
-/** "塔沃用户" and four digits that follow from the openid. */
-export function nicknameOf(openid: string): string {
-  return `塔沃用户${String(digest(`nickname:${openid}`).readUInt32BE(0) % 10_000).padStart(4, '0')}`;
+/** "塔沃用户" ("Tarvo user ") and four digits that follow from the openid. */
+export function nicknameOf(openid: string, wording: Wording): string {
+  const digits = String(digest(`nickname:${openid}`).readUInt32BE(0) % 10_000).padStart(4, '0');
+  return wording === 'en' ? `Tarvo user ${digits}` : `塔沃用户${digits}`;
 }
 
 export class SocialPlatform {
@@ -104,13 +108,13 @@ export class SocialPlatform {
     return { ok: true, openid: issued.openid, accessToken };
   }
 
-  /** The profile behind a live access token of that openid; undefined for anything else. */
-  userInfo(accessToken: string, openid: string): SocialProfile | undefined {
+  /** The profile behind a live access token of that openid, worded so; undefined for anything else. */
+  userInfo(accessToken: string, openid: string, wording: Wording): SocialProfile | undefined {
     const token = this.tokens.get(hashOf(accessToken));
     if (token === undefined || token.openid !== openid || this.clock.now() > token.expiresAt) {
       return undefined;
     }
-    return { openid, unionid: token.unionid, nickname: nicknameOf(openid) };
+    return { openid, unionid: token.unionid, nickname: nicknameOf(openid, wording) };
   }
 
   /**

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { GeneratedFileName } from '../fileForm';
 import { refusingCompiler, Text } from '../validation';
+import { requestWording } from '../wording';
 import { avatarPng } from './avatar';
 import { DEFAULT_PERSON } from './platform';
 import type { SocialPlatform } from './platform';
@@ -145,7 +146,7 @@ export const socialStandIn: FastifyPluginAsync<{ platform: SocialPlatform }> = a
     { schema: { querystring: UserInfoQuery, response: { 200: Type.Union([UserInfo, PlatformErrorReply]) } } },
     async (request) => {
       const { access_token: accessToken, openid } = request.query;
-      const profile = platform.userInfo(accessToken, openid);
+      const profile = platform.userInfo(accessToken, openid, requestWording(request));
       if (profile === undefined) {
         return errors.invalidCredential;
       }

@@ -37,6 +37,13 @@ export function weaker(a: TranslationOutcome, b: TranslationOutcome): Translatio
   return STRENGTH[a] <= STRENGTH[b] ? a : b;
 }
 
+/** How a history row marks a translation: as the engine said, or "unchanged" when it came back as it was sent. */
+export type KeptOutcome = TranslationOutcome | 'unchanged';
+
+export function keptOutcome(text: string, result: Pick<TranslationResult, 'translatedText' | 'outcome'>): KeptOutcome {
+  return result.outcome === 'translated' && result.translatedText.trim() === text.trim() ? 'unchanged' : result.outcome;
+}
+
 /** The language of a text that could not be told. */
 export const UNDETERMINED: DetectedLanguage = { language: 'und', confidence: 0 };
 
