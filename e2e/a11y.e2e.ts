@@ -2,21 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, launchApp, route, signInOnScreen, startServer } from './harness';
+import { backOnScreen, describeBrowser, launchApp, route, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * Texts whose colour the product fixes below 4.5:1 (black at 30 % and 40 %, and at 50 % on the
- * preview cards): they keep that colour, so their contrast is not counted against the screen.
- */
-const PRODUCT_COLOURS = [
-  '.history-card__languages',
-  '.history-card__time',
-  '.history-card__body--preview .history-card__line',
-  '.home__more',
-].join(', ');
 
 interface Finding {
   rule: string;
@@ -24,33 +13,25 @@ interface Finding {
   targets: string[];
 }
 
-/** Serious and critical findings of axe-core on the page as it is now. */
-async function audit(page: Page): Promise<Finding[]> {
+/** Serious and critical findings of axe-core on the page as it is now, or on the part `within` selects. */
+async function audit(page: Page, within?: string): Promise<Finding[]> {
   // The server's policy allows no inline script, which is what a script tag with the file's text
   // would be; the test's own evaluation is not subject to it.
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.evaluate(AXE_SOURCE);
   }
-  return page.evaluate(async (fixed) => {
+  return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const context = selector === undefined ? document : { include: [selector] };
+    const result = await axe.run(context, { resultTypes: ['violations'] });
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => ({
         rule: violation.id,
         impact: violation.impact ?? '',
-        targets: violation.nodes
-          .filter((node) => {
-            if (violation.id !== 'color-contrast') {
-              return true;
-            }
-            const element = document.querySelector(String(node.target[0]));
-            return !element?.matches(fixed);
-          })
-          .map((node) => node.target.join(' ')),
-      }))
-      .filter((finding) => finding.targets.length > 0);
-  }, PRODUCT_COLOURS);
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+      }));
+  }, within);
 }
 
 /**
@@ -76,12 +57,33 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** Waits until a toast has faded in: axe measures a text's contrast at its opacity of the moment. */
+async function toastShown(page: Page): Promise<void> {
+  const toast = page.locator('.app-toast:visible');
+  await expect.poll(() => toast.count()).toBe(1);
+  await expect.poll(() => toast.evaluate((popup) => getComputedStyle(popup).opacity)).toBe('1');
+}
+
 const LOCALES = [
-  { locale: 'zh-CN', lang: 'zh-CN', agree: '同意', phone: '13800000201', copied: '已复制到剪贴板' },
-  { locale: 'en-US', lang: 'en', agree: 'Agree', phone: '13800000202', copied: 'Copied to the clipboard' },
+  {
+    locale: 'zh-CN',
+    lang: 'zh-CN',
+    agree: '同意',
+    phone: '13800000201',
+    copied: '已复制到剪贴板',
+    codeSent: '验证码已发送',
+  },
+  {
+    locale: 'en-US',
+    lang: 'en',
+    agree: 'Agree',
+    phone: '13800000202',
+    copied: 'Copied to the clipboard',
+    codeSent: 'Verification code sent',
+  },
 ];
 
-for (const { locale, lang, agree, phone, copied } of LOCALES) {
+for (const { locale, lang, agree, phone, copied, codeSent } of LOCALES) {
   describeBrowser(`accessibility (${locale})`, () => {
     let server: TestServer;
     let app: AppSession;
@@ -136,14 +138,33 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       await settle(page);
       expect.soft(await audit(page), 'login').toEqual([]);
       expect.soft(await smallTargets(page), 'login tap targets').toEqual([]);
+
+      // The loading mask while the code is asked for (its reply held back), then the toast that
+      // tells it was sent: both are the library's popups of role "dialog".
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const isCodeRequest = (url: URL) => url.pathname.endsWith('/smsAuth');
+      await page.route(isCodeRequest, async (request) => {
+        await held;
+        await request.continue();
+      });
+      const login = route(page, '/login');
+      await login.locator('input[name=phone]').fill(phone);
+      await login.locator('.login__code-button').click();
+      await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(1);
+      expect.soft(await audit(page), 'loading mask').toEqual([]);
+      release();
+      await toastShown(page);
+      expect.soft(await audit(page, '.app-toast'), 'toast').toEqual([]);
+      expect(await page.locator('.app-toast:visible').getAttribute('aria-label')).toBe(codeSent);
+      await page.unroute(isCodeRequest);
     });
 
     it('leaves no serious finding on the dialogue with a result and on the language chooser', async () => {
       const { page } = app;
       await signInOnScreen(page, server, phone);
-      await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-      await route(page, '/root').locator('.home__card[data-route="/translateText"]').click();
-      await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+      // The sign-in goes back to the dialogue whose translation asked for it.
+      await backOnScreen(page, '/translateText');
       await page.locator('.dialogue__input').fill('谢谢');
       await page.locator('.dialogue__translate').click();
       await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
@@ -168,6 +189,19 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
         'none',
       );
       expect(await page.locator('.app-announcer').textContent()).toContain(copied);
+      await toastShown(page);
+      expect.soft(await audit(page, '.app-toast'), 'copy toast').toEqual([]);
+      expect(await toast.isVisible()).toBe(true);
+
+      // The magnified result, closed by its own button.
+      await page.locator('[data-action="magnify"]').click();
+      await expect.poll(() => route(page, '/magnify').isVisible()).toBe(true);
+      await settle(page);
+      expect.soft(await audit(page), 'magnify').toEqual([]);
+      expect.soft(await smallTargets(page), 'magnify tap targets').toEqual([]);
+      await route(page, '/magnify').locator('[data-action="close"]').click();
+      await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+      await expect.poll(() => page.locator('section.stack-page[data-route="/magnify"]').count()).toBe(0);
 
       await page.locator('.dialogue__language').first().click();
       await expect.poll(() => route(page, '/chooseLanguage').isVisible()).toBe(true);
@@ -176,12 +210,16 @@ for (const { locale, lang, agree, phone, copied } of LOCALES) {
       expect.soft(await smallTargets(page), 'language chooser tap targets').toEqual([]);
     });
 
-    it('leaves no serious finding on the history with cards', async () => {
+    it('leaves no serious finding on the home page’s history preview and on the history with cards', async () => {
       const { page } = app;
       await page.goBack();
       await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
       await page.goBack();
       await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+      // The home page's preview of the history, with its "more" button.
+      await expect.poll(() => route(page, '/root').locator('.history-card__body--preview').count()).toBeGreaterThan(0);
+      await settle(page);
+      expect.soft(await audit(page), 'home with the history preview').toEqual([]);
       await route(page, '/root').locator('.home__more').click();
       await expect.poll(() => route(page, '/historicalTranslation').isVisible()).toBe(true);
       const cards = page.locator('.history-list[data-service-id=""] article.history-card');

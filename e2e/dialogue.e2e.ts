@@ -13,9 +13,11 @@ async function signInToDialogue(page: Page, server: TestServer, phone: string): 
   await page.locator('.dialogue__input').fill('x');
   await page.locator('.dialogue__translate').click();
   await signInOnScreen(page, server, phone);
-  await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-  await page.locator('.home__card[data-route="/translateText"]').click();
+  // Back on the screen that asked, with the text as it was, which is then translated.
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+  expect(await page.locator('section.stack-page').count()).toBe(2);
+  expect(await page.locator('.dialogue__input').inputValue()).toBe('x');
+  await expect.poll(() => page.locator('.dialogue__result-text').count()).toBe(1);
   // The screenshots show the screen without the sign-in toast over it.
   await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }
@@ -50,7 +52,9 @@ const LOCALES = [
   {
     locale: 'zh-CN',
     phone: '13800000101',
-    glossed: '逐词释义',
+    glossed: '逐词释义，仅供参考',
+    glossChip: '逐词释义',
+    switched: '（已自动切换）',
     failure: '翻译失败，请重试',
     menu: ['剪切', '复制', '粘贴', '全选', '删除', '共享'],
     copiedToShare: '已复制到剪贴板，可粘贴分享',
@@ -58,14 +62,16 @@ const LOCALES = [
   {
     locale: 'en-US',
     phone: '13800000102',
-    glossed: 'Word-by-word gloss',
+    glossed: 'Word-by-word, not a translation',
+    glossChip: 'Word-by-word gloss',
+    switched: '(switched)',
     failure: 'Translation failed. Please try again',
     menu: ['Cut', 'Copy', 'Paste', 'Select all', 'Delete', 'Share'],
     copiedToShare: 'Copied to the clipboard: paste it to share',
   },
 ];
 
-for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) {
+for (const { locale, phone, glossed, glossChip, switched, failure, menu, copiedToShare } of LOCALES) {
   describeBrowser(`dialogue screen (${locale})`, () => {
     let server: TestServer;
     let app: AppSession;
@@ -81,34 +87,41 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
     });
 
     // The cases below run in order on this one signed-in screen.
-    it('draws a translation, a gloss with its note, and a failure without actions', async () => {
+    it('draws a translation with the language found, a gloss marked as one, a text in the target turned round, and a failure without actions', async () => {
       const { page } = app;
       await signInToDialogue(page, server, phone);
       const result = page.locator('.dialogue__result');
+      const sourcePill = page.locator('.dialogue__language[data-side="source"]');
+      const targetPill = page.locator('.dialogue__language[data-side="target"]');
 
       await translate(page, '谢谢');
       await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
-      expect(await result.locator('.dialogue__note').count()).toBe(0);
+      expect(await result.locator('.outcome-mark').count()).toBe(0);
       expect(await result.locator('.dialogue__action').count()).toBe(4);
+      // "Auto" says what it found.
+      await expect.poll(() => sourcePill.textContent()).toMatch(/ · \S/);
       await screenshot(page, `dialogue-${locale}-result`);
+      await result.locator('[data-action="magnify"]').click();
+      await expect.poll(() => route(page, '/magnify').locator('.magnify__text').textContent()).toBe('Thank you');
+      await page.goBack();
+      await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+
+      // Typed in the target language: translated into Chinese instead, and said so.
+      await translate(page, 'How much is this?');
+      await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('这个多少钱？');
+      await expect.poll(() => targetPill.textContent()).toContain(switched);
+      await screenshot(page, `dialogue-${locale}-switched`);
 
       await translate(page, '我们 明天 见', {
         translatedText: 'we tomorrow see',
         outcome: 'glossed',
         untranslated: false,
       });
-      await expect.poll(() => result.locator('.dialogue__note').textContent()).toBe(glossed);
-      expect(await result.locator('.dialogue__action').count()).toBe(4);
-      // The longer English note must not run under the actions.
-      const note = (await result.locator('.dialogue__note span').boundingBox())!;
-      const actions = (await result.locator('.dialogue__actions').boundingBox())!;
-      const apart = note.x + note.width <= actions.x || note.y + note.height <= actions.y;
-      expect(apart).toBe(true);
+      await expect.poll(() => result.locator('.outcome-mark').textContent()).toBe(glossed);
+      expect(await result.getAttribute('class')).toContain('dialogue__result--muted');
+      // A gloss is no translation: it can be copied, not read aloud, shared or magnified.
+      expect(await result.locator('.dialogue__action').getAttribute('data-action')).toBe('copy');
       await screenshot(page, `dialogue-${locale}-glossed`);
-      await result.locator('[data-action="magnify"]').click();
-      await expect.poll(() => route(page, '/magnify').locator('.magnify__text').textContent()).toBe('we tomorrow see');
-      await page.goBack();
-      await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
 
       await translate(page, '再见', { translatedText: 42, outcome: 'translated' });
       await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe(failure);
@@ -116,6 +129,15 @@ for (const { locale, phone, glossed, failure, menu, copiedToShare } of LOCALES) 
       expect(await result.locator('.dialogue__action').count()).toBe(0);
       await screenshot(page, `dialogue-${locale}-failure`);
       await page.unroute(TRANSLATE_PATH);
+
+      // The gloss was kept as one: its card in the home page's preview is marked.
+      await page.goBack();
+      const home = route(page, '/root');
+      await expect.poll(() => home.isVisible()).toBe(true);
+      await expect.poll(() => home.locator('.history-card .outcome-mark').first().textContent()).toBe(glossChip);
+      await screenshot(page, `home-${locale}-marked`);
+      await home.locator('.home__card[data-route="/translateText"]').click();
+      await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
       expect(app.pageErrors).toEqual([]);
     });
 

@@ -5,12 +5,24 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { speak } from '../src/platform/test/vadSpeech';
 import { encodeWav } from '../src/speech/wav';
-import { describeBrowser, expectToast, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
+import {
+  backOnScreen,
+  describeBrowser,
+  expectToast,
+  launchApp,
+  route,
+  screenshot,
+  signInOnScreen,
+  startServer,
+} from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const PHONE = '13800000111';
 const TRANSLATE_PATH = '**/app/system/translate/api/translate**';
 const SYNTHESIZE_PATH = '/app/system/cXtts/api/aliTTS';
+const RECOGNIZE_PATH = '**/app/system/tSpeech/api/SenseVoice**';
+/** The accent, `--app-accent`, as the browser computes it. */
+const ACCENT = 'rgb(37, 99, 235)';
 const RECOGNIZED = '早上好';
 const SILENCE = new Int16Array(16000);
 
@@ -32,9 +44,7 @@ async function signInToDialogue(page: Page, server: TestServer): Promise<void> {
   await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__mic').click();
   await signInOnScreen(page, server, PHONE);
-  await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-  await page.locator('.home__card[data-route="/translateText"]').click();
-  await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+  await backOnScreen(page, '/translateText');
   await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }
 
@@ -79,11 +89,25 @@ describeBrowser('dialogue screen: dictation and reading aloud', () => {
     const { page } = app;
     await signInToDialogue(page, server);
     const mic = page.locator('.dialogue__mic');
+    const state = page.locator('.dialogue__voice');
     await screenshot(page, 'dialogue-voice-idle');
     expect(await mic.getAttribute('aria-pressed')).toBe('false');
+    expect(await state.textContent()).toBe('');
+    const idleHeight = await state.evaluate((line) => line.getBoundingClientRect().height);
+    expect(idleHeight).toBeGreaterThan(0);
+
+    // The recording's recognition waits until the test has seen the screen say so.
+    let answerRecognition: () => void = () => {};
+    const recognitionHeld = new Promise<void>((resolve) => (answerRecognition = resolve));
+    await page.route(RECOGNIZE_PATH, async (request) => {
+      await recognitionHeld;
+      await request.continue();
+    });
 
     await mic.click();
     await expect.poll(() => mic.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => state.textContent()).toBe('正在聆听…');
+    expect(await mic.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(ACCENT);
     // The pulse runs on the listening icon only.
     const animation = await mic
       .locator('svg')
@@ -91,13 +115,22 @@ describeBrowser('dialogue screen: dictation and reading aloud', () => {
     expect(animation).toEqual([expect.stringMatching(/^dialogue-pulse/), '0.8s']);
     // One picture near each end of the pulse.
     const opacity = () => mic.locator('svg').evaluate((icon) => Number(getComputedStyle(icon).opacity));
-    await expect.poll(opacity, { interval: 20 }).toBeLessThan(0.3);
+    await expect.poll(opacity, { interval: 20 }).toBeLessThan(0.6);
     await screenshot(page, 'dialogue-voice-listening-faint');
     await expect.poll(opacity, { interval: 20 }).toBeGreaterThan(0.9);
     await screenshot(page, 'dialogue-voice-listening');
+    // The sentence moves the level the button and the line draw.
+    const level = () => mic.evaluate((button) => Number(button.style.getPropertyValue('--level')));
+    await expect.poll(level, { timeout: 10_000, interval: 20 }).toBeGreaterThan(0.3);
 
+    await expect.poll(() => state.textContent(), { timeout: 20_000 }).toBe('正在识别…');
+    expect(await state.locator('.van-loading').isVisible()).toBe(true);
+    expect(await state.evaluate((line) => line.getBoundingClientRect().height)).toBe(idleHeight);
+    answerRecognition();
     await expect.poll(() => page.locator('.dialogue__input').inputValue(), { timeout: 30_000 }).toBe(RECOGNIZED);
     expect(await mic.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => state.textContent()).toBe('正在聆听…');
+    await page.unroute(RECOGNIZE_PATH);
 
     await page.route(TRANSLATE_PATH, (request) =>
       request.fulfill({
@@ -108,6 +141,7 @@ describeBrowser('dialogue screen: dictation and reading aloud', () => {
     await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Good morning');
     // Translating ends the listening.
     expect(await mic.getAttribute('aria-pressed')).toBe('false');
+    expect(await state.textContent()).toBe('');
     const read = page.locator('.dialogue__action[data-action="read"]');
     expect(await page.locator('.dialogue__action').first().getAttribute('data-action')).toBe('read');
     await screenshot(page, 'dialogue-voice-result');

@@ -18,6 +18,8 @@ async function signIn(page: Page, server: TestServer): Promise<void> {
   await expect.poll(() => route(page, '/translateDocument').isVisible()).toBe(true);
   await page.locator('.document__select').click();
   await signInOnScreen(page, server, PHONE);
+  await expect.poll(() => route(page, '/translateDocument').isVisible()).toBe(true);
+  await page.goBack();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
 }

@@ -83,10 +83,11 @@ describeBrowser('feedback page', () => {
     };
     await openFromMine();
     const user = await signInOnScreen(page, server, PHONE);
-    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    // Back on the mine page that asked for the sign-in.
+    await expect.poll(() => route(page, '/mine').isVisible()).toBe(true);
     await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
 
-    await openFromMine();
+    await route(page, '/mine').locator('[data-row="feedback"]').click();
     const screen = route(page, '/settings/feedback');
     await expect.poll(() => screen.locator('.feedback__thread').count()).toBe(1);
     expect(await screen.locator('.page-bar__title').textContent()).toBe('意见反馈');
@@ -94,16 +95,19 @@ describeBrowser('feedback page', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'feedback-empty');
 
-    // The ideographic full stop is refused as it is typed; the text goes out on the send key.
+    // The emoji is refused as it is typed, the ideographic full stop kept, the characters counted;
+    // the text goes out on the send key.
     const field = screen.locator('textarea');
     await field.click();
     await page.keyboard.type('翻译结果不对😀。');
-    expect(await field.inputValue()).toBe('翻译结果不对');
+    expect(await field.inputValue()).toBe('翻译结果不对。');
+    expect(await screen.locator('.feedback__count').textContent()).toBe('7/100');
     await page.keyboard.press('Enter');
     await expect.poll(() => messages(screen).count()).toBe(1);
     expect(await field.inputValue()).toBe('');
+    expect(await screen.locator('.feedback__count').isVisible()).toBe(false);
     expect(await messages(screen).first().getAttribute('class')).toContain('feedback-message--mine');
-    expect(await messages(screen).first().locator('.feedback-message__text').textContent()).toBe('翻译结果不对');
+    expect(await messages(screen).first().locator('.feedback-message__text').textContent()).toBe('翻译结果不对。');
     // A few more, so that the thread is higher than the page.
     for (const [at, text] of [
       '人名翻错了',
@@ -137,6 +141,7 @@ describeBrowser('feedback page', () => {
     // The full-screen viewer opens on a tap; the back key closes it and leaves the page open.
     await picture.click();
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true);
+    expect(await audit(page)).toEqual([]);
     await page.goBack();
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
     expect(await screen.isVisible()).toBe(true);

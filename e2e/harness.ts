@@ -329,6 +329,13 @@ export async function signInOnScreen(
   return body.data;
 }
 
+/** After a sign-in that a screen asked for: on that screen again, above the home page, as it was left. */
+export async function backOnScreen(page: Page, name: string): Promise<void> {
+  await expect.poll(() => route(page, name).isVisible()).toBe(true);
+  // The login page is gone once its slide-out has ended.
+  await expect.poll(() => page.locator('section.stack-page').count()).toBe(2);
+}
+
 /**
  * Builds a test page (a folder with its own index.html) with the app's Vite settings into `outDir`,
  * so that it is served by the reference server under the same policy as the app.

@@ -35,6 +35,8 @@ async function signIn(page: Page, server: TestServer): Promise<SignedInUser> {
   await page.locator('.dialogue__input').fill('x');
   await page.locator('.dialogue__translate').click();
   const user = await signInOnScreen(page, server, PHONE);
+  await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+  await page.goBack();
   await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
   return user;
 }

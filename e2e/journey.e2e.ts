@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { askForCode, describeBrowser, launchApp, screenshot, startServer, route, expectToast } from './harness';
+import {
+  backOnScreen,
+  askForCode,
+  describeBrowser,
+  launchApp,
+  screenshot,
+  startServer,
+  route,
+  expectToast,
+} from './harness';
 import type { AppSession, TestServer } from './harness';
 
 describeBrowser('first journey: sign in, translate, find it again', () => {
@@ -36,13 +45,9 @@ describeBrowser('first journey: sign in, translate, find it again', () => {
     await expectToast(page, '验证码已发送');
     await screenshot(page, 'journey-login');
     await page.locator('input[name=code]').fill(code);
-    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-
-    await page.locator('.home__tab', { hasText: '对话翻译' }).click();
-    await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
-    await page.locator('.dialogue__input').fill('谢谢');
-    await page.locator('.dialogue__translate').click();
+    // Back on the dialogue screen, where the text typed before the sign-in is translated.
+    await backOnScreen(page, '/translateText');
+    expect(await page.locator('.dialogue__input').inputValue()).toBe('谢谢');
     await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
     await screenshot(page, 'journey-dialogue');
     await page.locator('[data-action="copy"]').click();

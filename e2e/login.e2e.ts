@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { askForCode, describeBrowser, launchApp, startServer, route, expectToast } from './harness';
+import { backOnScreen, askForCode, describeBrowser, launchApp, startServer, route, expectToast } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 /** A translation on the dialogue screen: the sign-in gate opens the login page when nobody is signed in. */
@@ -61,8 +61,9 @@ describeBrowser('login page', () => {
     // A paste over the whole code: one input event from six digits to six others.
     await codeField.selectText();
     await page.keyboard.insertText(code);
-    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
+    // Back on the dialogue screen whose translation asked for the sign-in.
+    await backOnScreen(page, '/translateText');
+    await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
 
     // A reload starts the app again over the same storage (the shipped build prints no log).
     await page.reload();
@@ -70,6 +71,40 @@ describeBrowser('login page', () => {
     await translateThanks(page);
     await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
     expect(await page.locator('section.stack-page[data-route="/login"]').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('takes a pasted number and SMS text in English, and hears of a wrong code in English', async () => {
+    const app = await launchApp({ server, locale: 'en-US' });
+    apps.push(app);
+    const { page } = app;
+    await page.getByRole('button', { name: 'Agree' }).click();
+    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
+    await translateThanks(page);
+    const login = route(page, '/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
+
+    // Pasted as a user pastes, through the field's own editing (which a maxlength would cut).
+    const phoneField = login.locator('input[name=phone]');
+    await phoneField.focus();
+    await page.keyboard.insertText('+86 138 0000 0003');
+    expect(await phoneField.inputValue()).toBe('13800000003');
+    await login.locator('.login__code-button').click();
+    await expectToast(page, 'Verification code sent');
+    const code = server.sms.lastCode('13800000003');
+
+    const codeField = login.locator('input[name=code]');
+    const tried = page.waitForRequest((request) => new URL(request.url()).pathname.endsWith('/api/login'));
+    await codeField.focus();
+    await page.keyboard.insertText(`Your verification code is ${wrongCode(code)}`);
+    expect(await codeField.inputValue()).toBe(wrongCode(code));
+    // The browser tells the server the language; the server words its refusal in it.
+    expect((await (await tried).allHeaders())['accept-language']).toMatch(/^en/);
+    await expectToast(page, 'Wrong verification code');
+
+    await codeField.selectText();
+    await page.keyboard.insertText(`验证码${code}`);
+    await expect.poll(() => page.locator('section.stack-page[data-route="/login"]').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 

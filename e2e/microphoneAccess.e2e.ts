@@ -10,9 +10,8 @@ async function signInToDialogue(page: Page, server: TestServer, phone: string): 
   await page.locator('.home__card[data-route="/translateText"]').click();
   await page.locator('.dialogue__mic').click();
   await signInOnScreen(page, server, phone);
-  await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-  await page.locator('.home__card[data-route="/translateText"]').click();
   await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
+  expect(await page.locator('section.stack-page').count()).toBe(2);
   await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }
 

@@ -77,11 +77,9 @@ describeBrowser('mine page', () => {
     await settle(page);
     await screenshot(page, 'mine-signed-out');
 
-    // Nobody signed in: the header opens the login page, which goes home after the sign-in.
+    // Nobody signed in: the header opens the login page, which returns here after the sign-in.
     await mine.locator('.mine__header').click();
     await signInOnScreen(page, server, PHONE);
-    await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-    await route(page, '/root').locator('.home__mine').click();
     mine = route(page, '/mine');
     await expect.poll(() => mine.isVisible()).toBe(true);
     expect(await mine.locator('.mine__name').textContent()).toBe(PHONE);

@@ -100,11 +100,8 @@ async function signInAndTranslate(page: Page, server: TestServer, phone: string)
   await page.locator('.dialogue__input').fill('谢谢');
   await page.locator('.dialogue__translate').click();
   await signInOnScreen(page, server, phone);
-  await expect.poll(() => route(page, '/root').isVisible()).toBe(true);
-  await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-  await openDialogue(page);
-  await page.locator('.dialogue__input').fill('谢谢');
-  await page.locator('.dialogue__translate').click();
+  // Back on the dialogue screen, where the text asked for is translated.
+  await expect.poll(() => route(page, '/translateText').isVisible()).toBe(true);
   await expect.poll(() => page.locator('.dialogue__result-text').textContent()).toBe('Thank you');
   await page.goBack();
   await expect.poll(() => route(page, '/root').isVisible()).toBe(true);

@@ -124,11 +124,9 @@ describeBrowser('photo translation: camera and gallery', () => {
     await page.locator('[data-action="shutter"]').click();
     await expectToast(page, '请先登录');
     await signInOnScreen(page, server, PHONE);
-    await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-    await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
-
-    await photoTab.click();
+    // Back on the photo screen, whose camera starts again.
     await expect.poll(() => route(page, '/translateImage').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await expect
       .poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth), { timeout: 15_000 })
       .toBe(FRAME.width);
@@ -190,11 +188,41 @@ describeBrowser('photo translation: camera and gallery', () => {
     const galleryReply = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
     await page.locator('[data-action="gallery"]').click();
     await (await chooser).setFiles(galleryPicture);
-    expect(await (await galleryReply).json()).toMatchObject({ code: 0, data: { lines: 2 } });
+    const galleryBody = (await (await galleryReply).json()) as {
+      data: { translatedImageURL: string; outcome: string };
+    };
+    expect(galleryBody).toMatchObject({ code: 0, data: { lines: 2 } });
     await expect.poll(() => loadedPicture(page, 'translation'), { timeout: 15_000 }).toBe(720);
     await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);
+    // Only a picture that is not fully translated carries a mark.
+    expect(await page.locator('.photo__mark').count()).toBe(galleryBody.data.outcome === 'translated' ? 0 : 1);
     await settled(page);
     await screenshot(page, 'photo-gallery-translated');
+
+    // A picture only partly translated says so over it.
+    await page.route(`**${UPLOAD_PATH}`, (request) =>
+      request.fulfill({
+        json: {
+          code: 0,
+          msg: 'ok',
+          data: { ...galleryBody.data, lines: 3, translatedLines: 1, outcome: 'untranslated' },
+        },
+      }),
+    );
+    await page.locator('[data-action="reelect"]').click();
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth), { timeout: 15_000 })
+      .toBe(FRAME.width);
+    const again = page.waitForEvent('filechooser');
+    await page.locator('[data-action="gallery"]').click();
+    await (await again).setFiles(galleryPicture);
+    await expect
+      .poll(() => page.locator('.photo__mark').textContent(), { timeout: 15_000 })
+      .toBe('3 行文字中已翻译 1 行');
+    await expect.poll(() => loadedPicture(page, 'translation'), { timeout: 15_000 }).toBe(720);
+    await settled(page);
+    await screenshot(page, 'photo-partly-translated');
+    await page.unroute(`**${UPLOAD_PATH}`);
 
     // The back key with a picture returns to the camera; without one it leaves the screen.
     await page.goBack();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { speak } from '../src/platform/test/vadSpeech';
 import { encodeWav } from '../src/speech/wav';
-import { describeBrowser, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
+import { backOnScreen, describeBrowser, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
 const PHONE = '13800000431';
@@ -39,6 +39,26 @@ function watchAudio(): void {
       seen.plays += 1;
     });
   };
+}
+
+/** Keeps every microphone track the page opens, so that a test can see which are still live. */
+function watchMicrophone(): void {
+  const tracks: MediaStreamTrack[] = [];
+  (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks = tracks;
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints?: MediaStreamConstraints) {
+    const stream = await getUserMedia.call(this, constraints);
+    tracks.push(...stream.getAudioTracks());
+    return stream;
+  };
+}
+
+/** How many microphone tracks the page holds open, and how many it ever opened. */
+function microphoneTracks(page: Page): Promise<{ live: number; opened: number }> {
+  return page.evaluate(() => {
+    const tracks = (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks;
+    return { live: tracks.filter((track) => track.readyState === 'live').length, opened: tracks.length };
+  });
 }
 
 function audio(page: Page): Promise<{ plays: number; ended: number }> {
@@ -78,6 +98,7 @@ describeBrowser('simultaneous translation screen', () => {
       ],
     });
     await app.context.addInitScript(watchAudio);
+    await app.context.addInitScript(watchMicrophone);
     await app.context.grantPermissions(['microphone'], { origin: server.url });
     app.page.on('request', (request) => {
       if (new URL(request.url()).pathname === SYNTHESIS_PATH) {
@@ -109,18 +130,36 @@ describeBrowser('simultaneous translation screen', () => {
     await page.locator('.home__card[data-route="/syncTranslate"]').click();
     await expect.poll(() => route(page, '/syncTranslate').isVisible()).toBe(true);
     const screen = route(page, '/syncTranslate');
-    const lowerPrompt = screen.locator('.sync__pane[data-side="source"] .sync-pane__prompt');
-    await expect.poll(() => lowerPrompt.textContent()).toContain('点击这里开始说话');
+    const pane = (side: 'source' | 'target') => screen.locator(`.sync__pane[data-side="${side}"]`);
+    const lowerPrompt = pane('source').locator('.sync-pane__prompt');
+    await expect.poll(() => lowerPrompt.textContent()).toContain('点按这里开始说话');
     await expect
-      .poll(() => screen.locator('.sync__pane[data-side="target"] .sync-pane__prompt').textContent())
-      .toContain('Click here to start speaking');
+      .poll(() => pane('target').locator('.sync-pane__prompt').textContent())
+      .toContain('Tap here to start speaking');
+
+    // Each half names both languages in its own, and its name opens the chooser on its side.
+    const names = (side: 'source' | 'target') =>
+      pane(side).locator('.sync-pane__languages [data-name]').allTextContents();
+    expect(await names('source')).toEqual(['中文', '英语']);
+    expect(await names('target')).toEqual(['English', 'Chinese']);
+    for (const [side, active] of [
+      ['target', '英语'],
+      ['source', '简体中文'],
+    ] as const) {
+      await pane(side).locator('.sync-pane__languages').click();
+      const chooser = route(page, '/chooseLanguage');
+      await expect.poll(() => chooser.isVisible()).toBe(true);
+      const pressed = chooser.locator('.choose__side[aria-pressed="true"]');
+      expect(await pressed.locator('.visually-hidden').textContent()).toContain(active);
+      expect(await chooser.locator('.choose__row--marked .choose__name').textContent()).toBe(active);
+      await chooser.locator('.page-bar__back').click();
+      await expect.poll(() => screen.isVisible()).toBe(true);
+    }
 
     // Signed out, the prompt leads to the login page first.
     await lowerPrompt.click();
     await signInOnScreen(page, server, PHONE);
-    await expect.poll(() => page.locator('section.stack-page').count()).toBe(1);
-    await page.locator('.home__card[data-route="/syncTranslate"]').click();
-    await expect.poll(() => route(page, '/syncTranslate').isVisible()).toBe(true);
+    await backOnScreen(page, '/syncTranslate');
     await expect.poll(() => page.locator('.app-toast:visible').count(), { timeout: 5000 }).toBe(0);
     await screenshot(page, 'sync-prompts');
 
@@ -180,6 +219,23 @@ describeBrowser('simultaneous translation screen', () => {
       )
       .toBe('matrix(-1, 0, 0, -1, 0, 0)');
     await screenshot(page, 'sync-rotated');
+
+    // Paused, the microphone is closed and both halves say so in their language; resumed, it listens again.
+    const pause = screen.locator('[data-action="pause"]');
+    expect(await pause.getAttribute('aria-pressed')).toBe('false');
+    expect(await microphoneTracks(page)).toMatchObject({ live: 1 });
+    await pause.click();
+    await expect.poll(() => pause.getAttribute('aria-pressed')).toBe('true');
+    expect(await pane('source').locator('.sync-pane__paused').textContent()).toContain('已暂停');
+    expect(await pane('target').locator('.sync-pane__paused').textContent()).toContain('Paused');
+    expect(await screen.locator('.sync-pane__pulse').count()).toBe(0);
+    await expect.poll(() => microphoneTracks(page)).toMatchObject({ live: 0 });
+    const { opened } = await microphoneTracks(page);
+    await pause.click();
+    await expect.poll(() => pause.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => microphoneTracks(page)).toEqual({ live: 1, opened: opened + 1 });
+    expect(await screen.locator('.sync-pane__paused').count()).toBe(0);
+    expect(await screen.locator('.sync-pane__pulse').count()).toBe(1);
 
     expect(app.cspViolations).toEqual([]);
     expect(app.pageErrors).toEqual([]);

@@ -57,12 +57,8 @@ describeBrowser('one window of the app at a time', () => {
     await first.locator('.dialogue__input').fill('谢谢');
     await first.locator('.dialogue__translate').click();
     await signInOnScreen(first, server, '13800000000');
-    await expect.poll(() => route(first, '/root').isVisible()).toBe(true);
-    await expect.poll(() => first.locator('section.stack-page').count()).toBe(1);
-    await first.locator('.home__tab', { hasText: '对话翻译' }).click();
+    // Back on the dialogue screen, where the text asked for is translated.
     await expect.poll(() => route(first, '/translateText').isVisible()).toBe(true);
-    await first.locator('.dialogue__input').fill('谢谢');
-    await first.locator('.dialogue__translate').click();
     await expect.poll(() => first.locator('.dialogue__result-text').textContent()).toBe('Thank you');
     await first.goBack();
     await expect.poll(() => first.locator('.home__history .history-card').first().textContent()).toContain('谢谢');

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { chineseText, messageText, type Message } from '../texts/message';
-import type { OverlayService } from './overlayTypes';
+import type { OverlayService, ToastAction } from './overlayTypes';
 
 /** A toast with its text as shown in Chinese. */
 export type OverlayEvent =
@@ -19,6 +19,8 @@ export class RecordingOverlay implements OverlayService {
   /** The toasts' messages as the code gave them: keys, or another party's words. */
   readonly messages: Message[] = [];
   readonly dialogs: OpenDialog[] = [];
+  /** The messages with an action, their texts in Chinese; a test taps one with `run`. */
+  readonly actions: Array<{ text: string; label: string; run: () => void }> = [];
   loading = false;
 
   get toasts(): string[] {
@@ -40,6 +42,14 @@ export class RecordingOverlay implements OverlayService {
   private toast(kind: 'toast' | 'success' | 'info', message: Message): void {
     this.messages.push(message);
     this.events.push({ kind, text: messageText(message, chineseText) });
+  }
+
+  showAction(message: Message, action: ToastAction): void {
+    this.actions.push({
+      text: messageText(message, chineseText),
+      label: messageText(action.label, chineseText),
+      run: action.run,
+    });
   }
 
   showLoading(): void {

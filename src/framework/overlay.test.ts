@@ -2,11 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { Navigator } from './navigator';
-import { Overlay } from './overlay';
+import { ACTION_DURATION_MS, Overlay } from './overlay';
 import OverlayHost from './OverlayHost.vue';
 import { en_US } from '../texts/en_US';
 import { said } from '../texts/message';
@@ -56,6 +56,38 @@ describe('Overlay messages', () => {
     overlay.dismissLoading();
     theme.remove();
     host.unmount();
+  });
+
+  it('draws a message with an action that runs once at a tap, and goes after its time or for the next one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { overlay, host } = overlayWithHost();
+      const first = vi.fn();
+      overlay.showAction('msg_record_deleted', { label: 'undo', run: first });
+      await nextTick();
+      expect(host.get('.action-notice').text()).toBe('Record deletedUndo');
+      expect(host.get('[aria-live="polite"]').text()).toBe('Record deleted');
+      const notice = overlay.action.value!;
+      await host.get('.action-notice__action').trigger('click');
+      // A second tap on the notice as it goes does nothing more.
+      notice.tap();
+      expect(first).toHaveBeenCalledTimes(1);
+      await nextTick();
+      expect(host.find('.action-notice').exists()).toBe(false);
+
+      const replaced = vi.fn();
+      overlay.showAction('msg_record_deleted', { label: 'undo', run: replaced });
+      overlay.showAction(said('另一条'), { label: 'undo', run: () => {} });
+      await nextTick();
+      expect(host.get('.action-notice__text').text()).toBe('另一条');
+      vi.advanceTimersByTime(ACTION_DURATION_MS);
+      await nextTick();
+      expect(host.find('.action-notice').exists()).toBe(false);
+      expect(replaced).not.toHaveBeenCalled();
+      host.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('announces the same message again when it is shown again', async () => {

@@ -1,10 +1,33 @@
 import { markRaw, shallowReactive, shallowRef, type Component } from 'vue';
-import { allowMultipleToast, showToast as vantToast, showLoadingToast, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  showToast as vantToast,
+  showLoadingToast,
+  type ToastOptions as VantToastOptions,
+  type ToastWrapperInstance,
+} from 'vant';
 import type { Navigator } from './navigator';
 import { messageText, type Message, type TextKey } from '../texts/message';
-import type { OverlayService } from './overlayTypes';
+import type { OverlayService, ToastAction, ToastOptions } from './overlayTypes';
 
 export const TOAST_DURATION_MS = 2000;
+
+/**
+ * The library draws every toast in a popup of role "dialog", which a screen reader names by its
+ * label alone: the option is handed on to the popup's element as an attribute.
+ */
+type NamedToastOptions = VantToastOptions & { readonly 'aria-label': string };
+/** How long a message with an action stays: long enough to read it and reach the action. */
+export const ACTION_DURATION_MS = 5000;
+
+/** A message with an action, as the host draws it. */
+export interface ActionNotice {
+  readonly id: number;
+  readonly text: string;
+  readonly label: string;
+  /** Taps the action: runs it once and closes the notice. */
+  readonly tap: () => void;
+}
 
 export interface DialogRequest {
   readonly id: number;
@@ -22,7 +45,7 @@ export class Overlay implements OverlayService {
   private loading: ToastWrapperInstance | undefined;
   /** The message on screen: a new message takes its place instead of piling on top of it. */
   private message: ToastWrapperInstance | undefined;
-  /** The last message, for the host's live region: screen readers never read a toast's popup. */
+  /** The last message, for the host's live region: a screen reader is not told of a toast's popup. */
   readonly announcement = shallowRef<{ id: number; text: string } | undefined>(undefined);
   private nextId = 1;
 
@@ -37,8 +60,8 @@ export class Overlay implements OverlayService {
   }
 
   /** A message with a warning icon in the middle of the screen for 2 seconds. */
-  showToast(message: Message): void {
-    this.showMessage(message, 'warning-o');
+  showToast(message: Message, options: ToastOptions = {}): void {
+    this.showMessage(message, 'warning-o', options.at ?? 'middle');
   }
 
   /** A message with a success icon. */
@@ -51,17 +74,50 @@ export class Overlay implements OverlayService {
     this.showMessage(message, 'info-o');
   }
 
-  private showMessage(message: Message, icon: string): void {
+  private showMessage(message: Message, icon: string, at: 'middle' | 'top' = 'middle'): void {
     const shown = messageText(message, this.t);
     this.message?.close();
-    // The popup itself is hidden from screen readers; the host's live region says the text once.
-    this.message = vantToast({
+    // The host's live region says the text as it appears; the popup is named by it as well, for
+    // a reader that comes across it.
+    const options: NamedToastOptions = {
       message: shown,
       icon,
+      position: at,
       duration: TOAST_DURATION_MS,
       className: 'app-toast',
-    });
+      'aria-label': shown,
+    };
+    this.message = vantToast(options);
     this.announcement.value = { id: this.nextId++, text: shown };
+  }
+
+  /** The message with an action on screen, if any; the host draws it. */
+  readonly action = shallowRef<ActionNotice | undefined>(undefined);
+  private actionTimer: ReturnType<typeof setTimeout> | undefined;
+
+  showAction(message: Message, action: ToastAction): void {
+    clearTimeout(this.actionTimer);
+    const id = this.nextId++;
+    const close = (): void => {
+      if (this.action.value?.id === id) {
+        clearTimeout(this.actionTimer);
+        this.action.value = undefined;
+      }
+    };
+    const text = messageText(message, this.t);
+    this.action.value = {
+      id,
+      text,
+      label: messageText(action.label, this.t),
+      tap: () => {
+        if (this.action.value?.id === id) {
+          close();
+          action.run();
+        }
+      },
+    };
+    this.actionTimer = setTimeout(close, ACTION_DURATION_MS);
+    this.announcement.value = { id: this.nextId++, text };
   }
 
   /** A spinner over a dark mask that takes every touch until it is dismissed. */
@@ -69,13 +125,15 @@ export class Overlay implements OverlayService {
     if (this.loading) {
       return;
     }
-    this.loading = showLoadingToast({
+    const options: NamedToastOptions = {
       duration: 0,
       forbidClick: true,
       overlay: true,
       overlayStyle: { background: 'rgba(0, 0, 0, 0.45)' },
       className: 'app-loading',
-    });
+      'aria-label': this.t('load_working'),
+    };
+    this.loading = showLoadingToast(options);
   }
 
   dismissLoading(): void {

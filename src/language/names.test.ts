@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick, ref, watch } from 'vue';
 import { createTestApp } from '../app/testing';
 import { PHOTO_LANGUAGES, SPEECH_LANGUAGES } from './catalogue';
-import { languageName, languageNameTable, languageNamer, languageSwap, shortLanguageName } from './names';
+import { languageName, languageNameTable, languageNamer, languageSwap } from './names';
 
 const catalogue = new Map([
   ['en', 'English (server)'],
@@ -107,20 +107,6 @@ describe('languageName', () => {
     global.languages.catalogue.set('de', 'Allemand');
     await nextTick();
     expect(seen).toEqual(['de', 'Allemand']);
-  });
-});
-
-describe('shortLanguageName', () => {
-  it.each([
-    ['英语', '英语'],
-    ['简体中文', '简体中文'],
-    ['Thai', 'Thai'],
-    ['葡萄牙语-巴西', '葡萄牙...'],
-    ['English', 'Eng...'],
-    ['Dutch', 'Dut...'],
-    ['', ''],
-  ])('"%s" → "%s"', (name, label) => {
-    expect(shortLanguageName(name)).toBe(label);
   });
 });
 

@@ -153,11 +153,6 @@ export function languageName(
   return tableColumn(options.deviceLanguage)?.get(code) ?? options.catalogue.get(code) ?? code;
 }
 
-/** The label form of a name for the narrow language buttons: long names are cut to three characters. */
-export function shortLanguageName(name: string): string {
-  return name.length < 5 ? name : `${name.slice(0, 3)}...`;
-}
-
 /**
  * Exchanges a feature's source and target. "auto" cannot be a target, so when it lands there the
  * target becomes the feature's Chinese code, or English when the new source is already Chinese.

@@ -47,7 +47,7 @@ async function showSelect(args: PageArgs, catalogue: Array<[string, string]>) {
 }
 
 describe('ChooseLanguagePage', () => {
-  it('labels the pair with short names and lists the active side with its value marked', async () => {
+  it('labels the pair with the whole names and lists the active side with its value marked', async () => {
     const pair = { source: ref('auto'), target: ref('pt-BR') };
     const { top } = await showPage('/chooseLanguage', {
       languages: ['zh-Hans', 'en', 'pt-BR'],
@@ -71,18 +71,18 @@ describe('ChooseLanguagePage', () => {
       top()
         .findAll('.choose__row--marked')
         .map((row) => [row.text(), row.find('.choose__check').exists()]);
-    expect(labels()).toEqual(['自动检测', '葡萄牙...']);
+    expect(labels()).toEqual(['自动检测', '葡萄牙语-巴西']);
     expect(spoken()).toEqual(['源语言: 自动检测', '目标语言: 葡萄牙语-巴西']);
     expect(rows()).toEqual(['自动检测', '简体中文', '英语', '葡萄牙语-巴西']);
     expect(marked()).toEqual([['自动检测', true]]);
 
     await top().findAll('.choose__side')[1].trigger('click');
-    expect(top().find('.choose__side--active [aria-hidden="true"]').text()).toBe('葡萄牙...');
+    expect(top().find('.choose__side--active [aria-hidden="true"]').text()).toBe('葡萄牙语-巴西');
     expect(rows()).toEqual(['简体中文', '英语', '葡萄牙语-巴西']);
     expect(marked()).toEqual([['葡萄牙语-巴西', true]]);
 
     await top().find('.choose__swap').trigger('click');
-    expect(labels()).toEqual(['葡萄牙...', '简体中文']);
+    expect(labels()).toEqual(['葡萄牙语-巴西', '简体中文']);
     expect(marked()).toEqual([['简体中文', true]]);
   });
 });

@@ -10,7 +10,8 @@ import type { ApiClient, FormBody } from '../net/ApiClient';
 import type { TrHistoryEntity } from '../net/entities/TrHistoryEntity';
 import type { EnvConfig } from '../net/EnvConfig';
 import type { JsonConvert } from '../net/JsonConvert';
-import type { DetectedLanguage, TranslationOutcome } from '../net/entities/TranslateReply';
+import type { DetectedLanguage } from '../net/entities/TranslateReply';
+import type { Outcome } from './outcome';
 import type { AppLog } from '../store/AppLog';
 import type { GlobalServices } from './GlobalController';
 import type { AudioPlayer, Platform } from '../platform/common';
@@ -89,9 +90,14 @@ export interface SpeechSynthesis {
 /** One text translated by the server: what the screens show and read aloud. */
 export interface Translation {
   text: string;
-  outcome: TranslationOutcome;
+  outcome: Outcome;
   /** Only when the source was "auto" and the server reported what it found. */
   detectedLanguage?: DetectedLanguage;
+  /**
+   * The language translated into: the one asked for, unless the text was found to be in it, when
+   * it went into Chinese (into English when Chinese was asked for) instead.
+   */
+  target: string;
   /** Other translations of the text, best first; often none. */
   alternatives: string[];
 }

@@ -34,7 +34,11 @@ export type AppRoutes = {
   /** The start page. */
   '/': PlainRoute;
   '/root': PlainRoute;
-  '/login': PlainRoute;
+  /**
+   * The login page. Opened by a screen's sign-in gate (`resume`), a sign-in closes it with true,
+   * back onto that screen as it was left; otherwise a sign-in goes to the home page.
+   */
+  '/login': { args: { resume?: boolean } | undefined; result: true };
   /** The dialogue screen; with a record it shows that translation. */
   '/translateText': { args: { record?: TrHistoryEntity } | undefined; result: undefined };
   /** A result in large type. */

@@ -56,20 +56,44 @@ describe('TextTranslateService', () => {
 
   it('keeps one history record for the same text twice, with the later time', async () => {
     const { service, controller } = await signedInService();
-    const first = await service.translate('谢谢', 'auto', 'zh-Hans');
+    const first = await service.translate('谢谢', 'auto', 'en');
     expect(first.text).toBeTypeOf('string');
     const [before] = await controller.history.queryPage(10);
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    await service.translate('谢谢', 'auto', 'zh-Hans');
+    await service.translate('谢谢', 'auto', 'en');
     const [after, ...others] = await controller.history.queryPage(10);
     expect(others).toEqual([]);
     expect(after.id).toBe(before.id);
     expect(after.historyTime! > before.historyTime!).toBe(true);
     expect([after.remark, after.serviceId, after.historyDesc]).toEqual(['谢谢', '1', first.text]);
 
-    await service.translate('谢谢', 'auto', 'en');
+    await service.translate('谢谢', 'auto', 'ja');
     const targets = (await controller.history.queryPage(10)).map((record) => record.historyTargetLanguage);
-    expect(targets.sort()).toEqual(['en', 'zh-Hans']);
+    expect(targets.sort()).toEqual(['en', 'ja']);
+  });
+
+  it.each([
+    // Typed in the language asked for: translated into Chinese instead, and kept so.
+    ['How much is this?', 'en', { target: 'zh-Hans', text: '这个多少钱？', detected: 'en' }],
+    ['这个多少钱？', 'zh-Hans', { target: 'en', text: 'How much is this?', detected: 'zh-Hans' }],
+    // Not in the target language: translated as asked, kept under the language found.
+    ['这个多少钱？', 'en', { target: 'en', text: 'How much is this?', detected: 'zh-Hans' }],
+  ])('translates %j asked into %s with the language found in it', async (text, target, expected) => {
+    const { service, controller } = await signedInService();
+    const translation = await service.translate(text, 'auto', target);
+    expect([translation.target, translation.text, translation.detectedLanguage?.language]).toEqual([
+      expected.target,
+      expected.text,
+      expected.detected,
+    ]);
+    await vi.waitFor(async () => {
+      const [record] = await controller.history.queryPage(10);
+      expect([record?.historySourceLanguage, record?.historyTargetLanguage, record?.outcome]).toEqual([
+        expected.detected,
+        expected.target,
+        'translated',
+      ]);
+    });
   });
 
   it('saves nothing when the translation fails, and fails with the shown message', async () => {
@@ -99,19 +123,19 @@ describe('TextTranslateService', () => {
     it.each<{ data: unknown; read: Translation | typeof BAD }>([
       {
         data: { translatedText: 'Hi', outcome: 'glossed' },
-        read: { text: 'Hi', outcome: 'glossed', alternatives: [] },
+        read: { text: 'Hi', outcome: 'glossed', alternatives: [], target: 'en' },
       },
       {
         data: { translatedText: 'Hi', outcome: 'later-kind', untranslated: true },
-        read: { text: 'Hi', outcome: 'untranslated', alternatives: [] },
+        read: { text: 'Hi', outcome: 'untranslated', alternatives: [], target: 'en' },
       },
       {
         data: { translatedText: 'Hi', untranslated: false },
-        read: { text: 'Hi', outcome: 'translated', alternatives: [] },
+        read: { text: 'Hi', outcome: 'translated', alternatives: [], target: 'en' },
       },
       {
         data: { translatedText: '', outcome: 'untranslated' },
-        read: { text: '', outcome: 'untranslated', alternatives: [] },
+        read: { text: '', outcome: 'untranslated', alternatives: [], target: 'en' },
       },
       {
         data: {
@@ -126,11 +150,17 @@ describe('TextTranslateService', () => {
           outcome: 'translated',
           detectedLanguage: { language: 'und', confidence: 0 },
           alternatives: ['Hello', 'Hey'],
+          target: 'en',
         },
       },
       {
         data: { translatedText: 'Hi', detectedLanguage: { language: 'en' }, alternatives: 'Hello' },
-        read: { text: 'Hi', outcome: 'translated', alternatives: [] },
+        read: { text: 'Hi', outcome: 'translated', alternatives: [], target: 'en' },
+      },
+      // Sent back as it was: a name, or a text already in the target language.
+      {
+        data: { translatedText: ' 你好', outcome: 'translated' },
+        read: { text: ' 你好', outcome: 'unchanged', alternatives: [], target: 'en' },
       },
       { data: { translatedText: 7 }, read: BAD },
       { data: { outcome: 'translated' }, read: BAD },

@@ -167,20 +167,28 @@ function refusesToken(error: unknown): boolean {
 
 /**
  * The sign-in gate: false when somebody is signed in. Otherwise it tells the user (unless asked
- * not to), opens the login page once and answers true, and the caller stops.
+ * not to), opens the login page once and answers true, and the caller stops. A sign-in there
+ * brings the user back to the calling screen as it was, where `resume` (when given) carries out
+ * what was asked for.
  */
 export function requireLogin(
   session: { readonly token: Ref<string> },
   overlay: OverlayService,
   navigator: Pick<Navigator<AppRoutes>, 'open'>,
   withToast = true,
+  resume?: () => void,
 ): boolean {
   if (session.token.value !== '') {
     return false;
   }
   if (withToast) {
-    overlay.showToast('msg_sign_in_first');
+    // At the top: in the middle it would cover the login page's button.
+    overlay.showToast('msg_sign_in_first', { at: 'top' });
   }
-  void navigator.open('/login');
+  void navigator.open('/login', { resume: true }).then((signedIn) => {
+    if (signedIn === true && session.token.value !== '') {
+      resume?.();
+    }
+  });
   return true;
 }

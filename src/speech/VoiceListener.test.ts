@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { PlatformError } from '../platform/common';
 import { VAD_FRAME_SAMPLES } from '../platform/common/vadModel';
 import { createTestPlatform, decodeWav } from '../platform/test';
 import { speak } from '../platform/test/vadSpeech';
 import { PRE_ROLL_CHUNKS } from './SpeechRecorder';
-import { VoiceListener } from './VoiceListener';
+import { frameLevel, VoiceListener } from './VoiceListener';
 import { floatFrameToPcm16 } from './wav';
 
 const SOUND = '/documents/sound';
@@ -133,6 +134,26 @@ describe('VoiceListener with the real model', () => {
     await ear.release();
   });
 
+  it('follows the loudness of the frames the detector judges, and reads 0 once stopped', async () => {
+    const { platform, ear, recordings } = listener();
+    const seen: number[] = [];
+    const stopWatching = watch(ear.level, (level) => seen.push(level), { flush: 'sync' });
+    const { pcm, spans } = conversation([first]);
+    expect(await ear.start()).toBe('listening');
+    platform.microphone.feed(pcm, 1000);
+    await until(() => recordings.length === 1, 'the recording');
+    // The sentence moves the meter well up; the silence after it brings it back to 0.
+    expect(Math.max(...seen)).toBeGreaterThan(0.5);
+    expect(ear.level.value).toBe(0);
+    // Stopped in the middle of the next sentence, the meter does not stay where it was.
+    platform.microphone.feed(pcm.subarray(spans[0].from, spans[0].from + first.length / 2), 1000);
+    await until(() => ear.level.value > 0, 'the level to rise again');
+    await ear.stop();
+    expect(ear.level.value).toBe(0);
+    stopWatching();
+    await ear.release();
+  });
+
   it('closes the microphone on release and cannot start again', async () => {
     const { platform, ear } = listener();
     expect(await ear.start()).toBe('listening');
@@ -162,5 +183,28 @@ describe('VoiceListener with the real model', () => {
     platform.loadVadModel = () => Promise.reject(new PlatformError('unavailable', 'no voice model here'));
     expect(await ear.start()).toBe('not-started');
     expect(platform.microphone.isOpen).toBe(false);
+  });
+});
+
+describe('frameLevel', () => {
+  const frame = (value: number) => new Float32Array(VAD_FRAME_SAMPLES).fill(value);
+  it.each([
+    ['digital silence', frame(0), 0],
+    ['an empty frame', new Float32Array(0), 0],
+    ['full scale', frame(1), 1],
+    ['full scale, negative', frame(-1), 1],
+    ['−60 dBFS, the floor', frame(0.001), 0],
+    ['below the floor', frame(0.0001), 0],
+    ['−20 dBFS, speech at a tenth of full scale', frame(0.1), 2 / 3],
+    ['−6 dBFS', frame(-0.5), (60 + 20 * Math.log10(0.5)) / 60],
+  ])('%s → %d', (_case, samples, level) => {
+    expect(frameLevel(samples)).toBeCloseTo(level, 6);
+  });
+
+  it('takes the RMS of the whole frame, not its peak', () => {
+    const samples = frame(0);
+    samples[0] = 1;
+    // One full-scale sample in 1536: an RMS of 1/√1536, about −32 dBFS.
+    expect(frameLevel(samples)).toBeCloseTo((60 - 10 * Math.log10(VAD_FRAME_SAMPLES)) / 60, 6);
   });
 });

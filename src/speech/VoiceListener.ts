@@ -1,10 +1,34 @@
-import type { Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { Platform } from '../platform/common';
 import { SpeechRecorder } from './SpeechRecorder';
 import { VadSegmenter, type VadEvent } from './VadSegmenter';
 
 /** The speech probability from which a frame counts as speech. */
 export const SPEECH_THRESHOLD = 0.7;
+
+/** The loudness shown as no level at all: a quiet room reads about −60 dBFS on a phone. */
+export const LEVEL_FLOOR_DB = -60;
+
+/**
+ * The loudness of one frame for a level meter: its RMS on a decibel scale, 0 at LEVEL_FLOOR_DB
+ * and below, 1 at full scale. Decibels, not the RMS itself, because speech sits around a tenth of
+ * full scale and would barely move a linear meter.
+ */
+export function frameLevel(samples: Float32Array): number {
+  if (samples.length === 0) {
+    return 0;
+  }
+  let sum = 0;
+  for (const sample of samples) {
+    sum += sample * sample;
+  }
+  const rms = Math.sqrt(sum / samples.length);
+  if (rms === 0) {
+    return 0;
+  }
+  const level = (20 * Math.log10(rms) - LEVEL_FLOOR_DB) / -LEVEL_FLOOR_DB;
+  return Math.min(1, Math.max(0, level));
+}
 
 /**
  * How a start of listening ended: listening, the device has no microphone to give, the
@@ -37,6 +61,12 @@ export class VoiceListener {
   readonly recorder: SpeechRecorder;
   /** True while an utterance is being recorded. */
   readonly capturing: Ref<boolean>;
+  /**
+   * The microphone's level, 0..1 (`frameLevel`), of the latest frame the detector judged: the
+   * screens draw it from the detector's own samples, with no second capture. 0 while not listening.
+   */
+  readonly level: Readonly<Ref<number>>;
+  private readonly currentLevel = ref(0);
   private detector: VadSegmenter | undefined;
   private released = false;
 
@@ -47,6 +77,7 @@ export class VoiceListener {
       log: options.log,
     });
     this.capturing = this.recorder.capturing;
+    this.level = this.currentLevel;
   }
 
   /** Whether the detector was ever made (the first start makes it). */
@@ -89,6 +120,7 @@ export class VoiceListener {
   async stop(): Promise<void> {
     await this.detector?.stop();
     this.recorder.reset();
+    this.currentLevel.value = 0;
   }
 
   /** Stops and frees the detector and its model; the listener cannot start again. */
@@ -98,6 +130,7 @@ export class VoiceListener {
     this.detector = undefined;
     await detector?.release();
     this.recorder.reset();
+    this.currentLevel.value = 0;
   }
 
   private ensureDetector(): VadSegmenter {
@@ -119,6 +152,7 @@ export class VoiceListener {
     switch (event.type) {
       case 'frame':
         recorder.onFrame(event.samples);
+        this.currentLevel.value = frameLevel(event.samples);
         break;
       case 'speech-started':
         if (options.mayRecord?.() ?? true) {

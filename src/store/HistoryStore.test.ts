@@ -27,6 +27,7 @@ const TABLE_COLUMNS: Array<[string, string]> = [
   ['temp2', 'TEXT'],
   ['temp3', 'TEXT'],
   ['localFilePath', 'TEXT'],
+  ['outcome', 'TEXT'],
 ];
 
 /** A clock that stands still unless a test moves it. */
@@ -79,7 +80,7 @@ describe('HistoryStore', () => {
       expect(await sqlOn(sql, 'SELECT type, name FROM sqlite_master')).toEqual([
         { type: 'table', name: 'service_history' },
       ]);
-      expect(await sqlOn(sql, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await sqlOn(sql, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     });
 
     it('creates nothing in a database that has the table, and finds the earlier records there', async () => {
@@ -93,18 +94,27 @@ describe('HistoryStore', () => {
       expect(creates()).toHaveLength(1);
     });
 
-    it('reads the history that the phone already keeps in my_database.db', async () => {
+    it('reads the history that the phone already keeps in my_database.db, adding the outcome column', async () => {
       const sql = new MemorySqlDatabase();
-      // The file as installed versions leave it: the table at version 1, with a record.
+      // The file as earlier versions leave it: the table of 22 columns at version 1, with a record.
       const stored = await sql.open('my_database.db');
-      const createTable = `CREATE TABLE service_history (${TABLE_COLUMNS.map(([name, type]) => `${name} ${name === 'id' ? 'INTEGER PRIMARY KEY' : type}`).join(', ')})`;
+      const earlier = TABLE_COLUMNS.filter(([name]) => name !== 'outcome');
+      const createTable = `CREATE TABLE service_history (${earlier.map(([name, type]) => `${name} ${name === 'id' ? 'INTEGER PRIMARY KEY' : type}`).join(', ')})`;
       await stored.execute({ sql: createTable });
       await stored.execute({ sql: 'PRAGMA user_version = 1' });
       await stored.execute({ sql: "INSERT INTO service_history (id, serviceId, remark) VALUES (7, '1', 'kept')" });
 
       const { store } = setUp(sql);
-      expect((await store.queryPage(20)).map((entry) => [entry.id, entry.remark])).toEqual([[7, 'kept']]);
+      const [kept] = await store.queryPage(20);
+      expect([kept.id, kept.remark, kept.outcome]).toEqual([7, 'kept', undefined]);
       expect(sql.opened).toEqual(['my_database.db', 'my_database.db']);
+      const columns = await sqlOn(sql, 'PRAGMA table_info(service_history)');
+      expect(columns.map((column) => [column.name, column.type])).toEqual(TABLE_COLUMNS);
+      expect(await sqlOn(sql, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+
+      kept.outcome = 'glossed';
+      await store.saveHistory(kept);
+      expect((await store.queryPage(20)).map((entry) => entry.outcome)).toEqual(['glossed']);
     });
 
     it('opens once for calls made together, and keeps that connection', async () => {
@@ -140,7 +150,7 @@ describe('HistoryStore', () => {
 
     it.each([
       ['the table cannot be created', /^CREATE TABLE/],
-      ['the new version cannot be written', /^PRAGMA user_version = 1$/],
+      ['the new version cannot be written', /^PRAGMA user_version = 2$/],
     ])('fails the open when %s, leaving the database fresh for the next try', async (_case, statement) => {
       const { sql, store } = setUp();
       sql.failNextStatement('disk full', statement);
@@ -148,7 +158,7 @@ describe('HistoryStore', () => {
       expect(await sqlOn(sql, 'PRAGMA user_version')).toEqual([{ user_version: 0 }]);
 
       expect(await store.queryPage(20)).toEqual([]);
-      expect(await sqlOn(sql, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await sqlOn(sql, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     });
   });
 

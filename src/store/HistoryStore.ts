@@ -48,6 +48,7 @@ const COLUMN_TYPES: Record<HistoryColumn, string> = {
   temp2: 'TEXT',
   temp3: 'TEXT',
   localFilePath: 'TEXT',
+  outcome: 'TEXT',
 };
 
 // Every SQL text is built from the known column list alone; values only ever travel as parameters.
@@ -390,18 +391,34 @@ export class HistoryStore {
   }
 }
 
-// user_version 0 is a database without the table. Creating it and marking it created happen in
-// one transaction, so an app stopped halfway never leaves a table that a later start tries to
-// create again.
-async function prepareSchema(connection: SqlConnection): Promise<void> {
+/** The table's version: 1 the first 22 columns, 2 with `outcome`. */
+export const HISTORY_SCHEMA_VERSION = 2;
+
+async function schemaVersion(connection: SqlConnection): Promise<number> {
   const { rows } = await connection.execute({ sql: 'PRAGMA user_version' });
-  if (Number(rows[0]?.user_version ?? 0) !== 0) {
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+// user_version 0 is a database without the table. Each step and its new version happen in one
+// transaction, so an app stopped halfway never leaves a table that a later start tries to make
+// again; an older table gains the new columns, every row kept (theirs are empty). A database of a
+// newer app is left as it is.
+async function prepareSchema(connection: SqlConnection): Promise<void> {
+  if ((await schemaVersion(connection)) >= HISTORY_SCHEMA_VERSION) {
     return;
   }
   await connection.execute({ sql: 'BEGIN IMMEDIATE' });
   try {
-    await connection.execute({ sql: SQL.createTable });
-    await connection.execute({ sql: 'PRAGMA user_version = 1' });
+    // Read again inside the transaction: another connection may have prepared it meanwhile.
+    const version = await schemaVersion(connection);
+    if (version === 0) {
+      await connection.execute({ sql: SQL.createTable });
+    } else if (version === 1) {
+      await connection.execute({ sql: `ALTER TABLE ${HISTORY_TABLE} ADD COLUMN outcome TEXT` });
+    }
+    if (version < HISTORY_SCHEMA_VERSION) {
+      await connection.execute({ sql: `PRAGMA user_version = ${HISTORY_SCHEMA_VERSION}` });
+    }
     await connection.execute({ sql: 'COMMIT' });
   } catch (error) {
     await connection.execute({ sql: 'ROLLBACK' }).catch(() => undefined);

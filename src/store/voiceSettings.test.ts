@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { computed, nextTick, watch } from 'vue';
 import { ESPEAK_VOICES } from '../../server/speech/synthesizer';
 import shippedVoiceList from '../assets/json/tts_voices.json?raw';
+import { FALLBACK_LOCALE, TEXT_TABLES } from '../app/context';
 import { createTestApp, type TestApp } from '../app/testing';
+import { Texts } from '../framework/texts';
 import { createJsonConvert } from '../net/entities/registry';
 import { VoiceEntity } from '../net/entities/VoiceEntity';
 import { MemoryPreferences, MemorySecureStorage } from '../platform/test';
 import type { PrefValue } from '../platform/common';
 import { PrefStore } from './PrefStore';
-import { VoiceSettings } from './voiceSettings';
+import { VoiceSettings, voiceNameText, voiceTypeText } from './voiceSettings';
 
 const TWO_VOICES = JSON.stringify([
   { voiceName: '标准', voiceParam: 'default', voiceType: '通用' },
@@ -35,6 +37,22 @@ describe('the shipped voice list', () => {
     }
     // The app's own texts need no escaping: the file is plain UTF-8.
     expect(shippedVoiceList).toContain('"voiceName": "女声"');
+  });
+});
+
+describe('the names of voices', () => {
+  it.each([
+    ['zh_CN', ['标准 - 通用', '女声 - 通用', '男声 - 通用', '旧声 - 通用']],
+    ['en_US', ['Standard - General', 'Female - General', 'Male - General', '旧声 - 通用']],
+  ])('are the app’s own words in %s, and the list’s for a voice the app does not know', async (locale, shown) => {
+    const app = await appWith({}, JSON.stringify([...JSON.parse(shippedVoiceList), JSON.parse(OLD_VOICE)]));
+    const { voices } = app.context.services;
+    await voices.loadVoices();
+    const { t } = new Texts({ tables: TEXT_TABLES, fallbackLocale: FALLBACK_LOCALE, locale });
+    const labels = voices.voices.value.map((voice) => `${voiceNameText(voice, t)} - ${voiceTypeText(voice, t)}`);
+    expect(labels).toEqual(shown);
+    // What is stored and sent stays the list's.
+    expect(voices.voices.value.map((voice) => voice.voiceName)).toEqual(['标准', '女声', '男声', '旧声']);
   });
 });
 

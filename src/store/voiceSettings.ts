@@ -1,11 +1,40 @@
 import { ref, type Ref } from 'vue';
 import { VoiceEntity, VoiceEntityType } from '../net/entities/VoiceEntity';
 import { Types, type JsonConvert } from '../net/JsonConvert';
+import type { TextKey } from '../texts/message';
 import { PrefKeys } from './prefKeys';
 import type { PrefStore } from './PrefStore';
 
 /** The start of the error a voice list that cannot be read or decoded fails with. */
 export const VOICE_LIST_ERROR = '加载JSON文件时发生错误: ';
+
+/**
+ * The app's own words for the voices of the shipped list, by the voice's `voiceParam` (what the
+ * server is sent): the list names them in Chinese only. A voice the table does not know is shown
+ * with the list's words.
+ */
+const VOICE_TEXTS: Readonly<Record<string, { readonly name: TextKey; readonly type: TextKey }>> = {
+  default: { name: 'voice_name_default', type: 'voice_type_general' },
+  female: { name: 'voice_name_female', type: 'voice_type_general' },
+  male: { name: 'voice_name_male', type: 'voice_type_general' },
+};
+
+function knownVoice(voice: VoiceEntity): { readonly name: TextKey; readonly type: TextKey } | undefined {
+  const param = voice.voiceParam ?? '';
+  return Object.hasOwn(VOICE_TEXTS, param) ? VOICE_TEXTS[param] : undefined;
+}
+
+/** A voice's name in the user's language ("标准", "Standard"). */
+export function voiceNameText(voice: VoiceEntity, t: (key: TextKey) => string): string {
+  const known = knownVoice(voice);
+  return known === undefined ? (voice.voiceName ?? '') : t(known.name);
+}
+
+/** A voice's kind in the user's language ("通用", "General"). */
+export function voiceTypeText(voice: VoiceEntity, t: (key: TextKey) => string): string {
+  const known = knownVoice(voice);
+  return known === undefined ? (voice.voiceType ?? '') : t(known.type);
+}
 
 export interface VoiceSettingsOptions {
   prefs: PrefStore;

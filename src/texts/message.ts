@@ -20,6 +20,13 @@ export function messageText(message: Message, t: (key: TextKey) => string): stri
   return typeof message === 'string' ? t(message) : message.said;
 }
 
+/** A text with its `{name}` places filled in. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}
+
 /** The product's own (Chinese) words for a key: the text of failures as they are logged and compared. */
 export function chineseText(key: TextKey): string {
   return zh_CN[key];

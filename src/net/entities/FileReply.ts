@@ -1,4 +1,5 @@
 import { isObject, type JsonObject, type TypeRef } from '../JsonConvert';
+import { OUTCOMES, type TranslationOutcome } from './TranslateReply';
 
 /**
  * A good reply that names one file the server made: a synthesis' audio ("data" . "file"), a
@@ -13,8 +14,16 @@ export class FileReplyEntity {
   address?: string;
   /** The data's "msg": the server's words for why there is no file, when it said. */
   notice?: string;
+  /** A translated picture's or document's outcome, the weakest of its parts', when the server said. */
+  outcome?: TranslationOutcome;
+  /** How many parts (a picture's lines, a document's pieces) there were, and how many were translated. */
+  parts?: number;
+  translatedParts?: number;
 
-  constructor(private readonly member: string) {}
+  constructor(
+    private readonly member: string,
+    private readonly counts?: PartCounts,
+  ) {}
 
   toJson(): JsonObject {
     const data: JsonObject = {};
@@ -23,6 +32,15 @@ export class FileReplyEntity {
     }
     if (this.notice !== undefined) {
       data.msg = this.notice;
+    }
+    if (this.outcome !== undefined) {
+      data.outcome = this.outcome;
+    }
+    if (this.counts !== undefined && this.parts !== undefined) {
+      data[this.counts.total] = this.parts;
+    }
+    if (this.counts !== undefined && this.translatedParts !== undefined) {
+      data[this.counts.translated] = this.translatedParts;
     }
     return {
       ...(this.code === undefined ? {} : { code: this.code }),
@@ -36,12 +54,21 @@ export class FileReplyEntity {
   }
 }
 
-function fileReplyType(name: string, member: string): TypeRef<FileReplyEntity> {
+/** The data's members that count a result's parts and its translated ones. */
+interface PartCounts {
+  total: string;
+  translated: string;
+}
+
+const count = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
+
+function fileReplyType(name: string, member: string, counts?: PartCounts): TypeRef<FileReplyEntity> {
   return {
     name,
     is: (value): value is FileReplyEntity => value instanceof FileReplyEntity,
     fromJson: (json: JsonObject) => {
-      const reply = new FileReplyEntity(member);
+      const reply = new FileReplyEntity(member, counts);
       if (typeof json.code === 'number') {
         reply.code = json.code;
       }
@@ -56,11 +83,26 @@ function fileReplyType(name: string, member: string): TypeRef<FileReplyEntity> {
       if (typeof data.msg === 'string' && data.msg !== '') {
         reply.notice = data.msg;
       }
+      // What the server says of the translation is read where it makes sense, and left out
+      // otherwise: the file stands without it.
+      if (typeof data.outcome === 'string' && OUTCOMES.includes(data.outcome)) {
+        reply.outcome = data.outcome as TranslationOutcome;
+      }
+      if (counts !== undefined) {
+        reply.parts = count(data[counts.total]);
+        reply.translatedParts = count(data[counts.translated]);
+      }
       return reply;
     },
   };
 }
 
 export const SynthesisReplyEntityType = fileReplyType('SynthesisReplyEntity', 'file');
-export const ImageTranslateReplyEntityType = fileReplyType('ImageTranslateReplyEntity', 'translatedImageURL');
-export const FileTranslateReplyEntityType = fileReplyType('FileTranslateReplyEntity', 'translatedFileUrl');
+export const ImageTranslateReplyEntityType = fileReplyType('ImageTranslateReplyEntity', 'translatedImageURL', {
+  total: 'lines',
+  translated: 'translatedLines',
+});
+export const FileTranslateReplyEntityType = fileReplyType('FileTranslateReplyEntity', 'translatedFileUrl', {
+  total: 'pieces',
+  translated: 'translatedPieces',
+});

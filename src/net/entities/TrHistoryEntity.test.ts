@@ -24,6 +24,7 @@ const COLUMNS_IN_ORDER = [
   'temp2',
   'temp3',
   'localFilePath',
+  'outcome',
 ];
 
 describe('TrHistoryEntity', () => {
@@ -52,6 +53,10 @@ describe('TrHistoryEntity', () => {
     expect(HISTORY_COLUMNS).toEqual(COLUMNS_IN_ORDER);
     expect(json).toMatchObject({ id: 7, remark: 'r', userId: null, serviceStatus: null, localFilePath: null });
     expect(TrHistoryEntity.fromJson(json)).toEqual(record);
+    // The form of records kept before the outcome was: read as they are, the outcome absent.
+    const { outcome, ...earlier } = json;
+    expect(outcome).toBeNull();
+    expect(TrHistoryEntity.fromJson(earlier)).toEqual(record);
   });
 
   it('takes members as they come, without conversion, and leaves null and missing ones absent', () => {

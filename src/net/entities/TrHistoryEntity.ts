@@ -24,11 +24,12 @@ const MEMBERS = [
   ['temp2', 'any'],
   ['temp3', 'any'],
   ['localFilePath', 'text'],
+  ['outcome', 'text'],
 ] as const satisfies ReadonlyArray<readonly [string, MemberKind]>;
 
 export type HistoryColumn = (typeof MEMBERS)[number][0];
 
-/** The 22 members of a history record, in the order of the table's columns. */
+/** The 23 members of a history record, in the order of the table's columns. */
 export const HISTORY_COLUMNS: readonly HistoryColumn[] = MEMBERS.map(([name]) => name);
 
 /** The kinds of history record, as stored in `serviceId`. */
@@ -70,6 +71,12 @@ export class TrHistoryEntity {
   temp2?: unknown;
   temp3?: unknown;
   localFilePath?: string;
+  /**
+   * How the translation came about: "translated", "glossed" (word by word), "untranslated" or
+   * "unchanged" (it came back as it was sent). Records kept before it was known have none and
+   * count as translated.
+   */
+  outcome?: string;
 
   constructor(members: Partial<Pick<TrHistoryEntity, HistoryColumn>> = {}) {
     Object.assign(this, members);

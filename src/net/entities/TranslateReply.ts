@@ -15,7 +15,7 @@ import {
  */
 export type TranslationOutcome = 'translated' | 'glossed' | 'untranslated';
 
-const OUTCOMES: readonly string[] = ['translated', 'glossed', 'untranslated'] satisfies TranslationOutcome[];
+export const OUTCOMES: readonly string[] = ['translated', 'glossed', 'untranslated'] satisfies TranslationOutcome[];
 
 /** The source language the server found for a text sent with source "auto" ("und": none). */
 export interface DetectedLanguage {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing';
 import { TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
 import { PrefKeys } from '../../store/prefKeys';
@@ -55,6 +55,34 @@ describe('HomeLogic preview', () => {
     expect(app.context.prefs.getBool(PrefKeys.serverHistoryLoaded)).toBe(true);
     await logic.refresh();
     expect(logic.preview.value.map((record) => record.remark)).toEqual(['r0']);
+  });
+
+  it('copies the server history at a sign-in on a page above, before anything asked for there is kept', async () => {
+    const phone = '13800000078';
+    server.clock.advance(61_000);
+    const earlier = await server.signIn(phone);
+    // The account has history from another phone.
+    await server.call('/app/system/translate/api/translate', {
+      query: {
+        text: '谢谢',
+        source: 'zh-Hans',
+        target: 'en',
+        alternatives: '0',
+        userId: earlier.userId,
+        token: earlier.token,
+      },
+      token: earlier.token,
+    });
+    const { app, logic, controller } = await home({ signedIn: false, localRecords: 0 });
+    app.context.registry.put(HomeLogic, logic);
+    app.frame();
+    await vi.waitFor(() => expect(app.logs).toContain('historyList: 0'));
+
+    controller.session.user.userId = earlier.userId;
+    controller.session.token.value = earlier.token;
+    await vi.waitFor(() => expect(logic.preview.value.map((record) => record.remark)).toContain('谢谢'));
+    expect(app.context.prefs.getBool(PrefKeys.serverHistoryLoaded)).toBe(true);
+    app.context.registry.remove(HomeLogic);
   });
 
   it('keeps a sample when it is deleted, and removes a stored record', async () => {

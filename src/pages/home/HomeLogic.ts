@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef, watch } from 'vue';
 import { Controller } from '../../framework/Controller';
 import { HistoryKind, TrHistoryEntity } from '../../net/entities/TrHistoryEntity';
 import { addLoginRecord } from '../../store/loginRecord';
@@ -101,6 +101,15 @@ export class HomeLogic extends Controller {
 
   protected override onReady(): void {
     void this.loadPreview();
+    // A sign-in on a page above this one loads the preview (and, once, the server's history)
+    // at once: before what the user asked for there is kept, and before they come back.
+    this.onDispose(
+      watch(this.context.services.session.token, (token, before) => {
+        if (token !== '' && before === '') {
+          void this.loadPreview();
+        }
+      }),
+    );
     void addLoginRecord(
       this.context.services.session,
       this.context.api,
@@ -118,7 +127,12 @@ export class HomeLogic extends Controller {
       return;
     }
     if (this.context.navigator.hasRoute(route)) {
-      void this.context.navigator.open(route);
+      // What was translated there shows in the preview once the page closes.
+      void this.context.navigator.open(route).then(() => {
+        if (!this.isClosed) {
+          void this.loadPreview();
+        }
+      });
     } else {
       this.context.overlay.showInfoToast('msg_coming_soon');
     }
@@ -159,7 +173,23 @@ export class HomeLogic extends Controller {
     }
   }
 
-  /** Deletes a previewed record; a sample deletes nothing and stays. */
+  /** Undoes a delete: the record is kept again, with its id, and previewed where it was. */
+  private async restore(record: TrHistoryEntity, at: number): Promise<void> {
+    try {
+      await this.context.services.history.saveHistory(record);
+    } catch (error) {
+      this.context.log(`restore: ${String(error)}`);
+      return;
+    }
+    if (this.isClosed || this.preview.value.includes(record)) {
+      return;
+    }
+    const preview = [...this.preview.value];
+    preview.splice(Math.max(0, Math.min(at, preview.length)), 0, record);
+    this.preview.value = preview;
+  }
+
+  /** Deletes a previewed record (the user may undo it); a sample deletes nothing and stays. */
   async delete(record: TrHistoryEntity): Promise<void> {
     if (record.id === undefined) {
       return;
@@ -167,7 +197,12 @@ export class HomeLogic extends Controller {
     try {
       const deleted = await this.context.services.history.deleteHistory(record.id);
       if (deleted > 0) {
+        const at = this.preview.value.indexOf(record);
         this.preview.value = this.preview.value.filter((shown) => shown !== record);
+        this.context.overlay.showAction('msg_record_deleted', {
+          label: 'undo',
+          run: () => void this.restore(record, at),
+        });
       }
     } catch (error) {
       this.context.log(`delete: ${String(error)}`);

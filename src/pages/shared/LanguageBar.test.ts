@@ -15,7 +15,7 @@ describe('LanguageBar', () => {
     const wrapper = mount(LanguageBar, { props: { ...PAIR, swapLabel: '切换语言', block: 'dialogue' } });
     const source = wrapper.get('[data-side="source"]');
     const target = wrapper.get('[data-side="target"]');
-    // The short name shows; the reader hears the whole one from the text, so no label hides it.
+    // The name shows; the reader hears it with its side from the hidden text, so no label hides it.
     expect([source, target].map((button) => button.get('[aria-hidden="true"]').text())).toEqual(['中文', '英语']);
     expect([source, target].map((button) => button.get('.visually-hidden').text())).toEqual([
       PAIR.sourceName,

@@ -88,7 +88,7 @@ describe('FeedbackLogic sending', () => {
     const { app, logic } = await openFeedback();
     expect(server.requests[0].query.get('orderId')).toBe(ME);
     // Set as the box holds it while an input method is still composing: not yet filtered.
-    logic.input.value = '  第一条反馈。 ';
+    logic.input.value = '  第一条反馈。😀 ';
     await logic.sendText();
     await showing(logic, 1);
     logic.setInput('second one');
@@ -97,13 +97,13 @@ describe('FeedbackLogic sending', () => {
 
     const sends = server.sends();
     expect(sends.map((request) => request.path)).toEqual([ADD_PATH, EDIT_PATH]);
-    // The fields in order, the ideographic full stop and the surrounding white space gone.
+    // The fields in order, the emoji and the surrounding white space gone, the full stop kept.
     expect(sends[0].fields).toEqual([
       ['orderId', ME],
       ['userId', ME],
       ['type', '手机工单'],
       ['status', '01'],
-      ['text', '第一条反馈'],
+      ['text', '第一条反馈。'],
       ['file', { fileName: ATTACHMENT_NAME, sizeBytes: 0 }],
     ]);
     expect(sends[1].fields.find(([name]) => name === 'text')).toEqual(['text', 'second one']);
@@ -112,7 +112,7 @@ describe('FeedbackLogic sending', () => {
     expect(app.overlay.events.filter((event) => event.kind === 'loading')).toHaveLength(2);
     expect(app.overlay.loading).toBe(false);
     expect(app.logs).toContain(
-      `params: {orderId: ${ME}, userId: ${ME}, type: 手机工单, status: 01, text: 第一条反馈, file: file empty.txt}`,
+      `params: {orderId: ${ME}, userId: ${ME}, type: 手机工单, status: 01, text: 第一条反馈。, file: file empty.txt}`,
     );
   });
 
@@ -175,9 +175,9 @@ describe('FeedbackLogic sending', () => {
     expect(logic.input.value).toBe('');
   });
 
-  it('sends nothing for a text of removed characters only and stays ready', async () => {
+  it('sends nothing for a text of emoji and spaces only and stays ready', async () => {
     const { app, logic } = await openFeedback();
-    logic.input.value = ' 。…— ';
+    logic.input.value = ' 😀❤️ ';
     await logic.sendText();
     expect(server.sends()).toEqual([]);
     expect(app.overlay.events).toEqual([]);
@@ -201,20 +201,28 @@ describe('FeedbackLogic sending', () => {
 describe('FeedbackLogic input', () => {
   it.each([
     ['an emoji', '谢谢😀', '谢谢'],
-    ['©', '© 2026', ' 2026'],
-    ['the ideographic full stop', '好。', '好'],
-    ['the em dash', 'a—b', 'ab'],
+    ['the ideographic full stop and comma', '好。还有、', '好。还有、'],
+    ['curly quotes, the em dash and the ellipsis', '“a”—b…', '“a”—b…'],
+    ['©', '© 2026', '© 2026'],
     ['plain Chinese', '翻译很好', '翻译很好'],
     ['plain English', 'Works fine, thanks!', 'Works fine, thanks!'],
-  ])('refuses while typing: %s', async (_name, typed, kept) => {
+  ])('keeps all but emoji while typing: %s', async (_name, typed, kept) => {
     const { logic } = await openFeedback({ waitForLoad: false });
     expect(logic.setInput(typed)).toBe(kept);
     expect(logic.input.value).toBe(kept);
   });
 
-  it('keeps at most 100 characters', async () => {
+  it('keeps at most 100 characters, counted as the counter counts them', async () => {
     const { logic } = await openFeedback({ waitForLoad: false });
     expect(logic.setInput('字'.repeat(120))).toHaveLength(100);
+    expect(logic.inputCount.value).toBe(100);
+    // A character typed into the full box is refused; the end of the text stays.
+    expect(logic.setInput(`字X${'字'.repeat(99)}`)).toBe('字'.repeat(100));
+    // Characters outside the BMP count one each, as the server counts them.
+    expect(logic.setInput('𠀀'.repeat(120))).toBe('𠀀'.repeat(100));
+    expect(logic.inputCount.value).toBe(100);
+    expect(logic.setInput('好的。')).toBe('好的。');
+    expect(logic.inputCount.value).toBe(3);
   });
 
   it('takes small corners 100 ms after a change that grows the box past 1.2 lines, and the pill after sending', async () => {

@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import { filePart, UPLOAD_TIME_LIMIT_MS, type FormBody } from '../../../net/ApiClient';
 import { Endpoints } from '../../../net/endpoints';
@@ -6,7 +6,7 @@ import type { WorkOrderEntity } from '../../../net/entities/WorkOrderEntity';
 import { isPlatformError } from '../../../platform/common';
 import type { AppContext } from '../../../services/AppContext';
 import { requireLogin, type Session } from '../../../services/session';
-import { removeEmoji, threadRows, openableAddress, type ThreadRow } from './thread';
+import { characterCount, fitInput, openableAddress, removeEmoji, threadRows, type ThreadRow } from './thread';
 
 /** The thread is loaded again this often while the page is open. */
 export const POLL_INTERVAL_MS = 10_000;
@@ -14,6 +14,7 @@ export const POLL_INTERVAL_MS = 10_000;
 export const SCROLL_TO_NEWEST_MS = 200;
 /** The input box is measured this long after a change, once the browser has drawn it. */
 export const MEASURE_DELAY_MS = 100;
+/** The most characters a message takes (code points, as the server counts them). */
 export const MAX_INPUT_LENGTH = 100;
 /** Shown after the pipeline's own message when a message could not be sent. */
 /** The input's one-line height in design units: as a corner radius it draws the box as a pill. */
@@ -50,6 +51,8 @@ export class FeedbackLogic extends Controller {
   /** The first load has ended, well or not. */
   readonly loaded = ref(false);
   readonly input = ref('');
+  /** The input's characters, counted as its cap counts them. */
+  readonly inputCount = computed(() => characterCount(this.input.value));
   /** The input box's corner radius in design units. */
   readonly inputRadius = ref(ONE_LINE_RADIUS);
   /** The signed-in user's id at the opening; every request of the page is for this order. */
@@ -115,12 +118,13 @@ export class FeedbackLogic extends Controller {
   }
 
   /**
-   * Takes a change of the input box. Characters of `emojiPattern` are refused as they are typed
-   * (or pasted), and the box is measured once it has been drawn with the new text. Returns the
-   * text the box keeps, which the page writes back when it differs from what was typed.
+   * Takes a change of the input box. Emoji are refused as they are typed (or pasted), every other
+   * character is kept up to the cap (what was typed beyond it is dropped, not the end of the text),
+   * and the box is measured once it has been drawn with the new text. Returns the text the box keeps, which the page writes back when it differs from what
+   * was typed.
    */
   setInput(typed: string): string {
-    const kept = removeEmoji(typed).slice(0, MAX_INPUT_LENGTH);
+    const kept = fitInput(this.input.value, typed, MAX_INPUT_LENGTH);
     this.input.value = kept;
     this.scheduleMeasure();
     return kept;

@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('FeedbackPage', () => {
-  it("draws runs, loads only the server's pictures, opens staff links on a tap and refuses emoji as typed", async () => {
+  it("draws runs, loads only the server's pictures, opens staff links on a tap, refuses emoji as typed and counts the characters", async () => {
     server.reset();
     server.rows.push(
       { id: 1, orderId: ME, userId: ME, text: '第一条', dateTime: '2026-12-31 10:00:00' },
@@ -64,9 +64,14 @@ describe('FeedbackPage', () => {
     expect(app.platform.urlOpener.opened).toEqual(['https://help.example/faq']);
 
     const field = wrapper.get('textarea');
+    const count = wrapper.get('.feedback__count');
+    expect(count.isVisible()).toBe(false);
     (field.element as HTMLTextAreaElement).value = '好的😀。';
     await field.trigger('input');
-    expect((field.element as HTMLTextAreaElement).value).toBe('好的');
+    expect((field.element as HTMLTextAreaElement).value).toBe('好的。');
+    expect((field.element as HTMLTextAreaElement).selectionStart).toBe(3);
+    expect([count.isVisible(), count.text()]).toEqual([true, '3/100']);
+    expect(field.attributes('aria-describedby')).toBe(count.attributes('id'));
     wrapper.unmount();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorkOrderEntity } from '../../../net/entities/WorkOrderEntity';
-import { removeEmoji, textSegments, threadPicture, threadRows } from './thread';
+import { characterCount, fitInput, removeEmoji, textSegments, threadPicture, threadRows } from './thread';
 
 const BASE = 'http://127.0.0.1:8035';
 
@@ -12,16 +12,43 @@ describe('removeEmoji', () => {
   it.each([
     ['an emoji', '好的😀', '好的'],
     ['an emoji with a skin tone and a joined family', '👍🏽👨‍👩‍👧ok', 'ok'],
-    ['© and ®', '©2026 Tarvo®', '2026 Tarvo'],
-    ['the ideographic full stop', '谢谢。', '谢谢'],
-    ['the ideographic comma and corner brackets', '「你好」、再见', '你好再见'],
-    ['the em dash, curly quotes and the ellipsis', 'a—b “c” d…', 'ab c d'],
-    ['plain Chinese', '翻译结果不对', '翻译结果不对'],
-    ['plain English with ASCII punctuation', 'Hello, world! (v1.2) 50% ok?', 'Hello, world! (v1.2) 50% ok?'],
-    ['Latin letters with accents and Hangul', 'café 한국어', 'café 한국어'],
-    ['full-width punctuation outside the range', '好，吗？', '好，吗？'],
+    ['a heart asked to be drawn as a picture, and one written as text', '❤️谢谢❤', '谢谢❤'],
+    ['a keycap and a flag', '1️⃣号🇨🇳', '号'],
+    ['a picture asked for after a sign', '©️ ok', ' ok'],
+    ['© and ® written as text', '©2026 Tarvo®', '©2026 Tarvo®'],
+    ['the ideographic full stop and comma, corner brackets', '「你好」、再见。', '「你好」、再见。'],
+    ['the em dash, curly quotes and the ellipsis', 'a—b “c” d…', 'a—b “c” d…'],
+    ['full-width punctuation and title marks', '好，吗？《书名》·注：', '好，吗？《书名》·注：'],
+    ['symbols written as text', '‼ ™ → ★ ☀ ㊗', '‼ ™ → ★ ☀ ㊗'],
+    [
+      'plain English with ASCII punctuation and digits',
+      'Hello, world! (v1.2) 50% #1 ok?',
+      'Hello, world! (v1.2) 50% #1 ok?',
+    ],
+    ['Latin letters with accents, Hangul and a character outside the BMP', 'café 한국어 𠀀', 'café 한국어 𠀀'],
   ])('%s', (_name, typed, kept) => {
     expect(removeEmoji(typed)).toBe(kept);
+  });
+});
+
+describe('fitInput', () => {
+  const MAX = 10;
+  it.each([
+    ['a text within the cap, its emoji out', '', '谢谢😀，好的。', '谢谢，好的。'],
+    ['a paste beyond the cap, cut to what fits', '', '一二三四五六七八九十十一', '一二三四五六七八九十'],
+    ['a character typed into a full box, in the middle', '0123456789', '01234X56789', '0123456789'],
+    ['a paste into the middle of a text, cut to the room left', '01234567', '0123ABCD4567', '0123AB4567'],
+    ['emoji that would only fit once taken out', '12345678', '12345678😀😀9', '123456789'],
+    ['characters outside the BMP, counted as one each', '', '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇𠀈𠀉𠀊', '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇𠀈𠀉'],
+    [
+      'one of them typed after a full box of them',
+      '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇𠀈𠀉',
+      '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇𠀈𠀉𠀊',
+      '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇𠀈𠀉',
+    ],
+  ])('keeps %s', (_name, before, typed, kept) => {
+    expect(fitInput(before, typed, MAX)).toBe(kept);
+    expect(characterCount(kept)).toBeLessThanOrEqual(MAX);
   });
 });
 

@@ -2,20 +2,73 @@ import type { WorkOrderEntity } from '../../../net/entities/WorkOrderEntity';
 import { openableWebAddress } from '../../../platform/common';
 
 /**
- * Characters feedback texts never carry: the signs © and ®, everything from U+2000 to U+3300
- * (general punctuation such as dashes, curly quotes and the ellipsis, and the CJK symbols and
- * punctuation such as "。" and "、") and the emoji of the surrogate pairs led by D83C, D83D and
- * D83E. Without the `u` flag the expression runs over UTF-16 code units, as the server's other
- * clients read it.
+ * One emoji as a keyboard types it: a character drawn as a picture by default (😀, ⭐, a skin tone,
+ * a flag's letters), one asked to be drawn as a picture (U+FE0F after ❤ or ©), or a keycap (1️⃣),
+ * with its skin tone, variation selector and tags, and the emoji joined to it by U+200D (👨‍👩‍👧).
+ * Punctuation and symbols written as text (。、“”…—©™★) are no emoji.
  */
 export const emojiPattern =
-  /(\u00a9|\u00ae|[\u2000-\u3300]|\ud83c[\ud000-\udfff]|\ud83d[\ud000-\udfff]|\ud83e[\ud000-\udfff])/;
+  /(?:[#*0-9]\uFE0F?\u20E3|\p{Emoji_Presentation}|\p{Emoji}\uFE0F)[\p{Emoji_Modifier}\uFE0F\u{E0020}-\u{E007F}]*(?:\u200D\p{Extended_Pictographic}[\p{Emoji_Modifier}\uFE0F]*)*/u;
 
-const EMOJI_EVERYWHERE = new RegExp(emojiPattern.source, 'g');
+const EMOJI_EVERYWHERE = new RegExp(emojiPattern.source, 'gu');
 
-/** The text without any character that `emojiPattern` matches. */
+/** The text without its emoji. */
 export function removeEmoji(text: string): string {
   return text.replace(EMOJI_EVERYWHERE, '');
+}
+
+/** The characters of a text as the input's cap and counter count them: code points, as the server does. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _character of text) {
+    count += 1;
+  }
+  return count;
+}
+
+/** The text's first `max` characters (code points: a character outside the BMP is never split). */
+function firstCharacters(text: string, max: number): string {
+  return text.length <= max ? text : Array.from(text).slice(0, max).join('');
+}
+
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * What an input box capped at `max` characters keeps when its text `before` became `typed`: the
+ * text without emoji, and, where that is too long, what was there before with only as much of
+ * what was typed or pasted in between as fits, as a box's maxlength keeps it (but counted after
+ * the emoji are out, and in characters, not UTF-16 units).
+ */
+export function fitInput(before: string, typed: string, max: number): string {
+  const cleaned = removeEmoji(typed);
+  if (characterCount(cleaned) <= max) {
+    return cleaned;
+  }
+  // The part that changed lies between the longest common start and end of the two texts.
+  let start = 0;
+  while (start < before.length && start < typed.length && before[start] === typed[start]) {
+    start += 1;
+  }
+  if (start > 0 && isHighSurrogate(typed.charCodeAt(start - 1))) {
+    start -= 1;
+  }
+  let end = 0;
+  while (
+    end < before.length - start &&
+    end < typed.length - start &&
+    before[before.length - 1 - end] === typed[typed.length - 1 - end]
+  ) {
+    end += 1;
+  }
+  if (end > 0 && isLowSurrogate(typed.charCodeAt(typed.length - end))) {
+    end -= 1;
+  }
+  const head = removeEmoji(typed.slice(0, start));
+  const tail = removeEmoji(typed.slice(typed.length - end));
+  const added = removeEmoji(typed.slice(start, typed.length - end));
+  const room = max - characterCount(head) - characterCount(tail);
+  return room >= 0 ? head + firstCharacters(added, room) + tail : firstCharacters(head + tail, max);
 }
 
 /** A message that follows the one above it by less than this, from the same sender, continues its run. */

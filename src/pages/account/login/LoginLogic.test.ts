@@ -3,8 +3,9 @@ import { defineComponent, nextTick } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { GlobalController } from '../../../services/GlobalController';
+import { requireLogin } from '../../../services/session';
 import { addLoginRecord } from '../../../store/loginRecord';
-import { COUNTDOWN_SECONDS, LoginLogic } from './LoginLogic';
+import { codeFieldDigits, COUNTDOWN_SECONDS, LoginLogic, phoneFieldDigits } from './LoginLogic';
 import {
   LOGIN_PATH,
   repliesWithoutSession,
@@ -182,6 +183,44 @@ describe('LoginLogic with SMS codes', () => {
   });
 });
 
+describe('a sign-in a screen asked for', () => {
+  it.each([
+    ['signs in', true, ['/root', '/mine'], 1],
+    ['leaves the login page', false, ['/root', '/mine'], 0],
+  ])(
+    'returns to that screen as it was when the user %s, and resumes the task after a sign-in alone',
+    async (_name, signIn, stack, resumed) => {
+      const app = await createTestApp({ baseUrl: server.url, routes: { ...routes, '/mine': { view: page } } });
+      const controller = await app.startGlobal();
+      app.context.navigator.replaceAll('/root');
+      void app.context.navigator.open('/mine');
+      const resume = vi.fn();
+      expect(requireLogin(controller.session, app.overlay, app.context.navigator, true, resume)).toBe(true);
+      expect(app.overlay.toasts).toEqual(['请先登录']);
+      await nextTick();
+      expect(app.context.navigator.currentRoute).toBe('/login');
+      const entry = app.context.navigator.stack.at(-1);
+      const logic = app.context.registry.put(
+        LoginLogic,
+        new LoginLogic(app.context, entry?.args as { resume?: boolean }),
+      );
+      if (signIn) {
+        const phone = freshPhone();
+        logic.phone.value = phone;
+        await logic.requestCode();
+        logic.code.value = server.sms.lastCode(phone);
+        await settle();
+      } else {
+        app.context.navigator.back();
+        await settle();
+      }
+      expect(app.context.navigator.stack.map((page) => page.name)).toEqual(stack);
+      expect(resume).toHaveBeenCalledTimes(resumed);
+      app.context.registry.remove(LoginLogic);
+    },
+  );
+});
+
 describe('LoginLogic code requests', () => {
   it.each([
     ['a code sent', () => scripted.url, COUNTDOWN_SECONDS],
@@ -224,6 +263,33 @@ describe('LoginLogic code requests', () => {
 
     app.context.registry.remove(LoginLogic);
     expect(vi.getTimerCount() - timersBefore).toBe(0);
+  });
+});
+
+describe('login fields', () => {
+  it.each([
+    ['spaces', '138 0000 0002', '13800000002'],
+    ['dashes', '138-0000-0002', '13800000002'],
+    ['+86 and a space', '+86 13800000002', '13800000002'],
+    ['+86 in brackets', '(+86) 138 0000 0002', '13800000002'],
+    ['0086', '0086 138 0000 0002', '13800000002'],
+    ['86 before the 11 digits', '8613800000002', '13800000002'],
+    ['words around the number', '手机：138 0000 0002。', '13800000002'],
+    ['a twelfth digit typed', '138000000021', '13800000002'],
+    ['the 86 a user starts typing', '86', '86'],
+    ['an 11-digit number beginning with 86', '86123456789', '86123456789'],
+  ])('the phone field keeps the number of a paste with %s', (_name, pasted, kept) => {
+    expect(phoneFieldDigits(pasted)).toBe(kept);
+  });
+
+  it.each([
+    ['the SMS words', '验证码123456', '123456'],
+    ['the whole SMS', '【塔沃翻译】验证码：654321，5分钟内有效', '654321'],
+    ['spaces', '123 456', '123456'],
+    ['a seventh digit', '1234567', '123456'],
+    ['letters', '12ab', '12'],
+  ])('the code field keeps the code of a paste with %s', (_name, pasted, kept) => {
+    expect(codeFieldDigits(pasted)).toBe(kept);
   });
 });
 

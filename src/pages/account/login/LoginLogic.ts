@@ -9,7 +9,32 @@ import type { AppContext, SocialSettings } from '../../../services/AppContext';
 import type { SignedInUser } from '../../../services/session';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
+export const PHONE_LENGTH = 11;
 export const CODE_LENGTH = 6;
+
+/** China's country code, written before a number as "+86", "0086" or, among the digits, "86". */
+const COUNTRY_CODE = /^[\s(]*(?:\+|00)\s*86/;
+
+/**
+ * What the phone field keeps of a text typed or pasted into it: its digits, without a leading
+ * country code ("+86 138 0000 0002", "0086…", or "86" before an 11-digit mobile number), at most
+ * 11 of them.
+ */
+export function phoneFieldDigits(text: string): string {
+  let digits = text.replace(/\D/g, '');
+  const marked = COUNTRY_CODE.exec(text);
+  if (marked !== null) {
+    digits = digits.slice(marked[0].replace(/\D/g, '').length);
+  } else if (digits.length > PHONE_LENGTH && digits.startsWith('861')) {
+    digits = digits.slice(2);
+  }
+  return digits.slice(0, PHONE_LENGTH);
+}
+
+/** What the code field keeps of a text typed or pasted into it ("验证码123456"): its first six digits. */
+export function codeFieldDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+}
 export const COUNTDOWN_SECONDS = 60;
 
 const registered = new WeakSet<SocialLogin>();
@@ -52,10 +77,25 @@ export class LoginLogic extends Controller {
 
   private readonly social: SocialSettings;
 
-  constructor(private readonly context: AppContext) {
+  /**
+   * @param args `resume` when a screen's sign-in gate opened the page: a sign-in then returns to
+   * that screen instead of the home page.
+   */
+  constructor(
+    private readonly context: AppContext,
+    private readonly args: { readonly resume?: unknown } | undefined = undefined,
+  ) {
     super();
     this.social = context.settings.social;
     this.sdk = socialService(context.platform.socialLogin, this.social, context.log);
+  }
+
+  /** After a sign-in: back to the screen that asked for it, or to the home page when none did (or it is gone). */
+  private leave(): void {
+    const { navigator } = this.context;
+    if (this.args?.resume !== true || !navigator.back(true)) {
+      navigator.replaceAll('/root');
+    }
   }
 
   protected override onInit(): void {
@@ -163,7 +203,7 @@ export class LoginLogic extends Controller {
       }
       signedIn = true;
       overlay.showSuccessToast('msg_signed_in');
-      this.context.navigator.replaceAll('/root');
+      this.leave();
     } catch (error) {
       log(`login: ${String(error)}`);
     } finally {
@@ -260,7 +300,7 @@ export class LoginLogic extends Controller {
       return false;
     }
     overlay.showSuccessToast('msg_signed_in');
-    this.context.navigator.replaceAll('/root');
+    this.leave();
     return true;
   }
 

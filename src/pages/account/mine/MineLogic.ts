@@ -3,6 +3,7 @@ import { Controller } from '../../../framework/Controller';
 import { SPEECH_LANGUAGES } from '../../../language/catalogue';
 import { languageNamer } from '../../../language/names';
 import { requireLogin } from '../../../services/session';
+import { voiceNameText } from '../../../store/voiceSettings';
 import { speedLabel } from '../settings/SpeechSpeedLogic';
 import { VOICE_PACKET_ROUTE } from '../settings/VoicePacketLogic';
 import { clearHistoryWithDialog, signOutWithDialog, type AccountContext } from './accountActions';
@@ -58,7 +59,7 @@ export class MineLogic extends Controller {
         name: signedIn ? phone || wxNickname : undefined,
       };
     });
-    this.voiceName = computed(() => voices.currentVoice.value.voiceName ?? '');
+    this.voiceName = computed(() => voiceNameText(voices.currentVoice.value, t));
     this.speedText = computed(() => speedLabel(voices.speakingSpeed.value, t));
     const name = languageNamer(context);
     this.simultaneousPair = computed(

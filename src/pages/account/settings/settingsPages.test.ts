@@ -77,6 +77,25 @@ describe('VoicePacketPage', () => {
     wrapper.unmount();
   });
 
+  it('names the voices in English in the English locale, and stores the list’s voice when one is picked', async () => {
+    const { app, wrapper } = await appOnHome({ voice_packet: FEMALE }, 'en_US');
+    void app.context.navigator.open('/settings/voicePacket');
+    await shown(app, wrapper);
+    const page = wrapper.get('section[data-route="/settings/voicePacket"]');
+    expect(rows(page)).toEqual([
+      ['Standard - General', false],
+      ['Female - General', true],
+      ['Male - General', false],
+    ]);
+    await page.findAll('.settings-list__row')[2].trigger('click');
+    await app.context.prefs.flush();
+    expect(JSON.parse(String(app.platform.preferences.stored.get('voice_packet')))).toMatchObject({
+      voiceName: '男声',
+      voiceType: '通用',
+    });
+    wrapper.unmount();
+  });
+
   it('checks the row by its voice parameter and stores the current voice again when it is picked', async () => {
     // A voice stored by an older list: its name differs, its parameter is the list's first.
     const { app, wrapper } = await appOnHome({

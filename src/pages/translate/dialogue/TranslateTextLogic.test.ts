@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, nextTick } from 'vue';
+import { defineComponent, nextTick, watch } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
@@ -13,6 +13,7 @@ import { speak } from '../../../platform/test/vadSpeech';
 import { encodeWav } from '../../../speech/wav';
 import { prepareFolders } from '../../../store/folders';
 import { GlobalController } from '../../../services/GlobalController';
+import { said } from '../../../texts/message';
 import { MAGNIFY_ROUTE, TranslateTextLogic } from './TranslateTextLogic';
 
 const page = defineComponent({ render: () => null });
@@ -167,9 +168,12 @@ describe('TranslateTextLogic', () => {
     expect([logic.hasText.value, logic.result.value, logic.lastAudioPath]).toEqual([false, '', '']);
   });
 
-  it('opens the chooser on the dialogue pair itself, and swaps that pair', async () => {
+  it('opens the chooser on the dialogue pair itself, on the side tapped, and swaps that pair', async () => {
     const { app, logic, global } = await dialogue();
     global.languages.catalogue.set('zh-Hans', '简体中文').set('en', '英语');
+    logic.openChooser(1);
+    expect(app.context.navigator.top?.args).toMatchObject({ index: 1 });
+    app.context.navigator.back();
     logic.openChooser();
     const top = app.context.navigator.top;
     expect(top?.name).toBe('/chooseLanguage');
@@ -244,28 +248,74 @@ describe('TranslateTextLogic', () => {
   });
 
   it.each([
-    { locale: 'zh_CN', data: { translatedText: '你好', outcome: 'glossed' }, note: '逐词释义' },
+    {
+      locale: 'zh_CN',
+      data: { translatedText: '你好', outcome: 'glossed' },
+      note: '逐词释义，仅供参考',
+      readable: false,
+    },
     {
       locale: 'zh_CN',
       data: { translatedText: 'Bonjour', outcome: 'untranslated', untranslated: true },
-      note: '未能翻译',
+      note: '未能翻译，显示的是原文',
+      readable: false,
     },
-    { locale: 'en_US', data: { translatedText: '你好', outcome: 'glossed' }, note: 'Word-by-word gloss' },
-    { locale: 'en_US', data: { translatedText: 'Bonjour', untranslated: true }, note: 'Not translated' },
-    { locale: 'en_US', data: { translatedText: 'Hello', untranslated: false }, note: '' },
-    { locale: 'zh_CN', data: { translatedText: 'Hello', outcome: 'translated', untranslated: true }, note: '' },
-  ])('notes a result in $locale that is not a full translation: $data', async ({ locale, data, note }) => {
-    scripted.data = data;
-    const { app, logic } = await dialogue({ signedIn: true, baseUrl: scriptedUrl, locale });
-    logic.setInput('x');
-    await logic.translate();
-    expect([logic.result.value, logic.note.value, logic.actionable.value]).toEqual([data.translatedText, note, true]);
-    await logic.copy();
-    expect(app.platform.clipboard.text).toBe(data.translatedText);
-    logic.magnify();
-    expect(app.context.navigator.currentRoute).toBe(MAGNIFY_ROUTE);
-    expect(app.context.navigator.top?.args).toEqual({ text: data.translatedText });
-  });
+    {
+      locale: 'en_US',
+      data: { translatedText: '你好', outcome: 'glossed' },
+      note: 'Word-by-word, not a translation',
+      readable: false,
+    },
+    {
+      locale: 'en_US',
+      data: { translatedText: 'Bonjour', untranslated: true },
+      note: 'Not translated: this is the original text',
+      readable: false,
+    },
+    { locale: 'zh_CN', data: { translatedText: 'x', outcome: 'translated' }, note: '译文与原文相同', readable: true },
+    { locale: 'en_US', data: { translatedText: 'Hello', untranslated: false }, note: '', readable: true },
+    {
+      locale: 'zh_CN',
+      data: { translatedText: 'Hello', outcome: 'translated', untranslated: true },
+      note: '',
+      readable: true,
+    },
+  ])(
+    'says in $locale what a result is when it is not a full translation: $data',
+    async ({ locale, data, note, readable }) => {
+      scripted.data = data;
+      const { app, logic } = await dialogue({ signedIn: true, baseUrl: scriptedUrl, locale });
+      logic.setInput('x');
+      await logic.translate();
+      expect([logic.result.value, logic.note.value, logic.actionable.value, logic.readable.value]).toEqual([
+        data.translatedText,
+        note,
+        true,
+        readable,
+      ]);
+      // A gloss or the original can still be copied.
+      await logic.copy();
+      expect(app.platform.clipboard.text).toBe(data.translatedText);
+    },
+  );
+
+  it.each([
+    ['found in the text', { language: 'zh-Hans', confidence: 0.9 }, 'zh-Hans', undefined],
+    ['the target itself, so the text went into Chinese', { language: 'en', confidence: 0.9 }, 'en', 'zh-Hans'],
+    ['not told', { language: 'und', confidence: 0 }, undefined, undefined],
+  ])(
+    'shows the language %s with the result, until the input changes',
+    async (_case, detectedLanguage, detected, switched) => {
+      scripted.data = { translatedText: 'Hello', outcome: 'translated', detectedLanguage };
+      const { logic } = await dialogue({ signedIn: true, baseUrl: scriptedUrl });
+      logic.setInput('x');
+      await logic.translate();
+      expect([logic.source.value, logic.target.value]).toEqual(['auto', 'en']);
+      expect([logic.detected.value, logic.switchedTarget.value]).toEqual([detected, switched]);
+      logic.setInput('y');
+      expect([logic.detected.value, logic.switchedTarget.value]).toEqual([undefined, undefined]);
+    },
+  );
 
   it.each([
     { outcome: 'shared' as const, toasts: [] },
@@ -281,9 +331,13 @@ describe('TranslateTextLogic', () => {
     },
   );
 
-  it('restores a record as a plain result, whatever its text', async () => {
-    const { logic } = await dialogue({ record: new TrHistoryEntity({ remark: 'Bonjour', historyDesc: 'Bonjour' }) });
-    expect([logic.outcome.value, logic.note.value, logic.actionable.value]).toEqual(['translated', '', true]);
+  it.each([
+    [undefined, 'translated', ''],
+    ['glossed', 'glossed', '逐词释义，仅供参考'],
+  ])('restores a record kept with the outcome %s as %s, whatever its text', async (outcome, shown, note) => {
+    const record = new TrHistoryEntity({ remark: 'Bonjour', historyDesc: 'Bonjour', outcome });
+    const { logic } = await dialogue({ record });
+    expect([logic.outcome.value, logic.note.value, logic.actionable.value]).toEqual([shown, note, true]);
   });
 
   describe('a reply that comes back after the screen changed', () => {
@@ -539,6 +593,8 @@ describe('TranslateTextLogic: dictation', () => {
     const { app, logic, field } = await voiceScreen({ server: ownServer, phone: '13800000202' });
     logic.setInput('[]');
     field.cursor = 1;
+    const levels: number[] = [];
+    watch(logic.level, (level) => levels.push(level), { flush: 'sync' });
     await logic.record();
     expect(app.logs).toEqual(expect.arrayContaining(['record', 'startRecord']));
     expect([logic.listening.value, logic.pulse.value]).toEqual([true, true]);
@@ -558,6 +614,9 @@ describe('TranslateTextLogic: dictation', () => {
     expect([logic.input.value, field.cursor]).toEqual(['dear friend[Good morning]', 11]);
     // Listening goes on after each utterance.
     expect(logic.listening.value).toBe(true);
+    // The level follows what the microphone hears: up in speech, back at 0 in the silence after it.
+    expect(Math.max(...levels)).toBeGreaterThan(0.5);
+    expect(logic.level.value).toBe(0);
   }, 60_000);
 
   it('records nothing while its own reading aloud plays, and listens again once it has ended', async () => {
@@ -620,20 +679,57 @@ describe('TranslateTextLogic: dictation', () => {
 
   const NOTICE = '（未识别出文字：收到 2.3 秒语音）';
   it.each([
-    { server: 'a server', msg: NOTICE, text: '' },
-    { server: 'an older server', msg: '操作成功', text: NOTICE },
-  ])('shows the notice of $server that recognised nothing, and types, translates and keeps nothing', async (reply) => {
-    const { app, logic, global, field, recording } = await voiceScreen({ record: spokenRecord() });
-    field.cursor = 4;
-    scripted.reply = {
-      status: 200,
-      body: { code: 0, msg: reply.msg, data: { text: reply.text, language: 'en', recognized: false, seconds: 2.3 } },
-    };
+    { server: 'a server', msg: NOTICE, data: { text: '', recognized: false }, notice: said(NOTICE) },
+    { server: 'an older server', msg: '操作成功', data: { text: NOTICE, recognized: false }, notice: said(NOTICE) },
+    { server: 'a server without a notice', msg: 'ok', data: { text: ' ' }, notice: 'voice_nothing_recognised' },
+  ])(
+    'shows the notice of $server that recognised nothing beside the microphone for a moment, and types, translates and keeps nothing',
+    async ({ msg, data, notice }) => {
+      const { app, logic, global, field, recording } = await voiceScreen({ record: spokenRecord() });
+      logic.noticeShownMs = 30;
+      field.cursor = 4;
+      scripted.reply = { status: 200, body: { code: 0, msg, data: { ...data, language: 'en', seconds: 2.3 } } };
+      await logic.recognise(await recording());
+      expect([logic.voiceState.value, logic.notice.value]).toEqual(['notice', notice]);
+      // One message, on the line: no toast besides.
+      expect(app.overlay.events).toEqual([]);
+      expect([logic.input.value, logic.result.value, field.cursor]).toEqual(['Good morning', '早上好', 4]);
+      expect(scripted.paths).toEqual([RECOGNITION_PATH]);
+      expect(await global.history.queryPage(10)).toEqual([]);
+      await until(() => logic.voiceState.value === 'idle', 'the notice to go');
+      expect(logic.notice.value).toBeUndefined();
+    },
+  );
+
+  it('says that it listens, that it recognises while any recording is out, and drops a notice at a tap', async () => {
+    const { logic, recording } = await voiceScreen();
+    expect(logic.voiceState.value).toBe('idle');
+    await logic.record();
+    expect(logic.voiceState.value).toBe('listening');
+
+    const nothing = { text: '', language: 'zh-Hans', recognized: false };
+    scripted.hold = true;
+    scripted.data = nothing;
+    const first = logic.recognise(await recording());
+    await scripted.waitForHeld();
+    expect(logic.voiceState.value).toBe('recognising');
+    // A second recording answered while the first is still out: the line still says it recognises.
+    scripted.hold = false;
+    scripted.data = { text: '你好', language: 'zh-Hans', recognized: true };
     await logic.recognise(await recording());
-    expect(app.overlay.events).toEqual([{ kind: 'info', text: NOTICE }]);
-    expect([logic.input.value, logic.result.value, field.cursor]).toEqual(['Good morning', '早上好', 4]);
-    expect(scripted.paths).toEqual([RECOGNITION_PATH]);
-    expect(await global.history.queryPage(10)).toEqual([]);
+    expect([logic.input.value, logic.voiceState.value]).toEqual(['你好', 'recognising']);
+    scripted.release();
+    await first;
+    expect([logic.voiceState.value, logic.notice.value]).toEqual(['notice', said('ok')]);
+
+    // Turned off and on again, the line says what the microphone does now.
+    await logic.record();
+    expect([logic.voiceState.value, logic.notice.value]).toEqual(['idle', undefined]);
+    scripted.data = nothing;
+    await logic.recognise(await recording());
+    expect(logic.voiceState.value).toBe('notice');
+    await logic.record();
+    expect([logic.voiceState.value, logic.notice.value]).toEqual(['listening', undefined]);
   });
 
   it.each([
@@ -649,6 +745,7 @@ describe('TranslateTextLogic: dictation', () => {
     }
     await logic.recognise(path);
     expect([logic.listening.value, app.platform.microphone.isOpen]).toEqual([false, false]);
+    expect(logic.voiceState.value).toBe('idle');
     expect(app.logs.filter((line) => line.startsWith('tarvoAsrApp error: '))).toHaveLength(1);
     await logic.recognise(path);
     expect([logic.listening.value, app.platform.microphone.isOpen]).toEqual([false, false]);

@@ -1,4 +1,4 @@
-import { computed, ref, watch, type Component } from 'vue';
+import { computed, ref, shallowRef, watch, type Component } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import type { PageArgs } from '../../../framework/navigator';
 import { SPEECH_LANGUAGES } from '../../../language/catalogue';
@@ -8,26 +8,30 @@ import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { AudioPlayer } from '../../../platform/common';
 import { recognizeRecording } from '../../../services/AsrClient';
 import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
-import type { TranslationOutcome } from '../../../services/TextTranslateService';
+import { OUTCOME_NOTICES, storedOutcome, type Outcome } from '../../../services/outcome';
+import type { LanguageSide } from '../../../services/AppRoutes';
 import { synthesisForm } from '../../../services/TtsPlayer';
 import { VoiceListener } from '../../../speech/VoiceListener';
 import type { AppContext, TextTranslation } from '../../../services/AppContext';
 import type { LanguagePairs } from '../../../store/languagePairs';
 import { requireLogin, type Session } from '../../../services/session';
-import { said, type TextKey } from '../../../texts/message';
+import { said, type Message } from '../../../texts/message';
 import { insertDictation } from './dictation';
 
 /** How the result on screen came about; a failure shows the failure text and offers no actions. */
-export type ResultOutcome = TranslationOutcome | 'failed';
+export type ResultOutcome = Outcome | 'failed';
 
 /** The route of the full-screen page that shows a result in large type. */
 export const MAGNIFY_ROUTE = '/magnify';
 
-/** The text key of the note under a result that is not a full translation. */
-const NOTE_KEYS: Partial<Record<ResultOutcome, TextKey>> = {
-  untranslated: 'result_untranslated',
-  glossed: 'result_glossed',
-};
+/**
+ * What the line beside the microphone says: listening, a recording being recognised, the notice
+ * of a recording in which nothing was recognised (for a moment), or nothing.
+ */
+export type VoiceState = 'idle' | 'listening' | 'recognising' | 'notice';
+
+/** How long the notice of a recording in which nothing was recognised stays on the line. */
+export const NOTICE_SHOWN_MS = 3000;
 
 /** What a translation was asked for: the input as it was then, and the screen's pair. */
 interface Request {
@@ -50,15 +54,31 @@ export class TranslateTextLogic extends Controller {
   readonly input = ref('');
   readonly hasText = ref(false);
   readonly result = ref('');
-  /** How the result came about; a result restored from a history record counts as translated. */
+  /** How the result came about; a result restored from a history record keeps its record's. */
   readonly outcome = ref<ResultOutcome>('translated');
-  /** The note under the result in the screen's locale; empty for a full translation. */
+  /** What the result is when it is not a full translation, in the screen's locale; empty otherwise. */
   readonly note = computed(() => {
-    const key = this.result.value === '' ? undefined : NOTE_KEYS[this.outcome.value];
-    return key === undefined ? '' : this.context.texts.t(key);
+    const outcome = this.outcome.value;
+    return this.result.value === '' || outcome === 'failed' || outcome === 'translated'
+      ? ''
+      : this.context.texts.t(OUTCOME_NOTICES[outcome]);
   });
-  /** Share, copy, magnify and reading aloud are offered only on a result that is a translation. */
+  /** Copying is offered on any result but a failure. */
   readonly actionable = computed(() => this.result.value !== '' && this.outcome.value !== 'failed');
+  /**
+   * Sharing, magnifying and reading aloud are for a translation: a word-by-word gloss or the text
+   * given back untranslated is not one.
+   */
+  readonly readable = computed(
+    () => this.actionable.value && (this.outcome.value === 'translated' || this.outcome.value === 'unchanged'),
+  );
+  /** The language the server found in a text sent with "auto", for the result on screen. */
+  readonly detected = ref<string | undefined>(undefined);
+  /**
+   * The language the result on screen is in when it is not the target: a text typed in the target
+   * language goes into Chinese (into English when Chinese is the target) instead.
+   */
+  readonly switchedTarget = ref<string | undefined>(undefined);
   readonly source = ref('auto');
   readonly target = ref('en');
   readonly listening = ref(false);
@@ -66,6 +86,22 @@ export class TranslateTextLogic extends Controller {
   readonly speechOffered = computed(() => this.source.value === 'auto' || SPEECH_LANGUAGES.includes(this.source.value));
   /** The listening icon's pulse: made with the listener, stopped when the screen closes. */
   readonly pulse = ref(false);
+  /** The microphone's level while listening, 0..1; 0 otherwise. */
+  readonly level = computed(() => (this.listening.value ? (this.heard.value?.level.value ?? 0) : 0));
+  /** The notice of the latest recording in which nothing was recognised, while it is shown. */
+  readonly notice = ref<Message | undefined>();
+  /** What the line beside the microphone says; a recording under way comes before everything. */
+  readonly voiceState = computed<VoiceState>(() => {
+    if (this.recognitions.value > 0) {
+      return 'recognising';
+    }
+    if (this.notice.value !== undefined) {
+      return 'notice';
+    }
+    return this.listening.value ? 'listening' : 'idle';
+  });
+  /** How long a notice stays; tests shorten it. */
+  noticeShownMs = NOTICE_SHOWN_MS;
   /** A translation is on its way; the button shows it. */
   readonly translating = ref(false);
   /** The result's audio, kept so that reading it again needs no request. */
@@ -84,6 +120,11 @@ export class TranslateTextLogic extends Controller {
   /** Every recognition of this screen; cancelled only when it closes. */
   private readonly recognitionHandle = new AbortController();
   private listener: VoiceListener | undefined;
+  /** The listener as the screen's state sees it, for its level. */
+  private readonly heard = shallowRef<VoiceListener>();
+  /** Recordings sent and not yet answered. */
+  private readonly recognitions = ref(0);
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   private player: AudioPlayer | undefined;
   /** The player is reading the result aloud (from its start to its end or failure). */
   private reading = false;
@@ -128,7 +169,7 @@ export class TranslateTextLogic extends Controller {
     this.input.value = record.remark ?? '';
     this.inputVersion += 1;
     this.result.value = record.historyDesc ?? '';
-    this.outcome.value = 'translated';
+    this.outcome.value = storedOutcome(record.outcome);
     this.hasText.value = this.input.value !== '';
     if (record.historySourceLanguage && record.historyTargetLanguage) {
       this.source.value = record.historySourceLanguage;
@@ -146,6 +187,7 @@ export class TranslateTextLogic extends Controller {
     this.recognitionHandle.abort();
     this.listening.value = false;
     this.pulse.value = false;
+    this.hideNotice();
     this.player?.release().catch((error: unknown) => log(`player release: ${String(error)}`));
     this.listener?.release().catch((error: unknown) => log(`listener release: ${String(error)}`));
   }
@@ -156,6 +198,8 @@ export class TranslateTextLogic extends Controller {
     this.inputVersion += 1;
     this.hasText.value = text !== '';
     this.result.value = '';
+    this.detected.value = undefined;
+    this.switchedTarget.value = undefined;
     this.lastAudioPath = '';
   }
 
@@ -167,7 +211,8 @@ export class TranslateTextLogic extends Controller {
    */
   async translate(): Promise<void> {
     const { overlay, navigator, texts, log } = this.context;
-    if (requireLogin(this.session, overlay, navigator)) {
+    // Signed in on the login page, the user is back here with the input as it was, and it is translated.
+    if (requireLogin(this.session, overlay, navigator, true, () => void this.translate())) {
       return;
     }
     if (this.listening.value) {
@@ -183,10 +228,16 @@ export class TranslateTextLogic extends Controller {
     const request: Request = { inputVersion: this.inputVersion, source: this.source.value, target: this.target.value };
     this.pending = request;
     this.translating.value = true;
-    let shown: { text: string; outcome: ResultOutcome };
+    let shown: { text: string; outcome: ResultOutcome; detected?: string; into?: string };
     try {
       const translation = await this.service.translate(text, request.source, request.target);
-      shown = { text: translation.text, outcome: translation.outcome };
+      const detected = translation.detectedLanguage?.language;
+      shown = {
+        text: translation.text,
+        outcome: translation.outcome,
+        detected: detected === undefined || detected === 'und' ? undefined : detected,
+        into: translation.target === request.target ? undefined : translation.target,
+      };
     } catch (error) {
       log(`translateText catch: ${String(error)}`);
       shown = { text: texts.t('translated_text_fail'), outcome: 'failed' };
@@ -202,6 +253,8 @@ export class TranslateTextLogic extends Controller {
     }
     this.result.value = shown.text;
     this.outcome.value = shown.outcome;
+    this.detected.value = shown.detected;
+    this.switchedTarget.value = shown.into;
   }
 
   private isCurrent(request: Request): boolean {
@@ -229,14 +282,15 @@ export class TranslateTextLogic extends Controller {
     this.target.value = this.pairs.dialogueTarget.value;
   }
 
-  openChooser(): void {
+  /** Each language button opens the chooser on its own side. */
+  openChooser(index: LanguageSide = 0): void {
     this.adoptScreenPair();
     void this.context.navigator.open('/chooseLanguage', {
       languages: [...this.pairs.catalogue.keys()],
       source: this.pairs.dialogueSource,
       target: this.pairs.dialogueTarget,
       appendAuto: true,
-      index: 0,
+      index,
       independent: true,
     });
   }
@@ -254,7 +308,7 @@ export class TranslateTextLogic extends Controller {
   }
 
   async share(): Promise<void> {
-    if (!this.actionable.value) {
+    if (!this.readable.value) {
       return;
     }
     await this.context.services.fileActions.shareText(this.result.value);
@@ -272,6 +326,7 @@ export class TranslateTextLogic extends Controller {
       // signed out by a refused request, must still close its microphone.
       log('record');
       this.listening.value = false;
+      this.hideNotice();
       await this.listener?.stop();
       return;
     }
@@ -288,6 +343,8 @@ export class TranslateTextLogic extends Controller {
     }
     const listener = this.ensureListener();
     this.listening.value = true;
+    // The line now says that it listens, not what an earlier recording came to.
+    this.hideNotice();
     this.focusInput(false);
     log('startRecord');
     const started = await listener.start();
@@ -311,6 +368,7 @@ export class TranslateTextLogic extends Controller {
         mayRecord: () => !this.reading,
         onRecording: (path) => void this.recognise(path),
       });
+      this.heard.value = this.listener;
       this.pulse.value = true;
     }
     return this.listener;
@@ -319,11 +377,13 @@ export class TranslateTextLogic extends Controller {
   /**
    * One utterance, from its WAV file to the input: the text goes in where the cursor is when the
    * reply arrives, as several replies may be out at once. Speech nothing recognised only shows the
-   * server's notice: it is not the user's text. A failure (already shown by the request) ends the
-   * listening, so that a broken connection does not go on recording.
+   * server's notice on the line beside the microphone: it is not the user's text. A failure
+   * (already shown by the request) ends the listening, so that a broken connection does not go on
+   * recording.
    */
   async recognise(path: string): Promise<void> {
-    const { platform, services, overlay, log } = this.context;
+    const { platform, services, log } = this.context;
+    this.recognitions.value += 1;
     try {
       const recognition = await recognizeRecording(
         { recognition: services.recognition, files: platform.files, session: this.session, log },
@@ -339,9 +399,9 @@ export class TranslateTextLogic extends Controller {
       }
       if (recognition.kind === 'speech') {
         this.insertAtCursor(recognition.text);
-      } else if (recognition.notice !== '') {
-        // The server's words for what it heard (nothing), as it sent them.
-        overlay.showInfoToast(said(recognition.notice));
+      } else {
+        // The server's words for what it heard (nothing), as it sent them; our own when it sent none.
+        this.showNotice(recognition.notice !== '' ? said(recognition.notice) : 'voice_nothing_recognised');
       }
     } catch (error) {
       log(`tarvoAsrApp error: ${String(error)}`);
@@ -350,7 +410,22 @@ export class TranslateTextLogic extends Controller {
       if (!this.isClosed && this.listening.value) {
         await this.record();
       }
+    } finally {
+      this.recognitions.value -= 1;
     }
+  }
+
+  /** Shows a notice on the line beside the microphone for a moment; a newer one replaces it. */
+  private showNotice(message: Message): void {
+    clearTimeout(this.noticeTimer);
+    this.notice.value = message;
+    this.noticeTimer = setTimeout(() => this.hideNotice(), this.noticeShownMs);
+  }
+
+  private hideNotice(): void {
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.notice.value = undefined;
   }
 
   /** Puts a dictated text into the input at the cursor, or at its end when it never had one. */
@@ -367,7 +442,7 @@ export class TranslateTextLogic extends Controller {
    * once and played again from its file; any change of the input forgets it.
    */
   async readAloud(): Promise<void> {
-    if (!this.actionable.value || this.synthesizing) {
+    if (!this.readable.value || this.synthesizing) {
       return;
     }
     const { overlay, services, log } = this.context;
@@ -378,7 +453,8 @@ export class TranslateTextLogic extends Controller {
       const { userId, token } = this.session.identity();
       const form = synthesisForm({
         text: this.result.value,
-        language: this.target.value,
+        // The language the result is in: the target, or the one it went into instead.
+        language: this.switchedTarget.value ?? this.target.value,
         speakerId: services.voices.currentVoice.value.voiceParam ?? '',
         userId,
         token,
@@ -445,7 +521,7 @@ export class TranslateTextLogic extends Controller {
   }
 
   magnify(): void {
-    if (this.actionable.value) {
+    if (this.readable.value) {
       void this.context.navigator.open(MAGNIFY_ROUTE, { text: this.result.value });
     }
   }

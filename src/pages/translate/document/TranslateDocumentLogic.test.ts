@@ -116,6 +116,22 @@ describe('TranslateDocumentLogic', () => {
     expect(record.historyTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
+  it('marks a document half translated under its result, keeps the outcome, and takes the next document’s own', async () => {
+    const { app, logic } = await screen();
+    const address = translatesTo('half-en.docx');
+    replyWith({ translatedFileUrl: address, outcome: 'untranslated', pieces: 8, translatedPieces: 5 });
+    pick(app, 'half.docx');
+    await logic.selectAndTranslate();
+    expect(logic.mark.value).toEqual({ outcome: 'untranslated', share: { total: 8, translated: 5 } });
+    const [record] = await app.context.services.history.queryKindPage(HistoryKind.document);
+    expect(record.outcome).toBe('untranslated');
+
+    translatesTo('next-en.docx');
+    pick(app, 'next.docx');
+    await logic.selectAndTranslate();
+    expect(logic.mark.value).toEqual({ outcome: 'translated' });
+  });
+
   it("waits for a long document's reply past the limit of ordinary requests", async () => {
     const { app, logic } = await screen({ requestTimeLimitMs: 100 });
     const post = vi.spyOn(app.context.api, 'post');

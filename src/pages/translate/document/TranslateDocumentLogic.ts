@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import {
   DOCUMENT_TIME_LIMIT_MS,
@@ -15,6 +15,7 @@ import { isPlatformError, type PickedFile } from '../../../platform/common';
 import type { AppContext } from '../../../services/AppContext';
 import { requireLogin } from '../../../services/session';
 import { said } from '../../../texts/message';
+import { resultMark, type Outcome, type ResultMark } from '../../../services/outcome';
 
 /** The files the picker offers, in this order; "xls" is not among them. */
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'doc', 'docx', 'txt', 'xlsx'];
@@ -38,6 +39,8 @@ export class TranslateDocumentLogic extends Controller {
   readonly pickedFilePath = ref('');
   /** The downloaded translation. */
   readonly translatedFilePath = ref('');
+  /** What the translated document is (a gloss, half translated), said under 译文; undefined before one. */
+  readonly mark = shallowRef<ResultMark | undefined>(undefined);
   readonly stage = ref<DocumentPhase>('idle');
   /** The newest selection's upload, while it goes out. */
   readonly upload = ref<TransferProgress | undefined>(undefined);
@@ -92,6 +95,7 @@ export class TranslateDocumentLogic extends Controller {
     const cancel = new AbortController();
     this.pickedFilePath.value = '';
     this.translatedFilePath.value = '';
+    this.mark.value = undefined;
     this.download.value = undefined;
     this.upload.value = { doneBytes: 0, totalBytes: picked.sizeBytes };
     this.stage.value = 'uploading';
@@ -103,6 +107,7 @@ export class TranslateDocumentLogic extends Controller {
     );
     let address = '';
     let notice: string | undefined;
+    let mark: ResultMark = { outcome: 'translated' };
     try {
       const reply = await this.context.api.post(Endpoints.translateFile, {
         data: form,
@@ -116,6 +121,7 @@ export class TranslateDocumentLogic extends Controller {
       });
       address = reply.address ?? '';
       notice = reply.notice;
+      mark = resultMark(reply);
     } catch (error) {
       // The request's failure has been shown (a cancellation is not).
       log(`translateFile: ${String(error)}`);
@@ -137,11 +143,12 @@ export class TranslateDocumentLogic extends Controller {
       }
       return;
     }
-    this.saveRecord(address, source, target);
+    this.saveRecord(address, source, target, mark.outcome);
     if (!newest()) {
       return;
     }
     this.pickedFilePath.value = picked.path;
+    this.mark.value = mark;
     this.stage.value = 'downloading';
     log(`translatedFileUrl: ${address}`);
     await this.fetchTranslation(address, cancel.signal, newest);
@@ -234,7 +241,7 @@ export class TranslateDocumentLogic extends Controller {
    * are then two records, where a record named by the extension alone would take the place of
    * the one before.
    */
-  private saveRecord(address: string, source: string, target: string): void {
+  private saveRecord(address: string, source: string, target: string, outcome: Outcome): void {
     const { history, session } = this.context.services;
     const fileName = lastPathSegment(address);
     const record = history.newRecord(HistoryKind.document, session.user.userId);
@@ -243,6 +250,7 @@ export class TranslateDocumentLogic extends Controller {
     record.historySourceLanguage = source;
     record.historyTargetLanguage = target;
     record.remark = fileName;
+    record.outcome = outcome;
     history.saveHistory(record).catch((error: unknown) => this.context.log(`saveHistory: ${String(error)}`));
   }
 }

@@ -29,7 +29,6 @@ describe('describeCard', () => {
     ['text', record({ serviceId: HistoryKind.text, remark: '你好', historyDesc: 'Hello' }), ['你好', 'Hello']],
     ['text without a translation', record({ serviceId: HistoryKind.text, remark: '你好' }), ['你好', '-']],
     ['document', record({ serviceId: HistoryKind.document, remark: 'plan.docx', historyDesc: 'x' }), ['plan.docx']],
-    ['voice', record({ serviceId: HistoryKind.voice, remark: '早上好' }), ['早上好']],
     ['recording without a remark', record({ serviceId: HistoryKind.recording }), ['-']],
   ])('gives a %s card its lines', (_name, shown, lines) => {
     const content = describeCard(shown, zhNames, true);
@@ -49,14 +48,38 @@ describe('describeCard', () => {
     expect(content).toMatchObject({ languages: line });
   });
 
+  it.each([
+    ['a record kept before outcomes were', HistoryKind.text, undefined, 'translated'],
+    ['a gloss', HistoryKind.text, 'glossed', 'glossed'],
+    ['a text that came back unchanged', HistoryKind.text, 'unchanged', 'unchanged'],
+    ['a document left untranslated', HistoryKind.document, 'untranslated', 'untranslated'],
+    ['an outcome this app does not know', HistoryKind.text, 'later-kind', 'translated'],
+    ['a voice record', HistoryKind.voice, 'glossed', 'translated'],
+  ])('marks %s as %s', (_name, serviceId, outcome, shown) => {
+    expect(describeCard(record({ serviceId, outcome }), zhNames, true)).toMatchObject({ outcome: shown });
+  });
+
   it('names the languages in English on an English phone', () => {
     const content = describeCard(
-      record({ serviceId: HistoryKind.voice }),
+      record({ serviceId: HistoryKind.recording }),
       { deviceLanguage: 'en', catalogue: new Map() },
       true,
     );
     expect(content).toMatchObject({ languages: 'Chinese -> English' });
   });
+
+  it.each([
+    ['zh', (code: string) => (code === 'female' ? '女声' : code), '女声 · 英语'],
+    ['en', (code: string) => (code === 'female' ? 'Female' : code), 'Female · English'],
+    ['zh', undefined, 'female · 英语'],
+  ])(
+    'names a voice card in %s by its voice, where the others name a source language',
+    (deviceLanguage, voiceName, line) => {
+      const shown = record({ serviceId: HistoryKind.voice, remark: '早上好', historySourceLanguage: 'female' });
+      const content = describeCard(shown, { deviceLanguage, catalogue: new Map(), voiceName }, true);
+      expect(content).toMatchObject({ languages: line, lines: ['早上好'] });
+    },
+  );
 
   it('leaves the time out in the preview and when the record has none', () => {
     expect(describeCard(record({ serviceId: HistoryKind.text }), zhNames, false)).toMatchObject({ time: undefined });
@@ -124,17 +147,24 @@ describe('HistoryCard', () => {
         lines: ['plan.pdf'],
         side: '.history-card__badge',
       },
-      { members: { serviceId: HistoryKind.voice, remark: '早上好' }, lines: ['早上好'], side: '.history-card__voice' },
+      {
+        members: { serviceId: HistoryKind.voice, remark: 'Good morning', historySourceLanguage: 'female' },
+        lines: ['Good morning'],
+        side: '.history-card__voice',
+        languages: '女声 · 英语',
+      },
       {
         members: { serviceId: HistoryKind.recording, remark: '会议' },
         lines: ['会议'],
         side: '.history-card__recording',
       },
     ];
-    for (const { members, lines, side } of cases) {
+    for (const { members, lines, side, languages } of cases) {
       const shown = record(members);
       const { app, wrapper } = await mountCard(shown);
-      expect(texts(wrapper, '.history-card__languages')).toEqual(['中文 -> 英语']);
+      expect(texts(wrapper, '.history-card__languages')).toEqual([languages ?? '中文 -> 英语']);
+      // Each line in the language it is written in: a voice card's text is in its target.
+      expect(wrapper.findAll('.history-card__line').map((line) => line.attributes('lang'))).not.toContain('female');
       expect(texts(wrapper, '.history-card__line')).toEqual(lines);
       expect(texts(wrapper, '.history-card__time')).toEqual(['2026-12-30 10:00:00']);
       for (const icon of ['.history-card__badge', '.history-card__voice', '.history-card__recording']) {

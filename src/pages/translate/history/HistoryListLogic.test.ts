@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../app/testing';
 import { HistoryKind, TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { HistoryStore } from '../../../store/HistoryStore';
@@ -31,7 +31,7 @@ async function withHistory(records: TrHistoryEntity[]): Promise<{ app: TestApp; 
 async function openTab(app: TestApp, store: HistoryStore, serviceId: string): Promise<HistoryListLogic> {
   const logic = app.context.registry.put(
     HistoryListLogic,
-    new HistoryListLogic({ historyStore: store, log: app.context.log }, serviceId),
+    new HistoryListLogic({ historyStore: store, log: app.context.log, overlay: app.overlay }, serviceId),
     {
       tag: serviceId,
     },
@@ -140,7 +140,10 @@ describe('HistoryListLogic paging', () => {
 
   it('ignores a page that arrives after the page closed', async () => {
     const { app, store } = await withHistory([historyRecord(1)]);
-    const logic = new HistoryListLogic({ historyStore: store, log: app.context.log }, HistoryKind.text);
+    const logic = new HistoryListLogic(
+      { historyStore: store, log: app.context.log, overlay: app.overlay },
+      HistoryKind.text,
+    );
     app.context.registry.put(HistoryListLogic, logic, { tag: HistoryKind.text });
     const loading = logic.runReady();
     app.context.registry.remove(HistoryListLogic, HistoryKind.text);
@@ -274,6 +277,19 @@ describe('HistoryListLogic delete', () => {
 
     await text.refresh();
     expect(shownIds(text)).toEqual([1001]);
+  });
+
+  it('offers to undo a delete, which keeps the record again, with its id, where it was shown', async () => {
+    const { app, store } = await withHistory([historyRecord(1), historyRecord(2), historyRecord(3)]);
+    const logic = await openTab(app, store, HistoryKind.text);
+    await logic.deleteRecord(logic.records.value[1]);
+    expect(shownIds(logic)).toEqual([1003, 1001]);
+    expect(app.overlay.actions.map(({ text, label }) => [text, label])).toEqual([['已删除一条记录', '撤销']]);
+
+    app.overlay.actions[0].run();
+    await vi.waitFor(() => expect(shownIds(logic)).toEqual([1003, 1002, 1001]));
+    await logic.refresh();
+    expect(shownIds(logic)).toEqual([1003, 1002, 1001]);
   });
 
   it('keeps the card when the delete fails', async () => {

@@ -3,6 +3,7 @@ import { Controller } from '../../../framework/Controller';
 import type { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import { cursorAfter, type HistoryStore } from '../../../store/HistoryStore';
 import type { TextKey } from '../../../texts/message';
+import type { OverlayService } from '../../../framework/overlayTypes';
 
 /** Records per page; `queryKindPage` reads pages of this size too. */
 export const HISTORY_PAGE_SIZE = 20;
@@ -44,6 +45,8 @@ export type HistoryLoad = 'first' | 'refresh' | 'more';
 export interface HistoryListParts {
   historyStore: HistoryStore;
   log: (text: string) => void;
+  /** Offers to undo a delete. */
+  overlay: Pick<OverlayService, 'showAction'>;
 }
 
 /** One tab of the history page: the records of one kind (or of all kinds), page by page. */
@@ -140,8 +143,26 @@ export class HistoryListLogic extends Controller {
     }
     this.parts.log(`##delete: ${deleted}`);
     if (deleted > 0) {
+      const at = this.records.value.findIndex((shown) => shown.id === record.id);
       this.records.value = this.records.value.filter((shown) => shown.id !== record.id);
+      this.parts.overlay.showAction('msg_record_deleted', { label: 'undo', run: () => void this.restore(record, at) });
     }
+  }
+
+  /** Undoes a delete: the record is kept again, with its id, and shown where it was. */
+  private async restore(record: TrHistoryEntity, at: number): Promise<void> {
+    try {
+      await this.parts.historyStore.saveHistory(record);
+    } catch (error) {
+      this.parts.log(`history record ${String(record.id)} not restored: ${messageOf(error)}`);
+      return;
+    }
+    if (this.isClosed || this.records.value.some((shown) => shown.id === record.id)) {
+      return;
+    }
+    const records = [...this.records.value];
+    records.splice(Math.max(0, Math.min(at, records.length)), 0, record);
+    this.records.value = records;
   }
 
   // A failed pull down shows in the header and keeps the records; a failed first page, which

@@ -5,6 +5,7 @@ import { HistoryKind, type TrHistoryEntity } from '../../../net/entities/TrHisto
 import type { SpeechSynthesis } from '../../../services/AppContext';
 import type { FileActions } from '../../../services/fileActions';
 import type { Message } from '../../../texts/message';
+import { storedOutcome, type Outcome } from '../../../services/outcome';
 
 /** The badge of an extension without a colour of its own: a purple apart from the other types' colours. */
 export const OTHER_EXTENSION_COLOUR = '#673AB7';
@@ -29,6 +30,8 @@ export interface CardNames {
   deviceLanguage: string;
   /** The server's language names by code. */
   catalogue: ReadonlyMap<string, string>;
+  /** A voice's name by the code it was synthesised with ("default"); the code itself without one. */
+  voiceName?: (code: string) => string;
 }
 
 /** What a history card shows. `empty` is a record of a kind the app does not know. */
@@ -39,12 +42,15 @@ export type CardContent =
       languages: string;
       lines: string[];
       time: string | undefined;
+      /** How the translation came about; voice and recording cards count as translated. */
+      outcome: Outcome;
     }
   | {
       kind: 'document';
       languages: string;
       lines: string[];
       time: string | undefined;
+      outcome: Outcome;
       badge: { extension: string; colour: string };
     };
 
@@ -66,11 +72,17 @@ export function describeCard(record: TrHistoryEntity, names: CardNames, showTime
     return { kind };
   }
   const name = (code: string): string => languageName(code, names);
-  const languages = `${name(record.historySourceLanguage ?? '-')} -> ${name(record.historyTargetLanguage ?? '')}`;
+  // A voice record keeps the voice where the others keep the source language.
+  const source = record.historySourceLanguage ?? '-';
+  const languages =
+    kind === 'voice'
+      ? `${names.voiceName?.(source) ?? source} · ${name(record.historyTargetLanguage ?? '')}`
+      : `${name(source)} -> ${name(record.historyTargetLanguage ?? '')}`;
   const remark = record.remark ?? '-';
   const time = showTime && record.historyTime ? record.historyTime : undefined;
+  const outcome = storedOutcome(record.outcome);
   if (kind === 'text') {
-    return { kind, languages, lines: [remark, record.historyDesc ?? '-'], time };
+    return { kind, languages, lines: [remark, record.historyDesc ?? '-'], time, outcome };
   }
   if (kind === 'document') {
     const extension = fileExtension(remark);
@@ -80,10 +92,11 @@ export function describeCard(record: TrHistoryEntity, names: CardNames, showTime
       languages,
       lines: [remark],
       time,
+      outcome,
       badge: { extension, colour: showTime ? colour : `${colour}${PREVIEW_BADGE_ALPHA}` },
     };
   }
-  return { kind, languages, lines: [remark], time };
+  return { kind, languages, lines: [remark], time, outcome: 'translated' };
 }
 
 /**

@@ -3,11 +3,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp } from '../../../app/testing';
-import type { PostOptions } from '../../../net/ApiClient';
+import type { ApiClient, PostOptions } from '../../../net/ApiClient';
 import { AppException, NO_STATUS_CODE } from '../../../net/AppException';
 import { PlatformError } from '../../../platform/common';
 import { prepareFolders } from '../../../store/folders';
 import { SNACKBAR_MS, TranslateImageLogic } from './TranslateImageLogic';
+import { Endpoints } from '../../../net/endpoints';
+
+/** A good reply of the picture route with this data, as the request pipeline hands it on. */
+function imageReply(api: ApiClient, data: unknown) {
+  return api.handelResponse({ code: 0, msg: 'ok', data }, Endpoints.translateImage.reply);
+}
 
 const page = defineComponent({ render: () => null });
 const routes = {
@@ -304,13 +310,35 @@ describe('TranslateImageLogic: the reply', () => {
     async ({ address }) => {
       const { app, logic, post, live } = await openPhoto();
       await live();
-      post.mockResolvedValueOnce({ code: 0, data: { translatedImageURL: address } });
+      post.mockImplementationOnce(async () => imageReply(app.context.api, { translatedImageURL: address }));
       app.platform.imagePicker.answers.push({ name: 'a.png', bytes: TEXT_PICTURE });
       await logic.pickFromGallery();
       await vi.waitFor(() => expect(app.overlay.loading).toBe(false));
       expect([logic.translatedUrl.value, logic.viewMode.value, logic.bottomBar.value]).toEqual(['', 0, 'none']);
     },
   );
+
+  it.each([
+    [{ outcome: 'translated', lines: 4, translatedLines: 4 }, { outcome: 'translated' }],
+    [{ outcome: 'glossed', lines: 4, translatedLines: 0 }, { outcome: 'glossed' }],
+    [
+      { outcome: 'untranslated', lines: 5, translatedLines: 3 },
+      { outcome: 'untranslated', share: { total: 5, translated: 3 } },
+    ],
+    [{ lines: 'many', outcome: 'later-kind' }, { outcome: 'translated' }],
+  ])('marks the translated picture of %j as %j, and forgets it with the picture', async (data, mark) => {
+    const { app, logic, post, live } = await openPhoto();
+    await live();
+    post.mockImplementationOnce(async () =>
+      imageReply(app.context.api, { translatedImageURL: 'http://127.0.0.1:1/p.jpg', ...data }),
+    );
+    app.platform.imagePicker.answers.push({ name: 'a.png', bytes: TEXT_PICTURE });
+    await logic.pickFromGallery();
+    await vi.waitFor(() => expect(logic.viewMode.value).toBe(1));
+    expect(logic.mark.value).toEqual(mark);
+    logic.discardPicture();
+    expect(logic.mark.value).toBeUndefined();
+  });
 
   it('takes no reply that comes after a Discard, or after the screen closed', { timeout: 30_000 }, async () => {
     const { app, logic, post, uploads, live, close } = await openPhoto();

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type Component, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
 import { said } from '../../../texts/message';
+import { resultMark, type ResultMark } from '../../../services/outcome';
 import { PHOTO_LANGUAGES } from '../../../language/catalogue';
 import { languageSwap } from '../../../language/names';
 import { filePart, UPLOAD_TIME_LIMIT_MS, type FormBody, type FormValue } from '../../../net/ApiClient';
@@ -65,6 +66,8 @@ export class TranslateImageLogic extends Controller {
   readonly uploadCancel = new AbortController();
   /** The translated picture's address; empty until a translation arrives. */
   readonly translatedUrl = ref('');
+  /** What the translated picture is (a gloss, half translated), shown over it; undefined without one. */
+  readonly mark = shallowRef<ResultMark | undefined>(undefined);
   /** The capture-failure snackbar while it is shown. */
   readonly snackbar = shallowRef<Snackbar | undefined>(undefined);
   /** The photo pair of this run, shared by every opening of the screen. */
@@ -296,6 +299,7 @@ export class TranslateImageLogic extends Controller {
     const turn = ++this.uploadTurn;
     overlay.showLoading();
     this.translatedUrl.value = '';
+    this.mark.value = undefined;
     this.viewMode.value = 0;
     const form: FormBody = new Map<string, FormValue>([
       ['file', filePart(path)],
@@ -325,6 +329,7 @@ export class TranslateImageLogic extends Controller {
     const address = reply.address ?? '';
     if (address !== '' && isWebAddress(address)) {
       this.translatedUrl.value = address;
+      this.mark.value = resultMark(reply);
       this.viewMode.value = 1;
       return;
     }
@@ -373,6 +378,7 @@ export class TranslateImageLogic extends Controller {
     this.uploadTurn++;
     this.viewMode.value = 0;
     this.translatedUrl.value = '';
+    this.mark.value = undefined;
     void this.startCamera();
     return true;
   }

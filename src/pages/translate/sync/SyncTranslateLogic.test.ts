@@ -6,6 +6,7 @@ import { defineComponent } from 'vue';
 import { SYNTHESIZE_PATH } from '../../../../server/areas/speech';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp } from '../../../app/testing';
+import { SPEECH_LANGUAGES } from '../../../language/catalogue';
 import type { ApiClient } from '../../../net/ApiClient';
 import { AppException, NO_STATUS_CODE } from '../../../net/AppException';
 import { Endpoints } from '../../../net/endpoints';
@@ -17,10 +18,21 @@ import { encodeWav } from '../../../speech/wav';
 import { translationOf, type Translation } from '../../../services/TextTranslateService';
 import { prepareFolders } from '../../../store/folders';
 import { PrefKeys } from '../../../store/prefKeys';
-import { syncText, SyncTranslateLogic, TRANSLATION_FAILED } from './SyncTranslateLogic';
+import {
+  SYNC_LANGUAGE_NAMES,
+  SYNC_TEXTS,
+  syncText,
+  SyncTranslateLogic,
+  TRANSLATION_FAILED,
+} from './SyncTranslateLogic';
 
 const page = defineComponent({ render: () => null });
-const routes = { '/root': { view: page }, '/login': { view: page }, '/syncTranslate': { view: page } };
+const routes = {
+  '/root': { view: page },
+  '/login': { view: page },
+  '/syncTranslate': { view: page },
+  '/chooseLanguage': { view: page },
+};
 const DialogView = defineComponent({ name: 'PermissionDialogStandIn', render: () => null });
 
 /**
@@ -38,6 +50,7 @@ const SCRIPTS = {
   autoReadOff: 'en\tGood morning',
   failedTranslation: 'en\tGood night',
   playbackFails: 'zh-cn\t早上好',
+  paused: 'en\tHello',
   nothingHeard: undefined,
 } as const;
 type Script = keyof typeof SCRIPTS;
@@ -255,7 +268,8 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
     [
       // The pipeline's own conversion of a good envelope around data that holds no translation.
       'whose reply holds none',
-      async (api) => translationOf(api.handelResponse({ code: 0, msg: 'ok', data: {} }, Endpoints.translate.reply)),
+      async (api) =>
+        translationOf(api.handelResponse({ code: 0, msg: 'ok', data: {} }, Endpoints.translate.reply), 'text', 'en'),
       '解析数据错误',
     ],
   ])('a translation %s lists "Error..." and reads nothing', async (_case, reply, failure) => {
@@ -364,7 +378,7 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
         if (stage === 'translation') {
           await held;
         }
-        return { text: '你好', outcome: 'translated' as const, alternatives: [] };
+        return { text: '你好', outcome: 'translated' as const, alternatives: [], target: 'zh-Hans' };
       });
       const path = `${app.context.services.folders.soundFolder}/reply.mp3`;
       await app.platform.files.writeBytes({ path, bytes: new Uint8Array([1, 2, 3]) });
@@ -388,14 +402,185 @@ describe('SyncTranslateLogic', { timeout: 30_000 }, () => {
   );
 });
 
+describe('SyncTranslateLogic: pausing and choosing languages', { timeout: 30_000 }, () => {
+  const plays = (calls: { op: string }[]): number => calls.filter((call) => call.op === 'play').length;
+
+  it('pausing closes the microphone and ends the reading; what comes meanwhile is listed, not read; resuming listens again', async () => {
+    const { app, logic, player, synthesize, record, close } = await openSync({ script: 'paused' });
+    const microphone = app.platform.microphone;
+    // Before the talk has begun there is nothing to pause.
+    await logic.togglePaused();
+    expect(logic.paused.value).toBe(false);
+
+    await logic.start(true);
+    await record();
+    expect([logic.playing.value, player.playingPath !== undefined]).toEqual([true, true]);
+    await logic.togglePaused();
+    expect([logic.paused.value, logic.playing.value, player.playingPath, microphone.isOpen]).toEqual([
+      true,
+      false,
+      undefined,
+      false,
+    ]);
+
+    const asked = synthesize.mock.calls.length;
+    const played = plays(player.calls);
+    await record();
+    expect([logic.sourceTexts.value.length, logic.targetTexts.value.length]).toEqual([2, 2]);
+    expect([synthesize.mock.calls.length, plays(player.calls)]).toEqual([asked, played]);
+
+    await logic.togglePaused();
+    expect([logic.paused.value, microphone.isOpen]).toEqual([false, true]);
+    await record();
+    expect(plays(player.calls)).toBe(played + 1);
+
+    // Two quick taps end where the second one leaves it: listening.
+    void logic.togglePaused();
+    await logic.togglePaused();
+    expect([logic.paused.value, microphone.isOpen]).toEqual([false, true]);
+    close();
+  });
+
+  it('says that it recognises while a recording is out, until its answer or its failure', async () => {
+    const { logic, recognize, record, close } = await openSync({ script: 'paused' });
+    let fail: () => void = () => {};
+    recognize.mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (fail = resolve));
+      throw new AppException(NO_STATUS_CODE, '无法连接服务器');
+    });
+    await logic.start(true);
+    const failing = record();
+    await vi.waitFor(() => expect(recognize).toHaveBeenCalled());
+    expect(logic.recognising.value).toBe(true);
+    fail();
+    await failing;
+    expect(logic.recognising.value).toBe(false);
+    await record();
+    expect([logic.recognising.value, logic.targetTexts.value]).toEqual([false, ['Hello']]);
+    close();
+  });
+
+  it.each(['synthesis', 'playback'] as const)(
+    "leaves nothing playing when the pause comes during the reading's %s",
+    async (stage) => {
+      const { app, logic, player, synthesize, record, close } = await openSync({ script: 'paused' });
+      const path = `${app.context.services.folders.soundFolder}/late.mp3`;
+      await app.platform.files.writeBytes({ path, bytes: new Uint8Array([1, 2, 3]) });
+      let answer: () => void = () => {};
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      synthesize.mockImplementation(async () => {
+        if (stage === 'synthesis') {
+          await held;
+        }
+        return path;
+      });
+      const play = player.play.bind(player);
+      const playing = vi.spyOn(player, 'play').mockImplementation(async (file) => {
+        if (stage === 'playback') {
+          await held;
+        }
+        return play(file);
+      });
+      await logic.start(true);
+      const done = record();
+      await vi.waitFor(() => expect(stage === 'synthesis' ? synthesize : playing).toHaveBeenCalled());
+      await logic.togglePaused();
+      answer();
+      await done;
+      expect([player.playingPath, logic.playing.value]).toEqual([undefined, false]);
+      close();
+    },
+  );
+
+  it('a pause while the microphone is opening leaves it closed, and is no failure', async () => {
+    const { app, logic, close } = await openSync();
+    // The voice model loads only when the test lets it, so the pause comes while the start waits.
+    const load = app.platform.loadVadModel;
+    let loaded: () => void = () => {};
+    const held = new Promise<void>((resolve) => (loaded = resolve));
+    app.platform.loadVadModel = async () => {
+      await held;
+      return load();
+    };
+    const starting = logic.start(true);
+    await vi.waitFor(() => expect(logic.listening.value).toBe(true));
+    const pausing = logic.togglePaused();
+    loaded();
+    await Promise.all([starting, pausing]);
+    expect([logic.listening.value, logic.paused.value, app.platform.microphone.isOpen]).toEqual([true, true, false]);
+    expect(app.overlay.toasts).toEqual([]);
+    await logic.togglePaused();
+    expect(app.platform.microphone.isOpen).toBe(true);
+    close();
+  });
+
+  it.each([
+    { pane: 'upper', side: 1, pausedBefore: false },
+    { pane: 'lower', side: 0, pausedBefore: true },
+  ] as const)(
+    "opens the chooser on the $pane pane's side of the pair, the microphone closed meanwhile (paused before: $pausedBefore)",
+    async ({ side, pausedBefore }) => {
+      const { app, logic, close } = await openSync();
+      const { languages } = app.context.services;
+      await logic.start(true);
+      if (pausedBefore) {
+        await logic.togglePaused();
+      }
+      const choosing = logic.chooseLanguage(side);
+      const top = app.context.navigator.top;
+      expect(top?.name).toBe('/chooseLanguage');
+      expect(top?.args).toEqual({
+        languages: SPEECH_LANGUAGES,
+        source: languages.simultaneousSource,
+        target: languages.simultaneousTarget,
+        index: side,
+      });
+      expect(top?.args?.target).toBe(languages.simultaneousTarget);
+      await vi.waitFor(() => expect(app.platform.microphone.isOpen).toBe(false));
+      expect(logic.paused.value).toBe(true);
+
+      app.context.navigator.back();
+      await choosing;
+      // A talk paused by the user stays paused; one paused for the chooser listens again.
+      expect([logic.paused.value, app.platform.microphone.isOpen]).toEqual([pausedBefore, !pausedBefore]);
+      close();
+    },
+  );
+
+  it.each([
+    ['zh-Hans', 'zh-Hans', '中文'],
+    ['zh-Hans', 'en', '英语'],
+    ['en', 'en', 'English'],
+    ['en', 'zh-Hans', 'Chinese'],
+    ['ja', 'ko', '韓国語'],
+    ['zh-yue', 'zh-yue', '廣東話'],
+    // Outside the screen's own languages the phone's locale names it.
+    ['en', 'fr', '法语'],
+    ['fr', 'en', '英语'],
+  ])('names %s → %s as %s in that pane', async (pane, code, name) => {
+    const { logic, close } = await openSync();
+    expect(logic.languageName(pane, code)).toBe(name);
+    close();
+  });
+});
+
 describe('syncText', () => {
   it.each([
-    ['zh-Hans', 'clickHere', '点击这里开始说话'],
+    ['zh-Hans', 'tapHere', '点按这里开始说话'],
+    ['en', 'tapHere', 'Tap here to start speaking'],
     ['en', 'startSpeak', 'Please start speaking'],
     ['zh-yue', 'playing', '播放中'],
     ['fr', 'playing', 'playing'],
-    ['toString', 'clickHere', 'clickHere'],
+    ['toString', 'tapHere', 'tapHere'],
   ] as const)('%s %s → %s', (language, key, text) => {
     expect(syncText(language, key)).toBe(text);
+  });
+
+  it('has every text and every language name for each of the screen languages, and asks for a tap, not a click', () => {
+    for (const pane of SPEECH_LANGUAGES) {
+      expect(Object.values(SYNC_TEXTS[pane]).filter((text) => text.trim() === '')).toEqual([]);
+      expect(SPEECH_LANGUAGES.filter((code) => !SYNC_LANGUAGE_NAMES[pane]?.[code])).toEqual([]);
+      expect(SYNC_TEXTS[pane].tapHere).not.toMatch(/click|クリック|클릭|点击|點擊/i);
+    }
   });
 });

@@ -1,6 +1,9 @@
 import { computed, ref, type Component, type Ref } from 'vue';
 import { Controller } from '../../../framework/Controller';
+import { SPEECH_LANGUAGES } from '../../../language/catalogue';
+import { languageNamer } from '../../../language/names';
 import type { AudioPlayer } from '../../../platform/common';
+import type { LanguageSide } from '../../../services/AppRoutes';
 import { recognizeRecording } from '../../../services/AsrClient';
 import { askForMicrophone, tellListeningFailure } from '../../../speech/permissionPrompt';
 import { synthesisForm } from '../../../services/TtsPlayer';
@@ -12,47 +15,63 @@ import { said } from '../../../texts/message';
 /** What a pane lists in place of a translation that did not come. */
 export const TRANSLATION_FAILED = 'Error...';
 
-export type SyncTextKey = 'clickHere' | 'startSpeak' | 'playing' | 'phoneSpeaking' | 'rotate';
+export type SyncTextKey =
+  'tapHere' | 'startSpeak' | 'recognising' | 'playing' | 'phoneSpeaking' | 'rotate' | 'paused' | 'chooseLanguage';
 
 /**
  * The screen's own texts, by the language of the pane they stand in: each person reads the prompts
- * in the language they speak, whatever the phone's locale.
+ * in the language they speak, whatever the phone's locale. A phone is tapped, not clicked.
  */
 export const SYNC_TEXTS: Readonly<Record<string, Readonly<Record<SyncTextKey, string>>>> = {
   'zh-Hans': {
-    clickHere: '点击这里开始说话',
+    tapHere: '点按这里开始说话',
     startSpeak: '请开始说话',
+    recognising: '正在识别…',
     playing: '播放中',
     phoneSpeaking: '手机正在朗读，请稍后再说',
     rotate: '翻转',
+    paused: '已暂停',
+    chooseLanguage: '选择语言',
   },
   en: {
-    clickHere: 'Click here to start speaking',
+    tapHere: 'Tap here to start speaking',
     startSpeak: 'Please start speaking',
+    recognising: 'Recognising…',
     playing: 'Playing',
     phoneSpeaking: 'The phone is speaking – please wait',
     rotate: 'Turn upside down',
+    paused: 'Paused',
+    chooseLanguage: 'Choose language',
   },
   ja: {
-    clickHere: 'ここをクリックして話し始めてください',
+    tapHere: 'ここをタップして話し始めてください',
     startSpeak: '話し始めてください',
+    recognising: '認識中…',
     playing: '再生中',
     phoneSpeaking: 'スマートフォンが読み上げ中です。少しお待ちください',
     rotate: '上下反転',
+    paused: '一時停止中',
+    chooseLanguage: '言語を選択',
   },
   ko: {
-    clickHere: '여기를 클릭하여 말하기를 시작하세요',
+    tapHere: '여기를 탭하여 말하기를 시작하세요',
     startSpeak: '말하기를 시작하세요',
+    recognising: '인식 중…',
     playing: '재생 중',
     phoneSpeaking: '휴대폰이 읽는 중입니다. 잠시 후에 말씀하세요',
     rotate: '위아래 뒤집기',
+    paused: '일시 정지됨',
+    chooseLanguage: '언어 선택',
   },
   'zh-yue': {
-    clickHere: '點擊呢度開始講話',
+    tapHere: '㩒呢度開始講嘢',
     startSpeak: '請開始講嘢',
+    recognising: '識別緊…',
     playing: '播放中',
     phoneSpeaking: '手機讀緊，請等陣先講',
     rotate: '反轉',
+    paused: '暫停咗',
+    chooseLanguage: '揀語言',
   },
 };
 
@@ -60,6 +79,18 @@ export const SYNC_TEXTS: Readonly<Record<string, Readonly<Record<SyncTextKey, st
 export function syncText(language: string, key: SyncTextKey): string {
   return Object.hasOwn(SYNC_TEXTS, language) ? SYNC_TEXTS[language][key] : key;
 }
+
+/**
+ * The names of the screen's languages (SPEECH_LANGUAGES) in each of them: a pane names its own
+ * language and the other pane's in the words of the person who reads it.
+ */
+export const SYNC_LANGUAGE_NAMES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  'zh-Hans': { 'zh-Hans': '中文', en: '英语', ja: '日语', ko: '韩语', 'zh-yue': '粤语' },
+  en: { 'zh-Hans': 'Chinese', en: 'English', ja: 'Japanese', ko: 'Korean', 'zh-yue': 'Cantonese' },
+  ja: { 'zh-Hans': '中国語', en: '英語', ja: '日本語', ko: '韓国語', 'zh-yue': '広東語' },
+  ko: { 'zh-Hans': '중국어', en: '영어', ja: '일본어', ko: '한국어', 'zh-yue': '광둥어' },
+  'zh-yue': { 'zh-Hans': '中文', en: '英文', ja: '日文', ko: '韓文', 'zh-yue': '廣東話' },
+};
 
 export interface SyncTranslateOptions {
   /** The microphone permission's explanation dialog, handed in by the page. */
@@ -80,8 +111,13 @@ export class SyncTranslateLogic extends Controller {
   readonly autoRead: Ref<boolean>;
   /** The last speaker speaks the source language (the lower pane). */
   readonly sourceSide = ref(true);
-  /** The microphone is on; it stays on until the page closes. */
+  /** The talk has begun: the panes list it. The microphone is on from then on, unless paused. */
   readonly listening = ref(false);
+  /**
+   * The talk is paused: the microphone is closed, a reading under way is stopped and no
+   * translation is read aloud, until it resumes.
+   */
+  readonly paused = ref(false);
   /** Newest first. */
   readonly sourceTexts = ref<string[]>([]);
   readonly targetTexts = ref<string[]>([]);
@@ -97,6 +133,8 @@ export class SyncTranslateLogic extends Controller {
   readonly talkedOver = computed(() => this.playing.value && this.speechWhilePlaying.value);
   /** An utterance is being recorded. */
   readonly capturing: Ref<boolean>;
+  /** A recorded utterance is being recognised. */
+  readonly recognising = computed(() => this.recognitions.value > 0);
   /** Made with the screen, used by every recognition, cancelled only when the screen closes. */
   readonly recognitionHandle = new AbortController();
   /** The latest synthesis; replaced by each one, cancelled by each new recognition. */
@@ -104,11 +142,16 @@ export class SyncTranslateLogic extends Controller {
 
   private readonly player: AudioPlayer;
   private readonly listener: VoiceListener;
+  /** Recordings sent and not yet answered. */
+  private readonly recognitions = ref(0);
   /** Speech was heard during the current reading; each reading starts without. */
   private readonly speechWhilePlaying = ref(false);
   private stopWatchingEnd: (() => void) | undefined;
   /** A start is asking for the sign-in or the microphone; a second tap meanwhile does nothing. */
   private starting = false;
+  /** The microphone's last switch for a pause or a resume; the next one waits for it. */
+  private switching: Promise<void> = Promise.resolve();
+  private readonly nameInLocale: (code: string) => string;
 
   constructor(
     private readonly context: AppContext,
@@ -130,6 +173,7 @@ export class SyncTranslateLogic extends Controller {
       onRecording: (path) => void this.recognise(path),
     });
     this.capturing = this.listener.capturing;
+    this.nameInLocale = languageNamer(context);
   }
 
   protected override onClose(): void {
@@ -170,7 +214,8 @@ export class SyncTranslateLogic extends Controller {
       this.listening.value = true;
       log('startRecord');
       const started = await this.listener.start();
-      if (started !== 'listening' && !this.isClosed) {
+      // A pause while the microphone was opening closed it again: that is no failure.
+      if (started !== 'listening' && !this.isClosed && !this.paused.value) {
         // The microphone or the model failed: the prompts come back, so that a tap can try again.
         this.listening.value = false;
         tellListeningFailure(this.context, started);
@@ -184,6 +229,81 @@ export class SyncTranslateLogic extends Controller {
   choosePane(sourceSide: boolean): void {
     if (this.listening.value) {
       this.sourceSide.value = sourceSide;
+    }
+  }
+
+  /**
+   * The pause button: pausing closes the microphone, stops a reading under way and keeps the
+   * translations still to come from being read; resuming listens again. The state shows at once;
+   * the microphone follows in the order of the taps.
+   */
+  togglePaused(): Promise<void> {
+    if (!this.listening.value || this.isClosed) {
+      return this.switching;
+    }
+    this.paused.value = !this.paused.value;
+    if (this.paused.value) {
+      this.stopReading();
+    }
+    this.switching = this.switching.then(() => this.followPause());
+    return this.switching;
+  }
+
+  private async followPause(): Promise<void> {
+    if (this.isClosed) {
+      return;
+    }
+    if (this.paused.value) {
+      await this.listener.stop();
+      return;
+    }
+    const started = await this.listener.start();
+    if (started !== 'listening' && !this.isClosed && !this.paused.value) {
+      // The microphone is gone meanwhile: the screen stays paused, so that a tap can try again.
+      this.paused.value = true;
+      tellListeningFailure(this.context, started);
+    }
+  }
+
+  /** Ends the reading under way and the synthesis for the next one. */
+  private stopReading(): void {
+    this.synthesisHandle.abort();
+    if (this.playing.value) {
+      this.playing.value = false;
+      this.player.stop().catch((error: unknown) => this.context.log(`player stop: ${String(error)}`));
+    }
+  }
+
+  /**
+   * A pane's language name in the language of the pane that shows it; a language outside the
+   * screen's own five is named in the phone's locale.
+   */
+  languageName(pane: string, code: string): string {
+    const names = Object.hasOwn(SYNC_LANGUAGE_NAMES, pane) ? SYNC_LANGUAGE_NAMES[pane] : undefined;
+    return names !== undefined && Object.hasOwn(names, code) ? names[code] : this.nameInLocale(code);
+  }
+
+  /**
+   * A tap on a pane's language name: the chooser opens on that pane's side of the pair. The
+   * microphone pauses while the chooser covers the screen, so that nothing said meanwhile is
+   * taken in the old language, and listens again when it closes.
+   */
+  async chooseLanguage(side: LanguageSide): Promise<void> {
+    if (this.isClosed) {
+      return;
+    }
+    const holding = this.listening.value && !this.paused.value;
+    if (holding) {
+      void this.togglePaused();
+    }
+    await this.context.navigator.open('/chooseLanguage', {
+      languages: SPEECH_LANGUAGES,
+      source: this.source,
+      target: this.target,
+      index: side,
+    });
+    if (holding && this.paused.value) {
+      await this.togglePaused();
     }
   }
 
@@ -204,6 +324,7 @@ export class SyncTranslateLogic extends Controller {
   async recognise(path: string): Promise<void> {
     const { services, platform, overlay, log } = this.context;
     let recognition;
+    this.recognitions.value += 1;
     try {
       recognition = await recognizeRecording(
         {
@@ -227,6 +348,8 @@ export class SyncTranslateLogic extends Controller {
         log(`tarvoAsrApp error: ${String(error)}`);
       }
       return;
+    } finally {
+      this.recognitions.value -= 1;
     }
     if (this.isClosed || recognition === undefined) {
       return;
@@ -272,7 +395,7 @@ export class SyncTranslateLogic extends Controller {
       return;
     }
     list.value.unshift(translated);
-    if (this.autoRead.value && !this.capturing.value) {
+    if (this.autoRead.value && !this.capturing.value && !this.paused.value) {
       await this.readAloud(translated, to);
     }
   }
@@ -310,13 +433,18 @@ export class SyncTranslateLogic extends Controller {
       return;
     }
     log(`### 开始播放，文件已保存至: ${path}`);
-    if (this.capturing.value) {
+    if (this.capturing.value || this.paused.value) {
       return;
     }
     this.speechWhilePlaying.value = false;
     this.playing.value = true;
     try {
       await services.synthesis.play(this.player, path);
+      if (this.paused.value) {
+        // Paused while the playback was starting: the pause's stop came before it had begun.
+        this.playing.value = false;
+        await this.player.stop();
+      }
     } catch (error) {
       // A playback that never began sends no end event: left set, the flag would keep every
       // later utterance from being recorded.
