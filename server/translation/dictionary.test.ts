@@ -144,6 +144,17 @@ describe('glossing', () => {
     expect(glossEnglish(dictionary, text).text).toBe(gloss);
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    "glosses the word %s as any other unknown word, never as one of an object's own members",
+    (word) => {
+      const english = glossEnglish(dictionary, `${word} apples`).text;
+      expect(english).toMatch(new RegExp(`^${word} ?苹果`));
+      expect(english).not.toMatch(/function|native code|\[object/);
+      // Every inflected reading too ("constructors", "toStrings").
+      expect(glossEnglish(dictionary, `${word}s`).text).not.toMatch(/function|native code/);
+    },
+  );
+
   it('keeps unknown words, with spaces only around them', () => {
     expect(glossEnglish(dictionary, 'Xylophones and apples')).toEqual({
       text: 'Xylophones 和苹果',

@@ -1,5 +1,6 @@
 import { LONGEST_ENGLISH_PHRASE } from './dictionary';
 import type { Dictionary, Segment } from './dictionary';
+import { ownEntry } from '../lookup';
 
 /**
  * Word-by-word glossing between Chinese and English with the dictionary. This is not
@@ -354,7 +355,7 @@ export function glossChinese(dictionary: Dictionary, text: string): Gloss {
   let translatedWords = 0;
   segments.forEach((segment, index) => {
     if (!segment.known) {
-      pieces.push([...segment.text].map((char) => TO_ASCII[char] ?? char).join(''));
+      pieces.push([...segment.text].map((char) => ownEntry(TO_ASCII, char) ?? char).join(''));
       return;
     }
     const previous = segments[index - 1]?.text ?? '';
@@ -369,7 +370,7 @@ export function glossChinese(dictionary: Dictionary, text: string): Gloss {
     if (MEASURE_WORDS.has(segment.text) && COUNTS_BEFORE.test(previous)) {
       return;
     }
-    const possessive = next?.text === ATTRIBUTIVE ? POSSESSIVES[segment.text] : undefined;
+    const possessive = next?.text === ATTRIBUTIVE ? ownEntry(POSSESSIVES, segment.text) : undefined;
     const gloss =
       possessive === undefined
         ? (dictionary.glossOf(segment.text) ?? '')
@@ -496,7 +497,7 @@ const IRREGULAR: Readonly<Record<string, string>> = {
 
 /** The forms an English word (lower case) may be inflected from, most likely first: "went" → "go", "books" → "book". */
 export function englishBaseForms(word: string): string[] {
-  return [IRREGULAR[word], ...baseForms(word)].filter((form): form is string => form !== undefined);
+  return [ownEntry(IRREGULAR, word), ...baseForms(word)].filter((form): form is string => form !== undefined);
 }
 
 /** Whether the engine has a Chinese word for an English word or one of its base forms. */
@@ -509,7 +510,7 @@ function chineseFor(dictionary: Dictionary, english: string, inflected = false):
   const key = english.toLowerCase().replace(/’/g, "'");
   const bases = inflected ? englishBaseForms(key) : [];
   for (const form of [key, ...bases]) {
-    const core = CORE_WORDS[form];
+    const core = ownEntry(CORE_WORDS, form);
     if (core !== undefined) {
       return core;
     }
@@ -548,7 +549,7 @@ export function glossEnglish(dictionary: Dictionary, text: string): Gloss {
     if (token.kind === 'other') {
       // A point or comma inside a number (3.5, 1,000) is no punctuation.
       const inNumber = DIGIT.test(tokens[i - 1]?.text ?? '') && DIGIT.test(tokens[i + 1]?.text ?? '');
-      const mark = inNumber ? token.text : (TO_CHINESE[token.text] ?? token.text);
+      const mark = inNumber ? token.text : (ownEntry(TO_CHINESE, token.text) ?? token.text);
       // Digits sit next to Chinese without a space (3只猫), but keep one beside a Latin word.
       out.push({
         text: questions.marks.has(i) ? QUESTION_PARTICLE + mark : mark,

@@ -1,13 +1,14 @@
 import { detectLanguage } from './detect';
 import { EngineUnavailable } from './engine';
 import type { DetectedLanguage, TranslationEngine, TranslationRequest, TranslationResult } from './engine';
+import { ownEntry } from '../lookup';
 
 /** The app's codes that LibreTranslate writes differently; every other code is the same on both sides. */
 const TO_SERVICE: Readonly<Record<string, string>> = { 'zh-Hans': 'zh', 'zh-Hant': 'zt' };
 const FROM_SERVICE: Readonly<Record<string, string>> = { zh: 'zh-Hans', zt: 'zh-Hant' };
 
-export const toServiceCode = (code: string) => TO_SERVICE[code] ?? code;
-export const fromServiceCode = (code: string) => FROM_SERVICE[code] ?? code;
+export const toServiceCode = (code: string) => ownEntry(TO_SERVICE, code) ?? code;
+export const fromServiceCode = (code: string) => ownEntry(FROM_SERVICE, code) ?? code;
 
 export interface LibreTranslateOptions {
   /** The service's address, without a trailing slash; requests go to `<url>/translate`. */

@@ -4,7 +4,7 @@ const TYPES: Record<string, string> = { wav: 'audio/wav', mp3: 'audio/mpeg', ogg
 
 function audioType(path: string): string {
   const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return TYPES[extension] ?? 'application/octet-stream';
+  return Object.hasOwn(TYPES, extension) ? TYPES[extension] : 'application/octet-stream';
 }
 
 /** A file's bytes as a blob address, freed when the element lets it go. */

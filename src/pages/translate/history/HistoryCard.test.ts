@@ -103,6 +103,7 @@ describe('describeCard', () => {
     ['slides.pptx', 'pptx', '#673AB7'],
     ['README', 'README', '#673AB7'],
     ['report.v2.pdf', 'pdf', '#E2325B'],
+    ['plan.constructor', 'constructor', '#673AB7'],
   ])('badges %s as %s on %s, fainter in the preview', (remark, extension, colour) => {
     const shown = record({ serviceId: HistoryKind.document, remark });
     expect(describeCard(shown, zhNames, true)).toMatchObject({ badge: { extension, colour } });

@@ -86,7 +86,8 @@ export function describeCard(record: TrHistoryEntity, names: CardNames, showTime
   }
   if (kind === 'document') {
     const extension = fileExtension(remark);
-    const colour = EXTENSION_COLOURS[extension] ?? OTHER_EXTENSION_COLOUR;
+    // A name such as "plan.constructor" must not find an object's own members.
+    const colour = Object.hasOwn(EXTENSION_COLOURS, extension) ? EXTENSION_COLOURS[extension] : OTHER_EXTENSION_COLOUR;
     return {
       kind,
       languages,
