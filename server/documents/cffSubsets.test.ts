@@ -2,7 +2,7 @@ import fontkit from '@pdf-lib/fontkit';
 import type { Font } from '@pdf-lib/fontkit';
 import { describe, expect, it } from 'vitest';
 import { fontOf, fontTables } from './fontCollection';
-import { cjkFontFile } from './portableDocument';
+import { cjkFontFile } from './pdfFonts';
 
 /** The subset's CFF table, as pdf-lib would embed it. */
 function encoded(subset: ReturnType<Font['createSubset']>): Promise<Buffer> {
@@ -35,6 +35,12 @@ describe('CFF subsets of the CJK face', () => {
       ),
     );
     expect(cff.length).toBeLessThan(face.length / 100);
+    // FreeType (Poppler, Chromium) refuses a header whose offset size is not 1 to 4.
+    expect({ major: cff[0], headerBytes: cff[2], offsetBytes: cff[3] }).toEqual({
+      major: 1,
+      headerBytes: 4,
+      offsetBytes: 4,
+    });
     glyphs.forEach((glyph, index) => {
       const drawn = reread.getGlyph(ids[index] as number).path.toSVG();
       expect([glyph.id, drawn]).toEqual([glyph.id, glyph.path.toSVG()]);

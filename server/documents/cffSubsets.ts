@@ -13,6 +13,12 @@ import type { Font } from '@pdf-lib/fontkit';
  *
  * The replacement below is the same method with each glyph pointed at the copy of its own
  * dictionary, and its subroutines kept in that copy.
+ *
+ * fontkit also writes the subset's header wrongly: its offset size (the fourth byte, at most 4)
+ * is taken from the parsed font's `length` field, 27 for Noto Sans CJK. FreeType refuses such a
+ * font outright ("not a CFF font header"), and with it Poppler ("Embedded font file may be
+ * invalid") and Chromium's viewer, which then draw no glyph of it at all; pdf.js and Ghostscript
+ * read past the byte. The subset is written with that field set to 4 for the time of the write.
  */
 
 interface FontDictionary {
@@ -27,11 +33,19 @@ interface TopDictionary {
 
 interface CffSubset {
   readonly glyphs: readonly number[];
-  readonly cff: { fdForGlyph(glyph: number): number | null; topDict: { FDArray: FontDictionary[] } };
+  readonly cff: {
+    fdForGlyph(glyph: number): number | null;
+    topDict: { FDArray: FontDictionary[] };
+    length?: unknown;
+  };
   readonly font: { getGlyph(glyph: number): { path: unknown; _usedSubrs?: Record<string, boolean> } };
   subsetSubrs(subrs: unknown[], used: Record<string, boolean>): unknown[];
   subsetFontdict(topDict: TopDictionary): void;
+  encode(stream: unknown): void;
 }
+
+/** The widest offset a CFF font may declare in its header, and always a right one. */
+const HEADER_OFFSET_BYTES = 4;
 
 const MENDED = Symbol.for('tarvo.cffSubsetFontdictMended');
 
@@ -69,15 +83,33 @@ function subsetFontdict(this: CffSubset, topDict: TopDictionary): void {
   });
 }
 
+function encodingWithRightHeader(encode: CffSubset['encode']): CffSubset['encode'] {
+  return function (this: CffSubset, stream: unknown): void {
+    // The write is synchronous: no other subset of this font can see the field changed.
+    const length = this.cff.length;
+    this.cff.length = HEADER_OFFSET_BYTES;
+    try {
+      encode.call(this, stream);
+    } finally {
+      this.cff.length = length;
+    }
+  };
+}
+
 /**
  * Mends the subsets of every CFF font of this fontkit (the class is shared, so one CFF font shows
  * where it is); a TrueType font's subsets are another class, left alone.
  */
 export function mendCffSubsets(cffFont: Font): void {
   const prototype = Object.getPrototypeOf(cffFont.createSubset()) as CffSubset & { [MENDED]?: true };
-  if (prototype[MENDED] === true || typeof prototype.subsetFontdict !== 'function') {
+  if (
+    prototype[MENDED] === true ||
+    typeof prototype.subsetFontdict !== 'function' ||
+    typeof prototype.encode !== 'function'
+  ) {
     return;
   }
   prototype.subsetFontdict = subsetFontdict;
+  prototype.encode = encodingWithRightHeader(prototype.encode);
   prototype[MENDED] = true;
 }

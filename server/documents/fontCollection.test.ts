@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import fontkit from '@pdf-lib/fontkit';
 import { describe, expect, it } from 'vitest';
 import { extractFace, faceNames, FontCollectionError } from './fontCollection';
-import { CJK_FONT_FACE, CJK_FONT_FILE } from './portableDocument';
+import { CJK_FONT_FACE, CJK_FONT_FILE } from './pdfFonts';
 
 /** A `name` table with one Windows record: the PostScript name in UTF-16BE. */
 function nameTable(postScriptName: string): Buffer {

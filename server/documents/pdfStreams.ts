@@ -15,6 +15,7 @@ import {
 } from './pdfSyntax';
 import type { PdfValue } from './pdfSyntax';
 import { DocumentTooLarge, DocumentUnreadable } from './pieces';
+import { ownEntry } from '../lookup';
 
 /**
  * The check a PDF passes before pdf.js reads it: pdf.js decodes a compressed stream in full,
@@ -353,7 +354,7 @@ function chainOf(pdf: PdfFile, dict: Map<string, PdfValue>): FilterStep[] {
 function stepsOf(pdf: PdfFile, named: ReadonlyArray<{ name: string; params: PdfValue | undefined }>): FilterStep[] {
   const steps: FilterStep[] = [];
   for (const { name, params } of named) {
-    const kind = FILTER_NAMES[name];
+    const kind = ownEntry(FILTER_NAMES, name);
     if (kind === undefined) {
       // pdf.js passes the data on as it is.
       continue;

@@ -1,19 +1,17 @@
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import fontkit from '@pdf-lib/fontkit';
 import { degrees, PDFDocument } from 'pdf-lib';
-import type { PDFFont } from 'pdf-lib';
+import type { PDFPage } from 'pdf-lib';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
-import { mendCffSubsets } from './cffSubsets';
-import { extractFace } from './fontCollection';
+import { embedDrawingFonts, withoutPrivateSymbols } from './pdfFonts';
+import type { DrawingFonts } from './pdfFonts';
+import { layOut, paragraphsOf, slotsOf } from './pdfParagraphs';
+import type { PlacedLine, PlacedParagraph } from './pdfParagraphs';
 import { checkPdfStreams } from './pdfStreams';
 import { DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
 import type { OpenedDocument } from './pieces';
 
-/** Debian's fonts-noto-cjk: one face covers Chinese, Japanese, Korean, Latin, Greek and Cyrillic. */
-export const CJK_FONT_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
-export const CJK_FONT_FACE = 'NotoSansCJKsc-Regular';
+export type { PlacedLine } from './pdfParagraphs';
 
 /** pdfjs's character maps (needed to read the text of CID-keyed fonts, as Chinese PDFs use) and its standard fonts. */
 const PDFJS_FOLDER = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
@@ -24,19 +22,6 @@ const COLUMN_GAP_EMS = 1.5;
 const WORD_GAP_EMS = 0.2;
 /** Items whose baselines are closer than this many font sizes sit on one line. */
 const SAME_LINE_EMS = 0.5;
-
-/** A run of text at one place of a page, in the page's own coordinates. */
-export interface PlacedLine {
-  readonly text: string;
-  readonly x: number;
-  readonly y: number;
-  /** The font size, in page units. */
-  readonly size: number;
-  /** The angle of the baseline, in degrees counter-clockwise. */
-  readonly angle: number;
-  /** The length of the original text along its baseline: the translation is shrunk to fit it. */
-  readonly width: number;
-}
 
 export interface PlacedPage {
   /** The page's media box: x, y, width, height. */
@@ -167,62 +152,68 @@ export async function readPages(file: Uint8Array): Promise<PlacedPage[]> {
   }
 }
 
-let cjkFont: Promise<Buffer> | undefined;
-
-/**
- * The CJK face as a font of its own, made once per thread (a quarter of a second, 16 MB), with
- * fontkit's CFF subsets mended before pdf-lib makes one of it.
- */
-export function cjkFontFile(): Promise<Buffer> {
-  cjkFont ??= readFile(CJK_FONT_FILE).then((collection) => {
-    const face = extractFace(collection, CJK_FONT_FACE);
-    mendCffSubsets(fontkit.create(face));
-    return face;
-  });
-  cjkFont.catch(() => {
-    cjkFont = undefined;
-  });
-  return cjkFont;
+/** A line drawn at its place, at `size` or smaller so as not to run longer than `width`. */
+function drawLine(fonts: DrawingFonts, page: PDFPage, text: string, line: PlacedLine, size: number, width: number) {
+  const measured = fonts.widthOf(text, size);
+  const fitted = measured > width && width > 0 ? (size * width) / measured : size;
+  fonts.draw(page, text, { x: line.x, y: line.y, size: fitted, angle: line.angle });
 }
 
-/** The size at which `text` fits `width`: the line's own size, or smaller. */
-function fittedSize(font: PDFFont, text: string, line: PlacedLine): number {
-  const measured = font.widthOfTextAtSize(text, line.size);
-  return measured > line.width && line.width > 0 ? (line.size * line.width) / measured : line.size;
+/** A paragraph's translation, on one line, or undefined where it stays as it was. */
+function translationOf(paragraph: PlacedParagraph, translated: (piece: string) => string | undefined) {
+  const text = translateKeepingSpace(paragraph.text, translated);
+  return text === paragraph.text
+    ? undefined
+    : withoutPrivateSymbols(`${paragraph.bullet}${text}`.replace(/\s+/gu, ' ').trim());
 }
 
 /**
- * A PDF, a piece per line (runs of one baseline; a wide gap starts another). The translation is a
- * new PDF with pages of the same boxes and rotations, each line drawn at its original place in
- * the CJK font, shrunk where it would be longer than the original. Only the text survives:
- * pictures, drawings, the original fonts and colours do not. pdf.js sees the file only once its
- * streams were found to decode to at most `unpackedMaxBytes` together.
+ * A PDF, a piece per paragraph (lines of one size that follow one another at the same spacing;
+ * see `paragraphsOf`). The translation is a new PDF with pages of the same boxes and rotations,
+ * each paragraph's translation wrapped over the original's lines, from each line's start to the
+ * paragraph's end, in the CJK font (with a symbol font for what it lacks), made smaller where it
+ * would not fit; a paragraph left untranslated keeps its lines as they were. Only the text
+ * survives: pictures, drawings, the original fonts and colours do not. pdf.js sees the file only
+ * once its streams were found to decode to at most `unpackedMaxBytes` together.
  */
 export async function openPortableDocument(file: Uint8Array, unpackedMaxBytes: number): Promise<OpenedDocument> {
   checkPdfStreams(file, unpackedMaxBytes);
-  const pages = await readPages(file);
+  const pages = (await readPages(file)).map((page) => ({ ...page, paragraphs: paragraphsOf(page.lines) }));
   return {
-    pieces: piecesOf(pages.flatMap((page) => page.lines.map((line) => line.text))),
+    pieces: piecesOf(pages.flatMap((page) => page.paragraphs.map((paragraph) => paragraph.text))),
     write: async (translated) => {
       const output = await PDFDocument.create();
-      output.registerFontkit(fontkit);
-      const font = await output.embedFont(await cjkFontFile(), { subset: true });
-      for (const { box, rotation, lines } of pages) {
+      const laid = pages.map((page) => ({
+        ...page,
+        paragraphs: page.paragraphs.map((paragraph) => ({
+          paragraph,
+          translation: translationOf(paragraph, translated),
+        })),
+      }));
+      const drawn = laid.flatMap((page) =>
+        page.paragraphs.flatMap(({ paragraph, translation }) =>
+          translation === undefined ? paragraph.lines.map((line) => withoutPrivateSymbols(line.text)) : [translation],
+        ),
+      );
+      const fonts = await embedDrawingFonts(output, drawn);
+      for (const { box, rotation, paragraphs } of laid) {
         const page = output.addPage([box[2], box[3]]);
         page.setMediaBox(...box);
         page.setRotation(degrees(rotation));
-        for (const line of lines) {
-          // One baseline: a translation's line breaks would run into the lines below.
-          const text = translateKeepingSpace(line.text, translated).replace(/\s+/gu, ' ').trim();
-          if (text === '') {
+        for (const { paragraph, translation } of paragraphs) {
+          if (translation === undefined) {
+            for (const line of paragraph.lines) {
+              drawLine(fonts, page, withoutPrivateSymbols(line.text).trim(), line, line.size, line.width);
+            }
             continue;
           }
-          page.drawText(text, {
-            x: line.x,
-            y: line.y,
-            size: fittedSize(font, text, line),
-            font,
-            rotate: degrees(line.angle),
+          const slots = slotsOf(paragraph);
+          const layout = layOut(translation, slots, (text, size) => fonts.widthOf(text, size));
+          slots.forEach((slot, index) => {
+            const text = layout.texts[index] ?? '';
+            if (text !== '') {
+              drawLine(fonts, page, text, slot.line, layout.size, slot.width);
+            }
           });
         }
       }
