@@ -2,7 +2,19 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { makeDocx } from '../server/documents/testFixtures';
+import { readFile } from 'node:fs/promises';
+import JSZip from 'jszip';
+import {
+  convertWithOffice,
+  HTML_PAGE,
+  makeEpub,
+  makeOdp,
+  makeOdt,
+  makePptx,
+  officeInstalled,
+  SRT_TEXT,
+} from '../server/documents/formatFixtures';
+import { documentXml, makeDocx, makeXlsx, W_NS } from '../server/documents/testFixtures';
 import { describeBrowser, launchApp, route, screenshot, signInOnScreen, startServer } from './harness';
 import type { AppSession, TestServer } from './harness';
 
@@ -117,7 +129,9 @@ describeBrowser('document translation: pick, upload, download, open and share', 
     const chooser = page.waitForEvent('filechooser');
     await screen.locator('.document__select').click();
     const picker = await chooser;
-    expect(await picker.element().getAttribute('accept')).toBe('.pdf,.doc,.docx,.txt,.xlsx');
+    expect(await picker.element().getAttribute('accept')).toBe(
+      '.pdf,.doc,.docx,.ppt,.pptx,.xlsx,.txt,.odt,.odp,.epub,.html,.htm,.srt',
+    );
     await picker.setFiles({ name: '计划.docx', mimeType: 'application/octet-stream', buffer: docx });
     await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(1);
     await expect.poll(() => screen.locator('.document__transfer[data-stage="uploading"]').count()).toBe(1);
@@ -206,4 +220,173 @@ describeBrowser('document translation: pick, upload, download, open and share', 
     expect(app.consoleErrors).toEqual([]);
     expect(app.cspViolations).toEqual([]);
   });
+});
+
+const TOILET_ZH = '厕所在哪里？';
+
+/** An address of three lines, one paragraph cut by line breaks, and a line with a tab. */
+const ADDRESS_BODY = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>
+<w:document xmlns:w="${W_NS}"><w:body>
+<w:p><w:r><w:t>Thank you</w:t><w:br/><w:t>Good morning</w:t><w:br/><w:t>Where is the toilet?</w:t></w:r></w:p>
+<w:p><w:r><w:t>Thank you</w:t><w:tab/><w:t>Good morning</w:t></w:r></w:p>
+<w:sectPr/></w:body></w:document>`;
+
+const partOf = async (bytes: Buffer, name: string) => (await JSZip.loadAsync(bytes)).file(name)?.async('string') ?? '';
+
+/** A format, its small file, and what its translation must keep of the file's layout. */
+interface FormatCase {
+  readonly name: string;
+  readonly make: () => Promise<Buffer>;
+  /** The translation's name, where it differs from the original's stem with the target. */
+  readonly translatedName?: string;
+  readonly check: (bytes: Buffer) => Promise<void>;
+}
+
+const FORMATS: FormatCase[] = [
+  {
+    name: 'address.docx',
+    make: () => makeDocx(ADDRESS_BODY),
+    check: async (bytes) => {
+      const xml = await partOf(bytes, 'word/document.xml');
+      expect(xml).toContain(`<w:t>谢谢</w:t><w:br/><w:t>早上好</w:t><w:br/><w:t>${TOILET_ZH}</w:t>`);
+      expect(xml).toContain('<w:t>谢谢</w:t><w:tab/><w:t>早上好</w:t>');
+    },
+  },
+  {
+    name: 'slides.pptx',
+    make: () => makePptx(),
+    check: async (bytes) => {
+      expect(await partOf(bytes, 'ppt/slides/slide1.xml')).toContain(
+        '<a:t>谢谢</a:t></a:r><a:br/><a:r><a:t>早上好</a:t>',
+      );
+    },
+  },
+  {
+    name: 'letter.odt',
+    make: () => makeOdt(),
+    check: async (bytes) => {
+      expect(bytes.subarray(30, 38).toString('latin1')).toBe('mimetype');
+      expect(await partOf(bytes, 'content.xml')).toContain(
+        '<text:p text:style-name="Address">谢谢<text:line-break/>早上好<text:line-break/>2026</text:p>',
+      );
+    },
+  },
+  {
+    name: 'talk.odp',
+    make: () => makeOdp(),
+    check: async (bytes) => {
+      expect(await partOf(bytes, 'content.xml')).toContain('<text:p>谢谢<text:line-break/>早上好</text:p>');
+    },
+  },
+  {
+    name: 'page.html',
+    make: async () => Buffer.from(HTML_PAGE),
+    check: async (bytes) => {
+      expect(bytes.toString('utf8')).toBe(
+        HTML_PAGE.replace('<title>Good morning</title>', '<title>早上好</title>')
+          .replace('Where is <em>the toilet</em>?', `${TOILET_ZH}<em></em>`)
+          .replace('Thank you<br>Good morning', '谢谢<br>早上好'),
+      );
+    },
+  },
+  {
+    name: 'book.epub',
+    make: () => makeEpub(),
+    check: async (bytes) => {
+      expect(bytes.subarray(30, 58).toString('latin1')).toBe('mimetypeapplication/epub+zip');
+      expect(await partOf(bytes, 'OEBPS/chapter 1.xhtml')).toContain(`<h1>${TOILET_ZH}</h1><p>谢谢<br/>早上好</p>`);
+    },
+  },
+  {
+    name: 'film.srt',
+    make: async () => Buffer.from(SRT_TEXT),
+    check: async (bytes) => {
+      const lines = bytes.toString('utf8').split('\r\n');
+      // Numbers and timings where they were.
+      expect(lines.slice(0, 3)).toEqual(['1', '00:00:01,000 --> 00:00:03,500', TOILET_ZH]);
+      expect(lines.slice(4, 8)).toEqual(['2', '00:00:04,000 --> 00:00:06,000 X1:10 X2:100', '- 谢谢', '- 早上好']);
+    },
+  },
+  {
+    name: 'sheet.xlsx',
+    make: () => makeXlsx(),
+    check: async (bytes) => {
+      expect(await partOf(bytes, 'xl/sharedStrings.xml')).toContain(TOILET_ZH);
+    },
+  },
+];
+
+if (officeInstalled()) {
+  // Nothing here writes the old formats but LibreOffice itself.
+  FORMATS.push(
+    {
+      name: 'old.doc',
+      make: async () => convertWithOffice(await makeDocx(documentXml()), 'docx', 'doc'),
+      translatedName: 'old_zh-Hans.docx',
+      check: async (bytes) => {
+        expect(await partOf(bytes, 'word/document.xml')).toContain(TOILET_ZH);
+      },
+    },
+    {
+      name: 'old.ppt',
+      make: async () => convertWithOffice(await makeOdp(), 'odp', 'ppt'),
+      translatedName: 'old_zh-Hans.pptx',
+      check: async (bytes) => {
+        expect(await partOf(bytes, 'ppt/slides/slide2.xml')).toContain('谢谢');
+      },
+    },
+  );
+}
+
+describeBrowser('document translation of every format the screen names', () => {
+  let server: TestServer;
+  let app: AppSession;
+
+  beforeAll(async () => {
+    server = await startServer();
+    app = await launchApp({ server, locale: 'zh-CN' });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+  });
+
+  it('translates a small file of each format, keeping its line breaks, markup and timings', async () => {
+    const { page } = app;
+    await signIn(page, server);
+    await page.locator('.home__card[data-route="/translateDocument"]').click();
+    const screen = route(page, '/translateDocument');
+    await expect.poll(() => screen.isVisible()).toBe(true);
+    // English into Chinese, which the offline engine translates word for word.
+    await screen.locator('.document__language').nth(0).click();
+    await expect.poll(() => route(page, '/chooseLanguage').isVisible()).toBe(true);
+    await route(page, '/chooseLanguage').locator('.choose__row', { hasText: '英语' }).first().click();
+    await expect.poll(() => screen.isVisible()).toBe(true);
+    await screen.locator('.document__language').nth(1).click();
+    await expect.poll(() => route(page, '/chooseLanguage').isVisible()).toBe(true);
+    await route(page, '/chooseLanguage').locator('.choose__row', { hasText: '简体中文' }).first().click();
+    await expect.poll(() => screen.locator('.document__language').allTextContents()).toEqual(['英语', '简体中文']);
+    await expect.poll(() => page.locator('section.stack-page[data-route="/chooseLanguage"]').count()).toBe(0);
+
+    for (const format of FORMATS) {
+      const file = await format.make();
+      const chooser = page.waitForEvent('filechooser');
+      await screen.locator('.document__select').click();
+      const downloaded = page.waitForEvent('download', { timeout: 60_000 });
+      await (await chooser).setFiles({ name: format.name, mimeType: 'application/octet-stream', buffer: file });
+      const download = await downloaded;
+      const stem = format.name.slice(0, format.name.lastIndexOf('.'));
+      const extension = format.name.slice(format.name.lastIndexOf('.'));
+      expect([format.name, download.suggestedFilename()]).toEqual([
+        format.name,
+        format.translatedName ?? `${stem}_zh-Hans${extension}`,
+      ]);
+      await format.check(await readFile(await download.path()));
+      await expect.poll(() => screen.locator('.document__file').count()).toBe(2);
+    }
+
+    expect(app.pageErrors).toEqual([]);
+    expect(app.consoleErrors).toEqual([]);
+    expect(app.cspViolations).toEqual([]);
+  }, 240_000);
 });

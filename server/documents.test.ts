@@ -12,9 +12,20 @@ import {
   fileTooLarge,
   NO_TEXT,
   tooMuchText,
-  UNREADABLE_DOCUMENT,
+  LEGACY_NOT_CONVERTED,
+  UNREADABLE,
   UNSUPPORTED_FORMAT,
 } from './areas/documents';
+import {
+  convertWithOffice,
+  HTML_PAGE,
+  makeEpub,
+  makeOdp,
+  makeOdt,
+  makePptx,
+  officeInstalled,
+  SRT_TEXT,
+} from './documents/formatFixtures';
 import { readPages } from './documents/portableDocument';
 import { documentXml, makeDocx, makePdf, makeTxt, makeXlsx, PDF_PAGE_SIZE, XLSX_DATE } from './documents/testFixtures';
 import { startTestServer, translateFile } from './testing';
@@ -43,6 +54,29 @@ const TOILET_ZH = '厕所在哪里？';
 async function wordTexts(bytes: Buffer, part = 'word/document.xml'): Promise<string> {
   return (await JSZip.loadAsync(bytes)).file(part)?.async('string') ?? '';
 }
+
+/** A package whose first entry is `mimetype`, stored, holding `type`: what OpenDocument and EPUB readers look for. */
+function expectMimetypeFirst(bytes: Buffer, type: string): void {
+  expect(bytes.readUInt16LE(8)).toBe(0);
+  expect(bytes.readUInt16LE(28)).toBe(0);
+  expect(bytes.subarray(30, 38 + type.length).toString('latin1')).toBe(`mimetype${type}`);
+}
+
+const OFFICE = officeInstalled();
+
+/** What each format is served as. */
+const SERVED_TYPES: Record<string, RegExp> = {
+  txt: /^text\/plain/,
+  docx: /wordprocessingml/,
+  xlsx: /spreadsheetml/,
+  pdf: /^application\/pdf$/,
+  pptx: /presentationml/,
+  odt: /^application\/vnd\.oasis\.opendocument\.text$/,
+  odp: /^application\/vnd\.oasis\.opendocument\.presentation$/,
+  html: /^text\/html; charset=utf-8$/,
+  epub: /^application\/epub\+zip$/,
+  srt: /^application\/x-subrip/,
+};
 
 describe('document translation', () => {
   let server: TestServer;
@@ -103,6 +137,104 @@ describe('document translation', () => {
       },
     },
     {
+      kind: 'pptx',
+      make: () => makePptx(),
+      check: async (bytes: Buffer) => {
+        const slide = await wordTexts(bytes, 'ppt/slides/slide1.xml');
+        expect(slide).toContain(`<a:r><a:rPr b="1"/><a:t>${TOILET_ZH}</a:t></a:r><a:r><a:t/></a:r>`);
+        expect(slide).toContain('<a:t>谢谢</a:t></a:r><a:br/><a:r><a:t>早上好</a:t>');
+        // A field's text is the program's to make.
+        expect(await wordTexts(bytes, 'ppt/slides/slide10.xml')).toContain(
+          '<a:t>早上好</a:t></a:r><a:fld type="slidenum"><a:t>10</a:t>',
+        );
+      },
+    },
+    {
+      kind: 'odt',
+      make: () => makeOdt(),
+      check: async (bytes: Buffer) => {
+        expectMimetypeFirst(bytes, 'application/vnd.oasis.opendocument.text');
+        const content = await wordTexts(bytes, 'content.xml');
+        expect(content).toContain(
+          `<text:h text:outline-level="1">${TOILET_ZH}<text:span text:style-name="T1"></text:span>`,
+        );
+        expect(content).toContain(
+          '<text:p text:style-name="Address">谢谢<text:line-break/>早上好<text:line-break/>2026</text:p>',
+        );
+        // The space inside "Thank you" gave way to the translation; the tab and the note stay.
+        expect(content).toContain(
+          '<text:p>谢谢<text:tab/>早上好<text:note text:note-class="footnote"><text:note-citation>1</text:note-citation><text:note-body><text:p>厕所在哪里？</text:p>',
+        );
+        expect(await wordTexts(bytes, 'styles.xml')).toContain('<style:footer><text:p>早上好</text:p>');
+      },
+    },
+    {
+      kind: 'odp',
+      make: () => makeOdp(),
+      check: async (bytes: Buffer) => {
+        expectMimetypeFirst(bytes, 'application/vnd.oasis.opendocument.presentation');
+        const content = await wordTexts(bytes, 'content.xml');
+        expect(content).toContain(
+          `<draw:page draw:name="page1"><draw:frame><draw:text-box><text:p>${TOILET_ZH}</text:p>`,
+        );
+        expect(content).toContain('<text:p>谢谢<text:line-break/>早上好</text:p>');
+      },
+    },
+    {
+      kind: 'html',
+      make: async () => Buffer.from(HTML_PAGE),
+      check: async (bytes: Buffer) => {
+        // Only the texts between the tags changed: attributes, the script, the style, the comment and code stay.
+        expect(bytes.toString('utf8')).toBe(
+          HTML_PAGE.replace('<title>Good morning</title>', '<title>早上好</title>')
+            .replace('Where is <em>the toilet</em>?', `${TOILET_ZH}<em></em>`)
+            .replace('Thank you<br>Good morning', '谢谢<br>早上好'),
+        );
+      },
+    },
+    {
+      kind: 'epub',
+      make: () => makeEpub(),
+      check: async (bytes: Buffer) => {
+        expectMimetypeFirst(bytes, 'application/epub+zip');
+        expect(await wordTexts(bytes, 'OEBPS/chapter 1.xhtml')).toContain(
+          `<title>谢谢</title><link rel="stylesheet" href="style.css"/></head>\n<body><h1>${TOILET_ZH}</h1><p>谢谢<br/>早上好</p></body>`,
+        );
+        expect(await wordTexts(bytes, 'OEBPS/nav.xhtml')).toContain('<a href="chapter%201.xhtml">谢谢</a>');
+        expect(await wordTexts(bytes, 'OEBPS/text/chapter2.xhtml')).toContain('<p class="x">早上好<i></i></p>');
+        expect(await wordTexts(bytes, 'OEBPS/style.css')).toBe('p { content: "Thank you"; }');
+        expect(await wordTexts(bytes, 'OEBPS/content.opf')).toContain('<dc:title>Good morning</dc:title>');
+      },
+    },
+    {
+      kind: 'srt',
+      make: async () => Buffer.from(SRT_TEXT),
+      check: async (bytes: Buffer) => {
+        // The numbers, timings and blank lines as they were; a cue's lines are one sentence, a dialogue's each its own.
+        expect(bytes.toString('utf8')).toBe(
+          [
+            '1',
+            '00:00:01,000 --> 00:00:03,500',
+            TOILET_ZH,
+            '',
+            '2',
+            '00:00:04,000 --> 00:00:06,000 X1:10 X2:100',
+            '- 谢谢',
+            '- 早上好',
+            '',
+            '3',
+            '00:00:07,000 --> 00:00:08,000',
+            '<i>谢谢</i>',
+            '',
+            '4',
+            '00:00:09,000 --> 00:00:10,000',
+            '2026',
+            '',
+          ].join('\r\n'),
+        );
+      },
+    },
+    {
       kind: 'pdf',
       make: () => makePdf(),
       check: async (bytes: Buffer) => {
@@ -134,11 +266,9 @@ describe('document translation', () => {
       expect(response.headers.get('content-disposition')).toBe(
         `attachment; filename="${name}"; filename*=UTF-8''${name}`,
       );
-      expect(response.headers.get('content-type')).toMatch(
-        { txt: /^text\/plain/, docx: /wordprocessingml/, xlsx: /spreadsheetml/, pdf: /^application\/pdf$/ }[
-          kind
-        ] as RegExp,
-      );
+      expect(response.headers.get('content-type')).toMatch(SERVED_TYPES[kind] as RegExp);
+      // The download's length is told before it starts.
+      expect(response.headers.get('content-length')).toBe(String(bytes.length));
       await check(bytes);
 
       const rows = server.inspect((db) =>
@@ -180,10 +310,16 @@ describe('document translation', () => {
 
   it.each([
     [
-      'an old Word document',
+      'a damaged old Word document',
       'report.doc',
       Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
-      UNSUPPORTED_FORMAT,
+      OFFICE ? UNREADABLE.doc : LEGACY_NOT_CONVERTED.doc,
+    ],
+    [
+      'a text as an old presentation',
+      'slides.ppt',
+      Buffer.from('Thank you'),
+      OFFICE ? UNREADABLE.ppt : LEGACY_NOT_CONVERTED.ppt,
     ],
     ['an old workbook', 'sheet.XLS', Buffer.from([0xd0, 0xcf, 0x11, 0xe0]), UNSUPPORTED_FORMAT],
     ['a file without an extension', 'README', Buffer.from('Thank you'), UNSUPPORTED_FORMAT],
@@ -191,19 +327,24 @@ describe('document translation', () => {
       'an old Word document renamed .docx',
       'report.docx',
       Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1]),
-      UNREADABLE_DOCUMENT,
+      UNREADABLE.docx,
     ],
     [
       'a damaged zip as .docx',
       'report.docx',
       Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(200, 7)]),
-      UNREADABLE_DOCUMENT,
+      UNREADABLE.docx,
     ],
-    ['a zip without a document as .docx', 'report.docx', 'zip', UNREADABLE_DOCUMENT],
-    ['a docx whose body is not XML', 'report.docx', 'bad-xml', UNREADABLE_DOCUMENT],
-    ['a text as .xlsx', 'sheet.xlsx', Buffer.from('Thank you'), UNREADABLE_DOCUMENT],
-    ['a damaged PDF', 'scan.pdf', Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), UNREADABLE_DOCUMENT],
-    ['a text that is not UTF-8', 'notes.txt', Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), UNREADABLE_DOCUMENT],
+    ['a zip without a document as .docx', 'report.docx', 'zip', UNREADABLE.docx],
+    ['a docx whose body is not XML', 'report.docx', 'bad-xml', UNREADABLE.docx],
+    ['a text as .xlsx', 'sheet.xlsx', Buffer.from('Thank you'), UNREADABLE.xlsx],
+    ['a damaged PDF', 'scan.pdf', Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), UNREADABLE.pdf],
+    ['a text that is not UTF-8', 'notes.txt', Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), UNREADABLE.txt],
+    ['a Word document as .pptx', 'slides.pptx', 'docx', UNREADABLE.pptx],
+    ['a presentation as .odt', 'letter.odt', 'odp', UNREADABLE.odt],
+    ['a zip without a book as .epub', 'book.epub', 'zip', UNREADABLE.epub],
+    ['a text without timings as .srt', 'film.srt', Buffer.from('Thank you\nGood morning\n'), UNREADABLE.srt],
+    ['a page that is not UTF-8', 'page.htm', Buffer.from('<p>caf\xe9</p>', 'latin1'), UNREADABLE.html],
     ['a text of numbers only', 'notes.txt', Buffer.from('2026-01-01\n42\n'), NO_TEXT],
     ['an empty PDF page', 'blank.pdf', 'blank-pdf', NO_TEXT],
   ])('answers %s with a notice and no file', async (_name, fileName, content, msg) => {
@@ -212,6 +353,10 @@ describe('document translation', () => {
       file = await new JSZip().file('hello.txt', 'Thank you').generateAsync({ type: 'nodebuffer' });
     } else if (content === 'bad-xml') {
       file = await makeDocx(documentXml().replace('</w:body>', ''));
+    } else if (content === 'docx') {
+      file = await makeDocx();
+    } else if (content === 'odp') {
+      file = await makeOdp();
     } else if (content === 'blank-pdf') {
       file = await makePdf([]);
     } else {
@@ -222,6 +367,55 @@ describe('document translation', () => {
     expect(reply.body).toEqual({ code: 0, msg, data: { msg } });
     expect(resultFolders(server)).toHaveLength(before);
     expect(leftoverUploads(server)).toEqual([]);
+  });
+
+  it('words a notice in English for a request that prefers English', async () => {
+    const reply = await translateFile(server, user, {
+      file: Buffer.from('%PDF-1.7\n1 0 obj'),
+      fileName: 'scan.pdf',
+      acceptLanguage: 'en-US,en;q=0.9,zh-CN;q=0.8',
+    });
+    const msg = 'The file is damaged or cannot be read: check that it is an intact PDF file';
+    expect(reply.body).toEqual({ code: 0, msg, data: { msg } });
+  });
+
+  describe.skipIf(!OFFICE)('old binary formats, converted by LibreOffice', () => {
+    // Nothing here writes the old formats but LibreOffice itself, from the modern fixtures.
+    it.each([
+      {
+        from: 'doc',
+        make: () => makeDocx(),
+        made: 'docx',
+        parts: /^word\/document\.xml$/,
+        expected: [TOILET_ZH, '谢谢'],
+      },
+      {
+        from: 'ppt',
+        make: () => makeOdp(),
+        made: 'odp',
+        parts: /^ppt\/slides\//,
+        expected: [TOILET_ZH, '谢谢', '早上好'],
+      },
+    ])(
+      'translates a .$from file into its modern format',
+      async ({ from, make, made, parts, expected }) => {
+        const modern = from === 'doc' ? 'docx' : 'pptx';
+        const file = await convertWithOffice(await make(), made, from);
+        const reply = await translateFile(server, user, { file, fileName: `Old report.${from}` });
+        expect(reply.body).toMatchObject({ code: 0, data: {} });
+        const address = (reply.body.data as { translatedFileUrl: string }).translatedFileUrl;
+        expect(address).toMatch(new RegExp(`/Old_report_zh-Hans\\.${modern}$`));
+        const { response, bytes } = await download(address);
+        expect(response.headers.get('content-type')).toMatch(SERVED_TYPES[modern] as RegExp);
+        const zip = await JSZip.loadAsync(bytes);
+        const xml = (await Promise.all(zip.file(parts).map((entry) => entry.async('string')))).join('');
+        for (const text of expected) {
+          expect(xml).toContain(text);
+        }
+        expect(leftoverUploads(server)).toEqual([]);
+      },
+      120_000,
+    );
   });
 
   it.each([
@@ -338,7 +532,8 @@ describe('document translation limits', () => {
 
   it.each([
     ['a file above the size limit', Buffer.alloc(6000, 'a'), 500, fileTooLarge(4096)],
-    ['a body above the route limit', Buffer.alloc(80_000, 'a'), 413, 'Request body is too large'],
+    // The whole upload refused by its declared length: the same words as a file found too large.
+    ['a body above the route limit', Buffer.alloc(80_000, 'a'), 500, fileTooLarge(4096)],
     [
       'more text than the limit',
       Buffer.from('Thank you\n'.repeat(3) + 'Good morning to all of you and your family'),

@@ -199,6 +199,7 @@ describe('feedback work orders', () => {
     const served = await fetch(address);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(type);
+    expect(served.headers.get('content-length')).toBe(String(bytes.length));
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
   });
 

@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
@@ -31,23 +31,34 @@ export function megabytesOf(maxBytes: number): number {
 export const GeneratedFileName = Type.Object({ name: Type.String() });
 
 /**
- * Sends a file this server generated under a name of its own (its content never changes), or
- * answers not found when `path` is undefined (a name it did not make, or a file gone).
+ * Sends a file this server generated under a name of its own (its content never changes), with
+ * its length, so that a download can tell how far it has come; or answers not found when `path`
+ * is undefined (a name it did not make) or the file is gone.
  */
-export function sendGenerated(
+export async function sendGenerated(
   reply: FastifyReply,
   path: string | undefined,
   type: string,
   headers: Readonly<Record<string, string>> = {},
-): FastifyReply {
-  if (path === undefined) {
+): Promise<FastifyReply> {
+  // The length is the opened file's: one removed or replaced after it was opened is still sent whole.
+  const handle = path === undefined ? undefined : await open(path, 'r').catch(() => undefined);
+  if (handle === undefined) {
     return reply.code(404).send(fail(404, 'Not Found'));
+  }
+  let size: number;
+  try {
+    size = (await handle.stat()).size;
+  } catch (error) {
+    await handle.close();
+    throw error;
   }
   return reply
     .type(type)
     .headers(headers)
     .header('cache-control', 'private, max-age=31536000, immutable')
-    .send(createReadStream(path));
+    .header('content-length', size)
+    .send(handle.createReadStream());
 }
 
 /**

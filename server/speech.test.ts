@@ -231,6 +231,8 @@ describe('synthesis with espeak-ng', () => {
     expect(audio.status).toBe(200);
     expect(audio.headers.get('content-type')).toBe('audio/wav');
     const wav = Buffer.from(await audio.arrayBuffer());
+    // Its length comes before it, for the player's and the download's progress.
+    expect(audio.headers.get('content-length')).toBe(String(wav.length));
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
     expect(wav.readUInt32LE(24)).toBe(22_050);
     // Real speech of a short sentence: more than a third of a second, not silence.

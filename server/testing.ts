@@ -253,13 +253,23 @@ export interface TranslateFile {
   /** The bearer token, when it is not the user's own. */
   bearer?: string;
   signal?: AbortSignal;
+  /** The request's Accept-Language, as a browser sends one. */
+  acceptLanguage?: string;
 }
 
 /** A document translation as the app sends it: the file, then the pair, "3", "text", the user and the token. */
 export async function translateFile(
   server: Pick<TestServer, 'url'>,
   who: { userId: string; token: string },
-  { file, fileName = 'notes.txt', source = 'en', target = 'zh-Hans', bearer = who.token, signal }: TranslateFile,
+  {
+    file,
+    fileName = 'notes.txt',
+    source = 'en',
+    target = 'zh-Hans',
+    bearer = who.token,
+    signal,
+    acceptLanguage,
+  }: TranslateFile,
 ): Promise<Reply> {
   const form = new FormData();
   if (file !== undefined) {
@@ -277,7 +287,10 @@ export async function translateFile(
   }
   const response = await fetch(new URL(TRANSLATE_FILE_PATH, server.url), {
     method: 'POST',
-    headers: { authorization: `Bearer ${bearer}` },
+    headers: {
+      authorization: `Bearer ${bearer}`,
+      ...(acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage }),
+    },
     body: form,
     signal,
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { SMS_CHECK_MESSAGES } from './accounts/smsCodes';
+import { ENGLISH_NOTICES } from './documents/notices';
 
 /**
  * The language of the texts the server makes for a request. Chinese is the product's own, the
@@ -72,11 +73,16 @@ export function requestWording(request: Pick<FastifyRequest, 'headers'>): Wordin
 }
 
 /**
- * The English of refusals that are said in English to a request that prefers it, by their Chinese
- * text as a message catalogue keys them; the refusal of a field's schema and the route's own
- * refusal of the same thing are one text. A refusal the table lacks is said in Chinese.
+ * The English of refusals (and of the document route's notices) that are said in English to a
+ * request that prefers it, by their Chinese text as a message catalogue keys them; the refusal of
+ * a field's schema and the route's own refusal of the same thing are one text. A refusal the table
+ * lacks is said in Chinese.
  */
-const ENGLISH_REFUSALS: ReadonlyMap<string, string> = new Map([[SMS_CHECK_MESSAGES.wrong, 'Wrong verification code']]);
+const ENGLISH_REFUSALS: ReadonlyMap<string, string> = new Map([
+  [SMS_CHECK_MESSAGES.wrong, 'Wrong verification code'],
+  // The document route's notices about a file it cannot translate.
+  ...ENGLISH_NOTICES,
+]);
 
 /** A refusal's text in the request's wording, where the server has it in that language. */
 export function refusalText(text: string, wording: Wording): string {

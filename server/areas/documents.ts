@@ -16,21 +16,31 @@ import {
 } from '../fileForm';
 import { addHistoryRow } from '../history/rows';
 import { DocumentEngine, DocumentsUnavailable } from '../documents/engine';
-import { baseNameOf, CONTENT_TYPES, DocumentFiles, extensionOf, kindOf, lastSegment } from '../documents/files';
+import {
+  baseNameOf,
+  CONTENT_TYPES,
+  DocumentFiles,
+  extensionOf,
+  formatOf,
+  kindOf,
+  lastSegment,
+} from '../documents/files';
+import type { UploadFormat } from '../documents/files';
+import { LEGACY_NOT_CONVERTED, UNREADABLE, UNSUPPORTED_FORMAT } from '../documents/notices';
+import { LEGACY_FORMATS, OfficeConverter, OfficeUnavailable } from '../documents/officeConversion';
 import type { DocumentKind } from '../documents/pieces';
 import { DocumentTimedOut, DocumentTooLarge, DocumentUnreadable } from '../documents/pieces';
 import { translatePieces } from '../documents/translatePieces';
 import { ClientGone, JobTimedOut, requestJob, untilAborted } from '../jobs';
 import { removeLeftoverUploads } from '../uploads';
 import { Fields } from '../validation';
+import { refusalText, requestWording } from '../wording';
 import { Outcome, refusedWhenUnavailable, TRANSLATION_FIELDS } from './translation';
 
 export const TRANSLATE_FILE_PATH = '/app/system/translate/api/translateFile';
 /** Where translated documents are served, under their generated folder and name. */
 export const DOCUMENT_FILE_PATH = '/app/system/translate/file/';
-export const UNSUPPORTED_FORMAT =
-  '暂不支持翻译该格式的文件，目前支持 .docx、.xlsx、.pdf 和 .txt；旧版 .doc 文件请在 Word 中另存为 .docx 后再上传';
-export const UNREADABLE_DOCUMENT = '文件无法读取，可能已损坏或与扩展名不符；请在 Word 中另存为 .docx 后再上传';
+export { LEGACY_NOT_CONVERTED, UNREADABLE, UNSUPPORTED_FORMAT };
 export const NO_TEXT = '文件中没有可翻译的文字';
 export const NO_FILE = '缺少要翻译的文件';
 export const DOCUMENT_UNPACKS_TOO_LARGE = '文件内容过多，无法翻译，请拆分后再上传';
@@ -60,8 +70,8 @@ const FILE_NAME_MAX = 255;
 interface Upload {
   /** The client's file name, without any folders it came with. */
   readonly fileName: string;
-  /** The kind its extension names; undefined for a format the server does not translate (nothing stored). */
-  readonly kind: DocumentKind | undefined;
+  /** The format its extension names; undefined for one the server does not translate (nothing stored). */
+  readonly format: UploadFormat | undefined;
   /** Where it was stored, for a kind the server translates. */
   readonly path: string | undefined;
 }
@@ -86,24 +96,29 @@ async function readUpload(
     fileTooLarge: () => refuse(fileTooLarge(maxFileBytes)),
     receive: async (part) => {
       const fileName = [...lastSegment(part.filename)].slice(-FILE_NAME_MAX).join('');
-      const kind = kindOf(extensionOf(fileName));
-      if (kind === undefined) {
+      const format = formatOf(extensionOf(fileName));
+      if (format === undefined) {
         for await (const _ of part.file) {
           // Read past: the answer is the same whatever the file holds.
         }
-        return { fileName, kind, path: undefined };
+        return { fileName, format, path: undefined };
       }
       const path = files.uploadPath();
       await streamToFile(part.file, path);
-      return { fileName, kind, path };
+      return { fileName, format, path };
     },
+    // A whole body above the route's limit is a file too large, said as the app says it.
+    bodyTooLargeIsFileTooLarge: true,
     discard: ({ path }) => path !== undefined && files.remove(path),
   });
   return { upload: form.files[0], fields: form.fields };
 }
 
-/** A refusal the app shows as a notice: code 0 and `data.msg`, with no file to open. */
-const notice = (msg: string) => ok({ msg }, msg);
+/** A refusal the app shows as a notice: code 0 and `data.msg`, with no file to open; in the request's wording. */
+function notice(request: FastifyRequest, text: string) {
+  const msg = refusalText(text, requestWording(request));
+  return ok({ msg }, msg);
+}
 
 /** `Content-Disposition` for a download under a name that may not be ASCII. */
 function attachment(name: string): string {
@@ -112,10 +127,11 @@ function attachment(name: string): string {
 }
 
 /**
- * Document translation: a txt, docx, xlsx or pdf file comes back translated, as a file the app
- * downloads. Reading and writing the document run in the document engine's threads, and every
- * text piece is translated by the server's translation engine, so the request loop only moves
- * bytes.
+ * Document translation: a document of one of `DOCUMENT_KINDS` comes back translated in its own
+ * format, an old .doc or .ppt converted by LibreOffice and coming back as .docx or .pptx, as a
+ * file the app downloads. Reading and writing the document run in the document engine's threads,
+ * the conversion in LibreOffice's own processes, and every text piece is translated by the
+ * server's translation engine, so the request loop only moves bytes.
  */
 export const documentsArea: Area = async (app, { settings, db, clock, engines, translator, uploads, servedFiles }) => {
   const files = new DocumentFiles(settings.dataDir);
@@ -125,6 +141,8 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
     threadMemoryMb: settings.documentThreadMemoryMb,
     timeoutMs: settings.documentTimeoutMs,
   });
+  // One conversion at a time: LibreOffice takes a core and a few hundred megabytes while it runs.
+  const office = new OfficeConverter({ timeoutMs: settings.documentTimeoutMs, concurrent: 1 });
   const maxFileBytes = settings.documentMaxBytes;
   const maxChars = settings.documentMaxChars;
 
@@ -139,11 +157,38 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
       if (upload === undefined) {
         throw refuse(NO_FILE);
       }
-      const { kind, path, fileName } = upload;
-      if (kind === undefined || path === undefined) {
-        return notice(UNSUPPORTED_FORMAT);
+      const { format, path, fileName } = upload;
+      if (format === undefined || path === undefined) {
+        return notice(request, UNSUPPORTED_FORMAT);
       }
-      return await translateDocument(request, job.signal, user, { kind, path, fileName }, { source, target });
+      if (format !== 'doc' && format !== 'ppt') {
+        return await translateDocument(request, job.signal, user, { kind: format, path, fileName }, { source, target });
+      }
+      let converted;
+      try {
+        converted = await office.convert(path, format, job.signal);
+      } catch (error) {
+        if (error instanceof OfficeUnavailable) {
+          request.log.warn(`document not converted: ${error.message}`);
+          return notice(request, LEGACY_NOT_CONVERTED[format]);
+        }
+        if (error instanceof DocumentUnreadable) {
+          request.log.info(`document refused: ${error.message}`);
+          return notice(request, UNREADABLE[format]);
+        }
+        throw busyOr(error);
+      }
+      try {
+        return await translateDocument(
+          request,
+          job.signal,
+          user,
+          { kind: LEGACY_FORMATS[format], path: converted.path, fileName, readAs: format },
+          { source, target },
+        );
+      } finally {
+        await converted.dispose();
+      }
     } catch (error) {
       if (error instanceof JobTimedOut) {
         request.log.info(`document job stopped: ${error.message}`);
@@ -169,7 +214,12 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
     request: FastifyRequest,
     signal: AbortSignal,
     user: User,
-    { kind, path, fileName }: { kind: DocumentKind; path: string; fileName: string },
+    {
+      kind,
+      path,
+      fileName,
+      readAs = kind,
+    }: { kind: DocumentKind; path: string; fileName: string; readAs?: UploadFormat },
     pair: { source: string; target: string },
   ) {
     let read;
@@ -178,7 +228,7 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
     } catch (error) {
       if (error instanceof DocumentUnreadable) {
         request.log.info(`document refused: ${error.message}`);
-        return notice(UNREADABLE_DOCUMENT);
+        return notice(request, UNREADABLE[readAs]);
       }
       if (error instanceof DocumentTooLarge) {
         request.log.info(`document refused: ${error.message}`);
@@ -191,7 +241,7 @@ export const documentsArea: Area = async (app, { settings, db, clock, engines, t
       throw refuse(tooMuchText(maxChars));
     }
     if (pieces.length === 0) {
-      return notice(NO_TEXT);
+      return notice(request, NO_TEXT);
     }
 
     const translated = await refusedWhenUnavailable(request, translator, () =>

@@ -1,16 +1,28 @@
+import { openElectronicBook } from './electronicBook';
+import { openHypertext } from './hypertext';
+import { openOpenDocument } from './openDocument';
 import { openPlainText } from './plainText';
 import type { DocumentKind, OpenedDocument } from './pieces';
 import { DocumentTooLarge, DocumentUnreadable } from './pieces';
 import { openPortableDocument } from './portableDocument';
+import { openPresentation } from './presentation';
+import { openSubtitles } from './subtitles';
 import { openWorkbook } from './workbook';
 import { openWordDocument } from './wordDocument';
 
+const ZIP = Buffer.from('PK\u0003\u0004', 'latin1');
 /** What a file of each kind starts with; a file without it is not what its name says. */
 const SIGNATURES: Readonly<Record<DocumentKind, Buffer | undefined>> = {
   txt: undefined,
-  // Both are zip packages.
-  docx: Buffer.from('PK\u0003\u0004', 'latin1'),
-  xlsx: Buffer.from('PK\u0003\u0004', 'latin1'),
+  html: undefined,
+  srt: undefined,
+  // Zip packages, each told from the others by its parts.
+  docx: ZIP,
+  xlsx: ZIP,
+  pptx: ZIP,
+  odt: ZIP,
+  odp: ZIP,
+  epub: ZIP,
   pdf: Buffer.from('%PDF-', 'latin1'),
 };
 
@@ -50,6 +62,17 @@ export async function openDocument(kind: DocumentKind, file: Uint8Array, limits:
         return await openWorkbook(file, limits.unpackedMaxBytes);
       case 'pdf':
         return await openPortableDocument(file, limits.unpackedMaxBytes);
+      case 'pptx':
+        return await openPresentation(file, limits.unpackedMaxBytes);
+      case 'odt':
+      case 'odp':
+        return await openOpenDocument(file, limits.unpackedMaxBytes, kind);
+      case 'html':
+        return openHypertext(file);
+      case 'epub':
+        return await openElectronicBook(file, limits.unpackedMaxBytes);
+      case 'srt':
+        return openSubtitles(file);
     }
   } catch (error) {
     // A reader that trips over a damaged file in a way it did not foresee: still the file's fault.

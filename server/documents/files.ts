@@ -1,13 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { LegacyFormat } from './officeConversion';
+import { LEGACY_FORMATS } from './officeConversion';
 import type { DocumentKind } from './pieces';
 import { DOCUMENT_KINDS } from './pieces';
 
 /** The generated folder of a translated document: random, so nobody can guess another user's file. */
 export const RESULT_FOLDER_PATTERN = /^[0-9a-f]{32}$/;
 /** A translated document's name as this server makes it: "<base>_<target>.<ext>", nothing else. */
-export const RESULT_NAME_PATTERN = /^[\p{L}\p{N}][\p{L}\p{N}_-]*_[a-z]{2,3}(-[A-Za-z0-9]{2,8})*\.(txt|docx|xlsx|pdf)$/u;
+export const RESULT_NAME_PATTERN = new RegExp(
+  `^[\\p{L}\\p{N}][\\p{L}\\p{N}_-]*_[a-z]{2,3}(-[A-Za-z0-9]{2,8})*\\.(${DOCUMENT_KINDS.join('|')})$`,
+  'u',
+);
 /** Characters of the original name kept in the result's name. */
 const BASE_MAX = 60;
 
@@ -16,7 +21,19 @@ export const CONTENT_TYPES: Readonly<Record<DocumentKind, string>> = {
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   pdf: 'application/pdf',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  odt: 'application/vnd.oasis.opendocument.text',
+  odp: 'application/vnd.oasis.opendocument.presentation',
+  html: 'text/html; charset=utf-8',
+  epub: 'application/epub+zip',
+  srt: 'application/x-subrip; charset=utf-8',
 };
+
+/** Other extensions of a kind; its translation is named by the kind's own. */
+const OTHER_EXTENSIONS: Readonly<Record<string, DocumentKind>> = { htm: 'html', xhtml: 'html' };
+
+/** A format the document route takes: one it reads, or an old one it converts first. */
+export type UploadFormat = DocumentKind | LegacyFormat;
 
 /** The client's file name without its folders (a phone may send a whole path, with either slash). */
 export function lastSegment(fileName: string): string {
@@ -30,9 +47,14 @@ export function extensionOf(fileName: string): string {
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
-/** The document kind an extension stands for, if the server translates it. */
+/** The document kind an extension stands for, if the server reads it. */
 export function kindOf(extension: string): DocumentKind | undefined {
-  return DOCUMENT_KINDS.find((kind) => kind === extension);
+  return DOCUMENT_KINDS.find((kind) => kind === extension) ?? OTHER_EXTENSIONS[extension];
+}
+
+/** The format an extension stands for, if the server translates it (an old one by converting it). */
+export function formatOf(extension: string): UploadFormat | undefined {
+  return kindOf(extension) ?? (Object.hasOwn(LEGACY_FORMATS, extension) ? (extension as LegacyFormat) : undefined);
 }
 
 /**

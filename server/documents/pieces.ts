@@ -3,7 +3,8 @@
  * a paragraph, a cell), in document order, and written again with a translation for each piece.
  */
 
-export const DOCUMENT_KINDS = ['txt', 'docx', 'xlsx', 'pdf'] as const;
+/** The formats read and written as they are; the old binary ones are converted to one of them first. */
+export const DOCUMENT_KINDS = ['txt', 'docx', 'xlsx', 'pdf', 'pptx', 'odt', 'odp', 'html', 'epub', 'srt'] as const;
 export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 
 /** The file is not a document of the kind its name claims, or it is damaged. */

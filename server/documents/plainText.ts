@@ -1,7 +1,7 @@
 import { DocumentUnreadable, piecesOf, translateKeepingSpace } from './pieces';
 import type { OpenedDocument } from './pieces';
 
-const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+export const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /**
  * A text file by its byte-order mark: UTF-8 with or without one, UTF-16 in either byte order with
@@ -30,7 +30,7 @@ export function decodeText(file: Uint8Array): { text: string; bom: boolean } {
 }
 
 /** Lines and the breaks after them, so that a file's line ends (\n, \r\n, \r) come back as they were. */
-function splitLines(text: string): Array<{ line: string; end: string }> {
+export function splitLines(text: string): Array<{ line: string; end: string }> {
   const lines: Array<{ line: string; end: string }> = [];
   const breaks = /\r\n|\n|\r/g;
   let from = 0;

@@ -40,16 +40,32 @@ describe('Word paragraphs', () => {
 <w:p><w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr><w:r><w:t>Name:</w:t><w:tab/><w:t>Ann</w:t></w:r><w:del><w:r><w:delText>gone</w:delText></w:r></w:del></w:p>
 <w:p><w:r><w:t>Outer </w:t></w:r><w:r><w:drawing><w:txbxContent><w:p><w:r><w:t>Inner</w:t></w:r></w:p></w:txbxContent></w:drawing></w:r><w:r><w:t>text</w:t></w:r></w:p>
 <w:p><w:r><w:t xml:space="preserve">  </w:t></w:r></w:p>
+<w:p><w:r><w:rPr><w:b/></w:rPr><w:t>Ann </w:t></w:r><w:r><w:t>Lee</w:t><w:br/><w:t xml:space="preserve"> 1 High </w:t></w:r><w:r><w:t>Street</w:t></w:r><w:r><w:br/><w:t>Leeds</w:t><w:br/></w:r></w:p>
 </w:body></w:document>`;
 
-  it('joins a paragraph from its own runs, a tab as a space, leaving out deleted text and the paragraphs of text boxes', async () => {
+  it('joins a line from its own runs, cutting at tabs and line breaks, leaving out deleted text and the paragraphs of text boxes', async () => {
     const document = await openWordDocument(await makeDocx(body), 64 * 1024 * 1024);
     // The header comes after the body.
-    expect(document.pieces).toEqual(['Name: Ann', 'Outer text', 'Inner', 'Good morning']);
+    expect(document.pieces).toEqual([
+      'Name:',
+      'Ann',
+      'Outer text',
+      'Inner',
+      'Ann Lee',
+      '1 High Street',
+      'Leeds',
+      'Good morning',
+    ]);
     const xml = await (await JSZip.loadAsync(await document.write(mark))).file('word/document.xml')?.async('string');
-    // One space inside a text needs no preserve mark; the tab stays where it was.
-    expect(xml).toContain('<w:t>&lt;Name: Ann&gt;</w:t><w:tab/><w:t/>');
+    // The tab stop in the properties is no tab of the text; the tab in the run stays between the two translations.
+    expect(xml).toContain('<w:tab w:val="left" w:pos="720"/>');
+    expect(xml).toContain('<w:t>&lt;Name:&gt;</w:t><w:tab/><w:t>&lt;Ann&gt;</w:t>');
     expect(xml).toContain('<w:delText>gone</w:delText>');
+    // An address of three lines: each line in its first run (the first keeps its bold), the breaks in place,
+    // the spaces around a line where they were.
+    expect(xml).toContain(
+      '<w:r><w:rPr><w:b/></w:rPr><w:t>&lt;Ann Lee&gt;</w:t></w:r><w:r><w:t/><w:br/><w:t xml:space="preserve"> &lt;1 High Street&gt;</w:t></w:r><w:r><w:t/></w:r><w:r><w:br/><w:t>&lt;Leeds&gt;</w:t><w:br/></w:r>',
+    );
     expect(xml).toContain('<w:t>&lt;Outer text&gt;</w:t>');
     expect(xml).toContain('<w:t>&lt;Inner&gt;</w:t>');
     expect(xml).toMatch(/^<\?xml version="1.0" encoding="UTF-8" standalone="yes"\?>/);

@@ -77,7 +77,9 @@ describe('TranslateDocumentLogic', () => {
     pick(app, '计划.docx');
     await logic.selectAndTranslate();
 
-    expect(app.platform.filePicker.offered).toEqual([['pdf', 'doc', 'docx', 'txt', 'xlsx']]);
+    expect(app.platform.filePicker.offered).toEqual([
+      ['pdf', 'doc', 'docx', 'ppt', 'pptx', 'xlsx', 'txt', 'odt', 'odp', 'epub', 'html', 'htm', 'srt'],
+    ]);
     expect(DOCUMENT_EXTENSIONS).not.toContain('xls');
     expect(await uploadedFields()).toEqual([
       ['file', 'file 计划.docx'],

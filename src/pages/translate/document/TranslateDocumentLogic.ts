@@ -17,8 +17,25 @@ import { requireLogin } from '../../../services/session';
 import { said } from '../../../texts/message';
 import { resultMark, type Outcome, type ResultMark } from '../../../services/outcome';
 
-/** The files the picker offers, in this order; "xls" is not among them. */
-export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'doc', 'docx', 'txt', 'xlsx'];
+/**
+ * The files the picker offers, in this order: every format the server translates (the old .doc
+ * and .ppt it converts first), and no other, so "xls" is not among them.
+ */
+export const DOCUMENT_EXTENSIONS: readonly string[] = [
+  'pdf',
+  'doc',
+  'docx',
+  'ppt',
+  'pptx',
+  'xlsx',
+  'txt',
+  'odt',
+  'odp',
+  'epub',
+  'html',
+  'htm',
+  'srt',
+];
 
 /** Where a selection stands; a new selection starts again from uploading. */
 export type DocumentPhase = 'idle' | 'uploading' | 'downloading' | 'done';

@@ -28,9 +28,9 @@ describe('TranslateDocumentPage', () => {
   it('shows the texts and the pair, and the result buttons only once both files are there', async () => {
     const { wrapper, logic } = await mountPage();
     expect(wrapper.get('.document__title').text()).toBe('文档翻译');
-    expect(wrapper.get('.document__subtitle').text()).toBe('30万字文档翻译');
-    expect(wrapper.get('.document__supports').text()).toBe('支持DOC、PPT文档');
-    expect(wrapper.get('.document__others').text()).toBe('其他格式：txt、odt、odp、epub、html、sr');
+    expect(wrapper.get('.document__subtitle').text()).toBe('20万字文档翻译');
+    expect(wrapper.get('.document__supports').text()).toBe('支持Word、PPT、Excel、PDF文档');
+    expect(wrapper.get('.document__others').text()).toBe('其他格式：txt、odt、odp、epub、html、srt');
     expect(wrapper.get('.document__select').text()).toBe('选择文档');
     expect(wrapper.findAll('.document__language').map((button) => button.text())).toEqual(['自动检测', '英语']);
     expect(wrapper.find('.document__result').exists()).toBe(false);
