@@ -146,8 +146,9 @@ describeBrowser('photo translation: camera and gallery', () => {
     await page.locator('[data-action="shutter"]').click();
     // Capturing, encoding and writing the picture come first; on a busy machine they take a while.
     await expect.poll(() => page.locator('.app-loading:visible').count(), { timeout: 10_000 }).toBe(1);
-    // The captured area is shown while it is translated, with no bottom bar.
-    expect(await loadedPicture(page, 'original')).toBe(360);
+    // The captured area is shown while it is translated, with no bottom bar. It is the camera's
+    // frame at its own resolution (the whole of it at zoom 1), not the screen's 360 pixels.
+    expect(await loadedPicture(page, 'original')).toBe(FRAME.width);
     expect(await page.locator('.photo__capture-bar, .photo__result-bar').count()).toBe(0);
     await screenshot(page, 'photo-translating');
     releaseUpload();
@@ -159,7 +160,9 @@ describeBrowser('photo translation: camera and gallery', () => {
     expect(reply).toMatchObject({ code: 0, data: { lines: 2, translatedImageURL: expect.stringMatching(/^http:/) } });
     await page.unroute(`**${UPLOAD_PATH}`);
 
-    await expect.poll(() => loadedPicture(page, 'translation'), { timeout: 15_000 }).toBe(360);
+    await expect.poll(() => loadedPicture(page, 'translation'), { timeout: 15_000 }).toBe(FRAME.width);
+    // A capture is a JPEG, and so is its translation.
+    expect(reply.data.translatedImageURL).toMatch(/\.jpg$/);
     expect(await page.locator('.photo__picture').getAttribute('src')).toBe(reply.data.translatedImageURL);
     await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0);
     expect(await page.locator('.photo__switch-part[aria-pressed="true"]').textContent()).toMatch('译文');
@@ -173,11 +176,11 @@ describeBrowser('photo translation: camera and gallery', () => {
     await expectToast(page, '照片已保存到相册');
 
     await page.locator('.photo__switch-part[data-mode="0"]').click();
-    await expect.poll(() => loadedPicture(page, 'original')).toBe(360);
+    await expect.poll(() => loadedPicture(page, 'original')).toBe(FRAME.width);
     expect(await page.locator('.photo__switch-part[aria-pressed="true"]').textContent()).toMatch('原图');
     await screenshot(page, 'photo-original');
     await page.locator('.photo__switch-part[data-mode="1"]').click();
-    await expect.poll(() => loadedPicture(page, 'translation')).toBe(360);
+    await expect.poll(() => loadedPicture(page, 'translation')).toBe(FRAME.width);
 
     // Reselect: back to the live camera, then a picture from the gallery.
     await page.locator('[data-action="reelect"]').click();

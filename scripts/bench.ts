@@ -1,6 +1,7 @@
 /**
  * Figures for the parts whose speed users feel: the history store on the same SQLite build the
- * phone runs, the conversion of replies, and the reference server's offline translation engine.
+ * phone runs, the conversion of replies, and the reference server's offline translation engine;
+ * then the quality benches (translation, recognition, reading pictures) and the browser's.
  * Run with `npm run bench`; it prints figures, it asserts nothing.
  */
 import { performance } from 'node:perf_hooks';
@@ -163,6 +164,7 @@ await conversion();
 await engine();
 await (await import('./benchTranslation')).translationQualityBench();
 await (await import('./benchRecognition')).recognitionBench();
+await (await import('./benchPictures')).pictureBench();
 await (await import('./benchSynthesis')).synthesisBench();
 await (await import('./benchMemory')).serverMemoryBench();
 await nodeVoiceBench(await voiceSpeech());

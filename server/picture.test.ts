@@ -19,8 +19,10 @@ import {
 import { readImageHeader } from './picture/imageHeader';
 import { contrastRatio, fitText, textColour } from './picture/layout';
 import type { Measure, Rgb } from './picture/layout';
-import { linesOf, preferEnglishReadings } from './picture/ocrLines';
-import type { OcrPage, RecognizedLine } from './picture/ocrLines';
+import { lexiconOf } from './picture/lexicon';
+import { bestReadings, looksLikeText, readLines } from './picture/ocrLines';
+import type { OcrPage, ReadLine } from './picture/ocrLines';
+import { pictureSet } from './picture/testing/pictureSet';
 import { startTestServer } from './testing';
 import type { Reply, TestServer } from './testing';
 
@@ -79,10 +81,10 @@ async function translateImage(
   return { status: response.status, body: (await response.json()) as Reply['body'] };
 }
 
-async function download(address: string): Promise<Buffer> {
+async function download(address: string, type = 'image/png'): Promise<Buffer> {
   const response = await fetch(address);
   expect(response.status).toBe(200);
-  expect(response.headers.get('content-type')).toBe('image/png');
+  expect(response.headers.get('content-type')).toBe(type);
   return Buffer.from(await response.arrayBuffer());
 }
 
@@ -179,18 +181,41 @@ describe('photo translation', () => {
     expect(await readText(translated)).toMatch(/早上好/);
   }, 60_000);
 
-  it('reads a JPEG as well', async () => {
-    const reply = await translateImage(server, user, await picture(TWO_LINES, { format: 'jpeg' }));
+  it('reads a JPEG and answers with a JPEG of about its size', async () => {
+    const original = await picture(TWO_LINES, { format: 'jpeg' });
+    const reply = await translateImage(server, user, original);
     expect(reply.body).toMatchObject({ code: 0, data: { lines: 2, outcome: 'translated' } });
+    const { translatedImageURL } = reply.body.data as { translatedImageURL: string };
+    expect(translatedImageURL).toMatch(/\/[0-9a-f]{32}\.jpg$/);
+    const translated = await download(translatedImageURL, 'image/jpeg');
+    expect(readImageHeader(translated)).toEqual({ format: 'jpeg', width: 720, height: 1280 });
+    // A PNG of the same picture is several times the JPEG's size.
+    expect(translated.length).toBeLessThan(2 * original.length);
   }, 60_000);
 
-  it('answers a picture without text with no address and says so', async () => {
-    const canvas = createCanvas(400, 600);
-    const context = canvas.getContext('2d');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, 400, 600);
-    const reply = await translateImage(server, user, await canvas.encode('png'));
-    expect(reply.body).toEqual({ code: 0, msg: expect.any(String), data: { lines: 0, msg: NO_TEXT_FOUND } });
+  it.each([
+    ['a plain white picture', async () => createCanvas(400, 600).encode('png')],
+    // Tesseract reads a score of lines into bricks, mortar and speckles, its characters at 65–90.
+    ['a brick wall', async () => (await pictureSet(['bare-brick-wall']))[0]!.bytes],
+  ])(
+    'answers %s with no address and says there is no text',
+    async (_case, make) => {
+      const reply = await translateImage(server, user, await make());
+      expect(reply.body).toEqual({ code: 0, msg: expect.any(String), data: { lines: 0, msg: NO_TEXT_FOUND } });
+    },
+    60_000,
+  );
+
+  it('reads an English sign in "auto" without a stray Chinese character, and translates it', async () => {
+    const [sign] = await pictureSet(['street-sign']);
+    const reply = await translateImage(server, user, sign!.bytes, { source: 'auto', target: 'zh-Hans' });
+    expect(reply.body).toMatchObject({ code: 0, data: { lines: 3 } });
+    const translated = await download(
+      (reply.body.data as { translatedImageURL: string }).translatedImageURL,
+      'image/jpeg',
+    );
+    // "Turn left" read as "Turn le代" would not be translated, and the sign would keep it.
+    expect(await readText(translated)).toMatch(/左转/);
   }, 60_000);
 
   /** A PNG whose header claims the given size, with no pixels behind it. */
@@ -387,34 +412,174 @@ describe('the colour of painted text', () => {
 });
 
 describe('the lines of a page', () => {
-  /** A page line as tesseract.js gives it; `symbols` are its characters' confidences. */
-  const pageLine = (text: string, symbols: number[], { y = 10, height = 30, confidence = 90 } = {}) => ({
+  /** A page line as tesseract.js gives it: its words with their confidences, each character as sure as `symbols`. */
+  const pageLine = (
+    text: string,
+    words: Array<[word: string, confidence: number]>,
+    { y = 10, height = 30, symbols = 90, confidence = 90 } = {},
+  ) => ({
     text: `${text}\n`,
     confidence,
     bbox: { x0: 10, y0: y, x1: 200, y1: y + height },
-    words: [{ symbols: symbols.map((value) => ({ confidence: value })) }],
+    words: words.map(([word, wordConfidence]) => ({
+      text: word,
+      confidence: wordConfidence,
+      symbols: [...word].map(() => ({ confidence: symbols })),
+    })),
   });
   const page = (...lines: ReturnType<typeof pageLine>[]): OcrPage => ({ blocks: [{ paragraphs: [{ lines }] }] });
+  const lexicon = lexiconOf(
+    new Set([
+      // CC-CEDICT's definitions hold "ee" too.
+      'ee',
+      'turn',
+      'left',
+      'thank',
+      'you',
+      'very',
+      'much',
+      'good',
+      'morning',
+      'close',
+      'setting',
+      'age',
+      'open',
+      'every',
+      'day',
+    ]),
+    new Set(['再见', '谢谢', '合作', '你好', '上古']),
+  );
+  const PICTURE = { width: 1000, height: 800 };
+  const read = (line: ReturnType<typeof pageLine>) => readLines(page(line))[0];
 
   it.each([
     [
-      'keeps a line whose characters are sure though tesseract rates the line 0',
-      pageLine('再见', [84, 99], { confidence: 0 }),
-      '再见',
+      'joins Chinese characters tesseract spaced apart',
+      pageLine('我 们 明天', [
+        ['我们', 90],
+        ['明天', 90],
+      ]),
+      '我们明天',
     ],
-    ['joins Chinese characters tesseract spaced apart', pageLine('我 们 明天', [90, 90, 90, 90]), '我们明天'],
-    ['reads a bar standing alone in English as I', pageLine('Can | pay by card?', [90, 90, 90]), 'Can I pay by card?'],
-    ['drops a line of unsure characters', pageLine('淼', [30], { confidence: 80 }), undefined],
-    ['drops a line of punctuation', pageLine('- — .', [95, 95, 95]), undefined],
-    ['drops a line too low to read', pageLine('ok', [95, 95], { height: 5 }), undefined],
+    [
+      'reads a bar standing alone in English as I',
+      pageLine('Can | pay', [
+        ['Can', 90],
+        ['|', 90],
+        ['pay', 90],
+      ]),
+      'Can I pay',
+    ],
+    ['drops a line of punctuation', pageLine('- — .', [['-', 95]]), undefined],
+    ['drops a line too low to read', pageLine('ok', [['ok', 95]], { height: 5 }), undefined],
   ])('%s', (_case, line, text) => {
-    expect(linesOf(page(line))[0]?.text).toBe(text);
+    expect(read(line)?.text).toBe(text);
   });
 
-  const line = (text: string, confidence: number, x = 10): RecognizedLine => ({
+  it.each([
+    [
+      'a line whose words it is sure of',
+      pageLine('Zorblax Street', [
+        ['Zorblax', 91],
+        ['Street', 93],
+      ]),
+      true,
+    ],
+    // Tesseract rates such a word 0 while it is sure of each character.
+    [
+      'a short Chinese word of the lexicon rated 0',
+      pageLine('再见', [['再见', 0]], { symbols: 92, confidence: 0 }),
+      true,
+    ],
+    [
+      'a phrase half sure, all in the lexicon',
+      pageLine(
+        '谢谢合作',
+        [
+          ['谢', 0],
+          ['谢', 24],
+          ['合', 93],
+          ['作', 93],
+        ],
+        { symbols: 72 },
+      ),
+      true,
+    ],
+    [
+      'the shapes of a brick wall: sure characters in words rated 0',
+      pageLine(
+        '本 到型上 古国的和全 7',
+        [
+          ['本', 0],
+          ['到', 67],
+          ['型', 33],
+          ['上', 15],
+          ['古国', 8],
+          ['的', 1],
+          ['和全', 21],
+          ['7', 0],
+        ],
+        { symbols: 87 },
+      ),
+      false,
+    ],
+    [
+      'English garbage on a texture',
+      pageLine('SE Cala i Be', [
+        ['SE', 13],
+        ['Cala', 12],
+        ['i', 51],
+        ['Be', 26],
+      ]),
+      false,
+    ],
+    ['a line of unsure characters', pageLine('淼', [['淼', 80]], { symbols: 30 }), false],
+    [
+      'mostly symbols',
+      pageLine('、 可 ，', [
+        ['、', 90],
+        ['可', 90],
+        ['，', 90],
+      ]),
+      false,
+    ],
+    [
+      'a box higher than half the picture',
+      pageLine(
+        'Good morning',
+        [
+          ['Good', 95],
+          ['morning', 95],
+        ],
+        { height: 420 },
+      ),
+      false,
+    ],
+    // A word of the next card, cut by the picture's edge, reads surely as a word.
+    ['a short word at the edge', pageLine('age', [['age', 95]], { y: 0 }), false],
+    [
+      'a sentence at the edge',
+      pageLine(
+        'Open every day',
+        [
+          ['Open', 95],
+          ['every', 95],
+          ['day', 95],
+        ],
+        { y: 0 },
+      ),
+      true,
+    ],
+  ])('%s looks like text: %s', (_case, line, expected) => {
+    const found = read(line);
+    expect(found !== undefined && looksLikeText(found, PICTURE, lexicon, 'latin+han')).toBe(expected);
+  });
+
+  const line = (text: string, sure: number, x = 10, confidence = sure): ReadLine => ({
     text,
     confidence,
     box: { x, y: 100, width: 300, height: 40 },
+    words: text.split(' ').map((word) => ({ text: word, confidence: sure })),
   });
 
   it.each([
@@ -422,17 +587,35 @@ describe('the lines of a page', () => {
       'takes the English reading of a Latin line',
       line('Thankyouvery much', 79),
       [line('Thank you very much', 96)],
-      'Thank you very much',
+      ['Thank you very much'],
     ],
-    ['keeps a Chinese line', line('你好', 96), [line('Bl', 60)], '你好'],
+    ['takes it over a stray Chinese character', line('Turn le代', 50), [line('Turn left', 95)], ['Turn left']],
+    ['keeps a Chinese line', line('你好', 96), [line('Bl', 60)], ['你好']],
     [
-      'keeps the mixed reading when the English one is less sure',
+      'keeps the mixed reading when the English one reads worse',
       line('Good morning', 92),
       [line('Gaod morming', 70)],
-      'Good morning',
+      ['Good morning'],
     ],
-    ['keeps a line the English reading did not find', line('Excuse me', 68), [line('Excuse me', 96, 900)], 'Excuse me'],
-  ])('%s', (_case, mixed, english, text) => {
-    expect(preferEnglishReadings([mixed], english).map((found) => found.text)).toEqual([text]);
+    [
+      'adds a line only the English reading found',
+      line('Excuse me', 68),
+      [line('Good morning', 96, 900)],
+      ['Excuse me', 'Good morning'],
+    ],
+  ])('%s', (_case, mixed, english, texts) => {
+    expect(bestReadings([mixed], english, lexicon).map((found) => found.text)).toEqual(texts);
+  });
+
+  it.each([
+    ['settings', true],
+    ['closed', true],
+    ['Days'.toLowerCase(), true],
+    // Two letters are words only when they are among the common ones, whatever a dictionary lists.
+    ['ee', false],
+    ['to', true],
+    ['zorblax', false],
+  ])('knows %s as English: %s', (word, known) => {
+    expect(lexicon.isEnglishWord(word)).toBe(known);
   });
 });

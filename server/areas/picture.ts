@@ -18,7 +18,7 @@ import {
 } from '../fileForm';
 import { catalogueCode, ocrLanguagesFor } from '../picture/languages';
 import { PictureEngine, PictureRefused, PictureUnavailable } from '../picture/pictureEngine';
-import { PICTURE_NAME_PATTERN, PictureFiles } from '../picture/pictureFiles';
+import { PICTURE_NAME_PATTERN, PictureFiles, pictureContentType } from '../picture/pictureFiles';
 import { LANGUAGE_CODE_PATTERN, SOURCE_LANGUAGE_PATTERN } from '../translation/catalogue';
 import { weaker, type TranslationOutcome } from '../translation/engine';
 import { removeLeftoverUploads } from '../uploads';
@@ -48,6 +48,8 @@ const PictureReply = Type.Union([
     lines: Type.Integer(),
     /** The lines translated in full; the others keep their own pixels or carry a gloss. */
     translatedLines: Type.Integer(),
+    /** The text read in the picture, a line each, top to bottom: the user may copy it. */
+    recognizedLines: Type.Array(Type.String()),
     outcome: Outcome,
     engine: Type.String(),
   }),
@@ -160,7 +162,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
       }
     }
 
-    const { name, path: outputPath } = files.newPicture();
+    const { name, path: outputPath } = await files.newPictureLike(path);
     try {
       await pictureStep(request, () => engine.paint(path, outputPath, painted));
     } catch (error) {
@@ -175,6 +177,7 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
       translatedImageURL: `${request.protocol}://${request.host}${PICTURE_PATH}${name}`,
       lines: lines.length,
       translatedLines,
+      recognizedLines: lines.map((line) => line.text),
       outcome,
       engine: [...answeredBy].join(',') || translator.name,
     });
@@ -201,6 +204,6 @@ export const pictureArea: Area = async (app, { settings, db, engines, translator
     const { name } = request.params;
     // Only names this server made: nothing a client sends becomes a path.
     const path = PICTURE_NAME_PATTERN.test(name) ? servedFiles.lookup(join(files.folder, name)) : undefined;
-    return sendGenerated(reply, path, 'image/png');
+    return sendGenerated(reply, path, pictureContentType(name));
   });
 };

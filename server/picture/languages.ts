@@ -4,6 +4,8 @@
  * translation engines take the catalogue's, so both are accepted and the photo codes are mapped.
  */
 
+import { ownEntry } from '../lookup';
+
 /** Photo codes that the catalogue writes differently; every other code is the same on both sides. */
 const PHOTO_TO_CATALOGUE: Readonly<Record<string, string>> = {
   zh: 'zh-Hans',
@@ -24,7 +26,7 @@ const PHOTO_TO_CATALOGUE: Readonly<Record<string, string>> = {
 
 /** The catalogue's code for a code the photo screen sends. */
 export function catalogueCode(code: string): string {
-  return PHOTO_TO_CATALOGUE[code] ?? code;
+  return ownEntry(PHOTO_TO_CATALOGUE, code) ?? code;
 }
 
 /** Tesseract's trained data this server has: English and Simplified Chinese. */

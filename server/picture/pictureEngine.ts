@@ -80,12 +80,12 @@ export class PictureEngine {
     return lines;
   }
 
-  /** Paints `lines` over the picture at `path` and writes the result to `outputPath` as PNG. */
+  /** Paints `lines` over the picture at `path` and writes the result to `outputPath` in the picture's format. */
   async paint(
     path: string,
     outputPath: string,
     lines: ReadonlyArray<{ box: PixelBox; text: string }>,
-  ): Promise<{ width: number; height: number }> {
+  ): Promise<{ width: number; height: number; format: 'png' | 'jpeg' }> {
     return this.run('paint', { path, outputPath, fontFile: this.options.fontFile, lines });
   }
 

@@ -4,10 +4,14 @@ import { dirname, join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import type { Worker as Recognizer } from 'tesseract.js';
 import { readImageHeader } from './imageHeader';
+import type { ImageHeader } from './imageHeader';
 import type { OcrLanguage } from './languages';
 import { cssColour, fitText, medianColour, textColour } from './layout';
 import type { Rgb } from './layout';
-import { isLatinLine, linesOf, preferEnglishReadings } from './ocrLines';
+import { packagedDictionaryFile } from '../translation/dictionary';
+import { cedictLexicon } from './lexicon';
+import type { Lexicon } from './lexicon';
+import { bestReadings, readLines, textLines } from './ocrLines';
 import type { OcrPage, PixelBox } from './ocrLines';
 
 /**
@@ -30,7 +34,7 @@ export interface RecognizeInput {
 
 export interface PaintInput {
   readonly path: string;
-  /** Where the PNG is written; the file must not exist. */
+  /** Where the picture is written, in the format of the one at `path`; the file must not exist. */
   readonly outputPath: string;
   readonly fontFile: string;
   /** The lines to paint over, each with the text to write in its box. */
@@ -55,6 +59,9 @@ export class FontMissing extends Error {
     this.name = 'FontMissing';
   }
 }
+
+/** The JPEG quality of a translated JPEG: painted text stays crisp, and the file stays near the original's size. */
+const JPEG_QUALITY = 90;
 
 /** How far the fill reaches beyond the line's box, as a share of its height: the glyphs' soft edges. */
 const PADDING_SHARE = 0.12;
@@ -123,7 +130,7 @@ async function recognizerFor(languages: readonly OcrLanguage[], trainedDataFolde
   return found;
 }
 
-async function readPicture(path: string, maxPixels: number): Promise<Buffer> {
+async function readPicture(path: string, maxPixels: number): Promise<{ bytes: Buffer; header: ImageHeader }> {
   const bytes = await readFile(path);
   const header = readImageHeader(bytes);
   if (header === undefined) {
@@ -132,7 +139,21 @@ async function readPicture(path: string, maxPixels: number): Promise<Buffer> {
   if (header.width * header.height > maxPixels) {
     throw new PictureRejected('too-many-pixels', `${header.width}×${header.height}, at most ${maxPixels} pixels`);
   }
-  return bytes;
+  return { bytes, header };
+}
+
+let lexicon: Promise<Lexicon> | undefined;
+
+/** The words lines are checked against, read from the dictionary file at the thread's first picture. */
+function lexiconOnce(): Promise<Lexicon> {
+  if (lexicon === undefined) {
+    lexicon = cedictLexicon(packagedDictionaryFile());
+    // A lexicon that failed to load is not kept: the next picture tries again.
+    lexicon.catch(() => {
+      lexicon = undefined;
+    });
+  }
+  return lexicon;
 }
 
 let fontRegistered: string | undefined;
@@ -183,34 +204,41 @@ function samplePixels(pixels: Uint8ClampedArray, imageWidth: number, box: PixelB
 }
 
 export const tasks = {
-  /** The picture's lines of text with their boxes, noise left out. */
+  /**
+   * The picture's lines of text with their boxes, noise left out. A picture read with Chinese
+   * data is read with English data alone as well, and each line takes the better reading.
+   */
   recognize: async (input: RecognizeInput) => {
-    const bytes = await readPicture(input.path, input.maxPixels);
+    const { bytes, header } = await readPicture(input.path, input.maxPixels);
     const read = async (languages: readonly OcrLanguage[]) => {
       const recognizer = await recognizerFor(languages, input.trainedDataFolder);
       try {
-        return linesOf((await recognizer.recognize(bytes, {}, { blocks: true, text: false })).data as OcrPage);
+        return readLines((await recognizer.recognize(bytes, {}, { blocks: true, text: false })).data as OcrPage);
       } catch (error) {
         // Tesseract rejects with a text, not an Error, when the picture does not decode.
         throw new PictureRejected('not-an-image', String((error as Error | undefined)?.message ?? error));
       }
     };
-    const lines = await read(input.languages);
-    if (input.languages.length > 1 && input.languages.includes('eng') && lines.some((line) => isLatinLine(line.text))) {
-      return { lines: preferEnglishReadings(lines, await read(['eng'])) };
-    }
-    return { lines };
+    const words = await lexiconOnce();
+    const first = await read(input.languages);
+    const twice = input.languages.length > 1 && input.languages.includes('eng');
+    const lines = twice ? bestReadings(first, await read(['eng']), words) : first;
+    const scripts = input.languages.includes('chi_sim') ? 'latin+han' : 'latin';
+    return { lines: textLines(lines, header, words, scripts) };
   },
 
   /**
    * Paints each line's text over its box: a fill of the colour around the box, then the text in
-   * the original text's colour (or black or white), fitted to the box. Writes the result as PNG.
+   * the original text's colour (or black or white), fitted to the box. Writes the result in the
+   * picture's own format: a JPEG as JPEG, a PNG as PNG.
    */
   paint: async (input: PaintInput) => {
     const { createCanvas, loadImage } = await canvasWithFont(input.fontFile);
+    const bytes = await readFile(input.path);
+    const format = readImageHeader(bytes)?.format ?? 'png';
     let image;
     try {
-      image = await loadImage(await readFile(input.path));
+      image = await loadImage(bytes);
     } catch (error) {
       throw new PictureRejected('not-an-image', (error as Error).message);
     }
@@ -273,7 +301,8 @@ export const tasks = {
       }
     }
 
-    await writeFile(input.outputPath, await canvas.encode('png'), { flag: 'wx' });
-    return { width, height };
+    const encoded = format === 'jpeg' ? await canvas.encode('jpeg', JPEG_QUALITY) : await canvas.encode('png');
+    await writeFile(input.outputPath, encoded, { flag: 'wx' });
+    return { width, height, format };
   },
 };

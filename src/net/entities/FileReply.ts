@@ -19,6 +19,8 @@ export class FileReplyEntity {
   /** How many parts (a picture's lines, a document's pieces) there were, and how many were translated. */
   parts?: number;
   translatedParts?: number;
+  /** A translated picture's text as the server read it, a line each; absent when it did not say. */
+  readLines?: string[];
 
   constructor(
     private readonly member: string,
@@ -42,6 +44,9 @@ export class FileReplyEntity {
     if (this.counts !== undefined && this.translatedParts !== undefined) {
       data[this.counts.translated] = this.translatedParts;
     }
+    if (this.counts?.lines !== undefined && this.readLines !== undefined) {
+      data[this.counts.lines] = [...this.readLines];
+    }
     return {
       ...(this.code === undefined ? {} : { code: this.code }),
       ...(this.msg === undefined ? {} : { msg: this.msg }),
@@ -54,10 +59,11 @@ export class FileReplyEntity {
   }
 }
 
-/** The data's members that count a result's parts and its translated ones. */
+/** The data's members that count a result's parts and its translated ones, and that list the text read. */
 interface PartCounts {
   total: string;
   translated: string;
+  lines?: string;
 }
 
 const count = (value: unknown): number | undefined =>
@@ -91,6 +97,10 @@ function fileReplyType(name: string, member: string, counts?: PartCounts): TypeR
       if (counts !== undefined) {
         reply.parts = count(data[counts.total]);
         reply.translatedParts = count(data[counts.translated]);
+        const lines = counts.lines === undefined ? undefined : data[counts.lines];
+        if (Array.isArray(lines)) {
+          reply.readLines = lines.filter((line): line is string => typeof line === 'string');
+        }
       }
       return reply;
     },
@@ -101,6 +111,7 @@ export const SynthesisReplyEntityType = fileReplyType('SynthesisReplyEntity', 'f
 export const ImageTranslateReplyEntityType = fileReplyType('ImageTranslateReplyEntity', 'translatedImageURL', {
   total: 'lines',
   translated: 'translatedLines',
+  lines: 'recognizedLines',
 });
 export const FileTranslateReplyEntityType = fileReplyType('FileTranslateReplyEntity', 'translatedFileUrl', {
   total: 'pieces',

@@ -19,6 +19,44 @@ export interface PixelSize {
   readonly height: number;
 }
 
+/** A picture taken from the camera's frame, in the format it was encoded in. */
+export interface CapturedPicture {
+  readonly bytes: Uint8Array;
+  readonly format: 'jpeg' | 'png';
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A rectangle in pixels. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The part of a frame of `frame` size that a host of `area` size shows when the frame is fitted
+ * inside it (centred, at its own aspect) and scaled by `zoom` about the host's centre, in the
+ * frame's own pixels. At zoom 1 that is the whole frame; zoomed until it covers the host, it is
+ * the host's shape cut from the frame's middle (the maths of CSS's object-fit: cover). Undefined
+ * when either size is empty.
+ */
+export function shownPartOfFrame(area: PixelSize, frame: PixelSize, zoom: number): PixelRect | undefined {
+  if (area.width <= 0 || area.height <= 0 || frame.width <= 0 || frame.height <= 0 || !(zoom > 0)) {
+    return undefined;
+  }
+  // Host pixels per frame pixel, and where the frame's corner lands in the host.
+  const scale = Math.min(area.width / frame.width, area.height / frame.height) * zoom;
+  const left = (area.width - frame.width * scale) / 2;
+  const top = (area.height - frame.height * scale) / 2;
+  const x0 = Math.max(0, Math.round(-left / scale));
+  const y0 = Math.max(0, Math.round(-top / scale));
+  const x1 = Math.min(frame.width, Math.round((area.width - left) / scale));
+  const y1 = Math.min(frame.height, Math.round((area.height - top) / scale));
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : undefined;
+}
+
 export interface CameraControllerOptions {
   camera: CameraDescription;
   resolution: ResolutionPreset;
@@ -28,8 +66,8 @@ export interface CameraControllerOptions {
 
 /**
  * One opened camera with its live preview. Flash, exposure and focus stay in the camera's
- * automatic modes. Pictures are taken from the preview as shown (`captureArea`), never through
- * the camera itself.
+ * automatic modes. Pictures are taken from the preview's frame as shown (`captureFrame` at the
+ * camera's resolution, `captureArea` at the screen's), never through the camera's shutter.
  */
 export interface CameraController {
   /**
@@ -58,6 +96,14 @@ export interface CameraController {
    * no frame yet).
    */
   captureArea(options: { pixelRatio: number }): Promise<Uint8Array | undefined>;
+  /**
+   * What the host shows of the camera's frame at this moment, at the camera's own resolution
+   * (not the screen's) and without the black around it: the part `shownPartOfFrame` gives, a
+   * frame of 1080 × 1920 in a host of 360 × 740 at zoom 1 coming out whole. Encoded as JPEG
+   * (quality 0.92) where the platform can, else PNG. Works after `release` like `captureArea`;
+   * undefined when nothing is shown.
+   */
+  captureFrame(): Promise<CapturedPicture | undefined>;
   /** Stops the camera and frees it for other apps; a second call does nothing. */
   release(): Promise<void>;
 }

@@ -5,7 +5,7 @@ export * from './paths';
 export * from './prefValues';
 export * from './sqlStatement';
 export type * from './audioPlayer';
-export type * from './camera';
+export * from './camera';
 export type * from './device';
 export type * from './files';
 export type * from './microphone';

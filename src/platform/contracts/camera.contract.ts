@@ -1,4 +1,4 @@
-import type { Camera, CameraController, CameraDescription, PixelSize } from '../common';
+import type { Camera, CameraController, CameraDescription, CapturedPicture, PixelSize } from '../common';
 import { ContractChecks, describe, type Make } from './checks';
 
 /** An area of a picture, in image pixels. */
@@ -41,6 +41,31 @@ export function pngSize(bytes: Uint8Array | undefined): PixelSize | undefined {
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
+/** The size a JPEG's frame header declares; undefined when the bytes are not a JPEG or have none. */
+export function jpegSize(bytes: Uint8Array | undefined): PixelSize | undefined {
+  if (!bytes || bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) {
+    return undefined;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 2; at + 9 <= bytes.length;) {
+    const marker = bytes[at + 1] as number;
+    if (bytes[at] !== 0xff || marker === 0xda || marker === 0xd9) {
+      return undefined;
+    }
+    // A start of frame (not the Huffman, arithmetic-coding or reserved markers of that range).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { width: view.getUint16(at + 7), height: view.getUint16(at + 5) };
+    }
+    at += 2 + view.getUint16(at + 2);
+  }
+  return undefined;
+}
+
+/** The size a captured picture's bytes declare, in the format it names. */
+function capturedSize(picture: CapturedPicture): PixelSize | undefined {
+  return picture.format === 'jpeg' ? jpegSize(picture.bytes) : pngSize(picture.bytes);
+}
+
 /**
  * What every camera must do: it lists at least one camera (none, or a rejection 'unavailable',
  * on a device without any); a controller opens nothing until `initialize`, has no preview size before it and
@@ -48,7 +73,10 @@ export function pngSize(bytes: Uint8Array | undefined): PixelSize | undefined {
  * ratio, and a capture with no host or no frame yet gives nothing; right after `release` the
  * capture still gives the last frame, and a second release does nothing; a refused camera rejects
  * 'denied' without opening; the display zoom changes what is captured (the black around the
- * preview shrinks), where the environment can look into a picture.
+ * preview shrinks), where the environment can look into a picture. `captureFrame` gives the frame
+ * at the camera's resolution: whole at zoom 1 (no black bands, larger than the host), the host's
+ * shape cut from it once zoomed to cover the host, its bytes in the format it names and of the
+ * size it reports; nothing without a host; the last frame right after `release`.
  */
 export async function runCameraContract(make: Make<CameraHarness>): Promise<string[]> {
   const checks = new ContractChecks();
@@ -117,10 +145,24 @@ export async function runCameraContract(make: Make<CameraHarness>): Promise<stri
   await checks.step('capturing', async () => {
     const unshown = await controller.captureArea({ pixelRatio: 1 });
     checks.check(unshown === undefined, `a capture with no host gives nothing, got ${unshown?.length} bytes`);
+    const unshownFrame = await controller.captureFrame();
+    checks.check(unshownFrame === undefined, 'a frame capture with no host gives nothing');
     controller.showPreview(makeHost(HOST_SIZE));
     await checkCapture(checks, controller, 2, 'a live preview');
     await checkCapture(checks, controller, 1.5, 'a live preview');
   });
+
+  let frameAtRelease: PixelSize | undefined;
+  if (size) {
+    await checks.step('capturing the frame', async () => {
+      frameAtRelease = await checkFrame(checks, controller, size, 'at zoom 1');
+      // Zoomed until the frame is twice the host's height: the host shows half the frame's height.
+      const fittedHeight = (HOST_SIZE.width * size.height) / size.width;
+      controller.setDisplayZoom((2 * HOST_SIZE.height) / fittedHeight);
+      await checkFrame(checks, controller, size, 'zoomed to cover the host');
+      controller.setDisplayZoom(1);
+    });
+  }
 
   if (meanBrightness && size) {
     await checks.step('the display zoom', async () => {
@@ -146,9 +188,66 @@ export async function runCameraContract(make: Make<CameraHarness>): Promise<stri
   await checks.step('releasing', async () => {
     await controller.release();
     await checkCapture(checks, controller, 2, 'the last frame right after release');
+    if (frameAtRelease) {
+      const picture = await controller.captureFrame();
+      const kept = picture && capturedSize(picture);
+      checks.check(
+        kept?.width === frameAtRelease.width && kept.height === frameAtRelease.height,
+        `the frame right after release is the last one, ${frameAtRelease.width} × ${frameAtRelease.height}: ` +
+          (kept ? `${kept.width} × ${kept.height}` : 'nothing'),
+      );
+    }
     await controller.release();
   });
   return checks.failures;
+}
+
+/**
+ * Checks a frame capture against the preview's size (landscape; the frame itself may be either
+ * way round): at zoom 1 the whole frame, zoomed to cover the host its shape and half the
+ * frame's short side high. Gives the size captured.
+ */
+async function checkFrame(
+  checks: ContractChecks,
+  controller: CameraController,
+  preview: PixelSize,
+  what: string,
+): Promise<PixelSize | undefined> {
+  let picture: CapturedPicture | undefined;
+  try {
+    picture = await controller.captureFrame();
+  } catch (error) {
+    checks.check(false, `capturing the frame ${what}: ${describe(error)}`);
+    return undefined;
+  }
+  const declared = picture && capturedSize(picture);
+  if (!picture || !declared) {
+    checks.check(
+      false,
+      `capturing the frame ${what} gives a ${picture?.format ?? 'picture'}: ${picture?.bytes.length ?? 'no'} bytes`,
+    );
+    return undefined;
+  }
+  checks.check(
+    declared.width === picture.width && declared.height === picture.height,
+    `the frame ${what} is as large as it says: ${picture.width} × ${picture.height}, its bytes ${declared.width} × ${declared.height}`,
+  );
+  const long = Math.max(declared.width, declared.height);
+  const short = Math.min(declared.width, declared.height);
+  const near = (a: number, b: number) => Math.abs(a - b) <= 2;
+  if (what === 'at zoom 1') {
+    checks.check(
+      near(long, preview.width) && near(short, preview.height),
+      `the frame ${what} is the whole frame, ${preview.width} × ${preview.height} either way round: ${declared.width} × ${declared.height}`,
+    );
+  } else {
+    const aspect = declared.width / declared.height;
+    checks.check(
+      near(declared.height, preview.height / 2) && Math.abs(aspect - HOST_SIZE.width / HOST_SIZE.height) < 0.03,
+      `the frame ${what} is the host's shape, ${preview.height / 2} high: ${declared.width} × ${declared.height}`,
+    );
+  }
+  return declared;
 }
 
 async function checkCapture(

@@ -16,7 +16,7 @@ export { runFileOpenerContract, type FileOpenerHarness, type HandedFile } from '
 export { runGallerySaverContract, type GallerySaverHarness } from './gallerySaver.contract';
 export { runSocialLoginContract, type ChatUserAnswer, type SocialLoginHarness } from './socialLogin.contract';
 export { runVadModelContract } from './vadModel.contract';
-export { pngSize, runCameraContract, type CameraHarness, type PictureArea } from './camera.contract';
+export { jpegSize, pngSize, runCameraContract, type CameraHarness, type PictureArea } from './camera.contract';
 export {
   runFilePickerContract,
   runImagePickerContract,

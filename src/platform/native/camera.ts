@@ -4,6 +4,7 @@ import {
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,
+  type CapturedPicture,
   type Permissions,
   type PixelSize,
 } from '../common';
@@ -60,6 +61,10 @@ class PermittedCameraController implements CameraController {
 
   captureArea(options: { pixelRatio: number }): Promise<Uint8Array | undefined> {
     return this.controller.captureArea(options);
+  }
+
+  captureFrame(): Promise<CapturedPicture | undefined> {
+    return this.controller.captureFrame();
   }
 
   release(): Promise<void> {

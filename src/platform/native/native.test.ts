@@ -428,6 +428,7 @@ describe('the photo and document parts on the phone', () => {
         showPreview: () => {},
         setDisplayZoom: () => {},
         captureArea: async () => undefined,
+        captureFrame: async () => undefined,
         release: async () => {},
       }),
     };

@@ -1,6 +1,8 @@
 import {
   PlatformError,
+  shownPartOfFrame,
   type Camera,
+  type CapturedPicture,
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,
@@ -12,6 +14,7 @@ export type CameraCall =
   | { op: 'showPreview'; host: unknown }
   | { op: 'setDisplayZoom'; zoom: number }
   | { op: 'captureArea'; pixelRatio: number; zoom: number }
+  | { op: 'captureFrame'; zoom: number }
   | { op: 'release' };
 
 /**
@@ -43,6 +46,11 @@ function shownArea(area: PixelSize, preview: PixelSize, zoom: number, pixelRatio
       }
     }
   }
+  return greyPng(width, height, rows);
+}
+
+/** A greyscale PNG of the rows given (each starting with its filter byte). */
+function greyPng(width: number, height: number, rows: Uint8Array): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
@@ -167,6 +175,31 @@ export class TestCameraController implements CameraController {
       : frame;
   }
 
+  async captureFrame(): Promise<CapturedPicture | undefined> {
+    this.calls.push({ op: 'captureFrame', zoom: this.zoom });
+    if (this.camera.captureFailure) {
+      throw this.camera.captureFailure;
+    }
+    const frame = this.camera.frame;
+    if (this.host === undefined || this.previewSize === undefined || frame === undefined) {
+      return undefined;
+    }
+    if (frame !== 'shown') {
+      const format = frame[0] === 0xff && frame[1] === 0xd8 ? 'jpeg' : 'png';
+      return { bytes: frame, format, width: 0, height: 0, ...this.camera.frameSize };
+    }
+    const part = shownPartOfFrame(hostArea(this.host) ?? this.previewSize, this.previewSize, this.zoom);
+    if (part === undefined) {
+      return undefined;
+    }
+    // The lens sees a uniform grey; the picture has the part's size at the frame's resolution.
+    const rows = new Uint8Array((part.width + 1) * part.height).fill(PREVIEW_GREY);
+    for (let y = 0; y < part.height; y++) {
+      rows[y * (part.width + 1)] = 0;
+    }
+    return { bytes: greyPng(part.width, part.height, rows), format: 'png', width: part.width, height: part.height };
+  }
+
   async release(): Promise<void> {
     this.calls.push({ op: 'release' });
     this.released = true;
@@ -180,10 +213,13 @@ export class TestCamera implements Camera {
   /**
    * What a capture gives: 'shown' renders the host's area as the user sees it (the preview grey,
    * fitted into the host at its aspect and scaled by the display zoom, black around it) as a PNG
-   * of the host's size times the pixel ratio; bytes are given as they are; undefined: the capture
-   * gives nothing.
+   * of the host's size times the pixel ratio, and `captureFrame` the shown part of the frame at
+   * its resolution (`shownPartOfFrame`, uniform grey); bytes are given as they are; undefined: the
+   * capture gives nothing.
    */
   frame: Uint8Array | 'shown' | undefined = 'shown';
+  /** The size `captureFrame` reports for bytes given as `frame` (JPEG when they start as one, else PNG). */
+  frameSize: PixelSize | undefined;
   /** Makes every `initialize` fail (a refused or busy camera). */
   initializeFailure: PlatformError | undefined;
   /** Makes every capture fail. */

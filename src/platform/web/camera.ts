@@ -1,6 +1,8 @@
 import {
   PlatformError,
+  shownPartOfFrame,
   type Camera,
+  type CapturedPicture,
   type CameraController,
   type CameraControllerOptions,
   type CameraDescription,
@@ -192,7 +194,32 @@ class WebCameraController implements CameraController {
       rect.width * pixelRatio,
       rect.height * pixelRatio,
     );
-    return encodePng(canvas);
+    return encodeCanvas(canvas, 'image/png');
+  }
+
+  async captureFrame(): Promise<CapturedPicture | undefined> {
+    const host = this.host;
+    const source = this.shown;
+    if (!host || !source || !host.contains(source)) {
+      return undefined;
+    }
+    // The live video's frame at its own size, or the frame kept at release (drawn at that size).
+    const frame =
+      source instanceof HTMLVideoElement ? { width: source.videoWidth, height: source.videoHeight } : source;
+    const part = shownPartOfFrame({ width: host.clientWidth, height: host.clientHeight }, frame, this.zoom);
+    if (!part) {
+      return undefined;
+    }
+    const canvas = document.createElement('canvas');
+    canvas.width = part.width;
+    canvas.height = part.height;
+    const context = canvas.getContext('2d');
+    if (!context) {
+      return undefined;
+    }
+    context.drawImage(source, part.x, part.y, part.width, part.height, 0, 0, part.width, part.height);
+    const bytes = encodeCanvas(canvas, 'image/jpeg', FRAME_QUALITY);
+    return bytes ? { bytes, format: 'jpeg', width: part.width, height: part.height } : undefined;
   }
 
   async release(): Promise<void> {
@@ -266,16 +293,24 @@ class WebCameraController implements CameraController {
   }
 }
 
+/** JPEG quality of a frame taken at the camera's resolution: text keeps its edges, and the file is a tenth of a PNG's. */
+const FRAME_QUALITY = 0.92;
+
 /**
- * The canvas as PNG bytes. Encoded at once, on purpose: `toBlob` and `convertToBlob` wait for an
- * idle moment of the page, which a page with a live camera rarely has, and Chromium then encodes
- * only after its one-second limit (measured: 1.0 s for 360 × 690, against a few milliseconds for
- * the same picture encoded at once).
+ * The canvas as PNG or JPEG bytes. Encoded at once, on purpose: `toBlob` and `convertToBlob`
+ * wait for an idle moment of the page, which a page with a live camera rarely has, and Chromium
+ * then encodes only after its one-second limit (measured: 1.0 s for 360 × 690, against a few
+ * milliseconds for the same picture encoded at once).
  */
-function encodePng(canvas: HTMLCanvasElement): Uint8Array | undefined {
-  const address = canvas.toDataURL('image/png');
+function encodeCanvas(
+  canvas: HTMLCanvasElement,
+  type: 'image/png' | 'image/jpeg',
+  quality?: number,
+): Uint8Array | undefined {
+  const address = canvas.toDataURL(type, quality);
   const comma = address.indexOf(',');
-  if (!address.startsWith('data:image/png;base64,') || comma < 0) {
+  // A browser that cannot encode the type gives a PNG instead: refused, since the caller names the format.
+  if (!address.startsWith(`data:${type};base64,`) || comma < 0) {
     return undefined;
   }
   const text = atob(address.slice(comma + 1));

@@ -29,7 +29,10 @@ const UPLOAD_PATH = '/app/system/translate/api/translateImage';
 GlobalFonts.registerFromPath('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', 'Test CJK');
 
 /** A preview as a phone shows it: two lines of dark text on white, or white alone. */
-function picture(lines: readonly string[] = ['你好', 'Where is the toilet?']): Uint8Array {
+function picture(
+  lines: readonly string[] = ['你好', 'Where is the toilet?'],
+  format: 'png' | 'jpeg' = 'png',
+): Uint8Array {
   const canvas = createCanvas(360, 640);
   const context = canvas.getContext('2d');
   context.fillStyle = '#ffffff';
@@ -38,10 +41,11 @@ function picture(lines: readonly string[] = ['你好', 'Where is the toilet?']):
   context.textBaseline = 'top';
   context.font = '34px "Test CJK"';
   lines.forEach((line, at) => context.fillText(line, 16, 160 + at * 160));
-  return new Uint8Array(canvas.toBuffer('image/png'));
+  return new Uint8Array(format === 'png' ? canvas.toBuffer('image/png') : canvas.toBuffer('image/jpeg', 92));
 }
 
 const TEXT_PICTURE = picture();
+const TEXT_JPEG = picture(undefined, 'jpeg');
 const BLANK_PICTURE = picture([]);
 
 let server: TestServer;
@@ -166,7 +170,7 @@ describe('TranslateImageLogic: taking a picture', () => {
     expect(app.overlay.toasts).toEqual(['请先登录']);
     expect(navigator.currentRoute).toBe('/login');
     expect(first.released).toBe(true);
-    expect(first.calls.some((call) => call.op === 'captureArea')).toBe(false);
+    expect(first.calls.some((call) => call.op === 'captureFrame' || call.op === 'captureArea')).toBe(false);
     expect(post).not.toHaveBeenCalled();
 
     navigator.back();
@@ -175,21 +179,25 @@ describe('TranslateImageLogic: taking a picture', () => {
     expect(logic.photoPath.value).toBe('');
   });
 
-  it(
-    'captures the preview area at a pixel ratio of 1 into the photo folder and shows the translation',
+  it.each([
+    { format: 'png', bytes: TEXT_PICTURE, extension: 'png' },
+    { format: 'jpeg', bytes: TEXT_JPEG, extension: 'jpg' },
+  ])(
+    "captures the camera's frame as shown into the photo folder as $format and shows the translation in it",
     { timeout: 60_000 },
-    async () => {
+    async ({ bytes, extension }) => {
       const { app, logic, uploads, live, uploaded } = await openPhoto();
+      app.platform.camera.frame = bytes;
       const camera = await live();
       // A second tap while the picture is taken changes nothing.
       await Promise.all([logic.shutter(), logic.shutter()]);
       expect(logic.snackbar.value).toBeUndefined();
-      const path = `/documents/transImg/${NOW_MS}.png`;
-      expect(camera.calls.filter((call) => call.op === 'captureArea')).toEqual([
-        { op: 'captureArea', pixelRatio: 1, zoom: 1 },
+      const path = `/documents/transImg/${NOW_MS}.${extension}`;
+      expect(camera.calls.filter((call) => call.op === 'captureFrame' || call.op === 'captureArea')).toEqual([
+        { op: 'captureFrame', zoom: 1 },
       ]);
       expect(camera.released).toBe(true);
-      expect(await app.platform.files.readBytes(path)).toEqual(TEXT_PICTURE);
+      expect(await app.platform.files.readBytes(path)).toEqual(bytes);
       expect([logic.photoPath.value, app.logs]).toEqual([path, expect.arrayContaining([`文件路径：${path}`])]);
       expect(app.overlay.events[0]).toEqual({ kind: 'loading' });
 
@@ -204,7 +212,7 @@ describe('TranslateImageLogic: taking a picture', () => {
       ]);
       expect(uploads()[0].cancel).toBe(logic.uploadCancel);
       expect(logic.translatedUrl.value).toMatch(
-        new RegExp(`^${server.url}/app/system/translate/image/[0-9a-f]{32}\\.png$`),
+        new RegExp(`^${server.url}/app/system/translate/image/[0-9a-f]{32}\\.${extension}$`),
       );
       expect([logic.viewMode.value, logic.bottomBar.value]).toEqual([1, 'result']);
       expect(app.overlay.toasts).toEqual([]);
@@ -338,6 +346,26 @@ describe('TranslateImageLogic: the reply', () => {
     expect(logic.mark.value).toEqual(mark);
     logic.discardPicture();
     expect(logic.mark.value).toBeUndefined();
+  });
+
+  it('copies the text the server read in the picture, and offers nothing once the picture is gone', async () => {
+    const { app, logic, post, live } = await openPhoto();
+    await live();
+    post.mockImplementationOnce(async () =>
+      imageReply(app.context.api, {
+        translatedImageURL: 'http://127.0.0.1:1/p.jpg',
+        recognizedLines: ['EXIT', 7, '出口'],
+      }),
+    );
+    app.platform.imagePicker.answers.push({ name: 'a.png', bytes: TEXT_PICTURE });
+    await logic.pickFromGallery();
+    await vi.waitFor(() => expect(logic.viewMode.value).toBe(1));
+    expect(logic.readText.value).toBe('EXIT\n出口');
+    await logic.copyText();
+    expect(app.platform.clipboard.text).toBe('EXIT\n出口');
+    expect(app.overlay.events.at(-1)).toEqual({ kind: 'success', text: '已复制到剪贴板' });
+    logic.discardPicture();
+    expect(logic.readText.value).toBe('');
   });
 
   it('takes no reply that comes after a Discard, or after the screen closed', { timeout: 30_000 }, async () => {

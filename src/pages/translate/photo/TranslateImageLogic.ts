@@ -68,6 +68,8 @@ export class TranslateImageLogic extends Controller {
   readonly translatedUrl = ref('');
   /** What the translated picture is (a gloss, half translated), shown over it; undefined without one. */
   readonly mark = shallowRef<ResultMark | undefined>(undefined);
+  /** The text the server read in the translated picture, a line each; empty when it read none or did not say. */
+  readonly readText = ref('');
   /** The capture-failure snackbar while it is shown. */
   readonly snackbar = shallowRef<Snackbar | undefined>(undefined);
   /** The photo pair of this run, shared by every opening of the screen. */
@@ -196,9 +198,9 @@ export class TranslateImageLogic extends Controller {
   }
 
   /**
-   * Captures the preview area as shown and uploads it. Signed out, the user is sent to sign in and
-   * the camera is released (it starts again when the screen is shown again). A capture that fails
-   * leaves the camera released, so it starts again for the next try.
+   * Captures what the preview shows, at the camera's resolution, and uploads it. Signed out, the
+   * user is sent to sign in and the camera is released (it starts again when the screen is shown
+   * again). A capture that fails leaves the camera released, so it starts again for the next try.
    */
   async shutter(): Promise<void> {
     const { services, overlay, navigator, platform, log } = this.context;
@@ -222,14 +224,17 @@ export class TranslateImageLogic extends Controller {
     this.releaseCamera();
     this.capturing = true;
     try {
-      const bytes = await camera.captureArea({ pixelRatio: 1.0 });
-      if (bytes === undefined || bytes.length === 0) {
+      // The camera's own pixels, cut to what the preview showed: the screen's pixels would give
+      // the server a few hundred pixels of text to read, with black bands around them.
+      const picture = await camera.captureFrame();
+      if (picture === undefined || picture.bytes.length === 0) {
         this.captureFailed('capture_no_image');
         return;
       }
-      const path = `${services.folders.translatedImageFolder}/${(this.options.nowMs ?? Date.now)()}.png`;
+      const extension = picture.format === 'jpeg' ? 'jpg' : 'png';
+      const path = `${services.folders.translatedImageFolder}/${(this.options.nowMs ?? Date.now)()}.${extension}`;
       try {
-        await platform.files.writeBytes({ path, bytes });
+        await platform.files.writeBytes({ path, bytes: picture.bytes });
       } catch (error) {
         log('保存文件失败');
         log(`writeBytes: ${String(error)}`);
@@ -300,6 +305,7 @@ export class TranslateImageLogic extends Controller {
     overlay.showLoading();
     this.translatedUrl.value = '';
     this.mark.value = undefined;
+    this.readText.value = '';
     this.viewMode.value = 0;
     const form: FormBody = new Map<string, FormValue>([
       ['file', filePart(path)],
@@ -330,6 +336,7 @@ export class TranslateImageLogic extends Controller {
     if (address !== '' && isWebAddress(address)) {
       this.translatedUrl.value = address;
       this.mark.value = resultMark(reply);
+      this.readText.value = (reply.readLines ?? []).join('\n').trim();
       this.viewMode.value = 1;
       return;
     }
@@ -339,6 +346,20 @@ export class TranslateImageLogic extends Controller {
     if (reply.notice !== undefined) {
       // The server's own words for why there is no picture.
       overlay.showToast(said(reply.notice));
+    }
+  }
+
+  /** Copies the text read in the picture, for the user to paste elsewhere. */
+  async copyText(): Promise<void> {
+    const text = this.readText.value;
+    if (text === '') {
+      return;
+    }
+    try {
+      await this.context.platform.clipboard.writeText(text);
+      this.context.overlay.showSuccessToast('msg_copied');
+    } catch (error) {
+      this.context.log(`copy: ${String(error)}`);
     }
   }
 
@@ -379,6 +400,7 @@ export class TranslateImageLogic extends Controller {
     this.viewMode.value = 0;
     this.translatedUrl.value = '';
     this.mark.value = undefined;
+    this.readText.value = '';
     void this.startCamera();
     return true;
   }
