@@ -188,6 +188,7 @@ export const en_US: Readonly<Record<TextKey, string>> = {
   microphone: 'Voice input',
   source_language: 'Source language',
   target_language: 'Target language',
+  alternatives: 'Other translations',
   translation_result: 'Translation',
   history_feed: 'Translation history',
   sign_in_with_chat_app: 'Sign in with WeChat',

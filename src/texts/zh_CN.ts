@@ -184,6 +184,7 @@ export const zh_CN = {
   source_language: '源语言',
   target_language: '目标语言',
   translation_result: '翻译结果',
+  alternatives: '其他译法',
   history_feed: '翻译历史记录',
   sign_in_with_chat_app: '微信登录',
   letter_index: '字母索引',

@@ -331,6 +331,35 @@ describe('TranslateTextLogic', () => {
     },
   );
 
+  it('offers up to three other translations, a tap making one the result, and none for a gloss', async () => {
+    scripted.data = {
+      translatedText: 'Hello',
+      outcome: 'translated',
+      alternatives: ['Hi', ' Hello ', 'Hey', '', 'Hi', 'Greetings', 'Howdy'],
+    };
+    const { logic } = await dialogue({ signedIn: true, baseUrl: scriptedUrl });
+    logic.setInput('你好');
+    await logic.translate();
+    expect(logic.alternatives.value).toEqual(['Hi', 'Hey', 'Greetings']);
+    logic.lastAudioPath = '/documents/sound/tts_1.mp3';
+    logic.chooseAlternative('Hey');
+    expect([logic.result.value, logic.alternatives.value, logic.lastAudioPath]).toEqual([
+      'Hey',
+      ['Hi', 'Hello', 'Greetings'],
+      '',
+    ]);
+    logic.chooseAlternative('not offered');
+    expect(logic.result.value).toBe('Hey');
+    logic.setInput('你好吗');
+    expect(logic.alternatives.value).toEqual([]);
+
+    scripted.data = { translatedText: 'you good', outcome: 'glossed', alternatives: ['Hi'] };
+    logic.setInput('你好');
+    await logic.translate();
+    logic.chooseAlternative('Hi');
+    expect(logic.result.value).toBe('you good');
+  });
+
   it.each([
     [undefined, 'translated', ''],
     ['glossed', 'glossed', '逐词释义，仅供参考'],

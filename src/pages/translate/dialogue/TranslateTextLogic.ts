@@ -21,6 +21,23 @@ import { insertDictation } from './dictation';
 /** How the result on screen came about; a failure shows the failure text and offers no actions. */
 export type ResultOutcome = Outcome | 'failed';
 
+/** How many of the server's other translations the result offers. */
+export const MAX_ALTERNATIVES = 3;
+
+/** The other translations worth offering: distinct, not the result itself, not empty. */
+function otherTranslations(result: string, alternatives: readonly string[]): string[] {
+  const seen = new Set([result.trim()]);
+  const others: string[] = [];
+  for (const alternative of alternatives) {
+    const text = alternative.trim();
+    if (text !== '' && !seen.has(text) && others.length < MAX_ALTERNATIVES) {
+      seen.add(text);
+      others.push(alternative);
+    }
+  }
+  return others;
+}
+
 /** The route of the full-screen page that shows a result in large type. */
 export const MAGNIFY_ROUTE = '/magnify';
 
@@ -79,6 +96,8 @@ export class TranslateTextLogic extends Controller {
    * language goes into Chinese (into English when Chinese is the target) instead.
    */
   readonly switchedTarget = ref<string | undefined>(undefined);
+  /** Other translations of the text on screen the server offered, best first, at most three. */
+  readonly alternatives = ref<string[]>([]);
   readonly source = ref('auto');
   readonly target = ref('en');
   readonly listening = ref(false);
@@ -200,6 +219,7 @@ export class TranslateTextLogic extends Controller {
     this.result.value = '';
     this.detected.value = undefined;
     this.switchedTarget.value = undefined;
+    this.alternatives.value = [];
     this.lastAudioPath = '';
   }
 
@@ -228,7 +248,7 @@ export class TranslateTextLogic extends Controller {
     const request: Request = { inputVersion: this.inputVersion, source: this.source.value, target: this.target.value };
     this.pending = request;
     this.translating.value = true;
-    let shown: { text: string; outcome: ResultOutcome; detected?: string; into?: string };
+    let shown: { text: string; outcome: ResultOutcome; detected?: string; into?: string; alternatives?: string[] };
     try {
       const translation = await this.service.translate(text, request.source, request.target);
       const detected = translation.detectedLanguage?.language;
@@ -237,6 +257,7 @@ export class TranslateTextLogic extends Controller {
         outcome: translation.outcome,
         detected: detected === undefined || detected === 'und' ? undefined : detected,
         into: translation.target === request.target ? undefined : translation.target,
+        alternatives: otherTranslations(translation.text, translation.alternatives),
       };
     } catch (error) {
       log(`translateText catch: ${String(error)}`);
@@ -255,6 +276,23 @@ export class TranslateTextLogic extends Controller {
     this.outcome.value = shown.outcome;
     this.detected.value = shown.detected;
     this.switchedTarget.value = shown.into;
+    this.alternatives.value = shown.alternatives ?? [];
+  }
+
+  /**
+   * Makes another translation the result: the one shown takes its place among the others, and
+   * the audio of the old one is forgotten.
+   */
+  chooseAlternative(text: string): void {
+    const at = this.alternatives.value.indexOf(text);
+    if (at < 0 || !this.readable.value) {
+      return;
+    }
+    const others = [...this.alternatives.value];
+    others[at] = this.result.value;
+    this.result.value = text;
+    this.alternatives.value = others;
+    this.lastAudioPath = '';
   }
 
   private isCurrent(request: Request): boolean {
