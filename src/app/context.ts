@@ -130,7 +130,14 @@ interface ServiceParts {
 function buildServices(parts: ServiceParts): AppServices {
   const { session, api, convert, prefs, platform, overlay, log } = parts;
   const history = new HistoryStore({ sql: platform.sql, log });
-  const voices = new VoiceSettings({ prefs, convert, log, readVoiceList: parts.readVoiceList });
+  const voices = new VoiceSettings({
+    prefs,
+    convert,
+    log,
+    readVoiceList: parts.readVoiceList,
+    // A phone not in Chinese shows how Chinese results are read until the user says otherwise.
+    showPinyinByDefault: parts.texts.language !== 'zh',
+  });
   const folders = new AppFolders();
   const fileActions = new FileActions({
     files: platform.files,

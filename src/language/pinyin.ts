@@ -18,3 +18,14 @@ export async function loadFirstPinyin(): Promise<FirstPinyin> {
     return pinyin(run, { toneType: 'none', type: 'array', v: true })[0] ?? '';
   };
 }
+
+/** A text with each run of Chinese characters in pinyin with tone marks ("你好，Tom" → "nǐ hǎo，Tom"). */
+export type TonedPinyin = (text: string) => string;
+
+const CHINESE_RUNS = /\p{Script=Han}+/gu;
+
+/** Loads the pinyin converter for reading aids: the words of each run are read together. */
+export async function loadTonedPinyin(): Promise<TonedPinyin> {
+  const { pinyin } = await import('pinyin-pro');
+  return (text) => text.replace(CHINESE_RUNS, (run) => pinyin(run, { toneType: 'symbol' }));
+}

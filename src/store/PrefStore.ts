@@ -62,6 +62,12 @@ export class PrefStore {
     return this.values.get(key) === true;
   }
 
+  /** A truth value, or undefined when it was never written. */
+  findBool(key: PrefKey): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
   /** "auto_read": on when never written. */
   getAutoRead(): boolean {
     const value = this.values.get(PrefKeys.autoRead);

@@ -14,6 +14,7 @@ export const PrefKeys = {
   speakingSpeed: 'pronunciation_speed',
   voicePacket: 'voice_packet',
   serverHistoryLoaded: 'has_load_server_history',
+  showPinyin: 'show_pinyin',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

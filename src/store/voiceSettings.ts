@@ -42,12 +42,16 @@ export interface VoiceSettingsOptions {
   log: (text: string) => void;
   /** The text of the voice list shipped with the app (`assets/json/tts_voices.json`). */
   readVoiceList: () => Promise<string>;
+  /** Whether a Chinese result shows its pinyin before the user has chosen: on for a phone not in Chinese. */
+  showPinyinByDefault?: boolean;
 }
 
 /** How results are read aloud: whether at once, how fast, and in which of the server's voices. */
 export class VoiceSettings {
   readonly autoRead: Ref<boolean>;
   readonly speakingSpeed: Ref<number>;
+  /** Whether a Chinese result shows how it is read, in pinyin with tone marks, under it. */
+  readonly showPinyin: Ref<boolean>;
   /** Deep, so that a list changed in place (push, splice, an edited voice) notifies too. */
   readonly voices = ref<VoiceEntity[]>([]);
   readonly currentVoice = ref(new VoiceEntity());
@@ -65,6 +69,14 @@ export class VoiceSettings {
     this.readVoiceList = options.readVoiceList;
     this.autoRead = ref(this.prefs.getAutoRead());
     this.speakingSpeed = ref(this.prefs.getSpeakingSpeed());
+    const chosen = this.prefs.findBool(PrefKeys.showPinyin);
+    this.showPinyin = ref(chosen ?? options.showPinyinByDefault ?? false);
+  }
+
+  /** Whether a Chinese result shows its pinyin, kept for the next start. */
+  setShowPinyin(flag: boolean): void {
+    this.showPinyin.value = flag;
+    this.prefs.setBool(PrefKeys.showPinyin, flag);
   }
 
   /**

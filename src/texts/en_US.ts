@@ -69,6 +69,7 @@ export const en_US: Readonly<Record<TextKey, string>> = {
   voice_name_female: 'Female',
   voice_name_male: 'Male',
   voice_type_general: 'General',
+  show_pinyin: 'Show pinyin under Chinese',
   auto_read: 'Auto Read Translation',
   clear_history: 'Clear History',
   normal_speed: 'Normal(1.0x)',

@@ -66,6 +66,7 @@ export const zh_CN = {
   voice_name_male: '男声',
   voice_type_general: '通用',
   auto_read: '语音翻译自动朗读',
+  show_pinyin: '中文译文显示拼音',
   clear_history: '清空翻译历史',
   normal_speed: '正常(1.0x)',
   very_slow: '极慢(0.6x)',

@@ -41,6 +41,8 @@ export class MineLogic extends Controller {
   readonly speedText: ComputedRef<string>;
   readonly simultaneousPair: ComputedRef<string>;
   readonly autoRead: Ref<boolean>;
+  /** Whether Chinese results show their pinyin. */
+  readonly showPinyin: Ref<boolean>;
   readonly newVersionAvailable: Ref<boolean>;
 
   constructor(
@@ -66,6 +68,7 @@ export class MineLogic extends Controller {
       () => `${name(languages.simultaneousSource.value)} - ${name(languages.simultaneousTarget.value)}`,
     );
     this.autoRead = voices.autoRead;
+    this.showPinyin = voices.showPinyin;
     this.newVersionAvailable = versionCheck.newVersionAvailable;
   }
 
@@ -94,6 +97,10 @@ export class MineLogic extends Controller {
       source: languages.simultaneousSource,
       target: languages.simultaneousTarget,
     });
+  }
+
+  setShowPinyin(flag: boolean): void {
+    this.context.services.voices.setShowPinyin(flag);
   }
 
   setAutoRead(flag: boolean): void {

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, watch } from 'vue';
 import { startTestServer, type TestServer } from '../../../../server/testing';
 import { createTestApp, type TestApp } from '../../../app/testing';
@@ -330,6 +330,28 @@ describe('TranslateTextLogic', () => {
       expect(app.overlay.events).toEqual(toasts);
     },
   );
+
+  it.each([
+    // A phone not in Chinese shows how a Chinese result is read until the user turns it off.
+    ['en_US', undefined, '你好，Tom', 'nǐ hǎo，Tom'],
+    ['zh_CN', undefined, '你好', ''],
+    ['zh_CN', true, '你好', 'nǐ hǎo'],
+    ['en_US', false, '你好', ''],
+    ['en_US', undefined, 'Hello', ''],
+  ])('in %s with the setting %s, shows under %j the pinyin %j', async (locale, chosen, text, shown) => {
+    scripted.data = { translatedText: text, outcome: 'translated' };
+    const { app, logic } = await dialogue({ signedIn: true, baseUrl: scriptedUrl, locale });
+    if (chosen !== undefined) {
+      app.context.services.voices.setShowPinyin(chosen);
+    }
+    logic.target.value = 'zh-Hans';
+    logic.setInput('x');
+    await logic.translate();
+    await vi.waitFor(() => expect(logic.pinyin.value).toBe(shown));
+    // The line goes with the result.
+    logic.setInput('y');
+    await vi.waitFor(() => expect(logic.pinyin.value).toBe(''));
+  });
 
   it('offers up to three other translations, a tap making one the result, and none for a gloss', async () => {
     scripted.data = {

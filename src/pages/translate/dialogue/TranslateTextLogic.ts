@@ -3,6 +3,7 @@ import { Controller } from '../../../framework/Controller';
 import type { PageArgs } from '../../../framework/navigator';
 import { SPEECH_LANGUAGES } from '../../../language/catalogue';
 import { languageSwap } from '../../../language/names';
+import { loadTonedPinyin, type TonedPinyin } from '../../../language/pinyin';
 import { AppException, failureMessage } from '../../../net/AppException';
 import { TrHistoryEntity } from '../../../net/entities/TrHistoryEntity';
 import type { AudioPlayer } from '../../../platform/common';
@@ -98,6 +99,12 @@ export class TranslateTextLogic extends Controller {
   readonly switchedTarget = ref<string | undefined>(undefined);
   /** Other translations of the text on screen the server offered, best first, at most three. */
   readonly alternatives = ref<string[]>([]);
+  /**
+   * How a Chinese result is read, in pinyin with tone marks, while the setting is on; empty for
+   * any other result. The converter is loaded at the first Chinese result.
+   */
+  readonly pinyin = ref('');
+  private tonedPinyin: Promise<TonedPinyin | undefined> | undefined;
   readonly source = ref('auto');
   readonly target = ref('en');
   readonly listening = ref(false);
@@ -177,6 +184,13 @@ export class TranslateTextLogic extends Controller {
   }
 
   protected override onReady(): void {
+    this.onDispose(
+      watch(
+        [this.result, this.outcome, this.switchedTarget, this.target, this.context.services.voices.showPinyin],
+        () => void this.updatePinyin(),
+        { immediate: true },
+      ),
+    );
     this.onDispose(watch(this.pairs.dialogueSource, (code) => (this.source.value = code)));
     this.onDispose(watch(this.pairs.dialogueTarget, (code) => (this.target.value = code)));
     const record = this.args?.record;
@@ -277,6 +291,29 @@ export class TranslateTextLogic extends Controller {
     this.detected.value = shown.detected;
     this.switchedTarget.value = shown.into;
     this.alternatives.value = shown.alternatives ?? [];
+  }
+
+  private async updatePinyin(): Promise<void> {
+    const text = this.result.value;
+    const language = this.switchedTarget.value ?? this.target.value;
+    const chinese =
+      this.context.services.voices.showPinyin.value &&
+      this.outcome.value !== 'failed' &&
+      (language === 'zh' || language.startsWith('zh-') || language === 'yue') &&
+      /\p{Script=Han}/u.test(text);
+    if (!chinese) {
+      this.pinyin.value = '';
+      return;
+    }
+    this.tonedPinyin ??= loadTonedPinyin().catch((error: unknown) => {
+      this.context.log(`pinyin: ${String(error)}`);
+      return undefined;
+    });
+    const toned = await this.tonedPinyin;
+    // The result may have changed while the converter loaded.
+    if (this.result.value === text && !this.isClosed) {
+      this.pinyin.value = toned?.(text) ?? '';
+    }
   }
 
   /**
