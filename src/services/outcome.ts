@@ -1,4 +1,4 @@
-import type { TranslationOutcome } from '../net/entities/TranslateReply';
+import { OUTCOMES as REPLY_OUTCOMES, type TranslationOutcome } from '../net/entities/TranslateReply';
 import type { TextKey } from '../texts/message';
 
 /**
@@ -7,7 +7,7 @@ import type { TextKey } from '../texts/message';
  */
 export type Outcome = TranslationOutcome | 'unchanged';
 
-const OUTCOMES: readonly string[] = ['translated', 'glossed', 'untranslated', 'unchanged'] satisfies Outcome[];
+const OUTCOMES: readonly string[] = [...REPLY_OUTCOMES, 'unchanged' satisfies Outcome];
 
 /** The outcome a history record keeps; records from before it was kept count as translated. */
 export function storedOutcome(stored: string | undefined): Outcome {
