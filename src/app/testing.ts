@@ -7,6 +7,13 @@ import { GlobalController } from '../services/GlobalController';
 import { PrefStore } from '../store/PrefStore';
 import { buildContext } from './context';
 
+/**
+ * An address where nothing listens, so a connection is refused. A port freed by closing a server
+ * may be handed to another test's server (in another worker) before it is tried; port 3 lies below
+ * the range the system hands out for "any port", and nothing on a test machine serves it.
+ */
+export const REFUSING_URL = 'http://127.0.0.1:3';
+
 export interface TestApp {
   context: AppContext;
   platform: TestPlatform;

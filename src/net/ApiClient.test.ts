@@ -1,8 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { createTestApp, type TestApp } from '../app/testing';
+import { createTestApp, REFUSING_URL, type TestApp } from '../app/testing';
 import { formatDate } from '../store/time';
 import { filePart } from './ApiClient';
 import { AppException } from './AppException';
@@ -14,15 +12,9 @@ import { Types } from './JsonConvert';
 import { said } from '../texts/message';
 
 let server: TestServer;
-/** An address where nothing listens: the connection is refused. */
-let refusingUrl: string;
 
 beforeAll(async () => {
   server = await startTestServer({ TARVO_TEST_ROUTES: '1' });
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  refusingUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise((resolve) => closed.close(resolve));
 });
 afterAll(async () => {
   await server?.close();
@@ -320,7 +312,7 @@ describe('ApiClient failures', () => {
   });
 
   it.each([
-    ['a port where nothing listens', () => refusingUrl],
+    ['a port where nothing listens', () => REFUSING_URL],
     ['a port the client will not use', () => 'http://127.0.0.1:9'],
   ])("reports a server behind %s with the client's own message, shown once", async (_name, url) => {
     const app = await appFor({ baseUrl: url() });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../app/testing';
+import { createTestApp, REFUSING_URL, type TestApp } from '../app/testing';
 import { AppException } from './AppException';
 import { Endpoints } from './endpoints';
 
@@ -11,8 +11,6 @@ const CHAT_CODE = '071Xy9Ga1Mk3rH0Qz2Ga1Ut8Ep0Xy9Ga';
 /** A gateway whose server behind it is down: every request gets a 502. */
 let gateway: Server;
 let gatewayUrl: string;
-/** An address where nothing listens: the connection is refused. */
-let refusingUrl: string;
 
 async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -24,9 +22,6 @@ beforeAll(async () => {
     response.writeHead(502, { 'content-type': 'text/html' }).end('<h1>502 Bad Gateway</h1>');
   });
   gatewayUrl = await listen(gateway);
-  const closed = createServer();
-  refusingUrl = await listen(closed);
-  await new Promise((resolve) => closed.close(resolve));
 });
 afterAll(async () => {
   await new Promise((resolve) => gateway?.close(resolve));
@@ -45,7 +40,7 @@ async function everythingLogged(app: TestApp): Promise<string> {
 describe('sign-in codes in the logs', () => {
   const servers: Array<[string, () => string]> = [
     ['a gateway answering 502', () => gatewayUrl],
-    ['a refused connection', () => refusingUrl],
+    ['a refused connection', () => REFUSING_URL],
     // Its failure quotes the whole address, query included.
     ['a server address that does not parse', () => 'http://server .invalid'],
   ];
